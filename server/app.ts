@@ -1,0 +1,86 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppConfig } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { installGuards } from './auth/guards.js';
+import { HttpError } from './errors.js';
+import { registerRoutes } from './routes/index.js';
+import { ensureFirstAdmin } from './bootstrap.js';
+import { uploadsRoutes } from './routes/uploads.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: AppConfig;
+  }
+}
+
+export const JSON_BODY_LIMIT = 25 * 1024 * 1024;
+export const UPLOAD_FILE_LIMIT = 100 * 1024 * 1024;
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
+  const db = openDatabase(config.memoryDb ? ':memory:' : join(config.dataDir, 'zava.db'));
+  await ensureFirstAdmin(db, config);
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => db.close());
+
+  // Logout and disable-2fa come with a JSON content type and no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'El cuerpo de la petición no es JSON válido'), undefined);
+    }
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 100 } });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err instanceof HttpError) return reply.status(status).send({ error: err.message });
+    if ((err as FastifyError).validation) {
+      return reply.status(400).send({ error: `Datos no válidos: ${err.message}` });
+    }
+    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ error: 'El archivo o la petición supera el tamaño permitido' });
+    }
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: err.message || 'Petición no válida' });
+    req.log.error({ err }, 'error inesperado');
+    return reply.status(500).send({ error: 'Error interno del servidor' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ error: req.url.startsWith('/api/') ? 'Ruta no encontrada' : 'Página no encontrada' });
+  });
+
+  installGuards(app);
+  await app.register(uploadsRoutes);
+  await app.register(registerRoutes, { prefix: '/api' });
+  await app.register(fastifyStatic, {
+    root: config.publicDir,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(res, path) {
+      if (path.endsWith('sw-tech.js')) res.header('Service-Worker-Allowed', '/');
+      if (path.endsWith('.html') || path.endsWith('sw-tech.js')) res.header('Cache-Control', 'no-cache');
+    },
+  });
+  return app;
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/index.js';
+import { randomToken, sha256 } from './passwords.js';
+import { findUserById, type UserRow } from './users.js';
+
+export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+export const SESSION_COOKIE = 'zava_session';
+
+export function createSession(db: Db, userId: string, now = Date.now()): string {
+  const token = randomToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    new Date(now).toISOString(),
+    now + SESSION_TTL_MS,
+  );
+  // Old expired sessions are dropped here rather than by a timer.
+  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  return token;
+}
+
+/** The active user a token belongs to, or undefined for a missing, unknown, expired or revoked token. */
+export function userForToken(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
+  if (!token) return undefined;
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    | { user_id: string; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at < now) return undefined;
+  const user = findUserById(db, row.user_id);
+  return user && user.active ? user : undefined;
+}
+
+export function revokeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
+export function revokeUserSessions(db: Db, userId: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  return m ? m[1].trim() : undefined;
+}

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Opens (and creates) the database and applies every migration not applied yet. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Migrations are applied in file-name order; each one is recorded by name so files may be added in any order. */
+export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  const files = readdirSync(dir).filter((f) => /^\d{3}-.*\.sql$/.test(f)).sort();
+  const applied: string[] = [];
+  for (const f of files) {
+    if (done.has(f)) continue;
+    const sql = readFileSync(join(dir, f), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString());
+    })();
+    applied.push(f);
+  }
+  return applied;
+}
+
+export const newId = (): string => randomUUID();
+export const nowIso = (): string => new Date().toISOString();
+
+/** Builds "SET a = @a, b = @b" for the members a PUT body carries, limited to the allowed columns. */
+export function partialUpdate(
+  body: Record<string, unknown>,
+  allowed: readonly string[],
+): { set: string; values: Record<string, unknown> } | null {
+  const cols = allowed.filter((c) => Object.prototype.hasOwnProperty.call(body, c));
+  if (cols.length === 0) return null;
+  const values: Record<string, unknown> = {};
+  for (const c of cols) values[c] = toSqlValue(body[c]);
+  return { set: cols.map((c) => `${c} = @${c}`).join(', '), values };
+}
+
+/** SQLite binds only scalars: booleans become 0/1, objects JSON text. */
+export function toSqlValue(v: unknown): unknown {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return v;
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { totp, currentStep } from '../auth/totp.js';
+import { sha256 } from '../auth/passwords.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+const login = (username: string, password: string, ip = '10.9.0.1') =>
+  t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress: ip });
+const verify = (userId: string, code: string) =>
+  t.app.inject({ method: 'POST', url: '/api/auth/verify-2fa', payload: { userId, code } });
+
+describe('POST /api/auth/login', () => {
+  it('answers token and an allow-listed user for a plain account', async () => {
+    await createUser(t, { username: 'plain', role: 'admin', email: 'p@example.com' });
+    const res = await login('Plain ', 'plain-pass');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(body.user).toMatchObject({ username: 'plain', role: 'admin', email: 'p@example.com', can_create_ot: false });
+    for (const secret of ['password_hash', 'totp_secret', 'totp_pending_secret', 'password']) {
+      expect(body.user).not.toHaveProperty(secret);
+    }
+    expect(res.headers['set-cookie']).toMatch(/zava_session=.*HttpOnly.*SameSite=Strict/i);
+    const me = await call(t, body.token, 'GET', '/api/auth/me');
+    expect(me.json().user.last_login).toBeTruthy();
+  });
+
+  it.each([
+    ['unknown user', 'nobody', 'x', 401],
+    ['wrong password', 'plain', 'wrong', 401],
+  ])('refuses %s with a Spanish error', async (_n, u, p, status) => {
+    const res = await login(u, p, '10.9.0.2');
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe('Usuario o contraseña incorrectos');
+  });
+
+  it('refuses a deactivated account with 403', async () => {
+    const { id } = await createUser(t, { username: 'gone', role: 'technician' });
+    await call(t, t.adminToken, 'PUT', `/api/users/${id}`, { active: false });
+    const res = await login('gone', 'gone-pass');
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toMatch(/desactivada/);
+  });
+
+  it('throttles an account after repeated failures, even with the right password', async () => {
+    await createUser(t, { username: 'victim', role: 'admin' });
+    for (let i = 0; i < 5; i++) expect((await login('victim', 'bad', `10.8.0.${i}`)).statusCode).toBe(401);
+    const res = await login('victim', 'victim-pass', '10.8.1.1');
+    expect(res.statusCode).toBe(429);
+    expect(res.json().error).toMatch(/Demasiados intentos/);
+  });
+});
+
+describe('second factor', () => {
+  it('enrols when required, then asks for a code, accepting each step once and never the password', async () => {
+    await createUser(t, { username: 'secure', role: 'admin', two_factor_required: true });
+    const first = (await login('secure', 'secure-pass')).json();
+    expect(first).toMatchObject({ require_setup: true });
+    expect(first.token).toBeUndefined();
+    expect(first.qr).toMatch(/^data:image\/png;base64,/);
+    expect(first.userId).not.toBe(undefined);
+
+    const enrolled = await verify(first.userId, totp(first.secret));
+    expect(enrolled.statusCode).toBe(200);
+    expect(enrolled.json().token).toBeTruthy();
+    const recovery: string[] = enrolled.json().recovery_codes;
+    expect(recovery).toHaveLength(8);
+
+    const second = (await login('secure', 'secure-pass')).json();
+    expect(second).toEqual({ require_2fa: true, userId: expect.any(String) });
+    // The same code (same time step) was already used during enrolment.
+    expect((await verify(second.userId, totp(first.secret))).statusCode).toBe(401);
+    expect((await verify(second.userId, 'secure-pass')).statusCode).toBe(401);
+    const byRecovery = await verify(second.userId, recovery[0]);
+    expect(byRecovery.statusCode).toBe(200);
+
+    const third = (await login('secure', 'secure-pass')).json();
+    expect((await verify(third.userId, recovery[0])).statusCode).toBe(401);
+  });
+
+  it('binds the challenge id: a user id is not a challenge, and five wrong codes end it', async () => {
+    const { id } = await createUser(t, { username: 'binder', role: 'admin', two_factor_required: true });
+    const ch = (await login('binder', 'binder-pass')).json();
+    expect(ch.userId).not.toBe(id);
+    expect((await verify(id, '123456')).statusCode).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await verify(ch.userId, '000000')).json().error).toBe('Código de verificación incorrecto');
+    expect((await verify(ch.userId, '000000')).json().error).toMatch(/Demasiados códigos/);
+    expect((await verify(ch.userId, totp(ch.secret))).statusCode).toBe(401);
+  });
+
+  it('expires a challenge after five minutes', async () => {
+    await createUser(t, { username: 'slow', role: 'admin', two_factor_required: true });
+    const ch = (await login('slow', 'slow-pass')).json();
+    t.app.db.prepare('UPDATE login_challenges SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, sha256(ch.userId));
+    const res = await verify(ch.userId, totp(ch.secret));
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toMatch(/caducado/);
+  });
+
+  it('setup, activate and disable from a session; a wrong activation code is 400, not 401', async () => {
+    const { token } = await createUser(t, { username: 'selfserve', role: 'technician' });
+    const setup = (await call(t, token, 'GET', '/api/auth/setup-2fa')).json();
+    expect(setup.secret).toMatch(/^[A-Z2-7]{32}$/);
+    expect((await call(t, token, 'POST', '/api/auth/activate-2fa', { code: '000000' })).statusCode).toBe(400);
+    const ok = await call(t, token, 'POST', '/api/auth/activate-2fa', { code: totp(setup.secret, Date.now() + 30_000) });
+    expect(ok.statusCode).toBe(200);
+    expect((await call(t, token, 'GET', '/api/auth/me')).json().user.two_factor_enabled).toBe(true);
+    expect((await call(t, token, 'GET', '/api/auth/setup-2fa')).statusCode).toBe(409);
+    const off = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/disable-2fa',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(off.statusCode).toBe(200);
+    expect(off.json()).toEqual({ success: true });
+    expect(currentStep()).toBeGreaterThan(0);
+  });
+});
+
+describe('sessions', () => {
+  it('logout revokes the token; expired tokens are refused with 401 JSON', async () => {
+    const { token } = await createUser(t, { username: 'leaver', role: 'admin' });
+    expect((await call(t, token, 'GET', '/api/auth/me')).statusCode).toBe(200);
+    const out = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${token}` } });
+    expect(out.json()).toEqual({ success: true });
+    const after = await call(t, token, 'GET', '/api/auth/me');
+    expect(after.statusCode).toBe(401);
+    expect(after.json().error).toBeTruthy();
+
+    const { token: t2 } = await createUser(t, { username: 'expired', role: 'admin' });
+    t.app.db.prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?').run(sha256(t2));
+    expect((await call(t, t2, 'GET', '/api/auth/me')).statusCode).toBe(401);
+    expect((await call(t, null, 'GET', '/api/users')).statusCode).toBe(401);
+  });
+});

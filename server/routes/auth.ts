@@ -1,0 +1,231 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { randomBytes } from 'node:crypto';
+import { nowIso } from '../db/index.js';
+import { randomToken, sha256, verifyPassword } from '../auth/passwords.js';
+import { createSession, revokeSession, bearerToken, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.js';
+import { findUserById, findUserByName, publicUser, type UserRow } from '../auth/users.js';
+import { generateSecret, otpauthUri, verifyTotp } from '../auth/totp.js';
+import { Throttle } from '../auth/throttle.js';
+import { HttpError } from '../errors.js';
+
+export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+export const MAX_CODE_ATTEMPTS = 5;
+const RECOVERY_CODE_COUNT = 8;
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: { username: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 1000 } },
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  required: ['userId', 'code'],
+  properties: { userId: { type: 'string', maxLength: 200 }, code: { type: 'string', maxLength: 64 } },
+} as const;
+
+interface ChallengeRow {
+  id_hash: string;
+  user_id: string;
+  kind: 'verify' | 'setup';
+  secret: string | null;
+  attempts: number;
+  expires_at: number;
+}
+
+export async function enrolmentQr(secret: string, account: string): Promise<string> {
+  return QRCode.toDataURL(otpauthUri(secret, account), { margin: 1, width: 220 });
+}
+
+/** Makes recovery codes for a user, replacing old ones; the plain codes are returned once. */
+export function issueRecoveryCodes(app: FastifyInstance, userId: string): string[] {
+  const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () =>
+    randomBytes(5).toString('hex').toUpperCase().replace(/(.{5})/, '$1-'),
+  );
+  const db = app.db;
+  db.transaction(() => {
+    db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
+    const ins = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
+    for (const c of codes) ins.run(userId, sha256(normaliseRecovery(c)));
+  })();
+  return codes;
+}
+
+const normaliseRecovery = (code: string): string => code.replace(/[\s-]/g, '').toUpperCase();
+
+/** Uses a recovery code once; true when it was valid and unused. */
+function consumeRecoveryCode(app: FastifyInstance, userId: string, code: string): boolean {
+  const res = app.db
+    .prepare('UPDATE recovery_codes SET used_at = ? WHERE user_id = ? AND code_hash = ? AND used_at IS NULL')
+    .run(nowIso(), userId, sha256(normaliseRecovery(code)));
+  return res.changes === 1;
+}
+
+/** Checks a TOTP code against a secret and records its step so it cannot be replayed. */
+function acceptTotp(app: FastifyInstance, user: UserRow, secret: string, code: string): boolean {
+  const step = verifyTotp(secret, code, { lastUsedStep: user.totp_last_step });
+  if (step === null) return false;
+  const res = app.db
+    .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
+    .run(step, user.id, step);
+  return res.changes === 1;
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const perAccount = new Throttle(5, 15 * 60 * 1000);
+  const perAddress = new Throttle(30, 15 * 60 * 1000);
+
+  function finishLogin(reply: FastifyReply, user: UserRow) {
+    const token = createSession(db, user.id);
+    db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/uploads',
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: Math.floor(SESSION_TTL_MS / 1000),
+    });
+    const fresh = findUserById(db, user.id)!;
+    return { token, user: publicUser(fresh) };
+  }
+
+  function openChallenge(user: UserRow, kind: 'verify' | 'setup', secret: string | null): string {
+    const id = randomToken(24);
+    db.prepare('DELETE FROM login_challenges WHERE user_id = ? OR expires_at < ?').run(user.id, Date.now());
+    db.prepare(
+      'INSERT INTO login_challenges (id_hash, user_id, kind, secret, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
+    ).run(sha256(id), user.id, kind, secret, Date.now() + CHALLENGE_TTL_MS);
+    return id;
+  }
+
+  function checkThrottle(req: FastifyRequest, accountKey: string) {
+    if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(req.ip)) {
+      throw new HttpError(429, 'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.');
+    }
+  }
+  function recordFailure(req: FastifyRequest, accountKey: string) {
+    perAccount.fail(accountKey);
+    perAddress.fail(req.ip);
+  }
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/login',
+    { config: { public: true }, schema: { body: loginBody } },
+    async (req, reply) => {
+      const username = req.body.username.trim().toLowerCase();
+      const accountKey = `u:${username}`;
+      checkThrottle(req, accountKey);
+      if (!username || !req.body.password) throw new HttpError(400, 'Introduce usuario y contraseña');
+      const user = findUserByName(db, username);
+      const ok = user ? await verifyPassword(req.body.password, user.password_hash) : false;
+      if (!user || !ok) {
+        recordFailure(req, accountKey);
+        throw new HttpError(401, 'Usuario o contraseña incorrectos');
+      }
+      if (!user.active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta con el administrador.');
+      perAccount.reset(accountKey);
+      if (user.two_factor_enabled && user.totp_secret) {
+        return { require_2fa: true, userId: openChallenge(user, 'verify', null) };
+      }
+      if (user.two_factor_required) {
+        const secret = generateSecret();
+        const userId = openChallenge(user, 'setup', secret);
+        return { require_setup: true, userId, qr: await enrolmentQr(secret, user.username), secret };
+      }
+      return finishLogin(reply, user);
+    },
+  );
+
+  app.post<{ Body: { userId: string; code: string } }>(
+    '/auth/verify-2fa',
+    { config: { public: true }, schema: { body: verifyBody } },
+    async (req, reply) => {
+      const code = req.body.code.trim();
+      const ch = db
+        .prepare('SELECT * FROM login_challenges WHERE id_hash = ?')
+        .get(sha256(req.body.userId)) as ChallengeRow | undefined;
+      if (!ch || ch.expires_at < Date.now()) {
+        if (ch) db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+        throw new HttpError(401, 'La verificación ha caducado. Vuelve a iniciar sesión.');
+      }
+      const user = findUserById(db, ch.user_id);
+      if (!user || !user.active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta con el administrador.');
+      const accountKey = `u:${user.username}`;
+      checkThrottle(req, accountKey);
+
+      let ok = false;
+      if (ch.kind === 'setup' && ch.secret) {
+        ok = acceptTotp(app, user, ch.secret, code);
+        if (ok) {
+          db.prepare(
+            'UPDATE users SET two_factor_enabled = 1, totp_secret = ?, totp_pending_secret = NULL WHERE id = ?',
+          ).run(ch.secret, user.id);
+        }
+      } else if (user.totp_secret) {
+        ok = acceptTotp(app, user, user.totp_secret, code) || consumeRecoveryCode(app, user.id, code);
+      }
+
+      if (!ok) {
+        recordFailure(req, accountKey);
+        const attempts = ch.attempts + 1;
+        if (attempts >= MAX_CODE_ATTEMPTS) {
+          db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+          throw new HttpError(401, 'Demasiados códigos incorrectos. Vuelve a iniciar sesión.');
+        }
+        db.prepare('UPDATE login_challenges SET attempts = ? WHERE id_hash = ?').run(attempts, ch.id_hash);
+        throw new HttpError(401, 'Código de verificación incorrecto');
+      }
+      db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+      perAccount.reset(accountKey);
+      const answer: Record<string, unknown> = finishLogin(reply, findUserById(db, user.id)!);
+      if (ch.kind === 'setup') answer.recovery_codes = issueRecoveryCodes(app, user.id);
+      return answer;
+    },
+  );
+
+  app.post('/auth/logout', { config: { public: true } }, async (req, reply) => {
+    const token = bearerToken(req.headers.authorization);
+    if (token) revokeSession(db, token);
+    reply.clearCookie(SESSION_COOKIE, { path: '/uploads' });
+    return { success: true };
+  });
+
+  app.get('/auth/me', async (req) => ({ user: req.user }));
+
+  app.get('/auth/setup-2fa', async (req) => {
+    const user = req.userRow;
+    if (user.two_factor_enabled) {
+      throw new HttpError(409, 'La verificación en dos pasos ya está activada. Desactívala antes de configurarla de nuevo.');
+    }
+    const secret = generateSecret();
+    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(secret, user.id);
+    return { qr: await enrolmentQr(secret, user.username), secret };
+  });
+
+  app.post<{ Body: { code?: unknown } }>('/auth/activate-2fa', async (req) => {
+    const user = req.userRow;
+    const code = String(req.body?.code ?? '').trim();
+    if (!user.totp_pending_secret) throw new HttpError(400, 'Primero inicia la configuración de la verificación en dos pasos');
+    if (!acceptTotp(app, user, user.totp_pending_secret, code)) {
+      throw new HttpError(400, 'Código de verificación incorrecto');
+    }
+    db.prepare(
+      'UPDATE users SET two_factor_enabled = 1, totp_secret = totp_pending_secret, totp_pending_secret = NULL WHERE id = ?',
+    ).run(user.id);
+    return { success: true, recovery_codes: issueRecoveryCodes(app, user.id) };
+  });
+
+  app.post('/auth/disable-2fa', async (req) => {
+    const user = req.userRow;
+    if (user.two_factor_required) {
+      throw new HttpError(403, 'Tu cuenta exige la verificación en dos pasos; no se puede desactivar.');
+    }
+    db.prepare(
+      'UPDATE users SET two_factor_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?',
+    ).run(user.id);
+    db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
+    req.log.info({ user: user.id }, 'verificación en dos pasos desactivada');
+    return { success: true };
+  });
+}

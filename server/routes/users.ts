@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import { newId, nowIso } from '../db/index.js';
+import { hashPassword } from '../auth/passwords.js';
+import { findUserById, publicUser, type UserRow } from '../auth/users.js';
+import { ADMIN_ROLES, ROLES, canonicalRole, isTechnicianRole } from '../auth/roles.js';
+import { requireRole } from '../auth/guards.js';
+import { revokeUserSessions } from '../auth/sessions.js';
+import { HttpError } from '../errors.js';
+
+const MIN_PASSWORD = 4;
+const USER_ADMIN_MESSAGE = 'Solo un administrador puede gestionar usuarios';
+
+const userFields = {
+  display_name: { type: 'string', maxLength: 200 },
+  email: { type: 'string', maxLength: 320 },
+  role: { type: 'string', maxLength: 50 },
+  zone_ids: { type: 'array', items: { type: 'string', maxLength: 100 }, maxItems: 500 },
+  can_create_ot: { type: ['boolean', 'string', 'number'] },
+  two_factor_required: { type: ['boolean', 'string', 'number'] },
+} as const;
+
+const createBody = {
+  type: 'object',
+  required: ['username', 'password', 'role'],
+  properties: { ...userFields, username: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 1000 } },
+} as const;
+
+const updateBody = {
+  type: 'object',
+  properties: { ...userFields, active: { type: ['boolean', 'string', 'number'] } },
+} as const;
+
+type UserBody = Partial<{
+  username: string;
+  password: string;
+  display_name: string;
+  email: string;
+  role: string;
+  active: unknown;
+  zone_ids: string[];
+  can_create_ot: unknown;
+  two_factor_required: unknown;
+}>;
+
+const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true' || v === 'on';
+
+function checkRole(role: string): string {
+  const r = canonicalRole(role);
+  if (!(ROLES as readonly string[]).includes(r)) throw new HttpError(400, `Rol no válido: ${role}`);
+  return r;
+}
+
+function checkEmail(email: string | undefined): string {
+  const e = (email ?? '').trim();
+  if (e && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new HttpError(400, 'El correo electrónico no es válido');
+  return e;
+}
+
+export async function usersRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/users', async (req) => {
+    // Technicians see only their own account; every other role reads the list (workforce screens need it).
+    if (isTechnicianRole(req.user.role)) return [req.user];
+    const rows = db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[];
+    return rows.map(publicUser);
+  });
+
+  app.post<{ Body: UserBody }>('/users', { schema: { body: createBody } }, async (req, reply) => {
+    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    const b = req.body;
+    const username = (b.username ?? '').replace(/\s+/g, '').toLowerCase();
+    if (!username) throw new HttpError(400, 'El nombre de usuario es obligatorio');
+    if ((b.password ?? '').length < MIN_PASSWORD) {
+      throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+    }
+    const role = checkRole(b.role ?? '');
+    if (role === 'superadmin' && canonicalRole(req.user.role) !== 'superadmin') {
+      throw new HttpError(403, 'Solo un superadministrador puede crear otro superadministrador');
+    }
+    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+      throw new HttpError(409, 'Ya existe un usuario con ese nombre');
+    }
+    const id = newId();
+    db.prepare(
+      `INSERT INTO users (id, username, display_name, email, role, zone_ids, can_create_ot, two_factor_required, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      username,
+      (b.display_name ?? '').trim(),
+      checkEmail(b.email),
+      role,
+      JSON.stringify(b.zone_ids ?? []),
+      truthy(b.can_create_ot) ? 1 : 0,
+      truthy(b.two_factor_required) ? 1 : 0,
+      await hashPassword(b.password!),
+      nowIso(),
+    );
+    reply.status(201);
+    return { success: true, id, user: publicUser(findUserById(db, id)!) };
+  });
+
+  app.put<{ Params: { id: string }; Body: UserBody }>('/users/:id', { schema: { body: updateBody } }, async (req) => {
+    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    const user = findUserById(db, req.params.id);
+    if (!user) throw new HttpError(404, 'Usuario no encontrado');
+    const b = req.body;
+    const sets: string[] = [];
+    const vals: unknown[] = [];
+    const set = (col: string, v: unknown) => {
+      sets.push(`${col} = ?`);
+      vals.push(v);
+    };
+    if (b.display_name !== undefined) set('display_name', b.display_name.trim());
+    if (b.email !== undefined) set('email', checkEmail(b.email));
+    if (b.role !== undefined) {
+      const role = checkRole(b.role);
+      const actorIsSuper = canonicalRole(req.user.role) === 'superadmin';
+      if (!actorIsSuper && (role === 'superadmin' || canonicalRole(user.role) === 'superadmin')) {
+        throw new HttpError(403, 'Solo un superadministrador puede cambiar el rol de un superadministrador');
+      }
+      set('role', role);
+    }
+    if (b.active !== undefined) {
+      const active = truthy(b.active);
+      if (!active && user.id === req.user.id) throw new HttpError(400, 'No puedes desactivar tu propia cuenta');
+      set('active', active ? 1 : 0);
+    }
+    if (b.zone_ids !== undefined) set('zone_ids', JSON.stringify(b.zone_ids));
+    if (b.can_create_ot !== undefined) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
+    if (b.two_factor_required !== undefined) set('two_factor_required', truthy(b.two_factor_required) ? 1 : 0);
+    if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, user.id);
+    if (b.active !== undefined && !truthy(b.active)) revokeUserSessions(db, user.id);
+    return { success: true, user: publicUser(findUserById(db, user.id)!) };
+  });
+
+  app.post<{ Params: { id: string }; Body: { password?: string } }>(
+    '/users/:id/reset-password',
+    { schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 1000 } } } } },
+    async (req) => {
+      requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+      const user = findUserById(db, req.params.id);
+      if (!user) throw new HttpError(404, 'Usuario no encontrado');
+      if ((req.body.password ?? '').length < MIN_PASSWORD) {
+        throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+      }
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(req.body.password!), user.id);
+      // A new password ends the user's other sessions.
+      if (user.id !== req.user.id) revokeUserSessions(db, user.id);
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/users/:id', async (req) => {
+    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    const user = findUserById(db, req.params.id);
+    if (!user) throw new HttpError(404, 'Usuario no encontrado');
+    if (user.id === req.user.id) throw new HttpError(400, 'No puedes eliminar tu propia cuenta');
+    if (canonicalRole(user.role) === 'superadmin') {
+      const supers = db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1").pluck().get() as number;
+      if (supers <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    return { success: true };
+  });
+}

@@ -1,0 +1,56 @@
+import { mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** Raster image kinds recognised by their first bytes. */
+export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif';
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+export const isPdf = (buf: Buffer): boolean => buf.subarray(0, 5).toString('latin1') === '%PDF-';
+
+/** Folder names under uploads/ are ours, never user text. */
+const SAFE_SUBDIR = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*$/;
+
+/** Extension kept for a stored file: only short alphanumeric ones, lower case. */
+export function safeExtension(originalName: string | undefined): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(originalName ?? '');
+  return m ? m[1].toLowerCase() : 'bin';
+}
+
+/** Writes bytes under <dataDir>/uploads/<subdir>/ with a random name; answers the /uploads/... path. */
+export function storeFile(dataDir: string, subdir: string, bytes: Buffer, ext: string): string {
+  if (!SAFE_SUBDIR.test(subdir)) throw new Error(`subcarpeta no válida: ${subdir}`);
+  if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`extensión no válida: ${ext}`);
+  const dir = join(dataDir, 'uploads', subdir);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  writeFileSync(join(dir, name), bytes);
+  return `/uploads/${subdir}/${name}`;
+}
+
+/** Maps an /uploads/... path to the file on disk, or null when it would leave the uploads folder. */
+export function resolveUploadPath(dataDir: string, urlPath: string): string | null {
+  if (!urlPath.startsWith('/uploads/')) return null;
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath.slice('/uploads/'.length));
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  const base = resolve(dataDir, 'uploads');
+  const full = resolve(base, rel);
+  return full.startsWith(base + sep) ? full : null;
+}
+
+/** Removes a stored file given its /uploads/... path; missing files are ignored. */
+export function removeStoredFile(dataDir: string, urlPath: string | null | undefined): void {
+  if (!urlPath) return;
+  const full = resolveUploadPath(dataDir, urlPath);
+  if (full && existsSync(full)) rmSync(full, { force: true });
+}

@@ -1,0 +1,81 @@
+// Builds an app on an in-memory database with a temporary uploads folder, for route tests through inject.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+
+export const ADMIN_PASSWORD = 'admin-test-pass';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zava-test-'));
+  const app = await buildApp({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    adminUser: 'admin',
+    adminPassword: ADMIN_PASSWORD,
+    publicDir: join(process.cwd(), 'public'),
+    logger: false,
+    memoryDb: true,
+  });
+  await app.ready();
+  const adminToken = await loginToken(app, 'admin', ADMIN_PASSWORD);
+  return {
+    app,
+    dataDir,
+    adminToken,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function loginToken(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+  const body = res.json();
+  if (!body.token) throw new Error(`login de ${username} falló: ${res.statusCode} ${res.body}`);
+  return body.token;
+}
+
+/** Creates a user through the API and answers its id and a session token. */
+export async function createUser(
+  t: TestApp,
+  fields: { username: string; role: string; password?: string; zone_ids?: string[]; [k: string]: unknown },
+): Promise<{ id: string; token: string }> {
+  const password = fields.password ?? `${fields.username}-pass`;
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/users',
+    headers: { authorization: `Bearer ${t.adminToken}` },
+    payload: { display_name: fields.username, email: '', zone_ids: [], can_create_ot: false, ...fields, password },
+  });
+  if (res.statusCode >= 300) throw new Error(`alta de ${fields.username} falló: ${res.body}`);
+  // Accounts with a second factor get no token from the password step alone.
+  const needsCode = !!fields.two_factor_required;
+  return { id: res.json().id, token: needsCode ? '' : await loginToken(t.app, fields.username, password) };
+}
+
+/** inject with a bearer token. */
+export function call(
+  t: TestApp,
+  token: string | null,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  payload?: unknown,
+) {
+  return t.app.inject({
+    method,
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
+}

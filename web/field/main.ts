@@ -1,0 +1,2 @@
+// Field app entry.
+console.info('[ZAVA] app de campo cargada');

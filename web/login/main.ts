@@ -1,0 +1,2 @@
+// Login page entry.
+console.info('[ZAVA] login cargado');
