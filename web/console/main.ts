@@ -1,2 +1,5 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
-console.info('[ZAVA] consola cargada');
+import { Auth } from './auth.js';
+import { API } from './api.js';
+
+Object.assign(window, { Auth, API });

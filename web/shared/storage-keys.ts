@@ -1,0 +1,3 @@
+// Browser storage keys shared by the console, the login page and the field app.
+export const TOKEN_KEY = 'zava_auth_token';
+export const USER_KEY = 'zava_user_data';
