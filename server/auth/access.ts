@@ -1,0 +1,67 @@
+// The one place that decides what a user may see: zones → clients → AGVs → their records. Deny by default.
+import type { Db } from '../db/index.js';
+import type { PublicUser } from './users.js';
+import { zoneScope } from './guards.js';
+import { HttpError } from '../errors.js';
+
+export type Scope = { all: true } | { all: false; zoneIds: string[] };
+
+export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'>): Scope {
+  const zones = zoneScope(user);
+  return zones === null ? { all: true } : { all: false, zoneIds: zones };
+}
+
+/**
+ * An SQL condition limiting rows to the user's zones, for a column holding a zone id
+ * (e.g. `c.zone_id`). Answers "1" for everyone-sees-all and "0" for a technician without zones.
+ */
+export function zoneCondition(scope: Scope, column: string): { sql: string; params: string[] } {
+  if (scope.all) return { sql: '1', params: [] };
+  if (scope.zoneIds.length === 0) return { sql: '0', params: [] };
+  return { sql: `${column} IN (${scope.zoneIds.map(() => '?').join(', ')})`, params: [...scope.zoneIds] };
+}
+
+export const canSeeZone = (scope: Scope, zoneId: string | null | undefined): boolean =>
+  scope.all || (!!zoneId && scope.zoneIds.includes(zoneId));
+
+interface Owned {
+  zone_id: string | null;
+}
+
+/** Zone of a record kind by id; undefined when the record does not exist. */
+const ZONE_OF: Record<string, string> = {
+  client: 'SELECT zone_id FROM clients WHERE id = ?',
+  agv: 'SELECT c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?',
+  pneumatic:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
+  checklist:
+    'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
+  bulletin:
+    'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
+  workorder:
+    'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
+  zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
+};
+export type RecordKind = keyof typeof ZONE_OF & string;
+
+/** True when the record exists and lies in the user's scope. */
+export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): boolean {
+  const row = db.prepare(ZONE_OF[kind]).get(id) as Owned | undefined;
+  if (!row) return false;
+  return canSeeZone(scope, row.zone_id);
+}
+
+const KIND_LABEL: Record<string, string> = {
+  client: 'Cliente no encontrado',
+  agv: 'AGV no encontrado',
+  pneumatic: 'Sistema neumático no encontrado',
+  checklist: 'Checklist no encontrado',
+  bulletin: 'Boletín no encontrado',
+  workorder: 'Orden de trabajo no encontrada',
+  zone: 'Zona no encontrada',
+};
+
+/** Refuses with 404 (the same answer as a missing record) when the user may not see it. */
+export function assertVisible(db: Db, scope: Scope, kind: RecordKind, id: string): void {
+  if (!canSee(db, scope, kind, id)) throw new HttpError(404, KIND_LABEL[kind] ?? 'Registro no encontrado');
+}
