@@ -41,6 +41,7 @@ const ZONE_OF: Record<string, string> = {
   workorder:
     'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
   zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
+  fault: 'SELECT c.zone_id FROM faults f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
 };
 export type RecordKind = keyof typeof ZONE_OF & string;
 
@@ -59,6 +60,7 @@ const KIND_LABEL: Record<string, string> = {
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',
+  fault: 'Avería no encontrada',
 };
 
 /** Refuses with 404 (the same answer as a missing record) when the user may not see it. */

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+
+const SIG = 'data:image/png;base64,iVBORw0KGgo=';
+let t: TestApp;
+let tech: { id: string; token: string };
+let tech2: { id: string; token: string };
+let manager: { id: string; token: string };
+let seq = 0;
+const uid = (p: string) => `${p}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  const now = new Date().toISOString();
+  const db = t.app.db;
+  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Zona A', ?), ('zB', 'Zona B', ?)").run(now, now);
+  db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'zA', ?), ('cA2', 'Otro A', 'zA', ?), ('cB', 'Cliente B', 'zB', ?)").run(now, now, now);
+  db.prepare("INSERT INTO agvs (id, client_id, brand, created_at) VALUES ('aA', 'cA', 'X', ?), ('aC', 'cA2', 'X', ?), ('aB', 'cB', 'Y', ?)").run(now, now, now);
+  tech = await createUser(t, { username: 'campo1', role: 'technician', zone_ids: ['zA'] });
+  tech2 = await createUser(t, { username: 'campo2', role: 'tecnico_zona', zone_ids: ['zA'] });
+  manager = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+});
+afterAll(() => t.close());
+
+/** A queued entry as the app sends it: the record's fields plus the queue's own members. */
+const queued = (record: Record<string, unknown>, kind: string) => ({
+  ...record,
+  localId: record.id,
+  _kind: kind,
+  _ownerId: 'whoever',
+  savedAt: Date.now(),
+});
+
+const bulletin = (over: Record<string, unknown> = {}) => ({
+  id: uid('b'),
+  agv_id: 'aA',
+  client_id: 'cA',
+  type: 'Preventivo',
+  status: 'Firmado',
+  date: '2025-03-01',
+  description: 'Revisión',
+  work_done: 'Ajuste',
+  materials: '1 rueda',
+  hours_worked: 2,
+  tech_name: 'Campo Uno',
+  tech_signature: SIG,
+  client_signature: SIG,
+  email_recipients: ['a@example.com'],
+  created_at: '2025-03-01T10:00:00.000Z',
+  ...over,
+});
+
+const fault = (over: Record<string, unknown> = {}) => ({
+  id: uid('f'),
+  agv_id: 'aA',
+  title: 'Fallo láser',
+  severity: 'alta',
+  status: 'Abierta',
+  description: 'Se para',
+  solution: null,
+  date: '2025-03-02',
+  tech_name: 'Campo Uno',
+  ...over,
+});
+
+const sync = (token: string, body: unknown) => call(t, token, 'POST', '/api/field/sync', body);
+const count = (table: string, id: string) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE id = ?`).pluck().get(id);
+
+describe('POST /api/field/sync', () => {
+  it('stores the same bulletin sent three times once, with one number and server-owned fields its own', async () => {
+    const b = bulletin({ number: 'BT-9999', created_by: tech2.id });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await sync(tech.token, { bulletins: [queued(b, 'bulletin')] }));
+    for (const res of answers) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, synced: 1 });
+    }
+    const numbers = answers.map((r) => r.json().results[0].number);
+    expect(new Set(numbers).size).toBe(1);
+    expect(numbers[0]).toMatch(/^BT-\d{4}$/);
+    expect(numbers[0]).not.toBe('BT-9999');
+    expect(answers.map((r) => r.json().results[0].created)).toEqual([true, false, false]);
+    expect(count('bulletins', b.id)).toBe(1);
+    const row = t.app.db.prepare('SELECT type, created_by, number FROM bulletins WHERE id = ?').get(b.id);
+    expect(row).toEqual({ type: 'Preventivo', created_by: tech.id, number: numbers[0] });
+  });
+
+  it('stores faults and checklists once and keeps a fault resolved meanwhile as it is', async () => {
+    const f = fault();
+    expect((await sync(tech.token, { faults: [queued(f, 'fault')] })).json()).toMatchObject({ success: true });
+    t.app.db.prepare("UPDATE faults SET status = 'Resuelta' WHERE id = ?").run(f.id);
+    expect((await sync(tech.token, { faults: [queued(f, 'fault')] })).json()).toMatchObject({ success: true });
+    expect(t.app.db.prepare('SELECT status, created_by, severity FROM faults WHERE id = ?').get(f.id)).toEqual({
+      status: 'Resuelta',
+      created_by: tech.id,
+      severity: 'alta',
+    });
+
+    const c = { id: uid('k'), agv_id: 'aA', template_id: 'tpl', checklist_data: [{ id: 'p1', status: 'OK' }], tech_name: 'Uno',
+      tech_signature: SIG, completed_date: '2025-03-03', next_due_date: '2025-09-03', observations: '', status: 'Completado',
+      created_at: '2025-03-03T08:00:00.000Z' };
+    for (let i = 0; i < 2; i++) {
+      expect((await sync(tech.token, { checklists: [queued(c, 'checklist')] })).json()).toMatchObject({ success: true, synced: 1 });
+    }
+    expect(count('checklists', c.id)).toBe(1);
+    expect(t.app.db.prepare('SELECT checklist_data, created_by FROM checklists WHERE id = ?').get(c.id)).toEqual({
+      checklist_data: JSON.stringify(c.checklist_data),
+      created_by: tech.id,
+    });
+  });
+
+  it('completes a checklist opened in the office, then refuses another technician the same id', async () => {
+    const now = new Date().toISOString();
+    const id = uid('open');
+    t.app.db.prepare("INSERT INTO checklists (id, agv_id, status, created_by, created_at) VALUES (?, 'aA', 'Pendiente', 'office', ?)").run(id, now);
+    const body = { id, agv_id: 'aA', status: 'Completado', completed_date: '2025-04-01', next_due_date: '2025-10-01', tech_name: 'Uno', tech_signature: SIG, checklist_data: [] };
+    expect((await sync(tech.token, { checklists: [queued(body, 'checklist')] })).statusCode).toBe(200);
+    const res = await sync(tech2.token, { checklists: [queued({ ...body, tech_name: 'Dos' }, 'checklist')] });
+    expect(res.statusCode).toBe(403);
+    expect(t.app.db.prepare('SELECT status, tech_name, completed_by, created_by FROM checklists WHERE id = ?').get(id)).toEqual({
+      status: 'Completado',
+      tech_name: 'Uno',
+      completed_by: tech.id,
+      created_by: 'office',
+    });
+  });
+
+  it.each([
+    ['another user\'s bulletin id', 'bulletins', () => bulletin(), () => tech2.token, (r: any) => ({ ...r, description: 'pisado' })],
+    ['another user\'s fault id', 'faults', () => fault(), () => tech2.token, (r: any) => ({ ...r, title: 'pisado' })],
+    ['a fault id stored in a zone outside the user\'s', 'faults', () => fault({ agv_id: 'aB' }), () => tech.token, (r: any) => ({ ...r, agv_id: 'aA', title: 'pisado' })],
+  ] as const)('refuses %s with 403 and overwrites nothing', async (_name, list, make, who, alter) => {
+    const record = make();
+    // Stored first by its rightful owner (an office user for the zone-B fault).
+    const owner = record.agv_id === 'aB' ? t.adminToken : tech.token;
+    expect((await sync(owner, { [list]: [queued(record, 'x')] })).statusCode).toBe(200);
+    const table = list === 'bulletins' ? 'bulletins' : 'faults';
+    const before = t.app.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(record.id);
+    const res = await sync(who(), { [list]: [queued(alter(record), 'x')] });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().success).toBeUndefined();
+    expect(res.json().error).toBeTruthy();
+    expect(t.app.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(record.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a bulletin for a client outside the zones', { bulletins: [bulletin({ client_id: 'cB', agv_id: 'aB' })] }, 403],
+    ['a fault on an AGV outside the zones', { faults: [fault({ agv_id: 'aB' })] }, 403],
+    ['a bulletin whose AGV belongs to another client', { bulletins: [bulletin({ agv_id: 'aC' })] }, 400],
+    ['a fault on an unknown AGV', { faults: [fault({ agv_id: 'nope' })] }, 404],
+    ['a fault without title', { faults: [fault({ title: '  ' })] }, 400],
+    ['a fault with an unknown severity', { faults: [fault({ severity: 'extrema' })] }, 400],
+    ['a bulletin without id', { bulletins: [bulletin({ id: undefined })] }, 400],
+    ['a bulletin with an SVG signature', { bulletins: [bulletin({ tech_signature: 'data:image/svg+xml;base64,PHN2Zz4=' })] }, 400],
+    ['an empty body', {}, 400],
+  ])('refuses %s and stores nothing', async (_name, body, status) => {
+    const res = await sync(tech.token, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).not.toHaveProperty('success');
+    const ids = Object.values(body).flat().map((r: any) => r.id).filter(Boolean);
+    for (const id of ids) expect(count('bulletins', id) + Number(count('faults', id))).toBe(0);
+  });
+
+  it('never reports a partial failure as success, and a resend after the fix stores the rest once', async () => {
+    const good = fault();
+    const bad = fault({ description: '' });
+    const first = await sync(tech.token, { faults: [good, bad] });
+    expect(first.statusCode).toBe(400);
+    expect(first.json()).not.toHaveProperty('success');
+    expect(first.json()).not.toHaveProperty('synced');
+    expect(first.json().results.map((r: any) => r.ok)).toEqual([true, false]);
+    const again = await sync(tech.token, { faults: [good, { ...bad, description: 'ahora sí' }] });
+    expect(again.json()).toMatchObject({ success: true, synced: 2 });
+    expect([count('faults', good.id), count('faults', bad.id)]).toEqual([1, 1]);
+  });
+
+  it('refuses the read-only management roles and callers without a session', async () => {
+    expect((await sync(manager.token, { faults: [fault()] })).statusCode).toBe(403);
+    expect((await call(t, null, 'POST', '/api/field/sync', { faults: [fault()] })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,70 @@
+// The field app's delivery of queued records: each entry is stored by its own id, and the answer
+// says success only when every entry is stored, since the app deletes its copy on success.
+import type { FastifyInstance } from 'fastify';
+import { scopeOf } from '../auth/access.js';
+import { HttpError } from '../errors.js';
+import {
+  storeFieldBulletin,
+  storeFieldChecklist,
+  storeFieldFault,
+  type FieldWriter,
+  type StoredRecord,
+} from '../services/field-records.js';
+import type { Db } from '../db/index.js';
+
+const entryList = { type: 'array', maxItems: 500, items: { type: 'object' } } as const;
+const syncBody = {
+  type: 'object',
+  properties: { checklists: entryList, bulletins: entryList, faults: entryList },
+} as const;
+
+type Entry = Record<string, unknown>;
+interface SyncBody {
+  checklists?: Entry[];
+  bulletins?: Entry[];
+  faults?: Entry[];
+}
+
+const STORES: Record<keyof SyncBody, { kind: string; store: (db: Db, body: Entry, user: FieldWriter) => StoredRecord }> = {
+  checklists: { kind: 'checklist', store: storeFieldChecklist },
+  bulletins: { kind: 'bulletin', store: storeFieldBulletin },
+  faults: { kind: 'fault', store: storeFieldFault },
+};
+
+interface EntryResult {
+  kind: string;
+  id: unknown;
+  ok: boolean;
+  created?: boolean;
+  number?: string;
+  error?: string;
+}
+
+export async function fieldRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody } }, async (req, reply) => {
+    const user: FieldWriter = { id: req.user.id, scope: scopeOf(req.user) };
+    const results: EntryResult[] = [];
+    let failure: { status: number; error: string } | null = null;
+
+    for (const list of Object.keys(STORES) as (keyof SyncBody)[]) {
+      const { kind, store } = STORES[list];
+      for (const entry of req.body[list] ?? []) {
+        try {
+          const stored = store(app.db, entry, user);
+          results.push({ kind, id: stored.id, ok: true, created: stored.created, ...(stored.number ? { number: stored.number } : {}) });
+        } catch (err) {
+          const status = err instanceof HttpError ? err.statusCode : 500;
+          const error = err instanceof HttpError ? err.message : 'Error interno al guardar el registro';
+          if (status >= 500) req.log.error({ err, kind }, 'sync: registro no guardado');
+          results.push({ kind, id: entry.id, ok: false, error });
+          // A server fault outranks a refusal: the app retries 5xx, while a refusal waits for the user.
+          if (!failure || (status >= 500 && failure.status < 500)) failure = { status, error };
+        }
+      }
+    }
+
+    if (results.length === 0) throw new HttpError(400, 'No hay registros que sincronizar');
+    if (failure) return reply.status(failure.status).send({ error: failure.error, results });
+    return { success: true, synced: results.length, results };
+  });
+}

@@ -1,0 +1,185 @@
+// Records made on a device (checklists, bulletins, faults): stored by their own id, once.
+// A repeat of an id already stored for the same user answers success and changes nothing, so a
+// record whose answer was lost can be sent again safely; someone else's id is refused and kept as it is.
+import type { Db } from '../db/index.js';
+import { nowIso, toSqlValue } from '../db/index.js';
+import { canSee, canSeeZone, type Scope } from '../auth/access.js';
+import { HttpError } from '../errors.js';
+import { checkSignature, createBulletin } from './bulletins.js';
+
+export interface FieldWriter {
+  id: string;
+  scope: Scope;
+}
+
+export interface StoredRecord {
+  id: string;
+  /** false when the id was already stored (a repeat, or an open checklist being completed). */
+  created: boolean;
+  number?: string;
+}
+
+export const FAULT_SEVERITIES = ['baja', 'media', 'alta'] as const;
+export const FAULT_STATUSES = ['Abierta', 'En reparación', 'Resuelta'] as const;
+const CHECKLIST_STATUSES = ['Pendiente', 'Completado'];
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+function recordId(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim() || value.length > 200) {
+    throw new HttpError(400, 'El registro no trae un identificador válido');
+  }
+  return value.trim();
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).trim();
+
+function optionalDate(value: unknown, label: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !DATE_RE.test(value)) throw new HttpError(400, `La fecha ${label} no es válida`);
+  return value;
+}
+
+function isoOrNow(value: unknown): string {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : nowIso();
+}
+
+/** The AGV a new record points at: unknown → 404, outside the writer's zones → 403. */
+function reachableAgv(db: Db, scope: Scope, agvId: unknown): { id: string; client_id: string } {
+  const id = text(agvId);
+  const row = id
+    ? (db.prepare('SELECT a.id, a.client_id, c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?').get(id) as
+        | { id: string; client_id: string; zone_id: string | null }
+        | undefined)
+    : undefined;
+  if (!row) throw new HttpError(404, 'AGV no encontrado');
+  if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
+  return row;
+}
+
+function reachableClient(db: Db, scope: Scope, clientId: unknown): string {
+  const id = text(clientId);
+  if (!id) throw new HttpError(400, 'El boletín no indica el cliente');
+  const row = db.prepare('SELECT id, zone_id FROM clients WHERE id = ?').get(id) as { id: string; zone_id: string | null } | undefined;
+  if (!row) throw new HttpError(404, 'Cliente no encontrado');
+  if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, 'Ese cliente está fuera de tus zonas');
+  return row.id;
+}
+
+/**
+ * A checklist from the device. Its id may be that of a checklist opened in the office and still
+ * pending: then this completes it. A completed one is answered again only to whoever completed it.
+ */
+export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  const id = recordId(body.id);
+  return db.transaction((): StoredRecord => {
+    const existing = db
+      .prepare('SELECT agv_id, status, created_by, completed_by FROM checklists WHERE id = ?')
+      .get(id) as { agv_id: string; status: string; created_by: string | null; completed_by: string | null } | undefined;
+    if (existing && !canSee(db, user.scope, 'checklist', id)) throw new HttpError(403, 'Ese checklist está fuera de tus zonas');
+    if (existing?.status === 'Completado') {
+      if ((existing.completed_by ?? existing.created_by) !== user.id) {
+        throw new HttpError(403, 'Ese checklist pertenece a otro usuario');
+      }
+      return { id, created: false };
+    }
+
+    const status = body.status === undefined || body.status === null ? 'Completado' : String(body.status);
+    if (!CHECKLIST_STATUSES.includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
+    const values = {
+      id,
+      template_id: text(body.template_id) || null,
+      checklist_data: body.checklist_data === undefined || body.checklist_data === null ? '[]' : toSqlValue(body.checklist_data),
+      tech_name: text(body.tech_name),
+      tech_signature: checkSignature(body.tech_signature, 'del técnico'),
+      completed_date: optionalDate(body.completed_date, 'de realización'),
+      next_due_date: optionalDate(body.next_due_date, 'de la próxima revisión'),
+      observations: text(body.observations),
+      status,
+      user: user.id,
+    };
+
+    if (existing) {
+      if (text(body.agv_id) && text(body.agv_id) !== existing.agv_id) {
+        throw new HttpError(400, 'El checklist no corresponde a ese AGV');
+      }
+      db.prepare(
+        `UPDATE checklists SET template_id = COALESCE(@template_id, template_id), checklist_data = @checklist_data,
+           tech_name = @tech_name, tech_signature = @tech_signature, completed_date = @completed_date,
+           next_due_date = @next_due_date, observations = @observations, status = @status, completed_by = @user
+         WHERE id = @id`,
+      ).run(values);
+      return { id, created: false };
+    }
+
+    const agv = reachableAgv(db, user.scope, body.agv_id);
+    db.prepare(
+      `INSERT INTO checklists (id, agv_id, template_id, status, tech_name, completed_date, next_due_date, observations,
+         tech_signature, checklist_data, created_by, completed_by, created_at)
+       VALUES (@id, @agv_id, @template_id, @status, @tech_name, @completed_date, @next_due_date, @observations,
+         @tech_signature, @checklist_data, @user, @completed_by, @created_at)`,
+    ).run({
+      ...values,
+      agv_id: agv.id,
+      completed_by: status === 'Completado' ? user.id : null,
+      created_at: isoOrNow(body.created_at),
+    });
+    return { id, created: true };
+  })();
+}
+
+/** A signed bulletin from the device; numbered once by the bulletin store. */
+export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  const id = recordId(body.id);
+  return db.transaction((): StoredRecord => {
+    const exists = db.prepare('SELECT 1 FROM bulletins WHERE id = ?').get(id);
+    if (exists && !canSee(db, user.scope, 'bulletin', id)) throw new HttpError(403, 'Ese boletín está fuera de tus zonas');
+    if (!exists) {
+      const clientId = reachableClient(db, user.scope, body.client_id);
+      if (text(body.agv_id) && reachableAgv(db, user.scope, body.agv_id).client_id !== clientId) {
+        throw new HttpError(400, 'El AGV no pertenece a ese cliente');
+      }
+    }
+    const stored = createBulletin(db, { ...body, id }, user.id);
+    return { id: stored.id, number: stored.number, created: stored.created };
+  })();
+}
+
+/** A fault from the device. A repeat never reopens a fault resolved in the meantime. */
+export function storeFieldFault(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  const id = recordId(body.id);
+  return db.transaction((): StoredRecord => {
+    const existing = db.prepare('SELECT created_by FROM faults WHERE id = ?').get(id) as { created_by: string | null } | undefined;
+    if (existing) {
+      if (!canSee(db, user.scope, 'fault', id)) throw new HttpError(403, 'Esa avería está fuera de tus zonas');
+      if (existing.created_by !== user.id) throw new HttpError(403, 'Esa avería pertenece a otro usuario');
+      return { id, created: false };
+    }
+
+    const title = text(body.title);
+    const description = text(body.description);
+    if (!title || !description) throw new HttpError(400, 'Introduce título y descripción de la avería');
+    const severity = body.severity === undefined || body.severity === null || body.severity === '' ? 'media' : String(body.severity);
+    if (!(FAULT_SEVERITIES as readonly string[]).includes(severity)) throw new HttpError(400, 'Gravedad de avería no válida');
+    const status = body.status === undefined || body.status === null || body.status === '' ? 'Abierta' : String(body.status);
+    if (!(FAULT_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de avería no válido');
+    const agv = reachableAgv(db, user.scope, body.agv_id);
+    const createdAt = nowIso();
+    db.prepare(
+      `INSERT INTO faults (id, agv_id, title, severity, status, description, solution, date, tech_name, created_by, created_at)
+       VALUES (@id, @agv_id, @title, @severity, @status, @description, @solution, @date, @tech_name, @created_by, @created_at)`,
+    ).run({
+      id,
+      agv_id: agv.id,
+      title,
+      severity,
+      status,
+      description,
+      solution: text(body.solution) || null,
+      date: optionalDate(body.date, 'de la avería') ?? createdAt.slice(0, 10),
+      tech_name: text(body.tech_name) || 'Técnico',
+      created_by: user.id,
+      created_at: createdAt,
+    });
+    return { id, created: true };
+  })();
+}
