@@ -14,6 +14,10 @@ export const PAGE_ENTRIES: Record<string, string> = {
   login: 'web/login/main.ts',
   'tech-app': 'web/field/main.ts',
 };
+/** Classic scripts that run in a page's head before its body is drawn: entry → public/scripts/<name>.js. */
+export const HEAD_ENTRIES: Record<string, string> = {
+  'tech-early': 'web/field/early-entry.ts',
+};
 const WORKER_ENTRY = 'web/sw/sw-tech.ts';
 
 function newestMtime(dir: string): number {
@@ -66,6 +70,18 @@ export async function runBuild(): Promise<void> {
     metafile: false,
     logLevel: 'warning',
   });
+  for (const [out, file] of Object.entries(HEAD_ENTRIES)) {
+    if (!existsSync(join(root, file))) continue;
+    await build({
+      entryPoints: [join(root, file)],
+      outfile: join(pub, 'scripts', `${out}.js`),
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+      logLevel: 'warning',
+    });
+  }
   if (existsSync(join(root, WORKER_ENTRY))) {
     await build({
       entryPoints: [join(root, WORKER_ENTRY)],

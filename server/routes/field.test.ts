@@ -158,7 +158,7 @@ describe('POST /api/field/sync', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).not.toHaveProperty('success');
     const ids = Object.values(body).flat().map((r: any) => r.id).filter(Boolean);
-    for (const id of ids) expect(count('bulletins', id) + Number(count('faults', id))).toBe(0);
+    for (const id of ids) expect([count('bulletins', id), count('faults', id)]).toEqual([0, 0]);
   });
 
   it('never reports a partial failure as success, and a resend after the fix stores the rest once', async () => {

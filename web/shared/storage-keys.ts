@@ -1,3 +1,5 @@
 // Browser storage keys shared by the console, the login page and the field app.
 export const TOKEN_KEY = 'zava_auth_token';
 export const USER_KEY = 'zava_user_data';
+/** The field app's theme, "dark" or "light". */
+export const THEME_KEY = 'zava_mobile_theme';

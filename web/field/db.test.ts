@@ -1,0 +1,70 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createOfflineDB, DB_NAME, type PendingItem } from './db.js';
+
+const entry = (localId: string, savedAt: number, extra: Record<string, unknown> = {}): PendingItem => ({
+  id: localId,
+  localId,
+  _kind: 'fichaje',
+  _ownerId: 'u1',
+  savedAt,
+  ...extra,
+});
+
+let db = createOfflineDB();
+afterEach(async () => {
+  await db.clearAll();
+  db = createOfflineDB();
+});
+
+describe('OfflineDB', () => {
+  it('lists entries by localId, not by the time they were queued, and replaces an entry with the same key', async () => {
+    expect(await db.getPending()).toEqual([]);
+    await db.savePending(entry('c', 1));
+    await db.savePending(entry('a', 3));
+    await db.savePending(entry('b', 2));
+    await db.savePending(entry('c', 4, { note: 'nueva' }));
+    const list = await db.getPending();
+    expect(list.map((e) => e.localId)).toEqual(['a', 'b', 'c']);
+    expect(list[2]).toMatchObject({ savedAt: 4, note: 'nueva' });
+  });
+
+  it('keeps the queue across a reopen of the database', async () => {
+    await db.savePending(entry('x1', 1, { signature: 'data:image/png;base64,AAAA' }));
+    db.close();
+    const again = createOfflineDB();
+    expect(await again.getPending()).toEqual([entry('x1', 1, { signature: 'data:image/png;base64,AAAA' })]);
+    again.close();
+  });
+
+  it('deletes by key, a missing key included, and caches AGV bundles', async () => {
+    await db.savePending(entry('k', 1));
+    await db.deletePending('k');
+    await db.deletePending('never-there');
+    expect(await db.getPending()).toEqual([]);
+    expect(await db.getCachedAgv('agv-1')).toBeUndefined();
+    await db.cacheAgv('agv-1', { agv: { id: 'agv-1' } });
+    await db.cacheAgv('agv-1', { agv: { id: 'agv-1', brand: 'B' } });
+    expect(await db.getCachedAgv('agv-1')).toEqual({ agv: { id: 'agv-1', brand: 'B' } });
+  });
+
+  it('clearAll deletes everything, even with another page holding the database, and the next use starts afresh', async () => {
+    const otherPage = createOfflineDB();
+    await otherPage.savePending(entry('p', 1));
+    await db.cacheAgv('a', {});
+    await db.clearAll();
+    expect(await db.getPending()).toEqual([]);
+    expect(await db.getCachedAgv('a')).toBeUndefined();
+    otherPage.close();
+  });
+
+  it('clearAll finishes while a page that never lets go blocks the deletion', async () => {
+    await db.savePending(entry('q', 1));
+    const stubborn = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(DB_NAME);
+      req.onsuccess = () => resolve(req.result);
+    });
+    await db.clearAll();
+    stubborn.close();
+  });
+});

@@ -1,0 +1,119 @@
+// The device's own database: records waiting to be sent and the last AGV details loaded.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+export const DB_NAME = 'zava-field-offline';
+export const DB_VERSION = 2;
+
+export type PendingKind = 'checklist' | 'bulletin' | 'fault' | 'fichaje' | 'gasto' | 'request';
+export const PENDING_KINDS: readonly PendingKind[] = ['checklist', 'bulletin', 'fault', 'fichaje', 'gasto', 'request'];
+
+/** A record waiting to be sent: the record's own fields plus the queue's members, which no record uses. */
+export interface PendingItem {
+  id: string;
+  localId: string;
+  _kind: PendingKind;
+  /** The user who queued it; only that user's session sends it. */
+  _ownerId: string;
+  savedAt: number;
+  /** The server's refusal text from the last attempt, shown on the pending screen. */
+  _syncError?: string;
+  [field: string]: unknown;
+}
+
+export interface AgvCacheEntry {
+  agv_id: string;
+  data: unknown;
+  cachedAt: number;
+}
+
+interface FieldSchema extends DBSchema {
+  pending: { key: string; value: PendingItem };
+  agv_cache: { key: string; value: AgvCacheEntry };
+}
+
+export interface OfflineStore {
+  savePending(entry: PendingItem): Promise<string>;
+  getPending(): Promise<PendingItem[]>;
+  deletePending(localId: string): Promise<void>;
+  cacheAgv(agvId: string, bundle: unknown): Promise<void>;
+  getCachedAgv(agvId: string): Promise<unknown>;
+  clearAll(): Promise<void>;
+  /** Lets go of the handle (tests and a newer version elsewhere); the next operation opens it again. */
+  close(): void;
+}
+
+export function createOfflineDB(): OfflineStore {
+  let handle: Promise<IDBPDatabase<FieldSchema>> | null = null;
+
+  function open(): Promise<IDBPDatabase<FieldSchema>> {
+    if (!handle) {
+      const opening = openDB<FieldSchema>(DB_NAME, DB_VERSION, {
+        upgrade(db) {
+          if (!db.objectStoreNames.contains('pending')) db.createObjectStore('pending', { keyPath: 'localId' });
+          if (!db.objectStoreNames.contains('agv_cache')) db.createObjectStore('agv_cache', { keyPath: 'agv_id' });
+        },
+        // Another page wants to delete or upgrade the database: let go so it is not blocked.
+        blocking() {
+          forget();
+        },
+        terminated() {
+          handle = null;
+        },
+      });
+      handle = opening;
+      opening.catch(() => {
+        if (handle === opening) handle = null;
+      });
+    }
+    return handle;
+  }
+
+  function forget(): void {
+    const h = handle;
+    handle = null;
+    h?.then((db) => db.close()).catch(() => undefined);
+  }
+
+  const withDb = async <T>(fn: (db: IDBPDatabase<FieldSchema>) => Promise<T>): Promise<T> => fn(await open());
+
+  return {
+    savePending: (entry) => withDb((db) => db.put('pending', entry)),
+    getPending: () => withDb((db) => db.getAll('pending')),
+    deletePending: (localId) => withDb((db) => db.delete('pending', localId)),
+    cacheAgv: (agvId, bundle) =>
+      withDb(async (db) => {
+        await db.put('agv_cache', { agv_id: agvId, data: bundle, cachedAt: Date.now() });
+      }),
+    async getCachedAgv(agvId) {
+      const db = await open();
+      try {
+        return (await db.get('agv_cache', agvId))?.data;
+      } catch {
+        return undefined;
+      }
+    },
+    clearAll() {
+      forget();
+      return new Promise<void>((resolve) => {
+        let req: IDBOpenDBRequest;
+        try {
+          req = indexedDB.deleteDatabase(DB_NAME);
+        } catch (err) {
+          console.error('[ZAVA] No se pudo borrar la base local:', err);
+          resolve();
+          return;
+        }
+        req.onsuccess = () => resolve();
+        req.onerror = () => {
+          console.error('[ZAVA] No se pudo borrar la base local:', req.error);
+          resolve();
+        };
+        // Another open page holds it: the deletion completes when that page lets go.
+        req.onblocked = () => resolve();
+      });
+    },
+    close: forget,
+  };
+}
+
+export const OfflineDB = createOfflineDB();

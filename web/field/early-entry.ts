@@ -1,0 +1,4 @@
+// Head script entry of the field page.
+import { runEarlyScript } from './early.js';
+
+runEarlyScript();

@@ -1,0 +1,43 @@
+// Screens whose modules are not part of the app yet: each route shows its title and a short note
+// until its own module registers the real screen with `defineView`.
+import { html, render } from 'lit-html';
+import { defineView, setTitle } from './shell.js';
+
+/** Titles as each screen sets them (the fallback form where the real one names a record). */
+export const LATER_SCREENS: Record<string, string> = {
+  dashboard: 'Panel de Control',
+  home: 'Panel de Control',
+  operativa_zonas: 'Área Operativa · Zonas',
+  list: 'Área Operativa · Zonas',
+  operativa_clientes: 'Zona · Clientes',
+  operativa_agvs: 'Cliente · AGVs',
+  agv: 'Cargando...',
+  agv_bulletins: 'Boletines · AGV',
+  agv_history_preventivos: 'Preventivos · AGV',
+  scan: 'Escanear QR',
+  checklist: 'Checklist Preventivo',
+  bulletin: 'Nuevo Boletín',
+  faults: 'Averías del AGV',
+  photos: 'Fotos y Archivos',
+  fichajes: 'Control Horario',
+  fichajes_history: 'Histórico de Fichajes',
+  solicitudes: 'Solicitudes',
+  fichaje_manual: 'Fichaje Manual',
+  solicitud_vacaciones: 'Solicitud de Vacaciones',
+  gastos: 'Historial de Gastos',
+};
+
+export function registerPlaceholderScreens(): void {
+  for (const [route, title] of Object.entries(LATER_SCREENS)) {
+    defineView(route, (container) => {
+      setTitle(title);
+      render(
+        html`<div class="empty-state" data-placeholder=${route}>
+          <div class="empty-icon">🚧</div>
+          <p>Esta sección estará disponible próximamente.</p>
+        </div>`,
+        container,
+      );
+    });
+  }
+}
