@@ -106,6 +106,24 @@ test.describe('field page on a phone', () => {
     await expect(page.locator('[data-nav="bulletin"]')).toHaveClass(/active/);
   });
 
+  test('the offline bar follows the connection, and its return starts one sync', async ({ page, world, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await world.loginAs(page, 'technician');
+    await page.goto('/technician.html');
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    await expect(page.locator('#offline-bar')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page.locator('#offline-bar')).toBeVisible();
+    await expect(page.locator('#offline-bar')).toHaveText('📡 Sin conexión — trabajando en modo offline');
+    await page.locator('#btn-sync').click();
+    await expect(page.locator('#toast')).toHaveText('Sin conexión');
+    await context.setOffline(false);
+    await expect(page.locator('#offline-bar')).toBeHidden();
+    await expect(page.locator('#toast')).toHaveText('Nada que sincronizar ✓');
+    expect(errors).toEqual([]);
+  });
+
   test('the stored light theme is there from the first paint; the theme button switches and keeps it', async ({ page, world }) => {
     await world.loginAs(page, 'technician');
     await page.addInitScript(() => localStorage.setItem('zava_mobile_theme', 'light'));
