@@ -4,11 +4,13 @@ import { Auth } from './auth.js';
 export const DEFAULT_CARD_SELECTOR = '.client-card, .kpi-card';
 
 /** Per-user part of the browser keys: the stored user's id, else username, else "default". */
-export function userKey(user: { id?: unknown; username?: unknown } | null | undefined = Auth.getUser()): string {
+type KeyUser = { id?: unknown; username?: unknown } | null | undefined;
+
+export function userKey(user: KeyUser = Auth.getUser()): string {
   return String(user?.id || user?.username || 'default');
 }
 
-export const cardOrderKey = (area: string, user = Auth.getUser()): string => `zava_order_${area}_${userKey(user)}`;
+export const cardOrderKey = (area: string, user: KeyUser = Auth.getUser()): string => `zava_order_${area}_${userKey(user)}`;
 
 /** The stored list of card ids; null when nothing usable is stored. Throws on text that is not JSON. */
 export function readStoredOrder(key: string): string[] | null {
