@@ -1,0 +1,88 @@
+// Work bulletins: list (without signatures), the joined record, and the writes.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { requireRole } from '../auth/guards.js';
+import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+
+export const MAINTENANCE_MESSAGE = 'Tu rol no tiene acceso a los registros de mantenimiento';
+
+/** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
+const LIST_COLUMNS = [
+  'id', 'number', 'date', 'client_id', 'agv_id', 'location', 'type', 'status', 'operating_hours', 'start_time',
+  'end_time', 'hours_worked', 'travel_time', 'description', 'work_done', 'materials', 'observations', 'tech_name',
+  'client_signer_name', 'email_recipients', 'created_at',
+];
+
+const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model, a.serial_number AS agv_serial`;
+// A bulletin without client still belongs to its AGV's client (the same rule as the access layer).
+const FROM = `FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id
+  LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)`;
+
+type Row = Record<string, unknown> & { email_recipients?: unknown };
+
+function parseRecipients(row: Row): Row {
+  const text = row.email_recipients;
+  if (typeof text === 'string') {
+    try {
+      const v = JSON.parse(text);
+      row.email_recipients = Array.isArray(v) ? v : [];
+    } catch {
+      row.email_recipients = [];
+    }
+  } else row.email_recipients = [];
+  return row;
+}
+
+/** The full record with the joined names, as the form and the PDF read it; undefined when missing. */
+export function readBulletin(db: Db, id: string): Row | undefined {
+  const row = db
+    .prepare(`SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, b.tech_signature, b.client_signature, ${JOINED} ${FROM} WHERE b.id = ?`)
+    .get(id) as Row | undefined;
+  return row && parseRecipients(row);
+}
+
+export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.addHook('onRequest', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  });
+
+  app.get<{ Querystring: { agv_id?: string; client_id?: string } }>(
+    '/bulletins',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { agv_id: { type: 'string', maxLength: 200 }, client_id: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (req) => {
+      const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
+      const where = [zone.sql];
+      const params: unknown[] = [...zone.params];
+      if (req.query.agv_id !== undefined) {
+        where.push('b.agv_id = ?');
+        params.push(req.query.agv_id);
+      }
+      if (req.query.client_id !== undefined) {
+        where.push('COALESCE(b.client_id, a.client_id) = ?');
+        params.push(req.query.client_id);
+      }
+      const rows = db
+        .prepare(
+          `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, ${JOINED} ${FROM}
+           WHERE ${where.join(' AND ')} ORDER BY b.date DESC, b.seq DESC`,
+        )
+        .all(...params) as Row[];
+      return rows.map(parseRecipients);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+    return readBulletin(db, req.params.id);
+  });
+}
