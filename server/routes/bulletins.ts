@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { requireRole } from '../auth/guards.js';
 import { MAINTENANCE_ROLES } from '../auth/roles.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
 
 export const MAINTENANCE_MESSAGE = 'Tu rol no tiene acceso a los registros de mantenimiento';
 
@@ -41,6 +42,26 @@ export function readBulletin(db: Db, id: string): Row | undefined {
     .get(id) as Row | undefined;
   return row && parseRecipients(row);
 }
+
+const SIGNATURE_MAX = 8 * 1024 * 1024;
+const scalar = { type: ['string', 'number', 'null'], maxLength: 100_000 } as const;
+/** Loose on types (the console sends text, the field app typed values), strict on sizes. */
+const bulletinBody = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(BULLETIN_COLUMNS.map((c) => [c, scalar])),
+    id: { type: ['string', 'null'], maxLength: 100 },
+    number: { type: ['string', 'null'], maxLength: 100 },
+    created_at: { type: ['string', 'null'], maxLength: 40 },
+    tech_signature: { type: ['string', 'null'], maxLength: SIGNATURE_MAX },
+    client_signature: { type: ['string', 'null'], maxLength: SIGNATURE_MAX },
+    email_recipients: {
+      anyOf: [{ type: 'array', maxItems: 50, items: { type: 'string', maxLength: 320 } }, { type: ['string', 'null'], maxLength: 20_000 }],
+    },
+  },
+} as const;
+
+type Body = Record<string, unknown>;
 
 export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -84,5 +105,25 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
     assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
     return readBulletin(db, req.params.id);
+  });
+
+  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody } }, async (req, reply) => {
+    const result = createBulletin(db, req.body, req.user.id, scopeOf(req.user));
+    reply.status(result.created ? 201 : 200);
+    return { success: true, id: result.id, number: result.number };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody } }, async (req) => {
+    const scope = scopeOf(req.user);
+    assertVisible(db, scope, 'bulletin', req.params.id);
+    updateBulletin(db, req.params.id, req.body, scope);
+    const number = db.prepare('SELECT number FROM bulletins WHERE id = ?').pluck().get(req.params.id);
+    return { success: true, id: req.params.id, number };
+  });
+
+  app.delete<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+    db.prepare('DELETE FROM bulletins WHERE id = ?').run(req.params.id);
+    return { success: true };
   });
 }
