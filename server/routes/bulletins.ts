@@ -5,6 +5,7 @@ import { requireRole } from '../auth/guards.js';
 import { MAINTENANCE_ROLES } from '../auth/roles.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
+import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
 
 export const MAINTENANCE_MESSAGE = 'Tu rol no tiene acceso a los registros de mantenimiento';
 
@@ -63,6 +64,23 @@ const bulletinBody = {
 
 type Body = Record<string, unknown>;
 
+const mailBody = {
+  type: 'object',
+  properties: {
+    to: { anyOf: [{ type: 'array', maxItems: 100, items: { type: 'string', maxLength: 400 } }, { type: 'string', maxLength: 400 }] },
+    pdf_data: { type: ['string', 'null'], maxLength: 22 * 1024 * 1024 },
+    subject: { type: ['string', 'null'], maxLength: 300 },
+    message: { type: ['string', 'null'], maxLength: 20_000 },
+  },
+} as const;
+
+interface MailBody {
+  to?: string | string[];
+  pdf_data?: string | null;
+  subject?: string | null;
+  message?: string | null;
+}
+
 export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -120,6 +138,34 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     const number = db.prepare('SELECT number FROM bulletins WHERE id = ?').pluck().get(req.params.id);
     return { success: true, id: req.params.id, number };
   });
+
+  app.post<{ Params: { id: string }; Body: MailBody }>(
+    '/bulletins/:id/send-email',
+    { schema: { body: mailBody } },
+    async (req) => {
+      assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+      const to = checkRecipients(req.body.to);
+      const pdf = decodePdfData(req.body.pdf_data);
+      const b = readBulletin(db, req.params.id)!;
+      const number = String(b.number);
+      const subject = (req.body.subject || `Boletín de Trabajo: ${number} - Quarvelin ZAVA`).replace(/[\r\n]+/g, ' ');
+      const text =
+        req.body.message ||
+        `Adjuntamos el boletín de trabajo ${number}${b.client_name ? ` de ${b.client_name}` : ''}.\n\nQuarvelin ZAVA`;
+      await sendMail(
+        db,
+        app.config.dataDir,
+        {
+          to,
+          subject,
+          text,
+          attachments: [{ filename: attachmentName(`Boletin_${number}`), content: pdf, contentType: 'application/pdf' }],
+        },
+        (info) => req.log.warn(info, 'envío de boletín fallido'),
+      );
+      return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
     assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
