@@ -4,6 +4,8 @@ import { usersRoutes } from './users.js';
 import { bulletinsRoutes } from './bulletins.js';
 import { settingsRoutes } from './settings.js';
 import { zoneContactsRoutes } from './zone-contacts.js';
+import { dashboardRoutes } from './dashboard.js';
+import { workordersRoutes } from './workorders.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -12,4 +14,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bulletinsRoutes);
   await app.register(settingsRoutes);
   await app.register(zoneContactsRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(workordersRoutes);
 }

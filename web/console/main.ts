@@ -13,6 +13,8 @@ import {
   daysUntil,
   escapeHtml,
 } from './ui.js';
+import { enableCardsDragAndDrop } from './drag-cards.js';
+import { renderDashboard } from './dashboard.js';
 import {
   getRoute,
   handleRoute,
@@ -25,6 +27,8 @@ import {
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+Object.assign(window, { enableCardsDragAndDrop });
+Object.assign(window, { renderDashboard });
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
