@@ -5,6 +5,9 @@ import { zonesRoutes } from './zones.js';
 import { techniciansRoutes } from './technicians.js';
 import { clientsRoutes } from './clients.js';
 import { pneumaticRoutes } from './pneumatic.js';
+import { bulletinsRoutes } from './bulletins.js';
+import { settingsRoutes } from './settings.js';
+import { zoneContactsRoutes } from './zone-contacts.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +17,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(techniciansRoutes);
   await app.register(clientsRoutes);
   await app.register(pneumaticRoutes);
+  await app.register(bulletinsRoutes);
+  await app.register(settingsRoutes);
+  await app.register(zoneContactsRoutes);
 }
