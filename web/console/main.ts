@@ -12,6 +12,8 @@ import {
   daysUntil,
   escapeHtml,
 } from './ui.js';
+import * as clients from './clients.js';
+import * as zones from './zones.js';
 import {
   getRoute,
   handleRoute,
@@ -24,6 +26,40 @@ import {
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+// clients
+Object.assign(window, {
+  renderClients: clients.renderClients,
+  renderClientCard: clients.renderClientCard,
+  filterClients: clients.filterClients,
+  showAddClientModal: clients.showAddClientModal,
+  previewLogo: clients.previewLogo,
+  submitClientForm: clients.submitClientForm,
+  showEditClientModal: clients.showEditClientModal,
+  submitEditClient: clients.submitEditClient,
+  deleteClient: clients.deleteClient,
+});
+// zones (after settings in the load order)
+Object.assign(window, {
+  renderZones: zones.renderZones,
+  renderZoneCard: zones.renderZoneCard,
+  filterZones: zones.filterZones,
+  showAddZoneModal: zones.showAddZoneModal,
+  submitZoneForm: zones.submitZoneForm,
+  showEditZoneModal: zones.showEditZoneModal,
+  submitEditZone: zones.submitEditZone,
+  deleteZone: zones.deleteZone,
+  openZoneDetails: zones.openZoneDetails,
+  renderZoneClientsTab: zones.renderZoneClientsTab,
+  renderZoneTechniciansTab: zones.renderZoneTechniciansTab,
+  showAssignClientsModal: zones.showAssignClientsModal,
+  submitAssignClients: zones.submitAssignClients,
+  renderTechCard: zones.renderTechCard,
+  showAddTechModal: zones.showAddTechModal,
+  submitTechForm: zones.submitTechForm,
+  showEditTechModal: zones.showEditTechModal,
+  submitEditTech: zones.submitEditTech,
+  deleteTech: zones.deleteTech,
+});
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
