@@ -15,6 +15,8 @@ import {
 } from './ui.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
+import * as clients from './clients.js';
+import * as zones from './zones.js';
 import {
   getRoute,
   handleRoute,
@@ -29,6 +31,40 @@ Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sy
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
+// clients
+Object.assign(window, {
+  renderClients: clients.renderClients,
+  renderClientCard: clients.renderClientCard,
+  filterClients: clients.filterClients,
+  showAddClientModal: clients.showAddClientModal,
+  previewLogo: clients.previewLogo,
+  submitClientForm: clients.submitClientForm,
+  showEditClientModal: clients.showEditClientModal,
+  submitEditClient: clients.submitEditClient,
+  deleteClient: clients.deleteClient,
+});
+// zones (after settings in the load order)
+Object.assign(window, {
+  renderZones: zones.renderZones,
+  renderZoneCard: zones.renderZoneCard,
+  filterZones: zones.filterZones,
+  showAddZoneModal: zones.showAddZoneModal,
+  submitZoneForm: zones.submitZoneForm,
+  showEditZoneModal: zones.showEditZoneModal,
+  submitEditZone: zones.submitEditZone,
+  deleteZone: zones.deleteZone,
+  openZoneDetails: zones.openZoneDetails,
+  renderZoneClientsTab: zones.renderZoneClientsTab,
+  renderZoneTechniciansTab: zones.renderZoneTechniciansTab,
+  showAssignClientsModal: zones.showAssignClientsModal,
+  submitAssignClients: zones.submitAssignClients,
+  renderTechCard: zones.renderTechCard,
+  showAddTechModal: zones.showAddTechModal,
+  submitTechForm: zones.submitTechForm,
+  showEditTechModal: zones.showEditTechModal,
+  submitEditTech: zones.submitEditTech,
+  deleteTech: zones.deleteTech,
+});
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
