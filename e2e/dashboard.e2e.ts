@@ -41,19 +41,22 @@ test('cards follow the role; accounting has no alerts panel', async ({ browser, 
 test('the urgent list shows open work orders, then overdue preventives, and each opens its screen', async ({ page, world, server }) => {
   const tag = randomUUID().slice(0, 8);
   const agvId = `agv-${tag}`;
+  // Zone and client through the API; AGVs, checklists and work orders have no write endpoint yet.
+  const zone = await server.api('POST', '/api/zones', world.adminToken, { name: `Zona ${tag}` });
+  expect(zone.status).toBeLessThan(300);
+  const client = await server.api('POST', '/api/clients', world.adminToken, { company_name: `Cliente ${tag}`, zone_id: zone.body.id });
+  expect(client.status).toBeLessThan(300);
+  const [zoneId, clientId] = [zone.body.id as string, client.body.id as string];
   seed(server, (db, now) => {
-    db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?)').run(`z-${tag}`, `Zona ${tag}`, now);
-    db.prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)').run(`c-${tag}`, `Cliente ${tag}`, `z-${tag}`, now);
     db.prepare('INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      agvId, `c-${tag}`, `Marca<b>${tag}</b>`, 'M1', `SN-${tag}`, now,
+      agvId, clientId, `Marca<b>${tag}</b>`, 'M1', `SN-${tag}`, now,
     );
     db.prepare("INSERT INTO checklists (id, agv_id, status, next_due_date, created_at) VALUES (?, ?, 'Pendiente', '2020-01-15', ?)").run(`k-${tag}`, agvId, now);
-    db.prepare(
-      "INSERT INTO workorders (id, type, priority, status, client_id, zone_id, created_at) VALUES (?, 'MP', 'Urgente', 'En proceso', ?, ?, ?)",
-    ).run(`w-${tag}`, `c-${tag}`, `z-${tag}`, now);
-    db.prepare(
-      "INSERT INTO workorders (id, type, priority, status, client_id, zone_id, created_at) VALUES (?, 'OT', 'Baja', 'Completado', ?, ?, ?)",
-    ).run(`w2-${tag}`, `c-${tag}`, `z-${tag}`, now);
+    const order = db.prepare(
+      'INSERT INTO workorders (id, type, priority, status, client_id, zone_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    order.run(`w-${tag}`, 'MP', 'Urgente', 'En proceso', clientId, zoneId, now);
+    order.run(`w2-${tag}`, 'OT', 'Baja', 'Completado', clientId, zoneId, now);
   });
   await world.loginAs(page, 'admin');
   await page.goto('/#/dashboard');
