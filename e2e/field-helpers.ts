@@ -1,5 +1,5 @@
-// Shared by the field app's browser tests: a phone, and registry records written straight into the
-// server's database (the registry's own endpoints are not what these tests are about).
+// Shared by the field app's browser tests: a phone, and the registry records they need (zone and client
+// through the API; the AGV straight into the server's database until the AGV endpoints exist).
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -24,15 +24,22 @@ function withDb<T>(server: ZavaServer, fn: (db: Database.Database) => T): T {
 }
 
 /** A zone with one client and one AGV; answers their ids. */
-export function seedZoneWithAgv(server: ZavaServer): { zoneId: string; clientId: string; agvId: string } {
-  const ids = { zoneId: randomUUID(), clientId: randomUUID(), agvId: randomUUID() };
-  const now = new Date().toISOString();
+export async function seedZoneWithAgv(server: ZavaServer, adminToken: string): Promise<{ zoneId: string; clientId: string; agvId: string }> {
+  const tag = randomUUID().slice(0, 8);
+  const zone = await server.api('POST', '/api/zones', adminToken, { name: `Zona ${tag}` });
+  const client = await server.api('POST', '/api/clients', adminToken, { company_name: `Cliente ${tag}`, zone_id: zone.body.id });
+  if (!zone.body?.id || !client.body?.id) throw new Error(`alta de zona o cliente: ${JSON.stringify([zone, client])}`);
+  const agvId = randomUUID();
   withDb(server, (db) => {
-    db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?)').run(ids.zoneId, `Zona ${ids.zoneId.slice(0, 4)}`, now);
-    db.prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)').run(ids.clientId, 'Cliente e2e', ids.zoneId, now);
-    db.prepare('INSERT INTO agvs (id, client_id, brand, model, created_at) VALUES (?, ?, ?, ?, ?)').run(ids.agvId, ids.clientId, 'Marca', 'M1', now);
+    db.prepare('INSERT INTO agvs (id, client_id, brand, model, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      agvId,
+      client.body.id,
+      'Marca',
+      'M1',
+      new Date().toISOString(),
+    );
   });
-  return ids;
+  return { zoneId: zone.body.id, clientId: client.body.id, agvId };
 }
 
 export function rowsWithId(server: ZavaServer, table: 'faults' | 'bulletins' | 'checklists', id: string): Record<string, unknown>[] {

@@ -141,8 +141,13 @@ test.describe('field page on a desktop', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
 
   test('is sent to the console with the fragment kept, unless the address asks to stay', async ({ page }) => {
+    // The console itself goes on to its login page; what counts is where the field page sent us.
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname + new URL(f.url()).hash);
+    });
     await page.goto('/technician.html#gastos');
-    await page.waitForURL((url) => url.pathname === '/' && url.hash === '#gastos');
+    await expect.poll(() => visited).toContain('/#gastos');
     await page.goto('/technician.html?force_mobile=1#gastos');
     await expect(page.locator('#login-screen')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/technician.html');

@@ -22,8 +22,8 @@ const saveFault = (page: Page, record: ReturnType<typeof fault>) =>
   page.evaluate((r) => (window as any).saveFieldRecord('fault', 'POST', '/api/field/faults', r).then((res: any) => res.outcome), record);
 
 test('a record saved with the server down waits in the queue and is stored exactly once by the sync', async ({ page, world, server }) => {
-  const mine = seedZoneWithAgv(server);
-  const foreign = seedZoneWithAgv(server);
+  const mine = await seedZoneWithAgv(server, world.adminToken);
+  const foreign = await seedZoneWithAgv(server, world.adminToken);
   const tech = await world.createUser({ username: `sync_${Date.now()}`, role: 'technician', zone_ids: [mine.zoneId] });
   await world.loginAs(page, tech);
   await page.goto('/technician.html');
@@ -76,7 +76,7 @@ test('a record saved with the server down waits in the queue and is stored exact
 });
 
 test('logout with records waiting asks first, and deletes them only when confirmed', async ({ page, world, server }) => {
-  const { zoneId, agvId } = seedZoneWithAgv(server);
+  const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
   const tech = await world.createUser({ username: `salir_${Date.now()}`, role: 'technician', zone_ids: [zoneId] });
   await world.loginAs(page, tech);
   await page.goto('/technician.html#me');

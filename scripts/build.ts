@@ -14,11 +14,12 @@ export const PAGE_ENTRIES: Record<string, string> = {
   login: 'web/login/main.ts',
   'tech-app': 'web/field/main.ts',
 };
-/** Classic scripts that run in a page's head before its body is drawn: entry → public/scripts/<name>.js. */
-export const HEAD_ENTRIES: Record<string, string> = {
-  'tech-early': 'web/field/early-entry.ts',
-};
 const WORKER_ENTRY = 'web/sw/sw-tech.ts';
+/** Classic (non-module) scripts: entry file → output file under public/. They must run before anything else loads. */
+export const CLASSIC_ENTRIES: Record<string, string> = {
+  'scripts/redirect.js': 'web/console/redirect-main.ts',
+  'scripts/tech-early.js': 'web/field/early-entry.ts',
+};
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -33,7 +34,11 @@ function newestMtime(dir: string): number {
 function upToDate(): boolean {
   if (!existsSync(stamp) || !existsSync(join(pub, 'scripts'))) return false;
   const built = statSync(stamp).mtimeMs;
-  return newestMtime(join(root, 'web')) < built && statSync(join(root, 'package.json')).mtimeMs < built;
+  return (
+    newestMtime(join(root, 'web')) < built &&
+    statSync(join(root, 'package.json')).mtimeMs < built &&
+    statSync(fileURLToPath(import.meta.url)).mtimeMs < built
+  );
 }
 
 function copyAssets(): void {
@@ -70,22 +75,12 @@ export async function runBuild(): Promise<void> {
     metafile: false,
     logLevel: 'warning',
   });
-  for (const [out, file] of Object.entries(HEAD_ENTRIES)) {
+  const classic: Record<string, string> = { ...CLASSIC_ENTRIES, 'sw-tech.js': WORKER_ENTRY };
+  for (const [out, file] of Object.entries(classic)) {
     if (!existsSync(join(root, file))) continue;
     await build({
       entryPoints: [join(root, file)],
-      outfile: join(pub, 'scripts', `${out}.js`),
-      bundle: true,
-      format: 'iife',
-      target: 'es2020',
-      minify: true,
-      logLevel: 'warning',
-    });
-  }
-  if (existsSync(join(root, WORKER_ENTRY))) {
-    await build({
-      entryPoints: [join(root, WORKER_ENTRY)],
-      outfile: join(pub, 'sw-tech.js'),
+      outfile: join(pub, out),
       bundle: true,
       format: 'iife',
       target: 'es2020',

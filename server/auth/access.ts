@@ -42,6 +42,7 @@ const ZONE_OF: Record<string, string> = {
     'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
   zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
   fault: 'SELECT c.zone_id FROM faults f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
+  technician: 'SELECT zone_id FROM technicians WHERE id = ?',
 };
 export type RecordKind = keyof typeof ZONE_OF & string;
 
@@ -61,9 +62,19 @@ const KIND_LABEL: Record<string, string> = {
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',
   fault: 'Avería no encontrada',
+  technician: 'Técnico no encontrado',
 };
 
 /** Refuses with 404 (the same answer as a missing record) when the user may not see it. */
 export function assertVisible(db: Db, scope: Scope, kind: RecordKind, id: string): void {
   if (!canSee(db, scope, kind, id)) throw new HttpError(404, KIND_LABEL[kind] ?? 'Registro no encontrado');
+}
+
+/**
+ * Cross-reference check on writes: a record may be put into a zone only when that zone lies in the user's scope.
+ * Office roles may also leave it without a zone; a technician may not, since he would lose sight of it.
+ */
+export function assertZoneWritable(scope: Scope, zoneId: string | null, message: string): void {
+  if (scope.all) return;
+  if (!zoneId || !scope.zoneIds.includes(zoneId)) throw new HttpError(403, message);
 }

@@ -13,6 +13,16 @@ export type UserRole = (typeof ROLES)[number];
 export const READ_ONLY_ROLES: readonly string[] = ['gerencia_operaciones', 'gerencia_contabilidad'];
 export const TECHNICIAN_ROLES: readonly string[] = ['technician', 'tecnico_zona'];
 export const ADMIN_ROLES: readonly string[] = ['superadmin', 'admin'];
+/** Roles that reach the maintenance records (bulletins, checklists, calendar); accounting does not. */
+export const MAINTENANCE_ROLES: readonly string[] = [
+  'superadmin',
+  'admin',
+  'administracion',
+  'technician',
+  'tecnico_zona',
+  'gerencia_operaciones',
+  'gerencia_contabilidad',
+];
 
 /** Roles are compared in lower case on the server, whatever case they were stored in. */
 export const canonicalRole = (role: unknown): string => String(role ?? '').trim().toLowerCase();

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js';
 import { newId, nowIso, toSqlValue } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { canSee, type Scope } from '../auth/access.js';
 
 /** Columns a caller may write; `number`, `seq` and `created_by` are the server's. */
 export const BULLETIN_COLUMNS = [
@@ -27,9 +28,19 @@ export const BULLETIN_COLUMNS = [
   'email_recipients',
 ] as const;
 
+/** Text columns kept as '' rather than null. */
+const TEXT_COLUMNS = ['location', 'description', 'work_done', 'materials', 'observations', 'tech_name', 'client_signer_name'] as const;
+/** The console sends every value as text: an empty field means no value for these. */
+const NULLABLE_COLUMNS = ['client_id', 'agv_id', 'operating_hours', 'hours_worked'] as const;
+
+/** Last number handed out; kept apart from the rows so that a deleted bulletin's number is never reused. */
+const SEQ_KEY = 'bulletin_last_seq';
+
 export const formatBulletinNumber = (seq: number): string => `BT-${String(seq).padStart(4, '0')}`;
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
+/** Ids made on a device end up in URLs and routes: plain tokens only, and never the "new" route. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** Signatures are kept only as PNG data URLs (the PDF embeds them as PNG). Empty means none. */
 export function checkSignature(value: unknown, label: string): string | null {
@@ -38,6 +49,28 @@ export function checkSignature(value: unknown, label: string): string | null {
     throw new HttpError(400, `La firma ${label} debe ser una imagen PNG`);
   }
   return value;
+}
+
+function normalise(body: Record<string, unknown>, columns: readonly string[]): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const c of columns) values[c] = toSqlValue(body[c]);
+  for (const c of NULLABLE_COLUMNS) if (c in values && (values[c] === '' || values[c] === undefined)) values[c] = null;
+  for (const c of TEXT_COLUMNS) if (c in values && values[c] === null) values[c] = '';
+  if ('client_id' in values && values.client_id !== null) values.client_id = String(values.client_id);
+  if ('agv_id' in values && values.agv_id !== null) values.agv_id = String(values.agv_id);
+  return values;
+}
+
+/**
+ * The client must exist and lie in the user's zones; an AGV, when given, too, and it must be that client's.
+ */
+export function checkBulletinRefs(db: Db, scope: Scope, clientId: unknown, agvId: unknown): void {
+  if (typeof clientId !== 'string' || !clientId) throw new HttpError(400, 'El cliente es obligatorio');
+  if (!canSee(db, scope, 'client', clientId)) throw new HttpError(400, 'Cliente no encontrado');
+  if (agvId === null || agvId === undefined) return;
+  const agv = db.prepare('SELECT client_id FROM agvs WHERE id = ?').get(String(agvId)) as { client_id: string } | undefined;
+  if (!agv || !canSee(db, scope, 'agv', String(agvId))) throw new HttpError(400, 'AGV no encontrado');
+  if (agv.client_id !== clientId) throw new HttpError(400, 'El AGV no pertenece al cliente elegido');
 }
 
 export interface CreatedBulletin {
@@ -50,17 +83,18 @@ export interface CreatedBulletin {
 /**
  * Inserts a bulletin with the next number. A record that brings an id already stored by the same user
  * answers that record again (the field app resends); the same id owned by someone else is refused.
+ * With a scope, a new record's client and AGV are checked against it.
  */
-export function createBulletin(db: Db, body: Record<string, unknown>, userId: string): CreatedBulletin {
-  const id = typeof body.id === 'string' && body.id.trim() ? body.id.trim() : newId();
-  const values: Record<string, unknown> = {};
-  for (const c of BULLETIN_COLUMNS) values[c] = toSqlValue(body[c]);
+export function createBulletin(db: Db, body: Record<string, unknown>, userId: string, scope?: Scope): CreatedBulletin {
+  let id: string;
+  if (body.id === undefined || body.id === null || body.id === '') id = newId();
+  else {
+    id = String(body.id).trim();
+    if (!CLIENT_ID.test(id) || id === 'new') throw new HttpError(400, 'Identificador de boletín no válido');
+  }
+  const values = normalise(body, BULLETIN_COLUMNS);
   values.tech_signature = checkSignature(body.tech_signature, 'del técnico');
   values.client_signature = checkSignature(body.client_signature, 'del cliente');
-  for (const c of ['client_id', 'agv_id'] as const) if (values[c] === '') values[c] = null;
-  for (const c of ['location', 'description', 'work_done', 'materials', 'observations', 'tech_name', 'client_signer_name'] as const) {
-    if (values[c] === null) values[c] = '';
-  }
 
   return db.transaction((): CreatedBulletin => {
     const existing = db.prepare('SELECT id, number, created_by FROM bulletins WHERE id = ?').get(id) as
@@ -70,7 +104,14 @@ export function createBulletin(db: Db, body: Record<string, unknown>, userId: st
       if (existing.created_by !== userId) throw new HttpError(403, 'Ese boletín pertenece a otro usuario');
       return { id: existing.id, number: existing.number, created: false };
     }
-    const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM bulletins').pluck().get() as number) ?? 1;
+    if (scope) checkBulletinRefs(db, scope, values.client_id, values.agv_id);
+    const last = Number(db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(SEQ_KEY) ?? 0);
+    const maxRow = (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM bulletins').pluck().get() as number) ?? 0;
+    const seq = Math.max(last, maxRow) + 1;
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+      SEQ_KEY,
+      String(seq),
+    );
     const number = formatBulletinNumber(seq);
     const createdAt = typeof body.created_at === 'string' && body.created_at ? body.created_at : nowIso();
     db.prepare(
@@ -78,5 +119,34 @@ export function createBulletin(db: Db, body: Record<string, unknown>, userId: st
        VALUES (@id, @number, @seq, @created_by, @created_at, ${BULLETIN_COLUMNS.map((c) => '@' + c).join(', ')})`,
     ).run({ ...values, id, number, seq, created_by: userId, created_at: createdAt });
     return { id, number, created: true };
+  })();
+}
+
+/**
+ * Changes only the members the body carries; the number never changes, and a signature left out
+ * (or sent empty) keeps the stored one. The caller has checked that the bulletin is visible.
+ */
+export function updateBulletin(db: Db, id: string, body: Record<string, unknown>, scope: Scope): void {
+  const present = BULLETIN_COLUMNS.filter((c) => Object.prototype.hasOwnProperty.call(body, c));
+  const values = normalise(body, present);
+  for (const [col, label] of [['tech_signature', 'del técnico'], ['client_signature', 'del cliente']] as const) {
+    if (!(col in values)) continue;
+    const sig = checkSignature(body[col], label);
+    if (sig === null) delete values[col];
+    else values[col] = sig;
+  }
+  db.transaction(() => {
+    const stored = db.prepare('SELECT client_id, agv_id FROM bulletins WHERE id = ?').get(id) as
+      | { client_id: string | null; agv_id: string | null }
+      | undefined;
+    if (!stored) throw new HttpError(404, 'Boletín no encontrado');
+    if ('client_id' in values || 'agv_id' in values) {
+      const clientId = 'client_id' in values ? values.client_id : stored.client_id;
+      const agvId = 'agv_id' in values ? values.agv_id : stored.agv_id;
+      checkBulletinRefs(db, scope, clientId, agvId);
+    }
+    const cols = Object.keys(values);
+    if (cols.length === 0) return;
+    db.prepare(`UPDATE bulletins SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({ ...values, __id: id });
   })();
 }

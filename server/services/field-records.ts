@@ -44,7 +44,7 @@ function isoOrNow(value: unknown): string {
 }
 
 /** The AGV a new record points at: unknown → 404, outside the writer's zones → 403. */
-function reachableAgv(db: Db, scope: Scope, agvId: unknown): { id: string; client_id: string } {
+function reachableAgv(db: Db, scope: Scope, agvId: unknown): { id: string } {
   const id = text(agvId);
   const row = id
     ? (db.prepare('SELECT a.id, a.client_id, c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?').get(id) as
@@ -54,15 +54,6 @@ function reachableAgv(db: Db, scope: Scope, agvId: unknown): { id: string; clien
   if (!row) throw new HttpError(404, 'AGV no encontrado');
   if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
   return row;
-}
-
-function reachableClient(db: Db, scope: Scope, clientId: unknown): string {
-  const id = text(clientId);
-  if (!id) throw new HttpError(400, 'El boletín no indica el cliente');
-  const row = db.prepare('SELECT id, zone_id FROM clients WHERE id = ?').get(id) as { id: string; zone_id: string | null } | undefined;
-  if (!row) throw new HttpError(404, 'Cliente no encontrado');
-  if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, 'Ese cliente está fuera de tus zonas');
-  return row.id;
 }
 
 /**
@@ -127,19 +118,13 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
   })();
 }
 
-/** A signed bulletin from the device; numbered once by the bulletin store. */
+/** A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. */
 export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const exists = db.prepare('SELECT 1 FROM bulletins WHERE id = ?').get(id);
     if (exists && !canSee(db, user.scope, 'bulletin', id)) throw new HttpError(403, 'Ese boletín está fuera de tus zonas');
-    if (!exists) {
-      const clientId = reachableClient(db, user.scope, body.client_id);
-      if (text(body.agv_id) && reachableAgv(db, user.scope, body.agv_id).client_id !== clientId) {
-        throw new HttpError(400, 'El AGV no pertenece a ese cliente');
-      }
-    }
-    const stored = createBulletin(db, { ...body, id }, user.id);
+    const stored = createBulletin(db, { ...body, id }, user.id, user.scope);
     return { id: stored.id, number: stored.number, created: stored.created };
   })();
 }

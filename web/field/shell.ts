@@ -1,7 +1,8 @@
 // The frame every field screen runs in: in-memory navigation with its back stack, the screen table,
 // the top bar, the one dialog and the one notice. Navigation never touches the address or history.
 import { render as draw, type TemplateResult } from 'lit-html';
-import { escapeHtml } from '../shared/html.js';
+// The console's escaper serves both pages (same rules).
+import { escapeHtml } from '../console/ui.js';
 
 export { escapeHtml };
 

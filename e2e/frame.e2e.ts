@@ -1,0 +1,109 @@
+import { test, expect, ROLES, type Role } from './fixtures.js';
+
+// Desktop entries each role sees (Dashboard is always there).
+const DESKTOP: Record<Role, string[]> = {
+  superadmin: ['Dashboard', 'RR.HH.', 'Zonas', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT', 'Usuarios', 'Ajustes'],
+  admin: ['Dashboard', 'RR.HH.', 'Zonas', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT', 'Usuarios', 'Ajustes'],
+  gerencia_operaciones: ['Dashboard', 'RR.HH.', 'Zonas', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT', 'Usuarios', 'Ajustes'],
+  gerencia_contabilidad: ['Dashboard', 'RR.HH.', 'Zonas', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT', 'Usuarios', 'Ajustes'],
+  administracion: ['Dashboard', 'RR.HH.', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT'],
+  technician: ['Dashboard', 'RR.HH.', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT'],
+  tecnico_zona: ['Dashboard', 'RR.HH.', 'Clientes', 'Preventivos', 'Boletines', 'Planificación MP / OT'],
+  contabilidad: ['Dashboard', 'RR.HH.'],
+};
+const LABELS: Record<Role, string> = {
+  superadmin: 'Superadministrador',
+  admin: 'Administrador',
+  technician: 'Técnico de Campo',
+  tecnico_zona: 'Técnico de Zona',
+  administracion: 'Administración',
+  contabilidad: 'Contabilidad',
+  gerencia_operaciones: 'Gerencia Operaciones',
+  gerencia_contabilidad: 'Gerencia Contabilidad',
+};
+
+for (const role of ROLES) {
+  test(`navigation of ${role}: entries, name, role label and initials`, async ({ page, world }) => {
+    await world.loginAs(page, role);
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await expect(page.locator('#page-title')).toHaveText('Panel de Control');
+    await expect(page.locator('.navbar-nav .nav-item:visible > span:last-child')).toHaveText(DESKTOP[role]);
+    await expect(page.locator('#nav-dashboard')).toHaveClass(/active/);
+    await expect(page.locator('#nav-user-name')).toHaveText(`Usuario e2e_${role}`);
+    await expect(page.locator('#drawer-user-role')).toHaveText(LABELS[role]);
+    await expect(page.locator('#drawer-user-avatar')).toHaveText('UE');
+  });
+}
+
+test('a refused route shows the notice and returns to the dashboard', async ({ page, world }) => {
+  await world.loginAs(page, 'technician');
+  await page.goto('/');
+  await expect(page.locator('#page-title')).toHaveText('Panel de Control');
+  await page.evaluate(() => (window.location.hash = '#/zones'));
+  await expect(page.locator('.toast.error')).toHaveText(/Acceso no autorizado a este módulo/);
+  await expect(page).toHaveURL(/#\/dashboard$/);
+  await expect(page.locator('#page-title')).toHaveText('Panel de Control');
+});
+
+test('each route shows its title and marks its entry; unknown screens stand in until built', async ({ page, world }) => {
+  await world.loginAs(page, 'admin');
+  await page.goto('/#/settings');
+  await expect(page.locator('#page-title')).toHaveText('Ajustes');
+  await expect(page.locator('#nav-settings')).toHaveClass(/active/);
+  await page.evaluate(() => (window.location.hash = '#/agvs/abc'));
+  await expect(page.locator('#page-title')).toHaveText('Detalle AGV');
+  await expect(page.locator('#nav-clients')).toHaveClass(/active/);
+  await expect(page.locator('#nav-settings')).not.toHaveClass(/active/);
+  // A renderer published under its name is the one called, with the route's argument.
+  await page.evaluate(() => {
+    (window as any).renderClients = (zone?: string) => {
+      document.getElementById('content-area')!.textContent = `lista de clientes ${zone ?? 'todas'}`;
+    };
+    window.location.hash = '#/clients?zone_id=z-7';
+  });
+  await expect(page.locator('#content-area')).toHaveText('lista de clientes z-7');
+  await expect(page.locator('#page-title')).toHaveText('Clientes');
+  // An address that names no screen shows the dashboard to an admin and keeps the address.
+  await page.evaluate(() => (window.location.hash = '#/nada'));
+  await expect(page.locator('#page-title')).toHaveText('Panel de Control');
+  await expect(page).toHaveURL(/#\/nada$/);
+});
+
+test('narrow window: mobile frame and drawer', async ({ page, world }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await world.loginAs(page, 'contabilidad');
+  await page.goto('/?force_desktop#/dashboard');
+  await expect(page.locator('#top-navbar')).toBeHidden();
+  await expect(page.locator('#mobile-top-bar')).toBeVisible();
+  await expect(page.locator('#mobile-page-title')).toHaveText('Panel de Control');
+  await expect(page.locator('#mobile-drawer')).toBeHidden();
+
+  await page.locator('#mobile-top-bar [title="Menú completo"]').click();
+  await expect(page.locator('#mobile-drawer')).toBeVisible();
+  await expect(page.locator('#drawer-user-role')).toHaveText('Contabilidad');
+  await expect(page.locator('.drawer-link:visible > span:last-child')).toHaveText([
+    'Dashboard',
+    'Gastos y Tickets',
+    'RR.HH.',
+    'Modo Técnico de Campo (Móvil)',
+    'Descargar App Android (.APK)',
+  ]);
+  // A click inside the sheet keeps it open; one on the backdrop closes it.
+  await page.locator('.drawer-header').click();
+  await expect(page.locator('#mobile-drawer')).toBeVisible();
+  await page.locator('#mobile-drawer-overlay').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('#mobile-drawer')).toBeHidden();
+
+  // Choosing an entry closes the drawer and changes the route.
+  await page.locator('#mobile-bottom-nav [title="Menú completo"]').click();
+  await page.locator('.drawer-link', { hasText: 'RR.HH.' }).click();
+  await expect(page.locator('#mobile-drawer')).toBeHidden();
+  await expect(page.locator('#mobile-page-title')).toHaveText('Recursos Humanos');
+
+  // The bottom bar's Preventivos is refused to accounting.
+  await page.locator('#mbnav-maintenance').click();
+  await expect(page.locator('.toast.error')).toHaveText(/Acceso no autorizado a este módulo/);
+  await expect(page).toHaveURL(/#\/dashboard$/);
+  await expect(page.locator('#mbnav-dashboard')).toHaveClass(/active/);
+});

@@ -1,0 +1,175 @@
+// Work bulletins: list (without signatures), the joined record, and the writes.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { requireRole } from '../auth/guards.js';
+import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
+import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
+
+export const MAINTENANCE_MESSAGE = 'Tu rol no tiene acceso a los registros de mantenimiento';
+
+/** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
+const LIST_COLUMNS = [
+  'id', 'number', 'date', 'client_id', 'agv_id', 'location', 'type', 'status', 'operating_hours', 'start_time',
+  'end_time', 'hours_worked', 'travel_time', 'description', 'work_done', 'materials', 'observations', 'tech_name',
+  'client_signer_name', 'email_recipients', 'created_at',
+];
+
+const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model, a.serial_number AS agv_serial`;
+// A bulletin without client still belongs to its AGV's client (the same rule as the access layer).
+const FROM = `FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id
+  LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)`;
+
+type Row = Record<string, unknown> & { email_recipients?: unknown };
+
+function parseRecipients(row: Row): Row {
+  const text = row.email_recipients;
+  if (typeof text === 'string') {
+    try {
+      const v = JSON.parse(text);
+      row.email_recipients = Array.isArray(v) ? v : [];
+    } catch {
+      row.email_recipients = [];
+    }
+  } else row.email_recipients = [];
+  return row;
+}
+
+/** The full record with the joined names, as the form and the PDF read it; undefined when missing. */
+export function readBulletin(db: Db, id: string): Row | undefined {
+  const row = db
+    .prepare(`SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, b.tech_signature, b.client_signature, ${JOINED} ${FROM} WHERE b.id = ?`)
+    .get(id) as Row | undefined;
+  return row && parseRecipients(row);
+}
+
+const SIGNATURE_MAX = 8 * 1024 * 1024;
+const scalar = { type: ['string', 'number', 'null'], maxLength: 100_000 } as const;
+/** Loose on types (the console sends text, the field app typed values), strict on sizes. */
+const bulletinBody = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(BULLETIN_COLUMNS.map((c) => [c, scalar])),
+    id: { type: ['string', 'null'], maxLength: 100 },
+    number: { type: ['string', 'null'], maxLength: 100 },
+    created_at: { type: ['string', 'null'], maxLength: 40 },
+    tech_signature: { type: ['string', 'null'], maxLength: SIGNATURE_MAX },
+    client_signature: { type: ['string', 'null'], maxLength: SIGNATURE_MAX },
+    email_recipients: {
+      anyOf: [{ type: 'array', maxItems: 50, items: { type: 'string', maxLength: 320 } }, { type: ['string', 'null'], maxLength: 20_000 }],
+    },
+  },
+} as const;
+
+type Body = Record<string, unknown>;
+
+const mailBody = {
+  type: 'object',
+  properties: {
+    to: { anyOf: [{ type: 'array', maxItems: 100, items: { type: 'string', maxLength: 400 } }, { type: 'string', maxLength: 400 }] },
+    pdf_data: { type: ['string', 'null'], maxLength: 22 * 1024 * 1024 },
+    subject: { type: ['string', 'null'], maxLength: 300 },
+    message: { type: ['string', 'null'], maxLength: 20_000 },
+  },
+} as const;
+
+interface MailBody {
+  to?: string | string[];
+  pdf_data?: string | null;
+  subject?: string | null;
+  message?: string | null;
+}
+
+export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.addHook('onRequest', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  });
+
+  app.get<{ Querystring: { agv_id?: string; client_id?: string } }>(
+    '/bulletins',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { agv_id: { type: 'string', maxLength: 200 }, client_id: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (req) => {
+      const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
+      const where = [zone.sql];
+      const params: unknown[] = [...zone.params];
+      if (req.query.agv_id !== undefined) {
+        where.push('b.agv_id = ?');
+        params.push(req.query.agv_id);
+      }
+      if (req.query.client_id !== undefined) {
+        where.push('COALESCE(b.client_id, a.client_id) = ?');
+        params.push(req.query.client_id);
+      }
+      const rows = db
+        .prepare(
+          `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, ${JOINED} ${FROM}
+           WHERE ${where.join(' AND ')} ORDER BY b.date DESC, b.seq DESC`,
+        )
+        .all(...params) as Row[];
+      return rows.map(parseRecipients);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+    return readBulletin(db, req.params.id);
+  });
+
+  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody } }, async (req, reply) => {
+    const result = createBulletin(db, req.body, req.user.id, scopeOf(req.user));
+    reply.status(result.created ? 201 : 200);
+    return { success: true, id: result.id, number: result.number };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody } }, async (req) => {
+    const scope = scopeOf(req.user);
+    assertVisible(db, scope, 'bulletin', req.params.id);
+    updateBulletin(db, req.params.id, req.body, scope);
+    const number = db.prepare('SELECT number FROM bulletins WHERE id = ?').pluck().get(req.params.id);
+    return { success: true, id: req.params.id, number };
+  });
+
+  app.post<{ Params: { id: string }; Body: MailBody }>(
+    '/bulletins/:id/send-email',
+    { schema: { body: mailBody } },
+    async (req) => {
+      assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+      const to = checkRecipients(req.body.to);
+      const pdf = decodePdfData(req.body.pdf_data);
+      const b = readBulletin(db, req.params.id)!;
+      const number = String(b.number);
+      const subject = (req.body.subject || `Boletín de Trabajo: ${number} - Quarvelin ZAVA`).replace(/[\r\n]+/g, ' ');
+      const text =
+        req.body.message ||
+        `Adjuntamos el boletín de trabajo ${number}${b.client_name ? ` de ${b.client_name}` : ''}.\n\nQuarvelin ZAVA`;
+      await sendMail(
+        db,
+        app.config.dataDir,
+        {
+          to,
+          subject,
+          text,
+          attachments: [{ filename: attachmentName(`Boletin_${number}`), content: pdf, contentType: 'application/pdf' }],
+        },
+        (info) => req.log.warn(info, 'envío de boletín fallido'),
+      );
+      return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
+    db.prepare('DELETE FROM bulletins WHERE id = ?').run(req.params.id);
+    return { success: true };
+  });
+}

@@ -1,0 +1,30 @@
+// The technicians of a zone who can receive mail, offered as recipients by the bulletin forms.
+import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../auth/guards.js';
+import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+import { MAINTENANCE_MESSAGE } from './bulletins.js';
+
+export async function zoneContactsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get<{ Params: { id: string } }>('/zones/:id/technicians', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    const scope = scopeOf(req.user);
+    const zone = zoneCondition(scope, 't.zone_id');
+    const where = [zone.sql, "TRIM(t.email) <> ''"];
+    const params: string[] = [...zone.params];
+    // "all" is asked for a client without zone: every zone the user may see.
+    if (req.params.id !== 'all') {
+      assertVisible(db, scope, 'zone', req.params.id);
+      where.push('t.zone_id = ?');
+      params.push(req.params.id);
+    }
+    return db
+      .prepare(
+        `SELECT TRIM(t.first_name || ' ' || t.last_name) AS name, TRIM(t.email) AS email
+         FROM technicians t WHERE ${where.join(' AND ')} ORDER BY t.first_name, t.last_name, t.email`,
+      )
+      .all(...params);
+  });
+}

@@ -1,0 +1,72 @@
+// A local SMTP peer for tests: accepts one account, keeps every message it receives.
+import { SMTPServer } from 'smtp-server';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+export interface SmtpPeer {
+  port: number;
+  mails: ReceivedMail[];
+  /** Resolves with the n-th message (1-based) once it has arrived. */
+  waitForMail(n?: number, timeoutMs?: number): Promise<ReceivedMail>;
+  close(): Promise<void>;
+}
+
+export async function startSmtpPeer(account: { user: string; pass: string }): Promise<SmtpPeer> {
+  const mails: ReceivedMail[] = [];
+  const waiters: (() => void)[] = [];
+  const server = new SMTPServer({
+    // Plain connection on loopback; the tests exercise our side, not TLS.
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    authMethods: ['PLAIN', 'LOGIN'],
+    size: 30 * 1024 * 1024,
+    logger: false,
+    onAuth(auth, _session, cb) {
+      if (auth.username === account.user && auth.password === account.pass) cb(null, { user: auth.username });
+      else cb(Object.assign(new Error('Invalid username or password'), { responseCode: 535 }));
+    },
+    onData(stream, session, cb) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('latin1'),
+        });
+        waiters.splice(0).forEach((w) => w());
+        cb();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    port,
+    mails,
+    async waitForMail(n = mails.length + 1, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (mails.length < n) {
+        if (Date.now() > deadline) throw new Error(`no llegó el correo ${n} (hay ${mails.length})`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 200);
+        });
+      }
+      return mails[n - 1];
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The first PDF attachment of a raw message: its file name and bytes. */
+export function pdfAttachment(raw: string): { filename: string; bytes: Buffer } | null {
+  const m = /Content-Type: application\/pdf;[^]*?name="?([^"\r\n;]+)"?[^]*?\r\n\r\n([A-Za-z0-9+/=\r\n]+)/i.exec(raw);
+  if (!m) return null;
+  return { filename: m[1], bytes: Buffer.from(m[2].replace(/\s+/g, ''), 'base64') };
+}
