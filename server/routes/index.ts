@@ -8,6 +8,8 @@ import { pneumaticRoutes } from './pneumatic.js';
 import { bulletinsRoutes } from './bulletins.js';
 import { settingsRoutes } from './settings.js';
 import { zoneContactsRoutes } from './zone-contacts.js';
+import { dashboardRoutes } from './dashboard.js';
+import { workordersRoutes } from './workorders.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +22,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bulletinsRoutes);
   await app.register(settingsRoutes);
   await app.register(zoneContactsRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(workordersRoutes);
 }

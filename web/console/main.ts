@@ -1,6 +1,7 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
 import { Auth } from './auth.js';
 import { API } from './api.js';
+import { startConsole, whenParsed } from './startup.js';
 import {
   showToast,
   showUploadProgress,
@@ -12,6 +13,8 @@ import {
   daysUntil,
   escapeHtml,
 } from './ui.js';
+import { enableCardsDragAndDrop } from './drag-cards.js';
+import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
 import * as zones from './zones.js';
 import {
@@ -26,6 +29,8 @@ import {
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+Object.assign(window, { enableCardsDragAndDrop });
+Object.assign(window, { renderDashboard });
 // clients
 Object.assign(window, {
   renderClients: clients.renderClients,
@@ -64,10 +69,8 @@ Object.assign(window, {
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
 
-// Start-up. A module script runs once the page is parsed: the session check first.
-Auth.checkAuth();
-const seed = (window as unknown as { seedZT40Template?: () => unknown }).seedZT40Template;
-if (typeof seed === 'function') void Promise.resolve().then(seed).catch((err) => console.error('[ZAVA]', err));
+// Start-up once the page is parsed: the session check, then the template seeding.
+whenParsed(() => startConsole());
 
 if (document.readyState === 'complete') initFrame();
 else window.addEventListener('load', initFrame, { once: true });
