@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { API } from './api.js';
 import {
   agvState,
@@ -39,13 +39,14 @@ function submitEvent(): Event {
 const toasts = () =>
   Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 
-let get: ReturnType<typeof vi.spyOn>;
+type ApiGet = (path: string) => Promise<unknown>;
+let get: MockInstance<ApiGet>;
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
     <div id="modal-overlay"><div id="modal"><div id="modal-title"></div><div id="modal-body"></div></div></div>`;
   window.location.hash = '#/agvs/agv-1';
-  get = vi.spyOn(API, 'get').mockImplementation(async (path: string) => {
+  get = (vi.spyOn(API, 'get') as unknown as MockInstance<ApiGet>).mockImplementation(async (path: string) => {
     if (path.startsWith('/api/agvs/')) return structuredClone(AGV);
     return [];
   });
