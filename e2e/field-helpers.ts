@@ -1,5 +1,5 @@
-// Shared by the field app's browser tests: a phone, and the registry records they need (zone and client
-// through the API; the AGV straight into the server's database until the AGV endpoints exist).
+// Shared by the field app's browser tests: a phone, the registry records they need (through the API), and a
+// look into the server's database to count what a sync stored.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -28,18 +28,9 @@ export async function seedZoneWithAgv(server: ZavaServer, adminToken: string): P
   const tag = randomUUID().slice(0, 8);
   const zone = await server.api('POST', '/api/zones', adminToken, { name: `Zona ${tag}` });
   const client = await server.api('POST', '/api/clients', adminToken, { company_name: `Cliente ${tag}`, zone_id: zone.body.id });
-  if (!zone.body?.id || !client.body?.id) throw new Error(`alta de zona o cliente: ${JSON.stringify([zone, client])}`);
-  const agvId = randomUUID();
-  withDb(server, (db) => {
-    db.prepare('INSERT INTO agvs (id, client_id, brand, model, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      agvId,
-      client.body.id,
-      'Marca',
-      'M1',
-      new Date().toISOString(),
-    );
-  });
-  return { zoneId: zone.body.id, clientId: client.body.id, agvId };
+  const agv = await server.api('POST', '/api/agvs', adminToken, { client_id: client.body.id, brand: 'Marca', model: 'M1' });
+  if (!zone.body?.id || !client.body?.id || !agv.body?.id) throw new Error(`alta de registro: ${JSON.stringify([zone, client, agv])}`);
+  return { zoneId: zone.body.id, clientId: client.body.id, agvId: agv.body.id };
 }
 
 export function rowsWithId(server: ZavaServer, table: 'faults' | 'bulletins' | 'checklists', id: string): Record<string, unknown>[] {
