@@ -84,6 +84,8 @@ test.describe('login page', () => {
     await byId(page, '2fa-code').press('Enter');
     await expect(page).toHaveURL(consoleUrl(baseURL!));
 
+    // The console's script may still be loading right after the navigation.
+    await page.waitForFunction(() => !!(window as any).Auth);
     await page.evaluate(() => (window as any).Auth.logout());
     await expect(page).toHaveURL(/\/login\.html$/);
     await fillCredentials(page, u.username, u.password);
