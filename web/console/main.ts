@@ -20,10 +20,41 @@ import {
   closeMobileDrawer,
   handleDrawerBackdrop,
 } from './app.js';
+import { renderBulletins, renderBulletinItem, filterBulletins } from './bulletins.js';
+import {
+  renderBulletinForm,
+  onBulletinClientChange,
+  buildAgvOptions,
+  updateAgvSelect,
+  updateSerialDisplay,
+  addMaterialRow,
+  populateMaterials,
+  submitBulletin,
+  deleteBulletin,
+  loadBulletinZoneTechnicians,
+  updateBulletinZoneTechCount,
+  sendCurrentBulletinEmail,
+} from './bulletin-form.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+
+Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
+Object.assign(window, {
+  renderBulletinForm,
+  onBulletinClientChange,
+  buildAgvOptions,
+  updateAgvSelect,
+  updateSerialDisplay,
+  addMaterialRow,
+  populateMaterials,
+  submitBulletin,
+  deleteBulletin,
+  loadBulletinZoneTechnicians,
+  updateBulletinZoneTechCount,
+  sendCurrentBulletinEmail,
+});
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
