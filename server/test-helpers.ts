@@ -79,3 +79,25 @@ export function call(
     ...(payload !== undefined ? { payload: payload as object } : {}),
   });
 }
+
+export type FormPart = [name: string, value: string | { filename: string; type?: string; bytes: Buffer | Uint8Array }];
+
+/** A multipart body in the given part order, as a browser's FormData sends it; for inject. */
+export async function multipartPayload(parts: FormPart[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'application/octet-stream' }), value.filename);
+  }
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+  };
+}
+
+/** Sends a multipart form with a bearer token. */
+export async function callForm(t: TestApp, token: string, method: 'POST' | 'PUT', url: string, parts: FormPart[]) {
+  const { payload, headers } = await multipartPayload(parts);
+  return t.app.inject({ method, url, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+}

@@ -41,6 +41,7 @@ const ZONE_OF: Record<string, string> = {
   workorder:
     'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
   zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
+  technician: 'SELECT zone_id FROM technicians WHERE id = ?',
 };
 export type RecordKind = keyof typeof ZONE_OF & string;
 
@@ -59,9 +60,19 @@ const KIND_LABEL: Record<string, string> = {
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',
+  technician: 'Técnico no encontrado',
 };
 
 /** Refuses with 404 (the same answer as a missing record) when the user may not see it. */
 export function assertVisible(db: Db, scope: Scope, kind: RecordKind, id: string): void {
   if (!canSee(db, scope, kind, id)) throw new HttpError(404, KIND_LABEL[kind] ?? 'Registro no encontrado');
+}
+
+/**
+ * Cross-reference check on writes: a record may be put into a zone only when that zone lies in the user's scope.
+ * Office roles may also leave it without a zone; a technician may not, since he would lose sight of it.
+ */
+export function assertZoneWritable(scope: Scope, zoneId: string | null, message: string): void {
+  if (scope.all) return;
+  if (!zoneId || !scope.zoneIds.includes(zoneId)) throw new HttpError(403, message);
 }

@@ -1,15 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
 import { usersRoutes } from './users.js';
+import { zonesRoutes } from './zones.js';
+import { techniciansRoutes } from './technicians.js';
+import { clientsRoutes } from './clients.js';
+import { pneumaticRoutes } from './pneumatic.js';
 import { bulletinsRoutes } from './bulletins.js';
 import { settingsRoutes } from './settings.js';
 import { zoneContactsRoutes } from './zone-contacts.js';
+import { dashboardRoutes } from './dashboard.js';
+import { workordersRoutes } from './workorders.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(usersRoutes);
+  await app.register(zonesRoutes);
+  await app.register(techniciansRoutes);
+  await app.register(clientsRoutes);
+  await app.register(pneumaticRoutes);
   await app.register(bulletinsRoutes);
   await app.register(settingsRoutes);
   await app.register(zoneContactsRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(workordersRoutes);
 }

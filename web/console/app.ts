@@ -1,7 +1,7 @@
 // The console shell: hash router with its role gate, navigation marks and titles, the drawer, the user header.
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { USER_KEY } from '../shared/storage-keys.js';
-import { showToast } from './ui.js';
+import { emptyStateTemplate, showToast } from './ui.js';
 
 export const ROLE_LABELS: Record<string, string> = {
   superadmin: 'Superadministrador',
@@ -163,13 +163,16 @@ export function screenFor(route: Route): Screen {
 export function renderUnbuilt(): void {
   const area = document.getElementById('content-area');
   if (!area) return;
-  render(
-    html`<div class="empty-state">
-      <span class="material-icons">construction</span>
-      <p>${UNBUILT_MESSAGE}</p>
-    </div>`,
-    area,
-  );
+  render(emptyStateTemplate(UNBUILT_MESSAGE, 'construction'), area);
+}
+
+/**
+ * Each route gets a new, empty content area: a screen still loading for an earlier route then draws into the
+ * detached old one instead of over the new screen, and no screen inherits another's leftovers.
+ */
+function freshContentArea(): void {
+  const area = document.getElementById('content-area');
+  if (area) area.replaceWith(area.cloneNode(false));
 }
 
 function callRenderer(name: string, args: unknown[]): void {
@@ -210,6 +213,7 @@ export function handleRoute(): void {
     const el = document.getElementById(id);
     if (el) el.textContent = screen.title;
   }
+  freshContentArea();
   try {
     callRenderer(screen.renderer, screen.args);
   } finally {

@@ -1,6 +1,7 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
 import { Auth } from './auth.js';
 import { API } from './api.js';
+import { startConsole, whenParsed } from './startup.js';
 import {
   showToast,
   showUploadProgress,
@@ -12,6 +13,10 @@ import {
   daysUntil,
   escapeHtml,
 } from './ui.js';
+import { enableCardsDragAndDrop } from './drag-cards.js';
+import { renderDashboard } from './dashboard.js';
+import * as clients from './clients.js';
+import * as zones from './zones.js';
 import {
   getRoute,
   handleRoute,
@@ -39,6 +44,42 @@ import {
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+Object.assign(window, { enableCardsDragAndDrop });
+Object.assign(window, { renderDashboard });
+// clients
+Object.assign(window, {
+  renderClients: clients.renderClients,
+  renderClientCard: clients.renderClientCard,
+  filterClients: clients.filterClients,
+  showAddClientModal: clients.showAddClientModal,
+  previewLogo: clients.previewLogo,
+  submitClientForm: clients.submitClientForm,
+  showEditClientModal: clients.showEditClientModal,
+  submitEditClient: clients.submitEditClient,
+  deleteClient: clients.deleteClient,
+});
+// zones (after settings in the load order)
+Object.assign(window, {
+  renderZones: zones.renderZones,
+  renderZoneCard: zones.renderZoneCard,
+  filterZones: zones.filterZones,
+  showAddZoneModal: zones.showAddZoneModal,
+  submitZoneForm: zones.submitZoneForm,
+  showEditZoneModal: zones.showEditZoneModal,
+  submitEditZone: zones.submitEditZone,
+  deleteZone: zones.deleteZone,
+  openZoneDetails: zones.openZoneDetails,
+  renderZoneClientsTab: zones.renderZoneClientsTab,
+  renderZoneTechniciansTab: zones.renderZoneTechniciansTab,
+  showAssignClientsModal: zones.showAssignClientsModal,
+  submitAssignClients: zones.submitAssignClients,
+  renderTechCard: zones.renderTechCard,
+  showAddTechModal: zones.showAddTechModal,
+  submitTechForm: zones.submitTechForm,
+  showEditTechModal: zones.showEditTechModal,
+  submitEditTech: zones.submitEditTech,
+  deleteTech: zones.deleteTech,
+});
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
 Object.assign(window, {
@@ -59,10 +100,8 @@ Object.assign(window, {
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
 
-// Start-up. A module script runs once the page is parsed: the session check first.
-Auth.checkAuth();
-const seed = (window as unknown as { seedZT40Template?: () => unknown }).seedZT40Template;
-if (typeof seed === 'function') void Promise.resolve().then(seed).catch((err) => console.error('[ZAVA]', err));
+// Start-up once the page is parsed: the session check, then the template seeding.
+whenParsed(() => startConsole());
 
 if (document.readyState === 'complete') initFrame();
 else window.addEventListener('load', initFrame, { once: true });

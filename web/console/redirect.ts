@@ -1,7 +1,5 @@
 // The console's small-screen redirect: phones, tablets and narrow windows go to the field app.
-import { currentDevice, hasParam, isMobileDevice, type DeviceInfo } from '../shared/device.js';
-
-export const FIELD_APP_PATH = '/technician.html';
+import { FIELD_APP_PATH, currentDevice, hasParam, isMobileDevice, type DeviceInfo } from '../shared/device.js';
 
 /** Where a device should go instead of the console (the route fragment kept), or null to stay. */
 export function fieldAppTarget(device: DeviceInfo, search: string, hash: string): string | null {

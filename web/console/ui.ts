@@ -1,5 +1,5 @@
 // The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 
 declare global {
   interface Window {
@@ -191,6 +191,15 @@ export function sysPrompt(message: unknown, defaultValue: unknown = ''): Promise
     input?.select();
   }, null);
 }
+
+// ---- building blocks of every screen ----
+
+/** The loading spinner a screen shows while its reads are out. */
+export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
+
+/** The empty-state panel: a screen's message when it has nothing to show or could not load. */
+export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
+  html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
 
 // ---- formatters ----
 

@@ -1,2 +1,6 @@
-// Login page entry.
-console.info('[ZAVA] login cargado');
+// Login page entry: the session module and the page's own operations.
+import { Auth } from '../console/auth.js';
+import { handleLoginSuccess, initLoginPage, submit2FA } from './login.js';
+
+Object.assign(window, { Auth, handleLoginSuccess, submit2FA });
+initLoginPage();

@@ -1,5 +1,6 @@
 // The small-screen test shared by the console's redirect and the login page.
 export const MOBILE_MAX_WIDTH = 768;
+export const FIELD_APP_PATH = '/technician.html';
 const MOBILE_UA = /Android|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini/i;
 
 export interface DeviceInfo {

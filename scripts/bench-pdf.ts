@@ -1,0 +1,84 @@
+// Benchmark of the two documents in Node: a one-page bulletin with two signatures and a 60-point checklist.
+// Prints the median render time and the file size; the bulletin aims at ≤ 100 ms and ≤ 40 KB.
+import { performance } from 'node:perf_hooks';
+import { generateBulletinPDF, generateChecklistPDF, setPdfContext } from '../web/shared/pdf-generator.js';
+import { signaturePngDataUrl } from '../web/shared/testing/png.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 30);
+
+const bulletin = {
+  id: 'bench-b',
+  number: 'BT-0042',
+  date: '2024-05-05',
+  client_name: 'Logística Ejemplo S.L.',
+  agv_brand: 'Linde',
+  agv_model: 'K-MATIC',
+  agv_serial: 'SN-2024-001',
+  location: 'Nave 3, muelle 12',
+  type: 'Correctivo',
+  operating_hours: 15230,
+  start_time: '08:30',
+  end_time: '11:00',
+  hours_worked: 2.5,
+  travel_time: '40 min',
+  description: 'El equipo se detiene en la curva del pasillo 4 con error de seguridad del escáner delantero.',
+  work_done: 'Limpieza y recalibración del escáner, comprobación de campos de protección y prueba de recorrido completa.',
+  materials: '1 | Paño de limpieza óptica | Usado\n2 | Tornillo M4 | OK',
+  observations: 'Se recomienda revisar el escáner trasero en la próxima visita.',
+  tech_name: 'Técnico de Guardia',
+  tech_signature: signaturePngDataUrl(1),
+  client_signer_name: 'Responsable de Turno',
+  client_signature: signaturePngDataUrl(2),
+};
+
+const checklist = {
+  id: 'bench-checklist-0001',
+  completed_date: '2024-05-05',
+  client_name: 'Logística Ejemplo S.L.',
+  agv_brand: 'Linde',
+  agv_model: 'K-MATIC',
+  agv_serial: 'SN-2024-001',
+  tech_name: 'Técnico de Guardia',
+  status: 'Completado',
+  next_due_date: '2024-11-05',
+  tech_signature: signaturePngDataUrl(3),
+  checklist_data: JSON.stringify(
+    Array.from({ length: 60 }, (_, i) => ({
+      id: `${Math.floor(i / 10) + 1}.${(i % 10) + 1}`,
+      category: 'General',
+      label: `Punto de inspección ${i + 1}: estado y funcionamiento`,
+      status: i % 13 === 0 ? 'NOK' : 'OK',
+      comment: i % 13 === 0 ? 'Requiere sustitución' : '',
+    })),
+  ),
+};
+
+setPdfContext({
+  get: async (path) => (path.startsWith('/api/bulletins/') ? bulletin : checklist),
+  notify: (message, kind) => {
+    if (kind === 'error') throw new Error(message);
+  },
+});
+
+async function measure(name: string, render: () => Promise<string | undefined>): Promise<{ ms: number; kb: number }> {
+  await render(); // first run loads the writer
+  const times: number[] = [];
+  let size = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    const uri = await render();
+    times.push(performance.now() - t0);
+    if (!uri) throw new Error(`${name}: no document`);
+    size = Buffer.from(uri.slice(uri.indexOf(';base64,') + 8), 'base64').length;
+  }
+  times.sort((a, b) => a - b);
+  const ms = times[Math.floor(times.length / 2)];
+  const kb = size / 1024;
+  console.log(`${name.padEnd(22)} mediana ${ms.toFixed(1)} ms   tamaño ${kb.toFixed(1)} KB   (${RUNS} ejecuciones)`);
+  return { ms, kb };
+}
+
+const b = await measure('boletín (2 firmas)', () => generateBulletinPDF(bulletin.id, { returnDataUri: true }));
+await measure('preventivo (60 puntos)', () => generateChecklistPDF(checklist.id, { returnDataUri: true }));
+const ok = b.ms <= 100 && b.kb <= 40;
+console.log(`objetivo del boletín ≤ 100 ms y ≤ 40 KB: ${ok ? 'cumplido' : 'NO cumplido'}`);

@@ -1,0 +1,107 @@
+// Deleting a record with everything hanging on it: rows in one transaction, then the stored files on disk.
+import type { Db } from '../db/index.js';
+import { removeStoredFile } from './files.js';
+
+/** What a stored file hangs on. */
+type Owner = 'client' | 'agv' | 'pneumatic' | 'checklist';
+
+/**
+ * Columns that hold /uploads/... paths, by the record they belong to. Tables added by later migrations go here
+ * too; a table or column that does not exist (yet) is skipped.
+ */
+export const FILE_SOURCES: { table: string; column: string; owner: Owner; ownerColumn: string }[] = [
+  { table: 'clients', column: 'logo_path', owner: 'client', ownerColumn: 'id' },
+  { table: 'agvs', column: 'qr_code_path', owner: 'agv', ownerColumn: 'id' },
+  { table: 'agv_files', column: 'file_path', owner: 'agv', ownerColumn: 'agv_id' },
+  { table: 'checklists', column: 'template_path', owner: 'checklist', ownerColumn: 'id' },
+  { table: 'checklists', column: 'filled_template_path', owner: 'checklist', ownerColumn: 'id' },
+  { table: 'checklist_files', column: 'file_path', owner: 'checklist', ownerColumn: 'checklist_id' },
+  { table: 'pneumatic_files', column: 'file_path', owner: 'pneumatic', ownerColumn: 'system_id' },
+];
+
+/** For each owner kind, the ids that one deleted root takes with it (one `?` for the root id). */
+const OWNED: Record<'client' | 'agv' | 'pneumatic', Record<Owner, string | null>> = {
+  client: {
+    client: 'SELECT ?',
+    agv: 'SELECT id FROM agvs WHERE client_id = ?',
+    pneumatic: 'SELECT id FROM pneumatic_systems WHERE client_id = ?',
+    checklist: 'SELECT k.id FROM checklists k JOIN agvs a ON a.id = k.agv_id WHERE a.client_id = ?',
+  },
+  agv: {
+    client: null,
+    agv: 'SELECT ?',
+    pneumatic: null,
+    checklist: 'SELECT id FROM checklists WHERE agv_id = ?',
+  },
+  pneumatic: { client: null, agv: null, pneumatic: 'SELECT ?', checklist: null },
+};
+
+function columnsOf(db: Db, table: string): Set<string> {
+  const rows = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+const tableExists = (db: Db, table: string): boolean =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+
+/** Every stored file path that deleting the root record takes with it. */
+export function storedFilesOf(db: Db, root: keyof typeof OWNED, id: string): string[] {
+  const paths: string[] = [];
+  for (const src of FILE_SOURCES) {
+    const owned = OWNED[root][src.owner];
+    if (!owned) continue;
+    const cols = columnsOf(db, src.table);
+    if (!cols.has(src.column) || !cols.has(src.ownerColumn)) continue;
+    const rows = db
+      .prepare(`SELECT ${src.column} FROM ${src.table} WHERE ${src.ownerColumn} IN (${owned})`)
+      .pluck()
+      .all(id) as unknown[];
+    for (const p of rows) if (typeof p === 'string' && p.startsWith('/uploads/')) paths.push(p);
+  }
+  return paths;
+}
+
+/** Runs the row deletions in one transaction and removes the files only once they are committed. */
+function deleteWithFiles(db: Db, dataDir: string, root: keyof typeof OWNED, id: string, rows: () => void): void {
+  let paths: string[] = [];
+  db.transaction(() => {
+    paths = storedFilesOf(db, root, id);
+    rows();
+  })();
+  for (const p of paths) removeStoredFile(dataDir, p);
+}
+
+function deleteAgvRows(db: Db, agvWhere: string, id: string): void {
+  // Explicit deletes, so a later table without a cascading key cannot keep orphans behind.
+  for (const table of ['agv_files'] as const) {
+    if (tableExists(db, table)) db.prepare(`DELETE FROM ${table} WHERE agv_id IN (${agvWhere})`).run(id);
+  }
+  db.prepare(`DELETE FROM bulletins WHERE agv_id IN (${agvWhere})`).run(id);
+  db.prepare(`DELETE FROM checklists WHERE agv_id IN (${agvWhere})`).run(id);
+  db.prepare(`DELETE FROM parts WHERE agv_id IN (${agvWhere})`).run(id);
+  db.prepare(`DELETE FROM agvs WHERE id IN (${agvWhere})`).run(id);
+}
+
+/** Deletes an AGV with its files, parts, checklists and bulletins. */
+export function removeAgv(db: Db, dataDir: string, agvId: string): void {
+  deleteWithFiles(db, dataDir, 'agv', agvId, () => deleteAgvRows(db, 'SELECT ?', agvId));
+}
+
+/** Deletes a tube system; its own child tables cascade from it. */
+export function removePneumaticSystem(db: Db, dataDir: string, systemId: string): void {
+  deleteWithFiles(db, dataDir, 'pneumatic', systemId, () => {
+    db.prepare('DELETE FROM pneumatic_systems WHERE id = ?').run(systemId);
+  });
+}
+
+/** Deletes a client and all its data: contacts, parts, AGVs with their files, tube systems, checklists, bulletins. */
+export function removeClient(db: Db, dataDir: string, clientId: string): void {
+  deleteWithFiles(db, dataDir, 'client', clientId, () => {
+    deleteAgvRows(db, 'SELECT id FROM agvs WHERE client_id = ?', clientId);
+    db.prepare('DELETE FROM bulletins WHERE client_id = ?').run(clientId);
+    db.prepare('DELETE FROM parts WHERE client_id = ?').run(clientId);
+    db.prepare('DELETE FROM pneumatic_systems WHERE client_id = ?').run(clientId);
+    db.prepare('DELETE FROM contacts WHERE client_id = ?').run(clientId);
+    db.prepare('DELETE FROM clients WHERE id = ?').run(clientId);
+  });
+}
