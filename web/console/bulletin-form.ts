@@ -3,27 +3,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth } from './auth.js';
-import { showToast, sysConfirm } from './ui.js';
-
-// Screen building blocks (until the frame's shared ones are on main).
-export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
-export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
-  html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
-
-/** Reads the materials text (until the shared reader is on main). */
-function parseMaterialLines(materials: unknown, defaultState: string): { qty: string; description: string; state: string }[] {
-  return String(materials ?? '')
-    .split(/\r?\n|\r/)
-    .filter((line) => line.trim() !== '')
-    .map((line) => {
-      const parts = line.split('|');
-      return {
-        qty: parts.length > 1 ? parts[0].trim() || '1' : '1',
-        description: parts[1]?.trim() || line,
-        state: parts[2]?.trim() || defaultState,
-      };
-    });
-}
+import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from './ui.js';
+import { parseMaterialLines } from '../shared/materials.js';
 
 export interface BulletinClient {
   id: string;

@@ -1,8 +1,8 @@
 // The bulletin list: every bulletin the user may see, narrowed in memory as the user types.
 import { html, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
-import { formatDate } from './ui.js';
-import { emptyStateTemplate, spinnerTemplate, type Bulletin } from './bulletin-form.js';
+import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
+import type { Bulletin } from './bulletin-form.js';
 
 export let _bulletinsData: Bulletin[] = [];
 

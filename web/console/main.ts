@@ -13,6 +13,8 @@ import {
   daysUntil,
   escapeHtml,
 } from './ui.js';
+import { SignaturePad, createSignaturePad } from '../shared/signature-pad.js';
+import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
@@ -44,6 +46,10 @@ import {
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
+Object.assign(window, { SignaturePad, createSignaturePad });
+// The PDF documents read through this page's REST client and report through its notices.
+setPdfContext({ get: (path) => API.get(path), notify: (message, kind) => showToast(message, kind), formatDate });
+Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
 // clients
