@@ -537,16 +537,16 @@ function emailCardTemplate(): TemplateResult {
     </div>
     <label class="mail-tick">
       <input type="checkbox" id="send-email-client" name="send_email_client" />
-      Enviar al cliente (<span id="client-email-display" data-email="">Seleccionar cliente...</span>)
+      <span>Enviar al cliente (<span id="client-email-display" data-email="">Seleccionar cliente...</span>)</span>
     </label>
     <label class="mail-tick" id="office-mailbox-line" style="display:none">
       <input type="checkbox" id="send-email-quarvelin" name="send_email_quarvelin" />
-      Enviar a Quarvelin (<span id="office-mailbox-display"></span>)
+      <span>Enviar a Quarvelin (<span id="office-mailbox-display"></span>)</span>
     </label>
     <div id="tech-email-container">
       <label class="mail-tick">
         <input type="checkbox" id="send-email-tech" name="send_email_tech" />
-        Enviar al técnico emisor (<span id="tech-email-display" data-email="">Cargando...</span>)
+        <span>Enviar al técnico emisor (<span id="tech-email-display" data-email="">Cargando...</span>)</span>
       </label>
     </div>
     <div id="zone-tech-container" class="zone-tech-container">
@@ -655,7 +655,7 @@ export async function loadBulletinZoneTechnicians(zoneId: string, zoneName = '')
         html`${rows.map(
           (t) => html`<label class="mail-tick">
             <input type="checkbox" class="send-email-zone-tech" .value=${text(t.email)} @change=${updateBulletinZoneTechCount} />
-            ${text(t.name)} (${text(t.email)})
+            <span>${text(t.name)} (${text(t.email)})</span>
           </label>`,
         )}`,
         list,
