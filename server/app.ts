@@ -28,7 +28,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await ensureFirstAdmin(db, config);
 
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          // Query strings may carry a session token (file downloads); they never reach the log.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -36,7 +36,7 @@ describe('where the login page goes after a login', () => {
     ['phone goes to the field app', '', phone, '/technician.html'],
     ['768 px window goes to the field app', '', { ...desktop, innerWidth: 768 }, '/technician.html'],
     ['769 px window goes to the console', '', { ...desktop, innerWidth: 769 }, '/'],
-    ['force_desktop keeps a phone on the console', '?force_desktop', phone, '/'],
+    ['force_desktop keeps a phone on the console and is passed on', '?force_desktop', phone, '/?force_desktop'],
   ])('%s', (_name, search, device, expected) => {
     expect(loginTarget(search, device, ORIGIN)).toBe(expected);
   });

@@ -25,8 +25,9 @@ export function safeRedirect(value: string | null, origin: string): string | nul
 export function loginTarget(search: string, device: DeviceInfo, origin: string): string {
   const redirect = safeRedirect(new URLSearchParams(search).get('redirect'), origin);
   if (redirect) return redirect;
-  if (isMobileDevice(device) && !hasParam(search, 'force_desktop')) return FIELD_APP_PATH;
-  return '/';
+  // force_desktop is passed on, or the console's own redirect would send a phone on to the field app.
+  if (hasParam(search, 'force_desktop')) return '/?force_desktop';
+  return isMobileDevice(device) ? FIELD_APP_PATH : '/';
 }
 
 export function handleLoginSuccess(): void {
