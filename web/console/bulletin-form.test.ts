@@ -97,6 +97,20 @@ describe('materials text', () => {
   });
 });
 
+describe('client and AGV', () => {
+  it('opens with the query client and AGV chosen and the serial shown; an unreadable AGV list says so', async () => {
+    await drawNew();
+    expect(el<HTMLSelectElement>('bul-client').value).toBe('c1');
+    await vi.waitFor(() => expect(el('bul-serial-display').value).toBe('SN1'));
+    expect(el<HTMLSelectElement>('bul-agv').value).toBe('a1');
+    expect(el<HTMLSelectElement>('bul-agv').options[1].textContent).toBe('Linde L1 - SN1');
+
+    routes['GET /api/agvs'] = () => [500, { error: 'caído' }];
+    await onBulletinClientChange('c1');
+    expect([...el<HTMLSelectElement>('bul-agv').options].map((o) => o.textContent)).toEqual(['Error cargando AGVs']);
+  });
+});
+
 describe('e-mail card', () => {
   it('builds each recipient once, in card order, with the other addresses trimmed', async () => {
     await drawNew();
