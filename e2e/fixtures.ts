@@ -63,7 +63,12 @@ export class World {
   /** Puts a session into the browser's storage before any page script runs (skips the login form). */
   async loginAs(page: Page, who: Role | SeededUser): Promise<SeededUser> {
     const u = typeof who === 'string' ? this.users[who] : who;
-    const { token, user } = await this.login(u.username, u.password);
+    // Logging in through the page's own request context also leaves the session cookie that /uploads/ needs.
+    const res = await page.request.post(`${this.server.baseURL}/api/auth/login`, {
+      data: { username: u.username, password: u.password },
+    });
+    const { token, user } = await res.json();
+    if (!token) throw new Error(`login ${u.username}: ${res.status()}`);
     await page.context().addInitScript(
       ([t, usr]) => {
         if (!sessionStorage.getItem('__zava_e2e_seeded')) {

@@ -74,7 +74,7 @@ async function measure(name: string, render: () => Promise<string | undefined>):
   times.sort((a, b) => a - b);
   const ms = times[Math.floor(times.length / 2)];
   const kb = size / 1024;
-  console.log(`${name.padEnd(22)} mediana ${ms.toFixed(1)} ms   tamaño ${kb.toFixed(1)} KB   (${RUNS} ejecuciones)`);
+  console.log(`${name.padEnd(22)} mediana ${ms.toFixed(1)} ms   tamaño ${kb.toFixed(1)} KB (${size} bytes)   (${RUNS} ejecuciones)`);
   return { ms, kb };
 }
 

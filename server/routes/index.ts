@@ -10,6 +10,8 @@ import { settingsRoutes } from './settings.js';
 import { zoneContactsRoutes } from './zone-contacts.js';
 import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
+import { agvsRoutes } from './agvs.js';
+import { checklistsRoutes } from './checklists.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -24,4 +26,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(zoneContactsRoutes);
   await app.register(dashboardRoutes);
   await app.register(workordersRoutes);
+  await app.register(agvsRoutes);
+  await app.register(checklistsRoutes);
 }

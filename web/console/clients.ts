@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
+import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
@@ -19,7 +19,8 @@ let loadedClients: Client[] = [];
 const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
 
-export const spinner = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
+export const spinner = spinnerTemplate;
+/** The empty-state panel, with the screen's button inside it when it has one. */
 export const emptyState = (message: unknown, icon = 'info', extra: TemplateResult | typeof nothing = nothing): TemplateResult =>
   html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p>${extra}</div>`;
 

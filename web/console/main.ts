@@ -18,6 +18,7 @@ import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setP
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
+import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
 import {
   getRoute,
@@ -47,8 +48,8 @@ Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
 installModal(); // closeModal: a replaceable page global, plus the backdrop and close-button bindings
 Object.assign(window, { SignaturePad, createSignaturePad });
-// The PDF documents read through this page's REST client and report through its notices.
-setPdfContext({ get: (path) => API.get(path), notify: (message, kind) => showToast(message, kind), formatDate });
+// The PDF documents read, notify and format dates through this page's own services.
+setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind), formatDate });
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
@@ -64,6 +65,7 @@ Object.assign(window, {
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
 });
+publishAgvDetail(window);
 // zones (after settings in the load order)
 Object.assign(window, {
   renderZones: zones.renderZones,

@@ -54,3 +54,28 @@ export interface PneumaticSystem {
 /** Ids travel as text and are compared as text. */
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+export interface AgvFile {
+  id: string;
+  file_type?: string;
+  category?: string;
+  file_path?: string;
+  original_name?: string;
+  uploaded_at?: string;
+}
+
+export interface Agv {
+  id: string;
+  client_id: string;
+  brand: string;
+  model?: string | null;
+  type?: string | null;
+  serial_number?: string | null;
+  maintenance_freq_months?: number | string | null;
+  status?: string | null;
+  observations?: string | null;
+  created_at?: string;
+  qr_code_path?: string | null;
+  files?: AgvFile[];
+  client_name?: string;
+}
