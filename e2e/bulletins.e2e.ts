@@ -25,7 +25,18 @@ async function seedClient(world: World, label: string) {
     contact_email: `compras.${tag}@example.com`,
   });
   expect(client.status, JSON.stringify(client.body)).toBe(201);
-  return { tag, zoneId: zone.body.id as string, clientId: client.body.id as string, companyName: `Cliente ${tag}`, contactEmail: `compras.${tag}@example.com` };
+  const agv = await api('POST', '/api/agvs', world.adminToken, {
+    client_id: client.body.id,
+    brand: 'Linde',
+    model: `L-${tag}`,
+    type: 'AGV',
+    serial_number: `SN-${tag}`,
+    maintenance_freq_months: '6',
+    status: 'activo',
+    observations: '',
+  });
+  expect(agv.status, JSON.stringify(agv.body)).toBe(201);
+  return { tag, agvId: agv.body.id as string, zoneId: zone.body.id as string, clientId: client.body.id as string, companyName: `Cliente ${tag}`, contactEmail: `compras.${tag}@example.com` };
 }
 
 async function sign(page: Page, canvasId: string) {
@@ -43,9 +54,12 @@ const storedBulletins = async (world: World, clientId: string) =>
 test('writes a bulletin with two signatures and three materials, then reopens it as stored', async ({ page, world }) => {
   const c = await seedClient(world, 'form');
   await world.loginAs(page, 'admin');
-  await page.goto(`/#/bulletins/new?client_id=${c.clientId}`);
+  await page.goto(`/#/bulletins/new?agv_id=${c.agvId}&client_id=${c.clientId}`);
 
   await expect(page.locator('#bul-client')).toHaveValue(c.clientId);
+  await expect(page.locator('#bul-agv')).toHaveValue(c.agvId);
+  await expect(page.locator('#bul-agv option:checked')).toHaveText(`Linde L-${c.tag} - SN-${c.tag}`);
+  await expect(page.locator('#bul-serial-display')).toHaveValue(`SN-${c.tag}`);
   await expect(page.locator('#bul-number')).toHaveValue('BT-XXXX');
   await expect(page.locator('#client-email-display')).toHaveText(c.contactEmail);
   await expect(page.locator('#zone-tech-list')).toContainText(`Ana Ruiz ${c.tag}`);
@@ -85,6 +99,8 @@ test('writes a bulletin with two signatures and three materials, then reopens it
   await expect(page.locator('#bul-number')).toHaveValue(/^BT-\d{4,}$/);
   await expect(page.locator('#bul-number')).toHaveAttribute('readonly', '');
   await expect(page.locator('#bul-location')).toHaveValue('Almacén norte');
+  await expect(page.locator('#bul-agv')).toHaveValue(c.agvId);
+  await expect(page.locator('#bul-serial-display')).toHaveValue(`SN-${c.tag}`);
   await expect(page.locator('#bul-type')).toHaveValue('Instalación');
   await expect(page.locator('#bul-start-time')).toHaveValue('08:30');
   await expect(page.locator('#bul-hours-worked')).toHaveValue('2.5');
