@@ -28,6 +28,21 @@ import {
   closeMobileDrawer,
   handleDrawerBackdrop,
 } from './app.js';
+import { renderBulletins, renderBulletinItem, filterBulletins } from './bulletins.js';
+import {
+  renderBulletinForm,
+  onBulletinClientChange,
+  buildAgvOptions,
+  updateAgvSelect,
+  updateSerialDisplay,
+  addMaterialRow,
+  populateMaterials,
+  submitBulletin,
+  deleteBulletin,
+  loadBulletinZoneTechnicians,
+  updateBulletinZoneTechCount,
+  sendCurrentBulletinEmail,
+} from './bulletin-form.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -72,6 +87,22 @@ Object.assign(window, {
   showEditTechModal: zones.showEditTechModal,
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
+});
+
+Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
+Object.assign(window, {
+  renderBulletinForm,
+  onBulletinClientChange,
+  buildAgvOptions,
+  updateAgvSelect,
+  updateSerialDisplay,
+  addMaterialRow,
+  populateMaterials,
+  submitBulletin,
+  deleteBulletin,
+  loadBulletinZoneTechnicians,
+  updateBulletinZoneTechCount,
+  sendCurrentBulletinEmail,
 });
 
 // The router comes last so that it finds every screen's renderer.
