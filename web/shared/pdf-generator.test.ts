@@ -295,6 +295,10 @@ describe('bulletin document', () => {
     // A continued block starts at the top margin of its new page.
     const firstOnPage2 = got.find((t) => t.page === 2)!;
     expect(firstOnPage2.y).toBeCloseTo(20, 1);
+    // Lines stand 5 mm apart, so a split page is filled down to the bottom line, not left with a blank band.
+    const page1 = got.filter((t) => t.page === 1);
+    for (let i = 1; i < page1.length; i++) expect(page1[i].y - page1[i - 1].y).toBeCloseTo(5, 1);
+    expect(page1[page1.length - 1].y).toBeGreaterThan(CONTENT_BOTTOM - 5);
   });
 
   it('runs a long materials table onto a second page, counted in the footers', async () => {
