@@ -402,7 +402,14 @@ describe('checklist report', () => {
       checklist_data: JSON.stringify(ITEMS),
     });
     expect(pdf.compressed).toBe(true);
-    expectText(pdf, 'INFORME DE MANTENIMIENTO PREVENTIVO', { x: 20, y: 25, size: 20, bold: false, color: WHITE });
+    // The title keeps clear of the date and id column at x = 150.
+    const title = pdf.texts.find((t) => t.text === 'INFORME DE MANTENIMIENTO PREVENTIVO')!;
+    expectText(pdf, title.text, { x: 20, y: 25, bold: false, color: WHITE });
+    const { jsPDF } = await import('jspdf');
+    const probe = new jsPDF({ unit: 'mm', format: 'a4' });
+    probe.setFont('helvetica', 'normal').setFontSize(title.size);
+    expect(title.size).toBeGreaterThanOrEqual(16);
+    expect(20 + probe.getTextWidth(title.text)).toBeLessThanOrEqual(148.5);
     expectText(pdf, 'FECHA: F<2024-06-01>', { x: 150, y: 20, size: 10, color: WHITE });
     expectText(pdf, 'ID: ABCDEF12', { x: 150, y: 28, size: 10, color: WHITE });
     expect(bar(pdf, 'DATOS DEL EQUIPO Y CLIENTE').y).toBeCloseTo(50, 1);

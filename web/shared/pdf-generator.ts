@@ -370,8 +370,13 @@ export function drawChecklist(writer: PdfWriter, c: Record<string, any>, formatD
   const defaultLineWidth = doc.getLineWidth();
   drawHeaderBand(doc);
   doc.setFont('helvetica', 'normal');
+  // At 20 pt the title would run under the date and id at x = 150: shrink it just enough to end before them.
+  const title = 'INFORME DE MANTENIMIENTO PREVENTIVO';
   doc.setFontSize(20);
-  doc.text('INFORME DE MANTENIMIENTO PREVENTIVO', 20, 25);
+  const room = 150 - 2 - 20;
+  const width = doc.getTextWidth(title);
+  if (width > room) doc.setFontSize(Math.floor((20 * room * 2) / width) / 2);
+  doc.text(title, 20, 25);
   doc.setFontSize(10);
   doc.text(`FECHA: ${formatDate(c.completed_date)}`, 150, 20);
   doc.text(`ID: ${String(c.id ?? '').slice(0, 8).toUpperCase()}`, 150, 28);
