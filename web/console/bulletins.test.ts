@@ -39,7 +39,7 @@ describe('bulletin list screen', () => {
     answer = [200, LIST];
     await renderBulletins();
     expect(area().querySelector('.screen-subtitle')!.textContent).toBe('2 boletines registrados');
-    const rows = () => [...area().querySelectorAll('.bulletin-row')];
+    const rows = () => [...area().querySelectorAll<HTMLElement>('.bulletin-row')];
     expect(rows().map((r) => r.querySelector('strong')!.textContent)).toEqual(['Revisión · Linde L-MATIC', 'Correctivo · Jungheinrich EKS']);
     expect(rows().map((r) => [r.querySelector('.badge')!.textContent, r.querySelector('.badge')!.className])).toEqual([
       ['Firmado', 'badge badge-success'],
