@@ -18,6 +18,10 @@ import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setP
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
+import { publishClientDetail } from './client-detail.js';
+import * as contacts from './client-contacts.js';
+import * as parts from './client-parts.js';
+import * as agvAdd from './client-agv-add.js';
 import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
 import {
@@ -64,6 +68,24 @@ Object.assign(window, {
   showEditClientModal: clients.showEditClientModal,
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
+});
+// client-detail: the screen, its contacts, spare parts and the new AGV with its QR label
+publishClientDetail(window);
+Object.assign(window, {
+  showAddContactModal: contacts.showAddContactModal,
+  submitAddContact: contacts.submitAddContact,
+  showEditContactModal: contacts.showEditContactModal,
+  submitEditContact: contacts.submitEditContact,
+  deleteContact: contacts.deleteContact,
+  renderPartsTab: parts.renderPartsTab,
+  showAddPartModal: parts.showAddPartModal,
+  showEditPartModal: parts.showEditPartModal,
+  submitPart: parts.submitPart,
+  deletePart: parts.deletePart,
+  showAddAgvModal: agvAdd.showAddAgvModal,
+  submitAddAgv: agvAdd.submitAddAgv,
+  showQrCodeModal: agvAdd.showQrCodeModal,
+  printQrCode: agvAdd.printQrCode,
 });
 publishAgvDetail(window);
 // zones (after settings in the load order)
