@@ -43,6 +43,8 @@ import {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 } from './bulletin-form.js';
+import * as calendar from './calendar.js';
+import * as workorders from './workorders.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -103,6 +105,32 @@ Object.assign(window, {
   loadBulletinZoneTechnicians,
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
+});
+// calendar (after the checklists in the load order)
+Object.assign(window, {
+  renderCalendar: calendar.renderCalendar,
+  navigateCalendar: calendar.navigateCalendar,
+  buildCalendarGrid: calendar.buildCalendarGrid,
+  buildUpcomingEvents: calendar.buildUpcomingEvents,
+  buildWorkOrdersList: calendar.buildWorkOrdersList,
+  getMonthName: calendar.getMonthName,
+  _calendarData: calendar._calendarData,
+  _calendarMonth: calendar._calendarMonth,
+  _calendarYear: calendar._calendarYear,
+});
+// workorders (after zones and users in the load order)
+Object.assign(window, {
+  _woAssigneesCache: workorders._woAssigneesCache,
+  loadWorkOrderDependencies: workorders.loadWorkOrderDependencies,
+  showCreateWorkOrderModal: workorders.showCreateWorkOrderModal,
+  showEditWorkOrderModal: workorders.showEditWorkOrderModal,
+  onWorkOrderClientChange: workorders.onWorkOrderClientChange,
+  onWorkOrderZoneChange: workorders.onWorkOrderZoneChange,
+  submitCreateWorkOrder: workorders.submitCreateWorkOrder,
+  submitEditWorkOrder: workorders.submitEditWorkOrder,
+  updateWorkOrderStatus: workorders.updateWorkOrderStatus,
+  deleteWorkOrder: workorders.deleteWorkOrder,
+  refreshCalendarOrDashboard: workorders.refreshCalendarOrDashboard,
 });
 
 // The router comes last so that it finds every screen's renderer.
