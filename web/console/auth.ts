@@ -74,7 +74,8 @@ export const Auth = {
   logout(): void {
     const token = Auth.getToken();
     if (token) {
-      fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(() =>
+      // keepalive: the page leaves at once, and the server must still hear of it to end the session.
+      fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() =>
         console.warn('Logout failed on server'),
       );
     }
