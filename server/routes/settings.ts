@@ -140,7 +140,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     await deliverMail(
       account,
       { to: [to], subject: TEST_SUBJECT, text: TEST_TEXT },
-      { connectionMs: 10_000, socketMs: 15_000, totalMs: 20_000, log: (info) => req.log.warn(info, 'prueba SMTP fallida') },
+      { connectionMs: 10_000, socketMs: 15_000, totalMs: 15_000, log: (info) => req.log.warn(info, 'prueba SMTP fallida') },
     );
     return { success: true, message: `Correo de prueba enviado correctamente a ${to}` };
   });
