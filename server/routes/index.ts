@@ -15,6 +15,7 @@ import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
 import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
+import { cadRoutes } from './cad.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -34,4 +35,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(checklistsRoutes);
   await app.register(mobileSyncRoutes);
   await app.register(fichajesRoutes);
+  await app.register(cadRoutes);
 }

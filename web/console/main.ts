@@ -43,6 +43,8 @@ import {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 } from './bulletin-form.js';
+import * as settings from './settings.js';
+import * as quarvelincad from './quarvelincad.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -103,6 +105,31 @@ Object.assign(window, {
   loadBulletinZoneTechnicians,
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
+});
+// settings (after the bulletin form, before zones in the load order)
+Object.assign(window, {
+  renderSettings: settings.renderSettings,
+  loadVersionInfo: settings.loadVersionInfo,
+  toggleVersionHistory: settings.toggleVersionHistory,
+  saveSettings: settings.saveSettings,
+  exportData: settings.exportData,
+  confirmResetDB: settings.confirmResetDB,
+  load2FASettings: settings.load2FASettings,
+  setup2FA: settings.setup2FA,
+  activate2FA: settings.activate2FA,
+  disable2FA: settings.disable2FA,
+  loadSmtpSettings: settings.loadSmtpSettings,
+  saveSmtpSettings: settings.saveSmtpSettings,
+  sendSmtpTest: settings.sendSmtpTest,
+  applySmtpPreset: settings.applySmtpPreset,
+  toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
+});
+// quarvelincad (after workorders, before the workforce screens)
+Object.assign(window, {
+  toggleQuarvelinCADMenu: quarvelincad.toggleQuarvelinCADMenu,
+  loadQuarvelinCADVersions: quarvelincad.loadQuarvelinCADVersions,
+  uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
+  deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
 
 // The router comes last so that it finds every screen's renderer.
