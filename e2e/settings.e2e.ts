@@ -204,3 +204,16 @@ test('CAD versions: a superadmin uploads, downloads and deletes; others only lis
   await page.locator('.quarvelincad-menu .quarvelincad-close').click();
   await expect(page.locator('#quarvelincad-menu')).toBeHidden();
 });
+
+test('the export delivers the dashboard counts as a file, read with the session', async ({ page, world }) => {
+  await world.loginAs(page, 'admin');
+  await page.goto('/#/settings');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Exportar Datos' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^zava-datos-\d{4}-\d{2}-\d{2}\.json$/);
+  const counts = JSON.parse(await readFile((await download.path())!, 'utf8'));
+  expect(counts).toMatchObject({ totalZones: expect.any(Number), totalClients: expect.any(Number) });
+  await expect(notice(page, 'Datos exportados')).toBeVisible();
+});

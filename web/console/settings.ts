@@ -6,6 +6,7 @@ import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { SETTINGS_KEY } from '../shared/storage-keys.js';
+import { downloadBlob } from '../shared/download.js';
 
 // ---- records ----
 
@@ -109,7 +110,7 @@ export function renderSettings(): void {
       <div class="card settings-card">
         <h3 class="settings-card-title"><span class="material-icons">storage</span>Mantenimiento de Base de Datos</h3>
         <div class="settings-actions">
-          <button type="button" class="btn btn-secondary" @click=${() => exportData()}>
+          <button type="button" class="btn btn-secondary" @click=${() => void exportData()}>
             <span class="material-icons">download</span>Exportar Datos
           </button>
           <button type="button" class="btn btn-danger" @click=${() => void confirmResetDB()}>
@@ -288,9 +289,19 @@ export function saveSettings(event?: Event): void {
 
 // ---- maintenance actions ----
 
-export function exportData(): void {
-  window.open('/api/dashboard/stats', '_blank');
-  showToast('Datos exportados');
+/**
+ * A plain navigation to the counts carries no token and only shows the server's refusal, so the counts are read
+ * through the REST client and offered as a file; the notice confirms only what was really exported.
+ */
+export async function exportData(): Promise<void> {
+  try {
+    const stats = await API.get('/api/dashboard/stats');
+    const day = new Date().toISOString().slice(0, 10);
+    downloadBlob(new Blob([JSON.stringify(stats, null, 2)], { type: 'application/json' }), `zava-datos-${day}.json`);
+    showToast('Datos exportados');
+  } catch (err) {
+    showToast(`Error al exportar: ${err instanceof Error ? err.message : String(err)}`, 'error');
+  }
 }
 
 export async function confirmResetDB(): Promise<void> {
