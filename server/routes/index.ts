@@ -13,6 +13,7 @@ import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
+import { templatesRoutes } from './templates.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +31,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
   await app.register(checklistsRoutes);
+  await app.register(templatesRoutes);
 }
