@@ -69,14 +69,20 @@ export function storeTemplateFile(dataDir: string, originalName: string, ext: st
   throw new Error('no free template file name');
 }
 
-/** The names in the store, alphabetically. */
+const byName = (a: string, b: string) => {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The names in the store, alphabetically ("Plan.pdf" before "Plan_2.pdf"). */
 export function listTemplateFiles(dataDir: string): string[] {
   const dir = storeDir(dataDir);
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true })
     .filter((e) => e.isFile() && STORED_NAME.test(e.name))
     .map((e) => e.name)
-    .sort((a, b) => a.localeCompare(b, 'es'));
+    .sort(byName);
 }
 
 /** True for "/uploads/templates/<name>" naming a file that is in the store. */
