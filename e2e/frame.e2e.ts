@@ -107,3 +107,18 @@ test('narrow window: mobile frame and drawer', async ({ page, world }) => {
   await expect(page).toHaveURL(/#\/dashboard$/);
   await expect(page.locator('#mbnav-dashboard')).toHaveClass(/active/);
 });
+
+test('desktop bar: every entry stays inside the window at the widths between the wrapping and the wide layout', async ({ page, world }) => {
+  await world.loginAs(page, 'admin');
+  for (const width of [1025, 1100, 1200]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/#/dashboard');
+    await expect(page.locator('#nav-settings')).toBeVisible();
+    const overflow = await page.evaluate(() => {
+      const right = Math.max(...Array.from(document.querySelectorAll('.nav-item')).map((el) => el.getBoundingClientRect().right));
+      return { right, window: window.innerWidth, scroll: document.documentElement.scrollWidth };
+    });
+    expect(overflow.right, `width ${width}`).toBeLessThanOrEqual(overflow.window);
+    expect(overflow.scroll, `width ${width}`).toBeLessThanOrEqual(overflow.window);
+  }
+});

@@ -82,7 +82,14 @@ test.describe('login page', () => {
     // Enter in the code field sends the code.
     await byId(page, '2fa-code').fill(totp(secret));
     await byId(page, '2fa-code').press('Enter');
+    // The first enrolment shows the rescue codes once before leaving; one of them opens a later login.
+    await expect(page.locator('#recovery-codes li')).toHaveCount(8);
+    const rescue = (await page.locator('#recovery-codes li').first().textContent())!;
+    await page.locator('#recovery-continue-btn').click();
     await expect(page).toHaveURL(consoleUrl(baseURL!));
+    const rescued = await world.server.api('POST', '/api/auth/login', undefined, { username: u.username, password: u.password });
+    const viaRescue = await world.server.api('POST', '/api/auth/verify-2fa', undefined, { userId: rescued.body.userId, code: rescue });
+    expect(viaRescue.body.token).toBeTruthy();
 
     // The console's script may still be loading right after the navigation.
     await page.waitForFunction(() => !!(window as any).Auth);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { installGuards } from './auth/guards.js';
-import { HttpError } from './errors.js';
+import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
@@ -68,12 +68,17 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError) return reply.status(status).send({ error: err.message });
     if ((err as FastifyError).validation) {
-      return reply.status(400).send({ error: `Datos no válidos: ${err.message}` });
+      return reply.status(400).send({ error: schemaMessage((err as FastifyError).validation as SchemaIssue[]) });
     }
     if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send({ error: 'El archivo o la petición supera el tamaño permitido' });
     }
-    if (status >= 400 && status < 500) return reply.status(status).send({ error: err.message || 'Petición no válida' });
+    // The framework's own refusals carry English text; users get a Spanish one.
+    if (status === 415) return reply.status(415).send({ error: 'Tipo de contenido no admitido' });
+    if (status >= 400 && status < 500) {
+      req.log.info({ err }, 'petición rechazada');
+      return reply.status(status).send({ error: 'Petición no válida' });
+    }
     req.log.error({ err }, 'error inesperado');
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });

@@ -12,3 +12,48 @@ export const httpError = (status: number, message: string): HttpError => new Htt
 export const notFound = (what = 'Registro'): HttpError => new HttpError(404, `${what} no encontrado`);
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const forbidden = (message = 'No tienes permiso para esta acción'): HttpError => new HttpError(403, message);
+
+/** One entry of a body-schema failure, as the validator reports it. */
+export interface SchemaIssue {
+  keyword: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+}
+
+/** The schema failure in Spanish: users see this text, and the validator's own is English. */
+export function schemaMessage(issues: readonly SchemaIssue[] | undefined): string {
+  const issue = issues?.[0];
+  if (!issue) return 'Datos no válidos';
+  const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const p = issue.params ?? {};
+  const field = (name: unknown) => `el campo «${String(name)}»`;
+  const subject = path ? field(path) : 'el cuerpo de la petición';
+  let text: string;
+  switch (issue.keyword) {
+    case 'required':
+      text = `falta ${field(p.missingProperty)}`;
+      break;
+    case 'type':
+      text = path ? `${subject} tiene un tipo no válido` : 'el cuerpo de la petición debe ser un objeto JSON';
+      break;
+    case 'maxLength':
+      text = `${subject} admite como máximo ${p.limit} caracteres`;
+      break;
+    case 'minLength':
+      text = `${subject} debe tener al menos ${p.limit} caracteres`;
+      break;
+    case 'maxItems':
+      text = `${subject} admite como máximo ${p.limit} elementos`;
+      break;
+    case 'minimum':
+    case 'maximum':
+      text = `${subject} está fuera del rango permitido`;
+      break;
+    case 'enum':
+      text = `${subject} tiene un valor no permitido`;
+      break;
+    default:
+      text = `${subject} no es válido`;
+  }
+  return `Datos no válidos: ${text}`;
+}

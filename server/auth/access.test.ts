@@ -20,11 +20,13 @@ describe('access scope', () => {
   const tech = scopeOf({ role: 'technician', zone_ids: ['A'], zone_id: null });
   const zoneless = scopeOf({ role: 'tecnico_zona', zone_ids: [], zone_id: null });
   const office = scopeOf({ role: 'admin', zone_ids: [], zone_id: null });
+  const unknown = scopeOf({ role: 'direccion', zone_ids: ['A'], zone_id: 'A' });
 
   it.each([
     ['technician', tech, { cA: true, cB: false, c0: false, aA: true, aB: false, a0: false }],
     ['technician without zones', zoneless, { cA: false, cB: false, c0: false, aA: false, aB: false, a0: false }],
     ['office role', office, { cA: true, cB: true, c0: true, aA: true, aB: true, a0: true }],
+    ['unknown role', unknown, { cA: false, cB: false, c0: false, aA: false, aB: false, a0: false }],
   ])('%s sees only what its zones allow', (_name, scope, expected) => {
     for (const [id, visible] of Object.entries(expected)) {
       const kind = id.startsWith('c') ? 'client' : 'agv';
@@ -41,6 +43,7 @@ describe('access scope', () => {
     expect(list(tech)).toEqual(['cA']);
     expect(list(zoneless)).toEqual([]);
     expect(list(office)).toEqual(['c0', 'cA', 'cB']);
+    expect(list(unknown)).toEqual([]);
   });
 
   it('answers 404 outside the scope', () => {

@@ -3,10 +3,13 @@ import type { Db } from '../db/index.js';
 import type { PublicUser } from './users.js';
 import { zoneScope } from './guards.js';
 import { HttpError } from '../errors.js';
+import { canonicalRole, ROLES } from './roles.js';
 
 export type Scope = { all: true } | { all: false; zoneIds: string[] };
 
 export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'>): Scope {
+  // A role we do not know sees nothing, rather than falling through to the office roles' view of everything.
+  if (!(ROLES as readonly string[]).includes(canonicalRole(user.role))) return { all: false, zoneIds: [] };
   const zones = zoneScope(user);
   return zones === null ? { all: true } : { all: false, zoneIds: zones };
 }

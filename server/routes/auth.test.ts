@@ -93,6 +93,21 @@ describe('second factor', () => {
     expect((await verify(ch.userId, totp(ch.secret))).statusCode).toBe(401);
   });
 
+  it('keeps counting wrong codes across new challenges: the right password alone does not clear the count', async () => {
+    await createUser(t, { username: 'guessed', role: 'admin', two_factor_required: true });
+    const enrol = (await login('guessed', 'guessed-pass', '10.7.0.1')).json();
+    const secret: string = enrol.secret;
+    expect((await verify(enrol.userId, totp(secret))).statusCode).toBe(200);
+    // Whoever knows the password asks for a new challenge after every few wrong codes.
+    for (const guesses of [3, 2]) {
+      const ch = (await login('guessed', 'guessed-pass', `10.7.1.${guesses}`)).json();
+      expect(ch.require_2fa).toBe(true);
+      for (let i = 0; i < guesses; i++) expect((await verify(ch.userId, '000000')).statusCode).toBe(401);
+    }
+    const blocked = await login('guessed', 'guessed-pass', '10.7.2.1');
+    expect(blocked.statusCode).toBe(429);
+  });
+
   it('expires a challenge after five minutes', async () => {
     await createUser(t, { username: 'slow', role: 'admin', two_factor_required: true });
     const ch = (await login('slow', 'slow-pass')).json();

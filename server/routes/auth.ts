@@ -124,7 +124,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(401, 'Usuario o contraseña incorrectos');
       }
       if (!user.active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta con el administrador.');
-      perAccount.reset(accountKey);
+      // The account's failure count is cleared only once the whole login succeeds: clearing it on the password
+      // alone would give whoever knows the password a fresh round of code guesses with every new challenge.
       if (user.two_factor_enabled && user.totp_secret) {
         return { require_2fa: true, userId: openChallenge(user, 'verify', null) };
       }
@@ -133,6 +134,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const userId = openChallenge(user, 'setup', secret);
         return { require_setup: true, userId, qr: await enrolmentQr(secret, user.username), secret };
       }
+      perAccount.reset(accountKey);
       return finishLogin(reply, user);
     },
   );

@@ -97,6 +97,7 @@ describe('POST /api/bulletins', () => {
     ['unknown client', { client_id: 'zz' }, 400, /Cliente no encontrado/],
     ['AGV of another client', { client_id: 'cA', agv_id: 'aB' }, 400, /AGV/],
     ['signature not PNG', { client_id: 'cA', client_signature: 'data:image/jpeg;base64,/9j/' }, 400, /PNG/],
+    ['JPEG bytes labelled as PNG', { client_id: 'cA', tech_signature: 'data:image/png;base64,/9j/4AAQSkZJRgABAQ==' }, 400, /PNG/],
     ['id "new"', { id: 'new', client_id: 'cA' }, 400, /Identificador/],
   ])('refuses %s', async (_name, body, status, message) => {
     const res = await post(t.adminToken, body);

@@ -56,3 +56,29 @@ describe('user answers carry no hashes or secrets', () => {
     expect(answers[4].json().user.display_name).toBe('Otro Nombre');
   });
 });
+
+describe('a superadmin account is managed only by a superadmin', () => {
+  it('refuses an admin editing, deactivating, resetting or deleting it, and promoting anyone to superadmin', async () => {
+    const { token: adminToken } = await createUser(t, { username: 'jefa', role: 'admin' });
+    const { id: superId } = await createUser(t, { username: 'dueño', role: 'superadmin' });
+    const { id: plainId } = await createUser(t, { username: 'raso', role: 'technician' });
+    const refused: ['PUT' | 'POST' | 'DELETE', string, unknown][] = [
+      ['PUT', `/api/users/${superId}`, { display_name: 'Tomada' }],
+      ['PUT', `/api/users/${superId}`, { active: false }],
+      ['POST', `/api/users/${superId}/reset-password`, { password: 'nueva-clave' }],
+      ['DELETE', `/api/users/${superId}`, undefined],
+      ['PUT', `/api/users/${plainId}`, { role: 'superadmin' }],
+    ];
+    for (const [method, url, body] of refused) {
+      const res = await call(t, adminToken, method, url, body);
+      expect(res.statusCode, `${method} ${url}`).toBe(403);
+      expect(res.json().error).toMatch(/superadministrador/);
+    }
+    // The account still logs in with its own password.
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'dueño', password: 'dueño-pass' } });
+    expect(login.json().user).toMatchObject({ role: 'superadmin', display_name: 'dueño', active: true });
+    // An admin still manages the other accounts, and a superadmin manages this one.
+    expect((await call(t, adminToken, 'POST', `/api/users/${plainId}/reset-password`, { password: 'otra-clave' })).statusCode).toBe(200);
+    expect((await call(t, t.adminToken, 'PUT', `/api/users/${superId}`, { display_name: 'Dueño' })).statusCode).toBe(200);
+  });
+});

@@ -56,6 +56,13 @@ function checkEmail(email: string | undefined): string {
   return e;
 }
 
+/** Only a superadmin may change, reset or remove a superadmin's account (an admin could otherwise take it over). */
+function assertMayManage(actorRole: string, target: UserRow): void {
+  if (canonicalRole(target.role) === 'superadmin' && canonicalRole(actorRole) !== 'superadmin') {
+    throw new HttpError(403, 'Solo un superadministrador puede gestionar la cuenta de un superadministrador');
+  }
+}
+
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -105,6 +112,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
     const user = findUserById(db, req.params.id);
     if (!user) throw new HttpError(404, 'Usuario no encontrado');
+    assertMayManage(req.user.role, user);
     const b = req.body;
     const sets: string[] = [];
     const vals: unknown[] = [];
@@ -116,9 +124,8 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (b.email !== undefined) set('email', checkEmail(b.email));
     if (b.role !== undefined) {
       const role = checkRole(b.role);
-      const actorIsSuper = canonicalRole(req.user.role) === 'superadmin';
-      if (!actorIsSuper && (role === 'superadmin' || canonicalRole(user.role) === 'superadmin')) {
-        throw new HttpError(403, 'Solo un superadministrador puede cambiar el rol de un superadministrador');
+      if (role === 'superadmin' && canonicalRole(req.user.role) !== 'superadmin') {
+        throw new HttpError(403, 'Solo un superadministrador puede asignar el rol de superadministrador');
       }
       set('role', role);
     }
@@ -142,6 +149,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
       const user = findUserById(db, req.params.id);
       if (!user) throw new HttpError(404, 'Usuario no encontrado');
+      assertMayManage(req.user.role, user);
       if ((req.body.password ?? '').length < MIN_PASSWORD) {
         throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       }
@@ -157,6 +165,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserById(db, req.params.id);
     if (!user) throw new HttpError(404, 'Usuario no encontrado');
     if (user.id === req.user.id) throw new HttpError(400, 'No puedes eliminar tu propia cuenta');
+    assertMayManage(req.user.role, user);
     if (canonicalRole(user.role) === 'superadmin') {
       const supers = db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1").pluck().get() as number;
       if (supers <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { newId, nowIso, toSqlValue } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { canSee, type Scope } from '../auth/access.js';
+import { sniffImage } from './files.js';
 
 /** Columns a caller may write; `number`, `seq` and `created_by` are the server's. */
 export const BULLETIN_COLUMNS = [
@@ -38,6 +39,7 @@ const SEQ_KEY = 'bulletin_last_seq';
 
 export const formatBulletinNumber = (seq: number): string => `BT-${String(seq).padStart(4, '0')}`;
 
+const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 /** Ids made on a device end up in URLs and routes: plain tokens only, and never the "new" route. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -45,7 +47,9 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
 /** Signatures are kept only as PNG data URLs (the PDF embeds them as PNG). Empty means none. */
 export function checkSignature(value: unknown, label: string): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !PNG_DATA_URL.test(value)) {
+  // The prefix alone is a label: the bytes must be a PNG too, or the PDF of the record can never be made.
+  const isPng = (v: string) => sniffImage(Buffer.from(v.slice(PNG_PREFIX.length, PNG_PREFIX.length + 12), 'base64')) === 'png';
+  if (typeof value !== 'string' || !PNG_DATA_URL.test(value) || !isPng(value)) {
     throw new HttpError(400, `La firma ${label} debe ser una imagen PNG`);
   }
   return value;

@@ -1,7 +1,8 @@
 // The console shell: hash router with its role gate, navigation marks and titles, the drawer, the user header.
 import { render } from 'lit-html';
 import { USER_KEY } from '../shared/storage-keys.js';
-import { emptyStateTemplate, showToast } from './ui.js';
+import { showToast, unbuiltTemplate } from './ui.js';
+export { UNBUILT_MESSAGE } from './ui.js';
 
 export const ROLE_LABELS: Record<string, string> = {
   superadmin: 'Superadministrador',
@@ -15,7 +16,6 @@ export const ROLE_LABELS: Record<string, string> = {
 };
 
 export const REFUSED_MESSAGE = 'Acceso no autorizado a este módulo';
-export const UNBUILT_MESSAGE = 'Módulo en construcción';
 
 export interface Route {
   /** The path split at every "/"; parts[0] is the base, parts[1] the id. */
@@ -163,7 +163,7 @@ export function screenFor(route: Route): Screen {
 export function renderUnbuilt(): void {
   const area = document.getElementById('content-area');
   if (!area) return;
-  render(emptyStateTemplate(UNBUILT_MESSAGE, 'construction'), area);
+  render(unbuiltTemplate(), area);
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF_URI = 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK';
 
-type Handler = (body: any) => [number, unknown];
+type Handler = (body: any) => [number, unknown] | Promise<[number, unknown]>;
 let routes: Record<string, Handler>;
 let calls: { method: string; path: string; body: any }[];
 
@@ -31,7 +31,7 @@ function installFetch() {
     const body = init.body ? JSON.parse(String(init.body)) : undefined;
     calls.push({ method, path, body });
     const handler = routes[`${method} ${path.split('?')[0]}`] ?? routes[`${method} ${path}`];
-    const [status, json] = handler ? handler(body) : [404, { error: 'Ruta no encontrada' }];
+    const [status, json] = handler ? await handler(body) : [404, { error: 'Ruta no encontrada' }];
     return new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
   });
 }
@@ -166,6 +166,25 @@ describe('saving and sending', () => {
     expect(window.location.hash).toBe('#/bulletins/b-1');
   });
 
+  it('a creation answered after the form was drawn again does not bind the new form to that bulletin', async () => {
+    let answer!: (v: [number, unknown]) => void;
+    routes['POST /api/bulletins'] = () => new Promise((resolve) => (answer = resolve));
+    routes['POST /api/bulletins/b-old/send-email'] = () => [502, { error: 'caído' }];
+    await drawNew();
+    tick('send-email-tech');
+    const sending = sendCurrentBulletinEmail('');
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    await drawNew(); // the user opened a fresh form meanwhile
+    answer([201, { id: 'b-old', number: 'BT-0001' }]);
+    await sending;
+
+    routes['POST /api/bulletins'] = () => [201, { id: 'b-new', number: 'BT-0002' }];
+    await submitBulletin(new Event('submit'), '');
+    expect(countOf('POST', '/api/bulletins')).toBe(2);
+    expect(calls.some((c) => c.method === 'PUT')).toBe(false);
+    expect(el('bul-number').value).toBe('BT-0002');
+  });
+
   it('reports a failure on both mail paths when no PDF could be made, and sends nothing', async () => {
     (window as any).generateBulletinPDF = vi.fn(async () => undefined);
     routes['POST /api/bulletins'] = () => [201, { id: 'b-2', number: 'BT-0008' }];
@@ -198,14 +217,31 @@ describe('saving and sending', () => {
     expect(window.location.hash).toBe(hash);
   });
 
-  it('sends a signature only when drawn on this form, and never re-sends a stored one', async () => {
+  it('sends a signature only when drawn on this form; a stored one stays until "Volver a firmar" and a new drawing', async () => {
+    const pads: Record<string, { empty: boolean }> = {};
+    (window as any).createSignaturePad = (container: string) => {
+      const state = { empty: true };
+      pads[container] = state;
+      return { isEmpty: () => state.empty, toDataURL: () => PNG, clear() {} };
+    };
+    await drawNew();
+    pads['tech-signature-pad'].empty = false;
+    expect(buildBulletinBody().tech_signature).toBe(PNG);
+    expect(buildBulletinBody()).not.toHaveProperty('client_signature'); // an untouched pad sends nothing
+
     routes['GET /api/bulletins/b-3'] = () => [200, { id: 'b-3', number: 'BT-0009', client_id: 'c1', tech_signature: PNG, materials: '' }];
-    routes['PUT /api/bulletins/b-3'] = () => [200, { success: true }];
     window.location.hash = '#/bulletins/b-3';
     await renderBulletinForm('b-3');
     expect(el('bul-number').readOnly).toBe(true);
-    const body = buildBulletinBody();
-    expect(body).not.toHaveProperty('tech_signature');
-    expect(body.client_signature).toBe(PNG);
+    expect(buildBulletinBody()).not.toHaveProperty('tech_signature'); // the pad drawn on the earlier form is never read
+
+    const resign = [...document.querySelectorAll<HTMLButtonElement>('.signature-box button')].find((b) => b.textContent?.includes('Volver a firmar'))!;
+    resign.click();
+    expect(resign.style.display).toBe('none');
+    expect(el('tech-signature-pad').style.display).toBe('');
+    expect(document.querySelector('.signature-stored img')).not.toBeNull();
+    expect(buildBulletinBody()).not.toHaveProperty('tech_signature');
+    pads['tech-signature-pad'].empty = false;
+    expect(buildBulletinBody().tech_signature).toBe(PNG);
   });
 });

@@ -460,6 +460,7 @@ class QueuedSave extends Error {}
 
 /** POSTs a new bulletin; an answer without id (the offline worker's queued answer) stores nothing to open. */
 async function createFromForm(body: Record<string, string>): Promise<{ id: string; number: string }> {
+  const drawing = _drawing;
   const answer = await API.post<CreationAnswer>('/api/bulletins', body);
   if (answer?.queued) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
   if (answer?.id === undefined || answer?.id === null || answer.id === '') {
@@ -467,6 +468,8 @@ async function createFromForm(body: Record<string, string>): Promise<{ id: strin
   }
   const created = { id: String(answer.id), number: text(answer.number) };
   // Keep the id for this drawing at once: a later press of "Guardar" or "ENVIAR" updates it, never stores another.
+  // A form drawn meanwhile is another bulletin and must not take this id.
+  if (drawing !== _drawing) return created;
   _createdId = created.id;
   const numberField = byId<HTMLInputElement>('bul-number');
   if (numberField && created.number) {

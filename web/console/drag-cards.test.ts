@@ -135,6 +135,9 @@ describe('dragging', () => {
     expect([a.draggable, a.style.cursor]).toEqual([true, 'grab']);
     fire(a, 'mousedown');
     expect(a.style.cursor).toBe('grabbing');
+    fire(a, 'mouseup'); // pressed and released without a drag
+    expect(a.style.cursor).toBe('grab');
+    fire(a, 'mousedown');
     fire(a, 'dragstart');
     vi.advanceTimersByTime(0);
     expect(a.style.opacity).toBe('0.5');

@@ -68,6 +68,10 @@ export function attachCardDrag(cards: () => HTMLElement[], options: DragOptions)
       dragging = false;
       card.style.cursor = 'grabbing';
     });
+    // A press released without dragging (a click, a button inside the card) must not leave the closed hand.
+    card.addEventListener('mouseup', () => {
+      card.style.cursor = 'grab';
+    });
     card.addEventListener('dragstart', (e) => {
       dragging = true;
       dragged = card;

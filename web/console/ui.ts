@@ -201,6 +201,10 @@ export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wr
 export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
   html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
 
+/** The one stand-in for screens and tabs whose module is not in the page yet. */
+export const UNBUILT_MESSAGE = 'Módulo en construcción';
+export const unbuiltTemplate = (): TemplateResult => emptyStateTemplate(UNBUILT_MESSAGE, 'construction');
+
 // ---- formatters ----
 
 const DATE_FORMAT: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };

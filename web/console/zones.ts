@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
+import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate } from './ui.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
 
@@ -292,7 +292,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
   else if (tab === 'pneumatic') {
     // The tube-system tab comes from its own operations when they are on the page.
     const pneumaticTab = (window as unknown as { renderZonePneumaticTab?: PneumaticTab }).renderZonePneumaticTab;
-    body = typeof pneumaticTab === 'function' ? pneumaticTab(systems, zoneId, zoneName) : emptyState('Módulo en construcción', 'construction');
+    body = typeof pneumaticTab === 'function' ? pneumaticTab(systems, zoneId, zoneName) : unbuiltTemplate();
   } else body = renderZoneClientsTab(clients, zoneId, zoneName);
 
   draw(

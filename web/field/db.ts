@@ -35,6 +35,8 @@ export interface OfflineStore {
   savePending(entry: PendingItem): Promise<string>;
   getPending(): Promise<PendingItem[]>;
   deletePending(localId: string): Promise<void>;
+  /** Changes members of an entry still in the queue, in one transaction; false when it is gone. */
+  markPending(localId: string, patch: Partial<PendingItem>): Promise<boolean>;
   cacheAgv(agvId: string, bundle: unknown): Promise<void>;
   getCachedAgv(agvId: string): Promise<unknown>;
   clearAll(): Promise<void>;
@@ -80,6 +82,14 @@ export function createOfflineDB(): OfflineStore {
     savePending: (entry) => withDb((db) => db.put('pending', entry)),
     getPending: () => withDb((db) => db.getAll('pending')),
     deletePending: (localId) => withDb((db) => db.delete('pending', localId)),
+    markPending: (localId, patch) =>
+      withDb(async (db) => {
+        const tx = db.transaction('pending', 'readwrite');
+        const found = await tx.store.get(localId);
+        if (found) await tx.store.put({ ...found, ...patch, localId });
+        await tx.done;
+        return !!found;
+      }),
     cacheAgv: (agvId, bundle) =>
       withDb(async (db) => {
         await db.put('agv_cache', { agv_id: agvId, data: bundle, cachedAt: Date.now() });

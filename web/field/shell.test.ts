@@ -19,6 +19,8 @@ const backShown = () => !document.getElementById('btn-back')!.hidden;
 const profileActive = () => document.getElementById('btn-profile')!.classList.contains('active');
 
 beforeEach(() => {
+  // Screens start short timers (the profile re-applies the theme); fake timers keep them from outliving the test.
+  vi.useFakeTimers();
   document.body.innerHTML = bodyMarkup;
   document.documentElement.removeAttribute('data-theme');
   resetShellState();
@@ -27,6 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   localStorage.clear();
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 

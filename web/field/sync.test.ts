@@ -10,7 +10,7 @@ vi.mock('./session.js', async (importOriginal) => ({
 import { OfflineDB, type PendingItem } from './db.js';
 import { endSessionAndReload } from './session.js';
 import { Router, resetShellState } from './shell.js';
-import { registerPendingScreen, saveFieldRecord, triggerSync } from './sync.js';
+import { registerPendingScreen, saveFieldRecord, triggerSync, useStore } from './sync.js';
 
 const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const entry = (localId: string, kind: PendingItem['_kind'], owner = 'u1', extra: Record<string, unknown> = {}): PendingItem => ({
@@ -83,6 +83,17 @@ describe('triggerSync', () => {
     expect(left.map((e) => e._syncError ?? null)).toEqual([null, 'Esa avería está fuera de tus zonas', null, null]);
     expect(toast()).toBe('✅ 1 elemento(s) sincronizados');
     expect(dotShown()).toBe(true);
+  });
+
+  it('does not bring back an entry cancelled while the server was refusing it', async () => {
+    await OfflineDB.savePending(entry('r', 'request'));
+    fetchMock.mockImplementation(async () => {
+      await OfflineDB.deletePending('r');
+      return ok({ error: 'Solicitud no válida' }, 400);
+    });
+    await triggerSync();
+    expect(await ids()).toEqual([]);
+    expect(dotShown()).toBe(false);
   });
 
   it('shows no final notice when nothing was stored, and says when there is nothing to send or no connection', async () => {
@@ -196,5 +207,22 @@ describe('pending screen', () => {
     Router.navigate('pending');
     await vi.waitFor(() => expect(view.textContent).toContain('Todo sincronizado'));
     expect(dotShown()).toBe(false);
+  });
+
+  it('says the queue could not be read rather than that everything is synced', async () => {
+    registerPendingScreen();
+    await OfflineDB.savePending(entry('a', 'bulletin'));
+    document.getElementById('sync-dot')!.hidden = false;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    useStore({ ...OfflineDB, getPending: () => Promise.reject(new Error('QuotaExceededError')) });
+    try {
+      Router.navigate('pending');
+      const view = document.getElementById('view')!;
+      await vi.waitFor(() => expect(view.textContent).toContain('Error: QuotaExceededError'));
+      expect(view.textContent).not.toContain('Todo sincronizado');
+      expect(dotShown()).toBe(true);
+    } finally {
+      useStore(OfflineDB);
+    }
   });
 });

@@ -142,7 +142,8 @@ async function runSync(): Promise<void> {
         stored++;
       } else if (d.outcome === 'refused') {
         console.warn('[ZAVA] Sync failed for item:', entry, d.error);
-        await store.savePending({ ...entry, _syncError: d.error });
+        // Only an entry still queued is marked: one cancelled during the run stays gone.
+        await store.markPending(entry.localId, { _syncError: d.error });
       } else if (d.unauthorized) {
         endSessionAndReload();
         return;
@@ -179,11 +180,19 @@ export function registerPendingScreen(): void {
     setTitle('Pendientes');
     const stillShown = screenGuard();
     render(html`<div class="spinner-wrap"><div class="spinner"></div></div>`, container);
-    let entries: PendingItem[] = [];
+    let entries: PendingItem[];
     try {
       entries = await store.getPending();
     } catch (err) {
+      // An unreadable queue is not an empty one: say so, and leave the dot as it is.
       console.error('[ZAVA] No se pudo leer la cola local:', err);
+      if (stillShown()) {
+        render(
+          html`<div class="empty-state"><div class="empty-icon">⚠️</div><p>Error: ${(err as Error)?.message || String(err)}</p></div>`,
+          container,
+        );
+      }
+      return;
     }
     if (!stillShown()) return;
     updateSyncDot(entries.length);

@@ -91,6 +91,21 @@ export async function submitLogin(event?: Event): Promise<void> {
   }
 }
 
+/** After a first enrolment the server answers its rescue codes once: they are shown before leaving the page. */
+export function showRecoveryCodes(codes: string[]): void {
+  byId('2fa-section').hidden = true;
+  const list = byId('recovery-codes');
+  list.replaceChildren(
+    ...codes.map((c) => {
+      const li = document.createElement('li');
+      li.textContent = c;
+      return li;
+    }),
+  );
+  byId('recovery-section').hidden = false;
+  byId('recovery-continue-btn').addEventListener('click', () => handleLoginSuccess(), { once: true });
+}
+
 export async function submit2FA(): Promise<void> {
   const field = byId<HTMLInputElement>('2fa-code');
   const btn = byId<HTMLButtonElement>('verify-2fa-btn');
@@ -103,8 +118,10 @@ export async function submit2FA(): Promise<void> {
   setButton(btn, 'sync', 'Verificando...', true);
   hideError();
   try {
-    await Auth.verify2FA(pendingUserId, code);
-    handleLoginSuccess();
+    const answer = await Auth.verify2FA(pendingUserId, code);
+    const codes = (answer as { recovery_codes?: unknown }).recovery_codes;
+    if (answer.token && Array.isArray(codes) && codes.length > 0) showRecoveryCodes(codes.map(String));
+    else handleLoginSuccess();
   } catch (err) {
     showError(messageOf(err));
     setButton(btn, 'verified_user', VERIFY_RETRY_LABEL, false);

@@ -295,6 +295,10 @@ describe('bulletin document', () => {
     // A continued block starts at the top margin of its new page.
     const firstOnPage2 = got.find((t) => t.page === 2)!;
     expect(firstOnPage2.y).toBeCloseTo(20, 1);
+    // Lines stand 5 mm apart, so a split page is filled down to the bottom line, not left with a blank band.
+    const page1 = got.filter((t) => t.page === 1);
+    for (let i = 1; i < page1.length; i++) expect(page1[i].y - page1[i - 1].y).toBeCloseTo(5, 1);
+    expect(page1[page1.length - 1].y).toBeGreaterThan(CONTENT_BOTTOM - 5);
   });
 
   it('runs a long materials table onto a second page, counted in the footers', async () => {
@@ -398,7 +402,14 @@ describe('checklist report', () => {
       checklist_data: JSON.stringify(ITEMS),
     });
     expect(pdf.compressed).toBe(true);
-    expectText(pdf, 'INFORME DE MANTENIMIENTO PREVENTIVO', { x: 20, y: 25, size: 20, bold: false, color: WHITE });
+    // The title keeps clear of the date and id column at x = 150.
+    const title = pdf.texts.find((t) => t.text === 'INFORME DE MANTENIMIENTO PREVENTIVO')!;
+    expectText(pdf, title.text, { x: 20, y: 25, bold: false, color: WHITE });
+    const { jsPDF } = await import('jspdf');
+    const probe = new jsPDF({ unit: 'mm', format: 'a4' });
+    probe.setFont('helvetica', 'normal').setFontSize(title.size);
+    expect(title.size).toBeGreaterThanOrEqual(16);
+    expect(20 + probe.getTextWidth(title.text)).toBeLessThanOrEqual(148.5);
     expectText(pdf, 'FECHA: F<2024-06-01>', { x: 150, y: 20, size: 10, color: WHITE });
     expectText(pdf, 'ID: ABCDEF12', { x: 150, y: 28, size: 10, color: WHITE });
     expect(bar(pdf, 'DATOS DEL EQUIPO Y CLIENTE').y).toBeCloseTo(50, 1);

@@ -21,6 +21,7 @@ export const CONTINUE_TOP = 20;
 const TEXT_X = 20;
 const TEXT_WIDTH = 170;
 const LINE_MM = 5;
+const PT_MM = 25.4 / 72;
 const SIGNATURE_PAGE_LIMIT = 230;
 
 export interface PdfContext {
@@ -175,7 +176,8 @@ function wrappedBlock(doc: JsPdfDoc, text: string, y: number, gap: number, label
   while (i < lines.length) {
     const room = Math.max(1, Math.floor((CONTENT_BOTTOM - y) / LINE_MM) + 1);
     const chunk = lines.slice(i, i + room);
-    doc.text(chunk, TEXT_X, y);
+    // Lines 5 mm apart, the room the cursor reserves for them: no blank band under a block or a split page.
+    doc.text(chunk, TEXT_X, y, { lineHeightFactor: LINE_MM / (doc.getFontSize() * PT_MM) });
     i += chunk.length;
     if (i < lines.length) {
       doc.addPage();
@@ -368,8 +370,13 @@ export function drawChecklist(writer: PdfWriter, c: Record<string, any>, formatD
   const defaultLineWidth = doc.getLineWidth();
   drawHeaderBand(doc);
   doc.setFont('helvetica', 'normal');
+  // At 20 pt the title would run under the date and id at x = 150: shrink it just enough to end before them.
+  const title = 'INFORME DE MANTENIMIENTO PREVENTIVO';
   doc.setFontSize(20);
-  doc.text('INFORME DE MANTENIMIENTO PREVENTIVO', 20, 25);
+  const room = 150 - 2 - 20;
+  const width = doc.getTextWidth(title);
+  if (width > room) doc.setFontSize(Math.floor((20 * room * 2) / width) / 2);
+  doc.text(title, 20, 25);
   doc.setFontSize(10);
   doc.text(`FECHA: ${formatDate(c.completed_date)}`, 150, 20);
   doc.text(`ID: ${String(c.id ?? '').slice(0, 8).toUpperCase()}`, 150, 28);
