@@ -3,8 +3,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import { UNBUILT_MESSAGE } from './app.js';
-import { closeModal, daysUntil, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
+import {
+  UNBUILT_MESSAGE,
+  closeModal,
+  daysUntil,
+  emptyStateTemplate,
+  formatDate,
+  openModal,
+  showToast,
+  spinnerTemplate,
+  sysConfirm,
+} from './ui.js';
 import { sameId, type Agv, type Client } from './records.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
