@@ -16,6 +16,7 @@ import { checklistsRoutes } from './checklists.js';
 import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
+import { templatesRoutes } from './templates.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -36,4 +37,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(mobileSyncRoutes);
   await app.register(fichajesRoutes);
   await app.register(cadRoutes);
+  await app.register(templatesRoutes);
 }

@@ -17,6 +17,7 @@ import { SignaturePad, createSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
+import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
 import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
@@ -45,6 +46,8 @@ import {
 } from './bulletin-form.js';
 import * as settings from './settings.js';
 import * as quarvelincad from './quarvelincad.js';
+import { publishChecklists } from './checklists.js';
+import { publishChecklistTemplates } from './checklist-templates.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -55,6 +58,7 @@ setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(m
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
+Object.assign(window, { seedZT40Template });
 // clients
 Object.assign(window, {
   renderClients: clients.renderClients,
@@ -131,6 +135,8 @@ Object.assign(window, {
   uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
   deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
+publishChecklists(window);
+publishChecklistTemplates(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
