@@ -131,6 +131,18 @@ function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Recor
   return cols;
 }
 
+// ---- status change: the body {status} alone, as the field home screen and the order list send it ----
+
+const STATUS_ONLY = 'Solo se puede cambiar el estado de la orden de trabajo';
+
+/** Sets an order's status and nothing else; technicians only for orders of their zones. */
+export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
+  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(400, STATUS_ONLY);
+  if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
+  assertVisible(db, scope, 'workorder', id);
+  db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
+}
+
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -161,12 +173,17 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string }; Body: Body }>('/workorders/:id', { schema: { body: orderBody } }, async (req) => {
     const scope = scopeOf(req.user);
-    assertVisible(db, scope, 'workorder', req.params.id);
-    const cols = checkedColumns(db, scope, req.body ?? {}, false);
-    const names = Object.keys(cols);
-    if (names.length > 0) {
-      db.prepare(`UPDATE workorders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id: req.params.id });
+    const body = req.body ?? {};
+    // The field home screen and the order list send the status alone.
+    if (Object.keys(body).length === 1 && has(body, 'status')) {
+      setWorkOrderStatus(db, scope, req.params.id, body);
+      return { success: true };
     }
+    assertVisible(db, scope, 'workorder', req.params.id);
+    const cols = checkedColumns(db, scope, body, false);
+    const names = Object.keys(cols);
+    if (names.length === 0) throw new HttpError(400, 'No hay datos que modificar en la orden de trabajo');
+    db.prepare(`UPDATE workorders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id: req.params.id });
     return { success: true };
   });
 

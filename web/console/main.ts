@@ -17,6 +17,7 @@ import { SignaturePad, createSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
+import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
 import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
@@ -43,6 +44,10 @@ import {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 } from './bulletin-form.js';
+import * as settings from './settings.js';
+import * as quarvelincad from './quarvelincad.js';
+import { publishChecklists } from './checklists.js';
+import { publishChecklistTemplates } from './checklist-templates.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
 
@@ -55,6 +60,7 @@ setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(m
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
+Object.assign(window, { seedZT40Template });
 // clients
 Object.assign(window, {
   renderClients: clients.renderClients,
@@ -106,6 +112,8 @@ Object.assign(window, {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 });
+publishChecklists(window);
+publishChecklistTemplates(window);
 // calendar (after the checklists in the load order)
 Object.assign(window, {
   renderCalendar: calendar.renderCalendar,
@@ -117,6 +125,24 @@ Object.assign(window, {
   _calendarData: calendar._calendarData,
   _calendarMonth: calendar._calendarMonth,
   _calendarYear: calendar._calendarYear,
+});
+// settings (after the bulletin form, before zones in the load order)
+Object.assign(window, {
+  renderSettings: settings.renderSettings,
+  loadVersionInfo: settings.loadVersionInfo,
+  toggleVersionHistory: settings.toggleVersionHistory,
+  saveSettings: settings.saveSettings,
+  exportData: settings.exportData,
+  confirmResetDB: settings.confirmResetDB,
+  load2FASettings: settings.load2FASettings,
+  setup2FA: settings.setup2FA,
+  activate2FA: settings.activate2FA,
+  disable2FA: settings.disable2FA,
+  loadSmtpSettings: settings.loadSmtpSettings,
+  saveSmtpSettings: settings.saveSmtpSettings,
+  sendSmtpTest: settings.sendSmtpTest,
+  applySmtpPreset: settings.applySmtpPreset,
+  toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
 });
 // workorders (after zones and users in the load order)
 Object.assign(window, {
@@ -131,6 +157,13 @@ Object.assign(window, {
   updateWorkOrderStatus: workorders.updateWorkOrderStatus,
   deleteWorkOrder: workorders.deleteWorkOrder,
   refreshCalendarOrDashboard: workorders.refreshCalendarOrDashboard,
+});
+// quarvelincad (after workorders, before the workforce screens)
+Object.assign(window, {
+  toggleQuarvelinCADMenu: quarvelincad.toggleQuarvelinCADMenu,
+  loadQuarvelinCADVersions: quarvelincad.loadQuarvelinCADVersions,
+  uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
+  deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
 
 // The router comes last so that it finds every screen's renderer.
