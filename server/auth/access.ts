@@ -5,6 +5,14 @@ import { zoneScope } from './guards.js';
 import { HttpError } from '../errors.js';
 import { canonicalRole, ROLES } from './roles.js';
 
+/** Roles that may create and delete work orders without the per-user flag. */
+export const WORKORDER_ROLES: readonly string[] = ['admin', 'superadmin', 'administracion'];
+
+/** The work-order right, read from the server's own user record of this request. */
+export const holdsWorkOrderRight = (user: Pick<PublicUser, 'role' | 'can_create_ot'>): boolean =>
+  WORKORDER_ROLES.includes(canonicalRole(user.role)) || user.can_create_ot === true;
+
+
 export type Scope = { all: true } | { all: false; zoneIds: string[] };
 
 export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'>): Scope {

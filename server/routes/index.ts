@@ -15,6 +15,10 @@ import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
 import { contactsRoutes } from './contacts.js';
 import { partsRoutes } from './parts.js';
+import { mobileSyncRoutes } from './mobile-sync.js';
+import { fichajesRoutes } from './fichajes.js';
+import { cadRoutes } from './cad.js';
+import { templatesRoutes } from './templates.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -34,4 +38,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(checklistsRoutes);
   await app.register(contactsRoutes);
   await app.register(partsRoutes);
+  await app.register(mobileSyncRoutes);
+  await app.register(fichajesRoutes);
+  await app.register(cadRoutes);
+  await app.register(templatesRoutes);
 }
