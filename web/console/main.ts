@@ -20,6 +20,9 @@ import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
 import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
+import * as clientPneumatic from './client-pneumatic.js';
+import * as pneumaticDetail from './pneumatic-detail.js';
+import * as zonePneumatic from './zone-pneumatic.js';
 import {
   getRoute,
   handleRoute,
@@ -65,6 +68,31 @@ Object.assign(window, {
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
 });
+// tube systems of a client (the client detail's creation and deletion)
+Object.assign(window, {
+  showClientAddPneumaticModal: clientPneumatic.showClientAddPneumaticModal,
+  submitAddPneumatic: clientPneumatic.submitAddPneumatic,
+  deletePneumatic: clientPneumatic.deletePneumatic,
+});
+// tube-system detail
+Object.assign(window, {
+  renderPneumaticDetail: pneumaticDetail.renderPneumaticDetail,
+  showEditPneumaticModal: pneumaticDetail.showEditPneumaticModal,
+  switchPneumaticTab: pneumaticDetail.switchPneumaticTab,
+  loadPneumaticFiles: pneumaticDetail.loadPneumaticFiles,
+  openPnSection: pneumaticDetail.openPnSection,
+  closePnSection: pneumaticDetail.closePnSection,
+  uploadPneumaticFile: pneumaticDetail.uploadPneumaticFile,
+  deletePneumaticFile: pneumaticDetail.deletePneumaticFile,
+  loadPneumaticInterventions: pneumaticDetail.loadPneumaticInterventions,
+  showAddPneumaticIntModal: pneumaticDetail.showAddPneumaticIntModal,
+  submitPneumaticInt: pneumaticDetail.submitPneumaticInt,
+  deletePneumaticInt: pneumaticDetail.deletePneumaticInt,
+  loadPneumaticPreventives: pneumaticDetail.loadPneumaticPreventives,
+  showAddPneumaticPrevModal: pneumaticDetail.showAddPneumaticPrevModal,
+  submitPneumaticPrev: pneumaticDetail.submitPneumaticPrev,
+  deletePneumaticPrev: pneumaticDetail.deletePneumaticPrev,
+});
 publishAgvDetail(window);
 // zones (after settings in the load order)
 Object.assign(window, {
@@ -87,6 +115,24 @@ Object.assign(window, {
   showEditTechModal: zones.showEditTechModal,
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
+});
+// the zone details' tube systems; their five-argument deletePneumaticFile replaces the detail screen's global,
+// whose own buttons keep calling the two-argument one directly
+Object.assign(window, {
+  renderZonePneumaticTab: zonePneumatic.renderZonePneumaticTab,
+  renderPneumaticCard: zonePneumatic.renderPneumaticCard,
+  showAddPneumaticModal: zonePneumatic.showAddPneumaticModal,
+  submitPneumaticForm: zonePneumatic.submitPneumaticForm,
+  deletePneumaticSystem: zonePneumatic.deletePneumaticSystem,
+  openPneumaticDetails: zonePneumatic.openPneumaticDetails,
+  showUploadPneumaticFile: zonePneumatic.showUploadPneumaticFile,
+  submitPneumaticFileForm: zonePneumatic.submitPneumaticFileForm,
+  deletePneumaticFile: zonePneumatic.deletePneumaticFile,
+  showAddInterventionModal: zonePneumatic.showAddInterventionModal,
+  submitInterventionForm: zonePneumatic.submitInterventionForm,
+  deletePneumaticIntervention: zonePneumatic.deletePneumaticIntervention,
+  showAddPreventiveModal: zonePneumatic.showAddPreventiveModal,
+  submitPreventiveForm: zonePneumatic.submitPreventiveForm,
 });
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
