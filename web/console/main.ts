@@ -19,6 +19,7 @@ import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
 import { publishAgvDetail } from './agv-detail.js';
+import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
 import {
   getRoute,
@@ -66,6 +67,7 @@ Object.assign(window, {
   deleteClient: clients.deleteClient,
 });
 publishAgvDetail(window);
+publishAgvFiles(window);
 // zones (after settings in the load order)
 Object.assign(window, {
   renderZones: zones.renderZones,
