@@ -18,6 +18,7 @@ import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setP
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
+import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
 import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
@@ -66,6 +67,7 @@ Object.assign(window, {
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
 });
+publishAgvs(window);
 publishAgvDetail(window);
 publishAgvFiles(window);
 // zones (after settings in the load order)
