@@ -47,3 +47,42 @@ describe('GET /api/workorders', () => {
     expect(list.map((w: { id: string }) => w.id)).toEqual(['w-a-by-client', 'w-a']);
   });
 });
+
+describe('PUT /api/workorders/:id with a status', () => {
+  const statusOf = (id: string) => (t.app.db.prepare('SELECT status, type, priority, description, assigned_to FROM workorders WHERE id = ?').get(id));
+
+  it("lets a technician start and complete an order of its zone, changing nothing else", async () => {
+    const before = statusOf('w-a-by-client') as Record<string, unknown>;
+    for (const status of ['En proceso', 'Completado']) {
+      const res = await call(t, techA, 'PUT', '/api/workorders/w-a-by-client', { status });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true });
+      expect(statusOf('w-a-by-client')).toEqual({ ...before, status });
+    }
+    expect((await call(t, t.adminToken, 'PUT', '/api/workorders/w-b', { status: 'En proceso' })).statusCode).toBe(200);
+    expect(statusOf('w-b')).toMatchObject({ status: 'En proceso' });
+  });
+
+  it.each([
+    ['an order outside its zones', 'w-b', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
+    ['an unknown order', 'no-existe', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
+    ['a status outside the list', 'w-a', { status: 'Cerrado' }, 400, 'Estado de orden de trabajo no válido'],
+    ['other members beside the status', 'w-a', { status: 'Completado', zone_id: 'B' }, 400, 'Solo se puede cambiar el estado de la orden de trabajo'],
+    ['no status', 'w-a', {}, 400, undefined],
+  ])('refuses %s', async (_case, id, body, status, error) => {
+    const before = statusOf('w-a');
+    const res = await call(t, techA, 'PUT', `/api/workorders/${id}`, body);
+    expect(res.statusCode).toBe(status);
+    if (error) expect(res.json().error).toBe(error);
+    expect(statusOf('w-a')).toEqual(before);
+  });
+
+  it('refuses the read-only roles and accounting', async () => {
+    const { token: manager } = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+    const { token: accounting } = await createUser(t, { username: 'conta', role: 'contabilidad' });
+    for (const token of [manager, accounting]) {
+      expect((await call(t, token, 'PUT', '/api/workorders/w-a', { status: 'Completado' })).statusCode).toBe(403);
+    }
+    expect(statusOf('w-a')).toMatchObject({ status: 'Pendiente' });
+  });
+});

@@ -17,6 +17,7 @@ import { SignaturePad, createSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
+import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
 import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
@@ -45,6 +46,10 @@ import {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 } from './bulletin-form.js';
+import * as settings from './settings.js';
+import * as quarvelincad from './quarvelincad.js';
+import { publishChecklists } from './checklists.js';
+import { publishChecklistTemplates } from './checklist-templates.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -55,6 +60,7 @@ setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(m
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
+Object.assign(window, { seedZT40Template });
 // clients
 Object.assign(window, {
   renderClients: clients.renderClients,
@@ -108,6 +114,33 @@ Object.assign(window, {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 });
+// settings (after the bulletin form, before zones in the load order)
+Object.assign(window, {
+  renderSettings: settings.renderSettings,
+  loadVersionInfo: settings.loadVersionInfo,
+  toggleVersionHistory: settings.toggleVersionHistory,
+  saveSettings: settings.saveSettings,
+  exportData: settings.exportData,
+  confirmResetDB: settings.confirmResetDB,
+  load2FASettings: settings.load2FASettings,
+  setup2FA: settings.setup2FA,
+  activate2FA: settings.activate2FA,
+  disable2FA: settings.disable2FA,
+  loadSmtpSettings: settings.loadSmtpSettings,
+  saveSmtpSettings: settings.saveSmtpSettings,
+  sendSmtpTest: settings.sendSmtpTest,
+  applySmtpPreset: settings.applySmtpPreset,
+  toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
+});
+// quarvelincad (after workorders, before the workforce screens)
+Object.assign(window, {
+  toggleQuarvelinCADMenu: quarvelincad.toggleQuarvelinCADMenu,
+  loadQuarvelinCADVersions: quarvelincad.loadQuarvelinCADVersions,
+  uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
+  deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
+});
+publishChecklists(window);
+publishChecklistTemplates(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
