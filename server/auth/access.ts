@@ -43,6 +43,7 @@ interface Owned {
 const ZONE_OF: Record<string, string> = {
   client: 'SELECT zone_id FROM clients WHERE id = ?',
   agv: 'SELECT c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?',
+  agv_file: 'SELECT c.zone_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   pneumatic:
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
   checklist:
@@ -67,6 +68,7 @@ export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): bool
 const KIND_LABEL: Record<string, string> = {
   client: 'Cliente no encontrado',
   agv: 'AGV no encontrado',
+  agv_file: 'Archivo no encontrado',
   pneumatic: 'Sistema neumático no encontrado',
   checklist: 'Checklist no encontrado',
   bulletin: 'Boletín no encontrado',

@@ -19,7 +19,9 @@ import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
+import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
+import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
 import {
   getRoute,
@@ -73,7 +75,9 @@ Object.assign(window, {
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
 });
+publishAgvs(window);
 publishAgvDetail(window);
+publishAgvFiles(window);
 // zones (after settings in the load order)
 Object.assign(window, {
   renderZones: zones.renderZones,
