@@ -142,6 +142,40 @@ test('adds, edits and deletes a contact; the contacts section stays open', async
   await expect(page.locator('#client-installations-cards .kpi-footer').nth(2)).toHaveText('0 registrados');
 });
 
+test('adds and deletes a tube system from its section, which stays open', async ({ page, world }) => {
+  const { clientId, t } = await seedClient(world);
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients/${clientId}`);
+  await page.locator('#client-installations-cards .kpi-card', { hasText: 'Tubo Neumático' }).click();
+  await expect(page.locator('#pneumatics-list-container')).toContainText('Sin instalaciones de tubo neumático registradas');
+  await page.getByRole('button', { name: 'Añadir Tubo' }).click();
+  await expect(page.locator('#modal-title')).toHaveText('Nuevo Tubo Neumático');
+  await page.locator('#modal-body input[name="system_name"]').fill(`Central ${t}`);
+  await page.getByRole('button', { name: 'Guardar Instalación' }).click();
+  await expect(toast(page, 'success', 'Tubo neumático añadido exitosamente')).toBeVisible();
+
+  const item = page.locator('#pneumatics-list-container .inst-item');
+  await expect(item).toHaveCount(1);
+  await expect(page.locator('#client-installations-cards')).toBeHidden();
+  await expect(item.locator('.inst-item-title')).toHaveText(`Central ${t}`);
+  await expect(item).toContainText('Sin ubicación');
+  await expect(item.locator('.inst-badge')).toHaveText('ACTIVO');
+  await expect(page.locator('#pn-count-footer')).toHaveText('1 registrados');
+
+  // The delete press does not open the system; refusing keeps it, confirming removes it.
+  await item.getByTitle('Eliminar').click();
+  await expect(page.locator('#modal-body')).toContainText('¿Eliminar esta instalación de tubo neumático?');
+  await page.locator('#confirm-btn-cancel').click();
+  await expect(page).toHaveURL(new RegExp(`#/clients/${clientId}$`));
+  await expect(item).toHaveCount(1);
+  await item.getByTitle('Eliminar').click();
+  await page.locator('#confirm-btn-ok').click();
+  await expect(toast(page, 'success', 'Instalación eliminada')).toBeVisible();
+  await expect(page.locator('#pneumatics-list-container')).toContainText('Sin instalaciones de tubo neumático registradas');
+  await expect(page.locator('#pn-count-footer')).toHaveText('0 registrados');
+  expect((await world.server.api('GET', `/api/pneumatic/client/${clientId}`, world.adminToken)).body).toEqual([]);
+});
+
 test('adds, edits and deletes spare parts with the low-stock warning', async ({ page, world }) => {
   const { clientId } = await seedClient(world);
   await seedAgv(world, clientId, { model: 'ZT40', serial_number: 'S1' });

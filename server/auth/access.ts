@@ -43,8 +43,15 @@ interface Owned {
 const ZONE_OF: Record<string, string> = {
   client: 'SELECT zone_id FROM clients WHERE id = ?',
   agv: 'SELECT c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?',
+  agv_file: 'SELECT c.zone_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   pneumatic:
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
+  pneumatic_file:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_files f JOIN pneumatic_systems p ON p.id = f.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE f.id = ?',
+  pneumatic_intervention:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_interventions i JOIN pneumatic_systems p ON p.id = i.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE i.id = ?',
+  pneumatic_preventive:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_preventives v JOIN pneumatic_systems p ON p.id = v.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE v.id = ?',
   checklist:
     'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
   bulletin:
@@ -69,7 +76,11 @@ export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): bool
 const KIND_LABEL: Record<string, string> = {
   client: 'Cliente no encontrado',
   agv: 'AGV no encontrado',
+  agv_file: 'Archivo no encontrado',
   pneumatic: 'Sistema neumático no encontrado',
+  pneumatic_file: 'Archivo no encontrado',
+  pneumatic_intervention: 'Intervención no encontrada',
+  pneumatic_preventive: 'Preventivo no encontrado',
   checklist: 'Checklist no encontrado',
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',

@@ -23,8 +23,13 @@ import { publishClientDetail } from './client-detail.js';
 import * as contacts from './client-contacts.js';
 import * as parts from './client-parts.js';
 import * as agvAdd from './client-agv-add.js';
+import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
+import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
+import * as clientPneumatic from './client-pneumatic.js';
+import * as pneumaticDetail from './pneumatic-detail.js';
+import * as zonePneumatic from './zone-pneumatic.js';
 import {
   getRoute,
   handleRoute,
@@ -95,7 +100,34 @@ Object.assign(window, {
   showQrCodeModal: agvAdd.showQrCodeModal,
   printQrCode: agvAdd.printQrCode,
 });
+// tube systems of a client (the client detail's creation and deletion)
+Object.assign(window, {
+  showClientAddPneumaticModal: clientPneumatic.showClientAddPneumaticModal,
+  submitAddPneumatic: clientPneumatic.submitAddPneumatic,
+  deletePneumatic: clientPneumatic.deletePneumatic,
+});
+// tube-system detail
+Object.assign(window, {
+  renderPneumaticDetail: pneumaticDetail.renderPneumaticDetail,
+  showEditPneumaticModal: pneumaticDetail.showEditPneumaticModal,
+  switchPneumaticTab: pneumaticDetail.switchPneumaticTab,
+  loadPneumaticFiles: pneumaticDetail.loadPneumaticFiles,
+  openPnSection: pneumaticDetail.openPnSection,
+  closePnSection: pneumaticDetail.closePnSection,
+  uploadPneumaticFile: pneumaticDetail.uploadPneumaticFile,
+  deletePneumaticFile: pneumaticDetail.deletePneumaticFile,
+  loadPneumaticInterventions: pneumaticDetail.loadPneumaticInterventions,
+  showAddPneumaticIntModal: pneumaticDetail.showAddPneumaticIntModal,
+  submitPneumaticInt: pneumaticDetail.submitPneumaticInt,
+  deletePneumaticInt: pneumaticDetail.deletePneumaticInt,
+  loadPneumaticPreventives: pneumaticDetail.loadPneumaticPreventives,
+  showAddPneumaticPrevModal: pneumaticDetail.showAddPneumaticPrevModal,
+  submitPneumaticPrev: pneumaticDetail.submitPneumaticPrev,
+  deletePneumaticPrev: pneumaticDetail.deletePneumaticPrev,
+});
+publishAgvs(window);
 publishAgvDetail(window);
+publishAgvFiles(window);
 // zones (after settings in the load order)
 Object.assign(window, {
   renderZones: zones.renderZones,
@@ -117,6 +149,24 @@ Object.assign(window, {
   showEditTechModal: zones.showEditTechModal,
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
+});
+// the zone details' tube systems; their five-argument deletePneumaticFile replaces the detail screen's global,
+// whose own buttons keep calling the two-argument one directly
+Object.assign(window, {
+  renderZonePneumaticTab: zonePneumatic.renderZonePneumaticTab,
+  renderPneumaticCard: zonePneumatic.renderPneumaticCard,
+  showAddPneumaticModal: zonePneumatic.showAddPneumaticModal,
+  submitPneumaticForm: zonePneumatic.submitPneumaticForm,
+  deletePneumaticSystem: zonePneumatic.deletePneumaticSystem,
+  openPneumaticDetails: zonePneumatic.openPneumaticDetails,
+  showUploadPneumaticFile: zonePneumatic.showUploadPneumaticFile,
+  submitPneumaticFileForm: zonePneumatic.submitPneumaticFileForm,
+  deletePneumaticFile: zonePneumatic.deletePneumaticFile,
+  showAddInterventionModal: zonePneumatic.showAddInterventionModal,
+  submitInterventionForm: zonePneumatic.submitInterventionForm,
+  deletePneumaticIntervention: zonePneumatic.deletePneumaticIntervention,
+  showAddPreventiveModal: zonePneumatic.showAddPreventiveModal,
+  submitPreventiveForm: zonePneumatic.submitPreventiveForm,
 });
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
