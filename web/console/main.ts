@@ -1,5 +1,6 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
 import { Auth } from './auth.js';
+import { connectOfflineWorker } from '../shared/worker-bridge.js';
 import { API } from './api.js';
 import { startConsole, whenParsed } from './startup.js';
 import {
@@ -107,6 +108,9 @@ Object.assign(window, {
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
+
+// Writes the offline worker held while this browser had no network are sent with this page's session.
+connectOfflineWorker();
 
 // Start-up once the page is parsed: the session check, then the template seeding.
 whenParsed(() => startConsole());
