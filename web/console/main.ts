@@ -21,6 +21,7 @@ import { renderDashboard } from './dashboard.js';
 import * as clients from './clients.js';
 import { publishAgvDetail } from './agv-detail.js';
 import * as zones from './zones.js';
+import { publishUsers } from './users.js';
 import {
   getRoute,
   handleRoute,
@@ -89,6 +90,7 @@ Object.assign(window, {
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
 });
+publishUsers(window);
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
 Object.assign(window, {
