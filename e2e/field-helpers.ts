@@ -36,3 +36,33 @@ export async function seedZoneWithAgv(server: ZavaServer, adminToken: string): P
 export function rowsWithId(server: ZavaServer, table: 'faults' | 'bulletins' | 'checklists', id: string): Record<string, unknown>[] {
   return withDb(server, (db) => db.prepare(`SELECT * FROM ${table} WHERE id = ?`).all(id) as Record<string, unknown>[]);
 }
+
+/** A work order written straight into the database (the office's order form is not part of these tests). */
+export function insertWorkOrder(
+  server: ZavaServer,
+  order: { clientId: string; zoneId: string; status?: string; priority?: string; description?: string; scheduledDate?: string },
+): string {
+  const id = randomUUID();
+  withDb(server, (db) =>
+    db
+      .prepare(
+        `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_at)
+         VALUES (?, 'OT', ?, ?, ?, ?, ?, '', ?, ?)`,
+      )
+      .run(
+        id,
+        order.priority ?? 'Media',
+        order.status ?? 'Pendiente',
+        order.scheduledDate ?? null,
+        order.clientId,
+        order.zoneId,
+        order.description ?? '',
+        new Date().toISOString(),
+      ),
+  );
+  return id;
+}
+
+export function workOrderStatus(server: ZavaServer, id: string): string | undefined {
+  return withDb(server, (db) => db.prepare('SELECT status FROM workorders WHERE id = ?').pluck().get(id) as string | undefined);
+}

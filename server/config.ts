@@ -14,6 +14,15 @@ export interface AppConfig {
   logger?: boolean;
   /** In-memory database instead of a file under dataDir. */
   memoryDb?: boolean;
+  /** Largest CAD-tool archive accepted, in bytes (default 500 MB). */
+  cadMaxBytes?: number;
+}
+
+function megabytes(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const mb = Number(value);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} no válido: ${value}`);
+  return Math.floor(mb * 1024 * 1024);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -27,5 +36,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     adminPassword: env.ZAVA_ADMIN_PASSWORD || undefined,
     publicDir: resolve(env.ZAVA_PUBLIC_DIR || './public'),
     logger: env.ZAVA_LOG !== '0',
+    cadMaxBytes: megabytes(env.ZAVA_CAD_MAX_MB, 'ZAVA_CAD_MAX_MB'),
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import type { AppConfig } from './config.js';
 
 export const ADMIN_PASSWORD = 'admin-test-pass';
 
@@ -14,7 +15,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function buildTestApp(): Promise<TestApp> {
+export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zava-test-'));
   const app = await buildApp({
     port: 0,
@@ -25,6 +26,7 @@ export async function buildTestApp(): Promise<TestApp> {
     publicDir: join(process.cwd(), 'public'),
     logger: false,
     memoryDb: true,
+    ...overrides,
   });
   await app.ready();
   const adminToken = await loginToken(app, 'admin', ADMIN_PASSWORD);

@@ -5,6 +5,14 @@ import { zoneScope } from './guards.js';
 import { HttpError } from '../errors.js';
 import { canonicalRole, ROLES } from './roles.js';
 
+/** Roles that may create and delete work orders without the per-user flag. */
+export const WORKORDER_ROLES: readonly string[] = ['admin', 'superadmin', 'administracion'];
+
+/** The work-order right, read from the server's own user record of this request. */
+export const holdsWorkOrderRight = (user: Pick<PublicUser, 'role' | 'can_create_ot'>): boolean =>
+  WORKORDER_ROLES.includes(canonicalRole(user.role)) || user.can_create_ot === true;
+
+
 export type Scope = { all: true } | { all: false; zoneIds: string[] };
 
 export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'>): Scope {
@@ -35,6 +43,7 @@ interface Owned {
 const ZONE_OF: Record<string, string> = {
   client: 'SELECT zone_id FROM clients WHERE id = ?',
   agv: 'SELECT c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?',
+  agv_file: 'SELECT c.zone_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   pneumatic:
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
   checklist:
@@ -59,6 +68,7 @@ export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): bool
 const KIND_LABEL: Record<string, string> = {
   client: 'Cliente no encontrado',
   agv: 'AGV no encontrado',
+  agv_file: 'Archivo no encontrado',
   pneumatic: 'Sistema neumático no encontrado',
   checklist: 'Checklist no encontrado',
   bulletin: 'Boletín no encontrado',

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { addMonths, todayIso } from '../services/checklists.js';
+import { resolveUploadPath, storeFile } from '../services/files.js';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -132,5 +135,170 @@ describe('GET /api/checklists', () => {
     expect(typeof c.checklist_data).toBe('string');
     expect(JSON.parse(c.checklist_data)).toEqual(items);
     expect((await call(t, t.adminToken, 'GET', '/api/checklists/nope')).statusCode).toBe(404);
+  });
+});
+
+describe('PUT /api/checklists/:id', () => {
+  const put = (token: string, id: string, body: Record<string, unknown>) => call(t, token, 'PUT', `/api/checklists/${id}`, body);
+  const fresh = async () => (await post(t.adminToken, { agv_id: 'kaA', tech_name: 'Ana', completed_date: '2024-05-01' })).json().id as string;
+
+  it('changes only the members the body carries, one save after another', async () => {
+    const id = await fresh();
+    const items = [{ id: '2.1', category: 'A', label: 'Ruedas', status: 'NOK', comment: 'gastada' }];
+    // Save ("Guardar"): points, name and date; the status and due date stay.
+    let res = await put(t.adminToken, id, { checklist_data: items, tech_name: 'Luis', completed_date: '2024-05-03' });
+    expect(res.statusCode).toBe(200);
+    expect(row(id)).toMatchObject({ tech_name: 'Luis', completed_date: '2024-05-03', status: 'Pendiente', next_due_date: '2024-06-01', tech_signature: null });
+    expect(JSON.parse(row(id).checklist_data as string)).toEqual(items);
+    // Finish with the client's pad only: the technician's stored signature (none here) stays untouched.
+    res = await put(t.adminToken, id, { checklist_data: items, tech_name: 'Luis', completed_date: '2024-05-03', client_signature: PNG, status: 'Completado' });
+    expect(row(id)).toMatchObject({ status: 'Completado', client_signature: PNG, tech_signature: null });
+    // A work document link alone keeps everything else.
+    res = await put(t.adminToken, id, { tech_signature: '', client_signature: null });
+    expect(row(id)).toMatchObject({ client_signature: PNG, tech_name: 'Luis', status: 'Completado' });
+    // An empty body changes nothing and still answers JSON.
+    res = await put(t.adminToken, id, {});
+    expect(res.json()).toEqual({ success: true, id });
+  });
+
+  it.each([
+    ['an unknown status', { status: 'Hecho' }, /Estado/],
+    ['an impossible date', { completed_date: '2024-02-30' }, /fecha válida/],
+    ['a signature that is no PNG', { client_signature: 'javascript:alert(1)' }, /PNG/],
+    ['points that are no JSON', { checklist_data: '[oops' }, /JSON/],
+    ['another AGV', { agv_id: 'kaB' }, /AGV/],
+    ['another id', { id: 'otro' }, /identificador/],
+    ['a document outside the template store', { template_path: '/uploads/qr/x.png' }, /documento de trabajo/],
+    ['a store document that does not exist', { template_path: '/uploads/templates/nada.pdf' }, /documento de trabajo/],
+    ['a path that leaves the store', { template_path: '/uploads/templates/../../zava.db' }, /documento de trabajo/],
+    ['a filled document that is a script link', { filled_template_path: 'javascript:alert(1)' }, /documento rellenado/],
+    ['a filled document that is not stored', { filled_template_path: '/uploads/checklists/nada.jpg' }, /documento rellenado/],
+  ])('refuses %s and keeps the record', async (_n, body, message) => {
+    const id = await fresh();
+    const before = row(id);
+    const res = await put(t.adminToken, id, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+    expect(row(id)).toEqual(before);
+  });
+
+  it('links a document of the store and a stored filled document', async () => {
+    const id = await fresh();
+    mkdirSync(join(t.dataDir, 'uploads', 'templates'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'uploads', 'templates', 'Plan_ZT40.pdf'), '%PDF-1.4');
+    const filled = storeFile(t.dataDir, 'checklists', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+    expect((await put(t.adminToken, id, { template_path: '/uploads/templates/Plan_ZT40.pdf' })).statusCode).toBe(200);
+    expect((await put(t.adminToken, id, { filled_template_path: filled, status: 'Completado' })).statusCode).toBe(200);
+    expect(row(id)).toMatchObject({ template_path: '/uploads/templates/Plan_ZT40.pdf', filled_template_path: filled, status: 'Completado' });
+  });
+
+  it('keeps technicians to their zones, read-only and accounting roles out', async () => {
+    const inB = (await post(t.adminToken, { agv_id: 'kaB', completed_date: '' })).json().id;
+    const inA = await fresh();
+    expect((await put(tech, inB, { tech_name: 'X' })).statusCode).toBe(404);
+    expect((await put(reader, inA, { tech_name: 'X' })).statusCode).toBe(403);
+    expect((await put(accounting, inA, { tech_name: 'X' })).statusCode).toBe(403);
+    expect(row(inB).tech_name).toBe('');
+    expect(row(inA).tech_name).toBe('Ana');
+    expect((await put(tech, inA, { tech_name: 'Técnico A' })).statusCode).toBe(200);
+    expect(row(inA).tech_name).toBe('Técnico A');
+    expect((await put(t.adminToken, 'nope', { tech_name: 'X' })).statusCode).toBe(404);
+  });
+
+  it('completing in the office makes the completion the office user\'s: the device resending it is refused', async () => {
+    const id = (await post(tech, { agv_id: 'kaA', completed_date: '' })).json().id;
+    await put(t.adminToken, id, { status: 'Completado', tech_signature: PNG });
+    const again = await call(t, tech, 'POST', '/api/field/sync', { checklists: [{ id, agv_id: 'kaA', status: 'Completado', checklist_data: {} }] });
+    expect(again.statusCode).toBe(403);
+    expect(row(id).tech_signature).toBe(PNG);
+  });
+});
+
+describe('results sent as an object keyed by point id', () => {
+  it('become the template\'s points with those results, on creation, on edit and through the sync', async () => {
+    const tpl = await call(t, t.adminToken, 'POST', '/api/templates', {
+      name: 'Plantilla resultados',
+      description: '',
+      data: [
+        { id: '2.1', category: 'VISUAL', label: 'Componentes', freq: 'permanente', status: 'OK', comment: '' },
+        { id: '2.2', category: 'VISUAL', label: 'Trayectoria', freq: 'permanente', status: 'OK', comment: '' },
+      ],
+    });
+    const templateId = tpl.json().id;
+    const results = { '2.2': { status: 'NOK', comment: 'Desvío' }, '9.9': { status: 'N/A', comment: '' } };
+    const want = [
+      { id: '2.1', category: 'VISUAL', label: 'Componentes', freq: 'permanente', status: 'OK', comment: '' },
+      { id: '2.2', category: 'VISUAL', label: 'Trayectoria', freq: 'permanente', status: 'NOK', comment: 'Desvío' },
+      { id: '9.9', status: 'N/A', comment: '' },
+    ];
+    const created = (await post(tech, { id: newId(), agv_id: 'kaA', template_id: templateId, checklist_data: results, status: 'Completado' })).json().id;
+    expect(JSON.parse(row(created).checklist_data as string)).toEqual(want);
+
+    const open = (await post(t.adminToken, { agv_id: 'kaA', completed_date: '' })).json().id;
+    await call(t, tech, 'PUT', `/api/checklists/${open}`, { id: open, agv_id: 'kaA', template_id: templateId, checklist_data: results, status: 'Completado' });
+    expect(JSON.parse(row(open).checklist_data as string)).toEqual(want);
+
+    const synced = (await post(t.adminToken, { agv_id: 'kaA', completed_date: '' })).json().id;
+    const res = await call(t, tech, 'POST', '/api/field/sync', { checklists: [{ id: synced, agv_id: 'kaA', template_id: templateId, checklist_data: results }] });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(row(synced).checklist_data as string)).toEqual(want);
+
+    // Without a known template the object is kept as sent.
+    const unknown = (await post(tech, { id: newId(), agv_id: 'kaA', template_id: 'nope', checklist_data: results })).json().id;
+    expect(JSON.parse(row(unknown).checklist_data as string)).toEqual(results);
+  });
+});
+
+describe('DELETE /api/checklists/:id', () => {
+  it('removes the checklist and its filled document, keeps the linked store document', async () => {
+    const id = (await post(t.adminToken, { agv_id: 'kaA', completed_date: '' })).json().id;
+    mkdirSync(join(t.dataDir, 'uploads', 'templates'), { recursive: true });
+    const shared = join(t.dataDir, 'uploads', 'templates', 'Compartido.pdf');
+    writeFileSync(shared, '%PDF-1.4');
+    const filled = storeFile(t.dataDir, 'checklists', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+    await call(t, t.adminToken, 'PUT', `/api/checklists/${id}`, { template_path: '/uploads/templates/Compartido.pdf', filled_template_path: filled });
+
+    expect((await call(t, reader, 'DELETE', `/api/checklists/${id}`)).statusCode).toBe(403);
+    expect((await call(t, tech, 'DELETE', `/api/checklists/${(await post(t.adminToken, { agv_id: 'kaB', completed_date: '' })).json().id}`)).statusCode).toBe(404);
+    const res = await call(t, t.adminToken, 'DELETE', `/api/checklists/${id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    expect(row(id)).toBeUndefined();
+    expect(existsSync(resolveUploadPath(t.dataDir, filled)!)).toBe(false);
+    expect(existsSync(shared)).toBe(true);
+    expect((await call(t, t.adminToken, 'DELETE', `/api/checklists/${id}`)).statusCode).toBe(404);
+  });
+});
+
+describe('POST /api/checklists/generate-all', () => {
+  it('gives each AGV in scope without an open checklist one, due an interval after its last completion, and never twice', async () => {
+    const db = t.app.db;
+    const now = nowIso();
+    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('gZ', 'Gen', ?), ('gY', 'Otra', ?)").run(now, now);
+    db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('gc', 'Gen SA', 'gZ', ?), ('gd', 'Otra SA', 'gY', ?)").run(now, now);
+    db.prepare(
+      `INSERT INTO agvs (id, client_id, brand, maintenance_freq_months, created_at) VALUES
+       ('g-done', 'gc', 'A', 2, ?), ('g-new', 'gc', 'B', NULL, ?), ('g-open', 'gc', 'C', 3, ?), ('g-other', 'gd', 'D', 1, ?)`,
+    ).run(now, now, now, now);
+    const insert = db.prepare("INSERT INTO checklists (id, agv_id, status, completed_date, created_at) VALUES (?, ?, ?, ?, ?)");
+    insert.run('g1', 'g-done', 'Completado', '2024-01-10', now);
+    insert.run('g2', 'g-done', 'Completado', '2024-03-31', now);
+    insert.run('g3', 'g-open', 'Pendiente', null, now);
+    const techG = (await createUser(t, { username: 'tec_gen', role: 'tecnico_zona', zone_ids: ['gZ'] })).token;
+    const open = (agv: string) =>
+      db.prepare("SELECT next_due_date FROM checklists WHERE agv_id = ? AND status = 'Pendiente'").pluck().all(agv);
+
+    const res = await call(t, techG, 'POST', '/api/checklists/generate-all');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, created: 2 });
+    expect(open('g-done')).toEqual(['2024-05-31']);
+    expect(open('g-new')).toEqual([addMonths(todayIso(), 6)]);
+    expect(open('g-open')).toEqual([null]);
+    expect(open('g-other')).toEqual([]);
+
+    expect((await call(t, techG, 'POST', '/api/checklists/generate-all')).json()).toEqual({ success: true, created: 0 });
+    expect(open('g-done')).toHaveLength(1);
+    expect((await call(t, reader, 'POST', '/api/checklists/generate-all')).statusCode).toBe(403);
+    expect(open('g-other')).toEqual([]);
   });
 });

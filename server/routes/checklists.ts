@@ -1,13 +1,26 @@
-// Preventive checklists: lists (without signatures and items), the joined record, and creation.
+// Preventive checklists: lists (without signatures and items), the joined record, creation, partial edits,
+// deletion with the checklist's own files, and the generation of the fleet's due preventives.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { requireRole } from '../auth/guards.js';
 import { MAINTENANCE_ROLES } from '../auth/roles.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { checkSignature } from '../services/bulletins.js';
-import { addMonths, agvFrequency, isCalendarDate, todayIso } from '../services/checklists.js';
-import { asText } from '../services/text.js';
+import {
+  CHECKLIST_STATUSES,
+  addMonths,
+  agvFrequency,
+  checklistDataText,
+  generateDuePreventives,
+  isCalendarDate,
+  todayIso,
+} from '../services/checklists.js';
+import { removeChecklist } from '../services/cleanup.js';
+import { resolveUploadPath } from '../services/files.js';
+import { isStoredTemplatePath } from '../services/templates.js';
+import { existsSync } from 'node:fs';
+import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
@@ -48,6 +61,12 @@ const createBody = {
   },
 } as const;
 
+const pathMember = { type: ['string', 'null'], maxLength: 500 } as const;
+const updateBody = {
+  type: 'object',
+  properties: { ...createBody.properties, template_path: pathMember, filled_template_path: pathMember },
+} as const;
+
 type Body = Record<string, unknown>;
 
 /** A calendar date, or null for an empty one; anything else is refused. */
@@ -57,22 +76,67 @@ function dateOrNull(v: unknown, label: string): string | null {
   return v;
 }
 
-/** Items are kept as JSON text; text that does not parse is refused. */
-function checklistDataText(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '[]';
-  if (typeof v === 'string') {
-    try {
-      JSON.parse(v);
-    } catch {
-      throw new HttpError(400, 'Los puntos del checklist no son JSON válido');
-    }
-    return v;
+const UPDATABLE = [
+  'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations', 'tech_signature',
+  'client_signature', 'checklist_data', 'template_path', 'filled_template_path', 'completed_by',
+];
+
+/** A linked work document: a file of the template store. */
+function templatePath(dataDir: string, v: unknown): string | null {
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v !== 'string' || !isStoredTemplatePath(dataDir, v)) throw new HttpError(400, 'El documento de trabajo indicado no existe');
+  return v;
+}
+
+/** A filled document: a file stored on this server (pages open it as a link, so nothing else may stand here). */
+function storedPath(dataDir: string, v: unknown): string | null {
+  if (v === null || v === undefined || v === '') return null;
+  const file = typeof v === 'string' ? resolveUploadPath(dataDir, v) : null;
+  if (!file || !existsSync(file)) throw new HttpError(400, 'El documento rellenado indicado no existe');
+  return v as string;
+}
+
+/**
+ * The columns a PUT changes: only the members its body carries. The record's id and AGV cannot change;
+ * an empty signature keeps the stored one, since pages send a signature only when one was drawn.
+ */
+function updateValues(
+  db: Db,
+  dataDir: string,
+  b: Body,
+  id: string,
+  stored: { agv_id: string; template_id: string | null },
+): Body {
+  if (has(b, 'id') && asText(b.id).trim() && asText(b.id).trim() !== id) {
+    throw new HttpError(400, 'El identificador no corresponde a este checklist');
   }
-  return JSON.stringify(v);
+  if (has(b, 'agv_id') && asText(b.agv_id).trim() && asText(b.agv_id).trim() !== stored.agv_id) {
+    throw new HttpError(400, 'El checklist no corresponde a ese AGV');
+  }
+  const v: Body = {};
+  if (has(b, 'status')) {
+    const status = asText(b.status).trim();
+    if (!(CHECKLIST_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
+    v.status = status;
+  }
+  if (has(b, 'template_id')) v.template_id = asText(b.template_id).trim() || null;
+  for (const c of ['tech_name', 'observations'] as const) if (has(b, c)) v[c] = asText(b[c]);
+  if (has(b, 'completed_date')) v.completed_date = dateOrNull(b.completed_date, 'La fecha de realización');
+  if (has(b, 'next_due_date')) v.next_due_date = dateOrNull(b.next_due_date, 'La próxima revisión');
+  if (has(b, 'tech_signature') && b.tech_signature) v.tech_signature = checkSignature(b.tech_signature, 'del técnico');
+  if (has(b, 'client_signature') && b.client_signature) v.client_signature = checkSignature(b.client_signature, 'del cliente');
+  if (has(b, 'checklist_data')) {
+    const templateId = has(v, 'template_id') ? (v.template_id as string | null) : stored.template_id;
+    v.checklist_data = checklistDataText(db, b.checklist_data, templateId);
+  }
+  if (has(b, 'template_path')) v.template_path = templatePath(dataDir, b.template_path);
+  if (has(b, 'filled_template_path')) v.filled_template_path = storedPath(dataDir, b.filled_template_path);
+  return v;
 }
 
 export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const dataDir = app.config.dataDir;
 
   app.addHook('onRequest', async (req) => {
     requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
@@ -134,11 +198,39 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       observations: asText(b.observations),
       tech_signature: checkSignature(b.tech_signature, 'del técnico'),
       client_signature: checkSignature(b.client_signature, 'del cliente'),
-      checklist_data: checklistDataText(b.checklist_data),
+      checklist_data: checklistDataText(db, b.checklist_data, asText(b.template_id)),
       created_by: req.user.id,
       created_at: typeof b.created_at === 'string' && b.created_at ? b.created_at : nowIso(),
     });
     reply.status(201);
     return { success: true, id };
+  });
+
+  app.post('/checklists/generate-all', async (req) => {
+    const created = generateDuePreventives(db, scopeOf(req.user), req.user.id);
+    return { success: true, created };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody } }, async (req) => {
+    const id = req.params.id;
+    assertVisible(db, scopeOf(req.user), 'checklist', id);
+    const stored = db.prepare('SELECT agv_id, status, template_id, completed_by FROM checklists WHERE id = ?').get(id) as {
+      agv_id: string;
+      status: string;
+      template_id: string | null;
+      completed_by: string | null;
+    };
+    const values = updateValues(db, dataDir, req.body ?? {}, id, stored);
+    // Whoever completes a checklist owns the completion (a device resending it later is answered by that).
+    if (values.status === 'Completado' && stored.status !== 'Completado') values.completed_by = req.user.id;
+    const update = partialUpdate(values, UPDATABLE);
+    if (update) db.prepare(`UPDATE checklists SET ${update.set} WHERE id = @id`).run({ ...update.values, id });
+    return { success: true, id };
+  });
+
+  app.delete<{ Params: { id: string } }>('/checklists/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
+    removeChecklist(db, dataDir, req.params.id);
+    return { success: true };
   });
 }

@@ -13,6 +13,10 @@ import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
+import { mobileSyncRoutes } from './mobile-sync.js';
+import { fichajesRoutes } from './fichajes.js';
+import { cadRoutes } from './cad.js';
+import { templatesRoutes } from './templates.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +34,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
   await app.register(checklistsRoutes);
+  await app.register(mobileSyncRoutes);
+  await app.register(fichajesRoutes);
+  await app.register(cadRoutes);
+  await app.register(templatesRoutes);
 }

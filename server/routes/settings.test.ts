@@ -2,15 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { packageVersion } from '../services/release-notes.js';
 
 let t: TestApp;
 let tech: string;
 let office: string;
+let reader: string;
 
 beforeAll(async () => {
   t = await buildTestApp();
   tech = (await createUser(t, { username: 'tec', role: 'technician' })).token;
   office = (await createUser(t, { username: 'ofi', role: 'administracion' })).token;
+  reader = (await createUser(t, { username: 'ger', role: 'gerencia_operaciones' })).token;
 });
 afterAll(() => t.close());
 
@@ -67,5 +71,104 @@ describe('/api/settings/smtp', () => {
     for (const token of [tech, office]) {
       expect((await call(t, token, 'POST', '/api/settings/smtp', good)).statusCode).toBe(403);
     }
+  });
+});
+
+describe('POST /api/settings/smtp/test', () => {
+  const account = { user: 'pruebas@example.com', pass: 'clave-peer' };
+  let peer: SmtpPeer;
+  beforeAll(async () => {
+    peer = await startSmtpPeer(account);
+  });
+  afterAll(() => peer.close());
+
+  const form = (change: Record<string, unknown> = {}) => ({
+    to_email: 'destino@example.com',
+    host: '127.0.0.1',
+    port: String(peer.port),
+    user: account.user,
+    pass: account.pass,
+    secure: false,
+    ...change,
+  });
+  const test = (body: Record<string, unknown>, token = t.adminToken) => call(t, token, 'POST', '/api/settings/smtp/test', body);
+  const storePeer = (pass: string) =>
+    call(t, t.adminToken, 'POST', '/api/settings/smtp', { host: '127.0.0.1', port: String(peer.port), user: account.user, pass, from: '', secure: false });
+
+  it('sends a real message through the typed values, unsaved, from the typed account', async () => {
+    await call(t, t.adminToken, 'POST', '/api/settings/smtp', good); // something else is stored
+    const before = peer.mails.length;
+    const res = await test(form({ from: 'otro@evil.example' }));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().message).toBe('Correo de prueba enviado correctamente a destino@example.com');
+    const mail = await peer.waitForMail(before + 1);
+    expect(mail).toMatchObject({ from: account.user, to: ['destino@example.com'] });
+    expect(mail.raw).toContain('Subject: Prueba de correo ZAVA');
+    expect(mail.raw).not.toContain('evil.example');
+    expect((await call(t, tech, 'GET', '/api/settings/smtp')).json().host).toBe('smtp.example.com');
+  });
+
+  it('uses the stored password for an empty one only with the stored server and user', async () => {
+    expect((await storePeer(account.pass)).statusCode).toBe(200);
+    const before = peer.mails.length;
+    expect((await test(form({ pass: '' }))).statusCode).toBe(200);
+    await peer.waitForMail(before + 1);
+
+    const elsewhere = await test(form({ pass: '', host: 'localhost' }));
+    expect(elsewhere.statusCode).toBe(400);
+    expect(elsewhere.json().error).toMatch(/contraseña/);
+    expect((await test(form({ pass: '', user: 'otro@example.com' }))).statusCode).toBe(400);
+    expect(peer.mails.length).toBe(before + 1);
+  });
+
+  it('answers a refused login or an unreachable server with 502 and the reason, never 401', async () => {
+    const wrong = await test(form({ pass: 'mala-clave' }));
+    expect(wrong.statusCode).toBe(502);
+    expect(wrong.json().error).toMatch(/autenticación.*contraseña/);
+    expect(wrong.body).not.toContain('mala-clave');
+
+    const closed = await startSmtpPeer(account);
+    const port = closed.port;
+    await closed.close();
+    const down = await test(form({ port: String(port) }));
+    expect(down.statusCode).toBe(502);
+    expect(down.json().error).toMatch(/No se pudo conectar/);
+  });
+
+  it.each([
+    ['no recipient', { to_email: '' }, /destinatario/],
+    ['a recipient that is no address', { to_email: 'destino' }, /destinatario/],
+    ['a line break in the recipient', { to_email: 'a@example.com\r\nBcc: b@example.com' }, /saltos de línea/],
+    ['no host', { host: '' }, /servidor, el puerto y el usuario/],
+    ['a port out of range', { port: '0' }, /puerto/],
+    ['a user that is no address', { user: 'pruebas' }, /usuario/],
+    ['a line break in the password', { pass: 'a\r\nRCPT TO:<x@example.com>' }, /saltos de línea/],
+  ])('refuses %s with 400 before connecting', async (_name, change, message) => {
+    const before = peer.mails.length;
+    const res = await test(form(change));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+    expect(peer.mails.length).toBe(before);
+  });
+
+  it('lets only administrators test', async () => {
+    for (const token of [tech, office, reader]) expect((await test(form(), token)).statusCode).toBe(403);
+    expect((await test(form(), 'no-es-un-token')).statusCode).toBe(401);
+  });
+});
+
+describe('GET /api/settings/version', () => {
+  it('answers the running version with its notes and engine to every logged-in user', async () => {
+    for (const token of [tech, reader]) {
+      const res = await call(t, token, 'GET', '/api/settings/version');
+      expect(res.statusCode).toBe(200);
+      const info = res.json();
+      expect(info.version).toBe(packageVersion());
+      expect(info.engine).toMatch(/^Node\.js v\d+.* · Fastify \d+.* · SQLite \d+/);
+      expect(info.releaseName).toBeTruthy();
+      expect(info.scopes.length).toBeGreaterThan(0);
+      expect(Array.isArray(info.history)).toBe(true);
+    }
+    expect((await call(t, null, 'GET', '/api/settings/version')).statusCode).toBe(401);
   });
 });

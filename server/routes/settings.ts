@@ -1,9 +1,21 @@
-// Server settings: the outgoing mail account (password write-only) and the office mailbox.
+// Server settings: the outgoing mail account (password write-only) with its test mail, the office mailbox,
+// and the software version with its release notes.
 import type { FastifyInstance } from 'fastify';
 import { requireRole } from '../auth/guards.js';
 import { ADMIN_ROLES } from '../auth/roles.js';
 import { HttpError } from '../errors.js';
-import { checkNoLineBreak, isEmailAddress, publicSmtp, saveSmtp, type SmtpUpdate } from '../services/mail.js';
+import {
+  checkNoLineBreak,
+  deliverMail,
+  isEmailAddress,
+  publicSmtp,
+  readSmtp,
+  saveSmtp,
+  type SmtpAccount,
+  type SmtpUpdate,
+} from '../services/mail.js';
+import { decryptSecret } from '../services/secrets.js';
+import { versionInfo } from '../services/release-notes.js';
 
 const smtpBody = {
   type: 'object',
@@ -63,6 +75,48 @@ function checkSmtpBody(b: SmtpBody): SmtpUpdate {
   return u;
 }
 
+const smtpTestBody = {
+  type: 'object',
+  properties: {
+    to_email: { type: 'string', maxLength: 254 },
+    host: smtpBody.properties.host,
+    port: smtpBody.properties.port,
+    user: smtpBody.properties.user,
+    pass: smtpBody.properties.pass,
+    secure: smtpBody.properties.secure,
+  },
+} as const;
+
+type SmtpTestBody = Pick<SmtpBody, 'host' | 'port' | 'user' | 'pass' | 'secure'> & { to_email?: string };
+
+export const TEST_SUBJECT = 'Prueba de correo ZAVA';
+const TEST_TEXT =
+  'Este es un correo de prueba enviado desde ZAVA para comprobar la configuración del servidor de correo saliente (SMTP).\n\n' +
+  'Si lo ha recibido, los boletines y avisos por correo pueden enviarse con esta configuración.';
+const sameText = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * The account a test mail goes through: the form's values. An empty password means the stored one, but only for
+ * the stored server and user, so that the stored password is never handed to another host.
+ */
+function testAccount(db: FastifyInstance['db'], dataDir: string, b: SmtpTestBody): SmtpAccount {
+  if (!b.host?.trim() || b.port === undefined || String(b.port).trim() === '' || !b.user?.trim()) {
+    throw new HttpError(400, 'Indique el servidor, el puerto y el usuario SMTP para la prueba');
+  }
+  const u = checkSmtpBody({ host: b.host, port: b.port, user: b.user, pass: b.pass, secure: b.secure });
+  let pass = u.pass ?? '';
+  if (!pass) {
+    const stored = readSmtp(db);
+    if (!stored.pass_sealed) throw new HttpError(400, 'Escriba la contraseña del correo para la prueba: no hay ninguna guardada');
+    if (!sameText(stored.host, u.host!) || !sameText(stored.user, u.user!)) {
+      throw new HttpError(400, 'Escriba la contraseña: la guardada solo se usa con el servidor y el usuario guardados');
+    }
+    pass = decryptSecret(dataDir, stored.pass_sealed) ?? '';
+    if (!pass) throw new HttpError(400, 'La contraseña guardada no se puede leer; escríbala de nuevo');
+  }
+  return { host: u.host!, port: u.port!, user: u.user!, pass, secure: u.secure ?? true };
+}
+
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -74,4 +128,23 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     saveSmtp(db, app.config.dataDir, checkSmtpBody(req.body));
     return { success: true, message: 'Configuración SMTP guardada correctamente' };
   });
+
+  // A real message through the form's values, saved or not. Delivery failures are 502: a 401 would end the session.
+  app.post<{ Body: SmtpTestBody }>('/settings/smtp/test', { schema: { body: smtpTestBody } }, async (req) => {
+    requireRole(req, ADMIN_ROLES, 'Solo un administrador puede probar el servidor de correo');
+    const to = (req.body.to_email ?? '').trim();
+    checkNoLineBreak(req.body.to_email ?? '', 'El destinatario');
+    if (!to) throw new HttpError(400, 'Introduce un correo destinatario para la prueba');
+    if (!isEmailAddress(to)) throw new HttpError(400, 'El destinatario de la prueba no es una dirección de correo válida');
+    const account = testAccount(db, app.config.dataDir, req.body);
+    await deliverMail(
+      account,
+      { to: [to], subject: TEST_SUBJECT, text: TEST_TEXT },
+      { connectionMs: 10_000, socketMs: 15_000, totalMs: 15_000, log: (info) => req.log.warn(info, 'prueba SMTP fallida') },
+    );
+    return { success: true, message: `Correo de prueba enviado correctamente a ${to}` };
+  });
+
+  // Every logged-in user: what the settings screen shows as system information.
+  app.get('/settings/version', async () => versionInfo(db, app.version));
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
-import { extname } from 'node:path';
+import { basename, extname } from 'node:path';
 import { resolveUploadPath } from '../services/files.js';
 import { SESSION_COOKIE, userForToken } from '../auth/sessions.js';
 import { HttpError } from '../errors.js';
+import { CAD_SUBDIR, cadDownloadHeaders } from '../services/cad.js';
 
 const INLINE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -30,6 +31,16 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       size = st.size;
     } catch {
       throw new HttpError(404, 'Archivo no encontrado');
+    }
+    const urlPath = req.url.split('?')[0];
+    if (urlPath.startsWith(`/uploads/${CAD_SUBDIR}/`)) {
+      // CAD archives: offered under their picked name, and nothing keeps the token-bearing address.
+      const headers = cadDownloadHeaders(app.db, basename(file!));
+      if (!headers) throw new HttpError(404, 'Archivo no encontrado');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Length', size);
+      reply.headers(headers);
+      return reply.send(createReadStream(file!));
     }
     const ext = extname(file!).toLowerCase();
     const inline = INLINE_TYPES[ext];

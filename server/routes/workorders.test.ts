@@ -47,3 +47,189 @@ describe('GET /api/workorders', () => {
     expect(list.map((w: { id: string }) => w.id)).toEqual(['w-a-by-client', 'w-a']);
   });
 });
+
+describe('PUT /api/workorders/:id with a status', () => {
+  const statusOf = (id: string) => (t.app.db.prepare('SELECT status, type, priority, description, assigned_to FROM workorders WHERE id = ?').get(id));
+
+  it("lets a technician start and complete an order of its zone, changing nothing else", async () => {
+    const before = statusOf('w-a-by-client') as Record<string, unknown>;
+    for (const status of ['En proceso', 'Completado']) {
+      const res = await call(t, techA, 'PUT', '/api/workorders/w-a-by-client', { status });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true });
+      expect(statusOf('w-a-by-client')).toEqual({ ...before, status });
+    }
+    expect((await call(t, t.adminToken, 'PUT', '/api/workorders/w-b', { status: 'En proceso' })).statusCode).toBe(200);
+    expect(statusOf('w-b')).toMatchObject({ status: 'En proceso' });
+  });
+
+  it.each([
+    ['an order outside its zones', 'w-b', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
+    ['an unknown order', 'no-existe', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
+    ['a status outside the list', 'w-a', { status: 'Cerrado' }, 400, 'Estado de orden de trabajo no válido'],
+    ['a move to a zone outside its own', 'w-a', { status: 'Completado', zone_id: 'B' }, 403, 'No puedes asignar órdenes a una zona que no es tuya'],
+    ['no status', 'w-a', {}, 400, undefined],
+  ])('refuses %s', async (_case, id, body, status, error) => {
+    const before = statusOf('w-a');
+    const res = await call(t, techA, 'PUT', `/api/workorders/${id}`, body);
+    expect(res.statusCode).toBe(status);
+    if (error) expect(res.json().error).toBe(error);
+    expect(statusOf('w-a')).toEqual(before);
+  });
+
+  it('refuses the read-only roles and accounting', async () => {
+    const { token: manager } = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+    const { token: accounting } = await createUser(t, { username: 'conta', role: 'contabilidad' });
+    for (const token of [manager, accounting]) {
+      expect((await call(t, token, 'PUT', '/api/workorders/w-a', { status: 'Completado' })).statusCode).toBe(403);
+    }
+    expect(statusOf('w-a')).toMatchObject({ status: 'Pendiente' });
+  });
+});
+
+describe('work-order writes', () => {
+  const body = (over: Record<string, string> = {}) => ({
+    type: 'OT',
+    priority: 'Media',
+    scheduled_date: '2025-03-14',
+    client_id: 'cA',
+    zone_id: 'A',
+    assigned_to: '',
+    description: 'Cambiar ruedas',
+    ...over,
+  });
+  const row = (id: string) => t.app.db.prepare('SELECT * FROM workorders WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  let tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const make = async (username: string, role: string, extra: Record<string, unknown> = {}) =>
+      (await createUser(t, { username, role, zone_ids: ['A'], ...extra })).token;
+    tokens = {
+      administracion: await make('ofi', 'administracion'),
+      techRight: await make('tec_ot', 'technician', { can_create_ot: true }),
+      techPlain: await make('tec_sin', 'technician'),
+      managerRight: await make('ger_ot', 'gerencia_operaciones', { can_create_ot: true }),
+      accounting: await make('conta_ot', 'contabilidad', { can_create_ot: true }),
+    };
+  });
+
+  it('creates an order as "Pendiente" with its creation time, answered with the joined names', async () => {
+    const res = await call(t, t.adminToken, 'POST', '/api/workorders', body({ assigned_to: techAId, status: 'Completado' }));
+    expect(res.statusCode).toBe(201);
+    const { id } = res.json();
+    const one = (await call(t, t.adminToken, 'GET', `/api/workorders/${id}`)).json();
+    expect(one).toMatchObject({
+      ...body({ assigned_to: techAId }),
+      id,
+      status: 'Pendiente',
+      client_name: 'Cliente A',
+      zone_name: 'Zona A',
+      assigned_tech_name: 'Ana Ruiz',
+    });
+    expect(Date.now() - Date.parse(one.created_at)).toBeLessThan(60_000);
+    expect(one.created_at).toMatch(/Z$/);
+  });
+
+  it.each([
+    ['admin', true],
+    ['administracion', true],
+    ['techRight', true],
+    ['techPlain', false],
+  ])('lets %s create and delete only with the work-order right (%s)', async (who, allowed) => {
+    const token = who === 'admin' ? t.adminToken : tokens[who];
+    const created = await call(t, token, 'POST', '/api/workorders', body());
+    expect(created.statusCode).toBe(allowed ? 201 : 403);
+    const id = allowed ? created.json().id : (await call(t, t.adminToken, 'POST', '/api/workorders', body())).json().id;
+    const removed = await call(t, token, 'DELETE', `/api/workorders/${id}`);
+    expect(removed.statusCode).toBe(allowed ? 200 : 403);
+    if (allowed) expect(removed.json()).toEqual({ success: true });
+    expect(!!row(id)).toBe(!allowed);
+  });
+
+  it('reads the right from the server, not from what the session was given at login', async () => {
+    const { id: userId, token } = await createUser(t, { username: 'tec_cambia', role: 'technician', zone_ids: ['A'], can_create_ot: true });
+    expect((await call(t, token, 'POST', '/api/workorders', body())).statusCode).toBe(201);
+    expect((await call(t, t.adminToken, 'PUT', `/api/users/${userId}`, { can_create_ot: false })).statusCode).toBe(200);
+    expect((await call(t, token, 'POST', '/api/workorders', body())).statusCode).toBe(403);
+  });
+
+  it('refuses the read-only roles and accounting every write, whatever their flag', async () => {
+    const id = (await call(t, t.adminToken, 'POST', '/api/workorders', body())).json().id;
+    for (const token of [tokens.managerRight, tokens.accounting]) {
+      expect((await call(t, token, 'POST', '/api/workorders', body())).statusCode).toBe(403);
+      expect((await call(t, token, 'PUT', `/api/workorders/${id}`, { description: 'x' })).statusCode).toBe(403);
+      expect((await call(t, token, 'DELETE', `/api/workorders/${id}`)).statusCode).toBe(403);
+    }
+    expect((await call(t, tokens.accounting, 'GET', '/api/workorders')).statusCode).toBe(403);
+    expect(row(id)).toMatchObject({ description: 'Cambiar ruedas' });
+  });
+
+  it.each([
+    ['a type outside the list', { type: 'XX' }, 'Tipo de orden no válido'],
+    ['a priority outside the list', { priority: 'Máxima' }, 'Prioridad no válida'],
+    ['a date that is no calendar day', { scheduled_date: '2025-02-30' }, 'La fecha programada no es una fecha válida (AAAA-MM-DD)'],
+    ['no client', { client_id: '' }, 'Selecciona un cliente'],
+    ['an unknown client', { client_id: 'nada' }, 'El cliente indicado no existe'],
+    ['no zone', { zone_id: '' }, 'Selecciona una zona operativa'],
+    ['an unknown zone', { zone_id: 'Z9' }, 'La zona indicada no existe'],
+    ['an assignee who is no technician', { assigned_to: 'nadie' }, 'El técnico asignado no existe'],
+    ['an empty description', { description: '  ' }, 'Describe la tarea de la orden de trabajo'],
+  ])('refuses a new order with %s', async (_case, over, error) => {
+    const before = t.app.db.prepare('SELECT COUNT(*) FROM workorders').pluck().get();
+    const res = await call(t, t.adminToken, 'POST', '/api/workorders', body(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(error);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM workorders').pluck().get()).toBe(before);
+  });
+
+  it('changes only the members a PUT carries', async () => {
+    const id = (await call(t, t.adminToken, 'POST', '/api/workorders', body({ assigned_to: techAId }))).json().id;
+    const before = row(id);
+    expect((await call(t, t.adminToken, 'PUT', `/api/workorders/${id}`, { status: 'En proceso' })).statusCode).toBe(200);
+    expect(row(id)).toEqual({ ...before, status: 'En proceso' });
+    const edit = { type: 'MP', priority: 'Urgente', status: 'Completado', scheduled_date: '2025-04-01', client_id: 'cB', zone_id: 'B', assigned_to: '', description: 'Otra' };
+    expect((await call(t, t.adminToken, 'PUT', `/api/workorders/${id}`, { ...edit, unknown_member: 'x' })).statusCode).toBe(200);
+    expect(row(id)).toEqual({ ...before, ...edit });
+    expect((await call(t, t.adminToken, 'GET', `/api/workorders/${id}`)).json()).toMatchObject({ zone_name: 'Zona B', assigned_tech_name: '' });
+  });
+
+  it("keeps a technician to its zones' orders, by id and on writes", async () => {
+    const inB = (await call(t, t.adminToken, 'POST', '/api/workorders', body({ client_id: 'cB', zone_id: 'B' }))).json().id;
+    const inA = (await call(t, t.adminToken, 'POST', '/api/workorders', body())).json().id;
+    for (const [method, payload] of [['GET'], ['PUT', { description: 'x' }], ['DELETE']] as const) {
+      const res = await call(t, tokens.techRight, method, `/api/workorders/${inB}`, payload);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error).toBe('Orden de trabajo no encontrada');
+    }
+    // Editing its own zone's order is allowed without the right; moving it out of its zones is not.
+    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { description: 'Revisado' })).statusCode).toBe(200);
+    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { zone_id: 'B' })).statusCode).toBe(403);
+    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { client_id: 'cB' })).statusCode).toBe(400);
+    expect((await call(t, tokens.techRight, 'POST', '/api/workorders', body({ client_id: 'cB', zone_id: 'B' }))).statusCode).toBe(400);
+    expect(row(inA)).toMatchObject({ description: 'Revisado', zone_id: 'A', client_id: 'cA' });
+    expect(row(inB)).toBeTruthy();
+  });
+
+  it('answers 404 for an unknown order', async () => {
+    for (const method of ['GET', 'PUT', 'DELETE'] as const) {
+      const res = await call(t, t.adminToken, method, '/api/workorders/no-existe', method === 'PUT' ? { status: 'Completado' } : undefined);
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});
+
+describe('GET /api/workorders/assignees', () => {
+  it('lists the active technician accounts with their zones', async () => {
+    const { id: zoneTech } = await createUser(t, { username: 'tz', role: 'tecnico_zona', zone_ids: ['A', 'B'], display_name: 'Zoe Tz' });
+    const { id: gone } = await createUser(t, { username: 'baja', role: 'technician', zone_ids: ['A'] });
+    t.app.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(gone);
+    t.app.db.prepare("UPDATE users SET zone_id = 'B' WHERE id = ?").run(plainId);
+    const res = await call(t, techA, 'GET', '/api/workorders/assignees');
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as { id: string; role: string }[];
+    expect(list.find((a) => a.id === zoneTech)).toEqual({ id: zoneTech, name: 'Zoe Tz', role: 'tecnico_zona', zone_ids: ['A', 'B'], zone_id: '' });
+    expect(list.find((a) => a.id === plainId)).toEqual({ id: plainId, name: 'sin_nombre', role: 'technician', zone_ids: ['B'], zone_id: 'B' });
+    expect(list.some((a) => a.id === gone)).toBe(false);
+    expect(list.every((a) => ['technician', 'tecnico_zona'].includes(a.role))).toBe(true);
+  });
+});

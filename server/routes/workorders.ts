@@ -1,10 +1,31 @@
-// Work orders: the list with the names it shows, limited to the user's zones.
+// Work orders: the list with the names it shows, limited to the user's zones; one order; its creation, edit and
+// deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { newId, nowIso } from '../db/index.js';
+import {
+  assertVisible,
+  assertZoneWritable,
+  canSee,
+  holdsWorkOrderRight,
+  scopeOf,
+  zoneCondition,
+  type Scope,
+} from '../auth/access.js';
+import { requireRole } from '../auth/guards.js';
+import { MAINTENANCE_ROLES, TECHNICIAN_ROLES } from '../auth/roles.js';
+import { parseZoneIds, personName } from '../auth/users.js';
+import { isCalendarDate } from '../services/checklists.js';
+import { asText, has } from '../services/text.js';
+import { HttpError } from '../errors.js';
+import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
+
+export const WORKORDER_TYPES = ['OT', 'MP'] as const;
+export const WORKORDER_PRIORITIES = ['Baja', 'Media', 'Alta', 'Urgente'] as const;
+export const WORKORDER_STATUSES = ['Pendiente', 'En proceso', 'Completado'] as const;
 
 export const WORKORDER_SELECT = `SELECT w.id, w.type, w.priority, w.status, w.scheduled_date, w.created_at, w.client_id,
     w.zone_id, w.assigned_to, w.description,
@@ -21,6 +42,155 @@ export function listWorkOrders(db: Db, scope: Scope): unknown[] {
   return db.prepare(`${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
 }
 
+export const readWorkOrder = (db: Db, id: string): Record<string, unknown> | undefined =>
+  db.prepare(`${WORKORDER_SELECT} WHERE w.id = ?`).get(id) as Record<string, unknown> | undefined;
+
+export interface WorkOrderAssignee {
+  id: string;
+  name: string;
+  role: string;
+  zone_ids: string[];
+  zone_id: string;
+}
+
+/** The people an order can be given to: active accounts of the technician roles. */
+export function listAssignees(db: Db): WorkOrderAssignee[] {
+  const rows = db
+    .prepare(
+      `SELECT id, username, display_name, role, zone_ids, zone_id FROM users
+       WHERE active = 1 AND lower(role) IN (${TECHNICIAN_ROLES.map(() => '?').join(', ')})
+       ORDER BY lower(COALESCE(NULLIF(display_name, ''), username)), id`,
+    )
+    .all(...TECHNICIAN_ROLES) as { id: string; username: string; display_name: string; role: string; zone_ids: string; zone_id: string | null }[];
+  return rows.map((u) => ({ id: u.id, name: personName(u), role: u.role, zone_ids: parseZoneIds(u.zone_ids), zone_id: u.zone_id ?? '' }));
+}
+
+const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+const orderBody = {
+  type: 'object',
+  properties: {
+    type: text(10),
+    priority: text(20),
+    status: text(50),
+    scheduled_date: text(40),
+    client_id: text(100),
+    zone_id: text(100),
+    assigned_to: text(100),
+    description: text(20_000),
+  },
+} as const;
+
+type Body = Record<string, unknown>;
+
+const RIGHT_MESSAGE = 'No tienes permiso para crear o eliminar órdenes de trabajo';
+
+function oneOf(v: unknown, list: readonly string[], message: string): string {
+  const t = asText(v);
+  if (!list.includes(t)) throw new HttpError(400, message);
+  return t;
+}
+
+/**
+ * The columns a body sets, checked: value lists, a real date, a client and a zone the user may see (a technician
+ * may not move an order out of its zones) and an assignee that exists. On create every member is required.
+ */
+function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Record<string, string> {
+  const cols: Record<string, string> = {};
+  const present = (k: string) => creating || has(b, k);
+  if (present('type')) cols.type = oneOf(b.type, WORKORDER_TYPES, 'Tipo de orden no válido');
+  if (present('priority')) cols.priority = oneOf(b.priority, WORKORDER_PRIORITIES, 'Prioridad no válida');
+  if (!creating && has(b, 'status')) cols.status = oneOf(b.status, WORKORDER_STATUSES, 'Estado de orden de trabajo no válido');
+  if (present('scheduled_date')) {
+    const d = asText(b.scheduled_date);
+    if (!isCalendarDate(d)) throw new HttpError(400, 'La fecha programada no es una fecha válida (AAAA-MM-DD)');
+    cols.scheduled_date = d;
+  }
+  if (present('client_id')) {
+    const client = asText(b.client_id).trim();
+    if (!client) throw new HttpError(400, 'Selecciona un cliente');
+    if (!canSee(db, scope, 'client', client)) throw new HttpError(400, 'El cliente indicado no existe');
+    cols.client_id = client;
+  }
+  if (present('zone_id')) {
+    const zone = asText(b.zone_id).trim();
+    if (!zone) throw new HttpError(400, 'Selecciona una zona operativa');
+    if (!db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zone)) throw new HttpError(400, 'La zona indicada no existe');
+    assertZoneWritable(scope, zone, 'No puedes asignar órdenes a una zona que no es tuya');
+    cols.zone_id = zone;
+  }
+  if (present('assigned_to')) {
+    const who = asText(b.assigned_to).trim();
+    if (who && !listAssignees(db).some((a) => a.id === who)) throw new HttpError(400, 'El técnico asignado no existe');
+    cols.assigned_to = who;
+  }
+  if (present('description')) {
+    const d = asText(b.description);
+    if (creating && !d.trim()) throw new HttpError(400, 'Describe la tarea de la orden de trabajo');
+    cols.description = d;
+  }
+  return cols;
+}
+
+// ---- status change: the body {status} alone, as the field home screen and the order list send it ----
+
+const STATUS_ONLY = 'Solo se puede cambiar el estado de la orden de trabajo';
+
+/** Sets an order's status and nothing else; technicians only for orders of their zones. */
+export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
+  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(400, STATUS_ONLY);
+  if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
+  assertVisible(db, scope, 'workorder', id);
+  db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
+}
+
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/workorders', async (req) => listWorkOrders(app.db, scopeOf(req.user)));
+  const db = app.db;
+
+  app.addHook('onRequest', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  });
+
+  app.get('/workorders', async (req) => listWorkOrders(db, scopeOf(req.user)));
+
+  app.get('/workorders/assignees', async () => listAssignees(db));
+
+  app.get<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
+    return readWorkOrder(db, req.params.id);
+  });
+
+  app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
+    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
+    const id = newId();
+    db.prepare(
+      `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
+       VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
+    ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() });
+    reply.status(201);
+    return { success: true, id };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/workorders/:id', { schema: { body: orderBody } }, async (req) => {
+    const scope = scopeOf(req.user);
+    const body = req.body ?? {};
+    // The field home screen and the order list send the status alone.
+    if (Object.keys(body).length === 1 && has(body, 'status')) {
+      setWorkOrderStatus(db, scope, req.params.id, body);
+      return { success: true };
+    }
+    assertVisible(db, scope, 'workorder', req.params.id);
+    const cols = checkedColumns(db, scope, body, false);
+    const names = Object.keys(cols);
+    if (names.length === 0) throw new HttpError(400, 'No hay datos que modificar en la orden de trabajo');
+    db.prepare(`UPDATE workorders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id: req.params.id });
+    return { success: true };
+  });
+
+  app.delete<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
+    db.prepare('DELETE FROM workorders WHERE id = ?').run(req.params.id);
+    return { success: true };
+  });
 }

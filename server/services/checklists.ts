@@ -1,5 +1,8 @@
-// Due dates of preventive checklists: the completion date plus the AGV's maintenance interval.
+// Preventive checklists: due dates (the completion date plus the AGV's interval), stored points, generation.
 import type { Db } from '../db/index.js';
+import { newId, nowIso } from '../db/index.js';
+import { zoneCondition, type Scope } from '../auth/access.js';
+import { HttpError } from '../errors.js';
 
 export const DEFAULT_FREQ_MONTHS = 6;
 
@@ -31,4 +34,105 @@ export function addMonths(date: string, months: number): string {
   const lastDay = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
   first.setUTCDate(Math.min(d, lastDay));
   return first.toISOString().slice(0, 10);
+}
+
+// ---- inspection points ----
+
+export const CHECKLIST_STATUSES = ['Pendiente', 'Completado'] as const;
+const ITEM_STATUSES = ['OK', 'NOK', 'N/A'];
+
+type Item = Record<string, unknown>;
+
+/** The points of a template, or null when there is no such template. */
+function templateItems(db: Db, templateId: string): Item[] | null {
+  const text = db.prepare('SELECT data FROM checklist_templates WHERE id = ?').pluck().get(templateId) as string | undefined;
+  if (text === undefined) return null;
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((it) => it && typeof it === 'object') : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The field app sends its results as an object keyed by point id ({status, comment}). With its template known,
+ * that becomes the template's list with those results, so every reader sees labelled points; results for ids
+ * the template lacks are kept as points of their own.
+ */
+export function mergeResults(items: Item[], results: Record<string, unknown>): Item[] {
+  const seen = new Set<string>();
+  const resultOf = (id: string) => {
+    const r = results[id];
+    return r && typeof r === 'object' ? (r as Record<string, unknown>) : null;
+  };
+  const apply = (item: Item, r: Record<string, unknown> | null): Item => {
+    const out = { ...item };
+    if (r && typeof r.status === 'string' && ITEM_STATUSES.includes(r.status)) out.status = r.status;
+    if (r && typeof r.comment === 'string') out.comment = r.comment;
+    return out;
+  };
+  const merged = items.map((item) => {
+    const id = String(item.id ?? '');
+    seen.add(id);
+    return apply(item, resultOf(id));
+  });
+  for (const id of Object.keys(results)) {
+    if (!seen.has(id)) merged.push(apply({ id, status: 'OK', comment: '' }, resultOf(id)));
+  }
+  return merged;
+}
+
+/**
+ * Points as stored: JSON text. A list is kept as it is; the field app's result object is turned into the
+ * template's list when its template is known, and kept as sent otherwise. Text that does not parse is refused.
+ */
+export function checklistDataText(db: Db, value: unknown, templateId: string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '[]';
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw new HttpError(400, 'Los puntos del checklist no son JSON válido');
+    }
+  }
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && templateId) {
+    const items = templateItems(db, templateId);
+    if (items) return JSON.stringify(mergeResults(items, parsed as Record<string, unknown>));
+  }
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+// ---- generation of preventives ----
+
+/**
+ * Gives every AGV in the scope that has no open checklist a "Pendiente" one, due one interval after its
+ * last completed revision (today when it has none). An AGV with an open checklist gets nothing, so running
+ * it again creates nothing new. Answers how many were created.
+ */
+export function generateDuePreventives(db: Db, scope: Scope, userId: string, today = todayIso()): number {
+  const zone = zoneCondition(scope, 'c.zone_id');
+  return db.transaction(() => {
+    const due = db
+      .prepare(
+        `SELECT a.id,
+           (SELECT MAX(d.completed_date) FROM checklists d WHERE d.agv_id = a.id AND d.status = 'Completado') AS last_done
+         FROM agvs a JOIN clients c ON c.id = a.client_id
+         WHERE ${zone.sql}
+           AND NOT EXISTS (SELECT 1 FROM checklists o WHERE o.agv_id = a.id AND o.status = 'Pendiente')
+         ORDER BY a.created_at, a.id`,
+      )
+      .all(...zone.params) as { id: string; last_done: string | null }[];
+    const insert = db.prepare(
+      `INSERT INTO checklists (id, agv_id, status, next_due_date, checklist_data, created_by, created_at)
+       VALUES (?, ?, 'Pendiente', ?, '[]', ?, ?)`,
+    );
+    const now = nowIso();
+    for (const agv of due) {
+      const from = isCalendarDate(agv.last_done) ? agv.last_done : today;
+      insert.run(newId(), agv.id, addMonths(from, agvFrequency(db, agv.id)), userId, now);
+    }
+    return due.length;
+  })();
 }

@@ -49,6 +49,15 @@ describe('cleanup', () => {
     expect(w.onDisk(w.plan)).toBe(false);
   });
 
+  it('an AGV never takes a document of the shared template store that its checklist links', () => {
+    const w = world();
+    const shared = storeFile(w.dataDir, 'templates', Buffer.from('%PDF'), 'pdf');
+    w.db.prepare("UPDATE checklists SET template_path = ? WHERE id = 'k1'").run(shared);
+    expect(storedFilesOf(w.db, 'agv', 'a1')).toEqual([w.qr1]);
+    removeAgv(w.db, w.dataDir, 'a1');
+    expect(w.onDisk(shared)).toBe(true);
+  });
+
   it('a failing deletion keeps the files on disk', () => {
     const w = world();
     w.db.exec("CREATE TRIGGER no_delete BEFORE DELETE ON agvs BEGIN SELECT RAISE(ABORT, 'bloqueado'); END");

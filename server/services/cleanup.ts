@@ -1,6 +1,7 @@
 // Deleting a record with everything hanging on it: rows in one transaction, then the stored files on disk.
 import type { Db } from '../db/index.js';
 import { removeStoredFile } from './files.js';
+import { TEMPLATE_URL_PREFIX } from './templates.js';
 
 /** What a stored file hangs on. */
 type Owner = 'client' | 'agv' | 'pneumatic' | 'checklist';
@@ -20,7 +21,7 @@ export const FILE_SOURCES: { table: string; column: string; owner: Owner; ownerC
 ];
 
 /** For each owner kind, the ids that one deleted root takes with it (one `?` for the root id). */
-const OWNED: Record<'client' | 'agv' | 'pneumatic', Record<Owner, string | null>> = {
+const OWNED: Record<Owner, Record<Owner, string | null>> = {
   client: {
     client: 'SELECT ?',
     agv: 'SELECT id FROM agvs WHERE client_id = ?',
@@ -34,6 +35,7 @@ const OWNED: Record<'client' | 'agv' | 'pneumatic', Record<Owner, string | null>
     checklist: 'SELECT id FROM checklists WHERE agv_id = ?',
   },
   pneumatic: { client: null, agv: null, pneumatic: 'SELECT ?', checklist: null },
+  checklist: { client: null, agv: null, pneumatic: null, checklist: 'SELECT ?' },
 };
 
 function columnsOf(db: Db, table: string): Set<string> {
@@ -56,7 +58,10 @@ export function storedFilesOf(db: Db, root: keyof typeof OWNED, id: string): str
       .prepare(`SELECT ${src.column} FROM ${src.table} WHERE ${src.ownerColumn} IN (${owned})`)
       .pluck()
       .all(id) as unknown[];
-    for (const p of rows) if (typeof p === 'string' && p.startsWith('/uploads/')) paths.push(p);
+    // The template store is shared by every checklist that links a document of it: never one record's file.
+    for (const p of rows) {
+      if (typeof p === 'string' && p.startsWith('/uploads/') && !p.startsWith(TEMPLATE_URL_PREFIX)) paths.push(p);
+    }
   }
   return paths;
 }
@@ -76,6 +81,9 @@ function deleteAgvRows(db: Db, agvWhere: string, id: string): void {
   for (const table of ['agv_files'] as const) {
     if (tableExists(db, table)) db.prepare(`DELETE FROM ${table} WHERE agv_id IN (${agvWhere})`).run(id);
   }
+  if (tableExists(db, 'checklist_files')) {
+    db.prepare(`DELETE FROM checklist_files WHERE checklist_id IN (SELECT id FROM checklists WHERE agv_id IN (${agvWhere}))`).run(id);
+  }
   db.prepare(`DELETE FROM bulletins WHERE agv_id IN (${agvWhere})`).run(id);
   db.prepare(`DELETE FROM checklists WHERE agv_id IN (${agvWhere})`).run(id);
   db.prepare(`DELETE FROM parts WHERE agv_id IN (${agvWhere})`).run(id);
@@ -85,6 +93,14 @@ function deleteAgvRows(db: Db, agvWhere: string, id: string): void {
 /** Deletes an AGV with its files, parts, checklists and bulletins. */
 export function removeAgv(db: Db, dataDir: string, agvId: string): void {
   deleteWithFiles(db, dataDir, 'agv', agvId, () => deleteAgvRows(db, 'SELECT ?', agvId));
+}
+
+/** Deletes a checklist with its attached files and its filled document (linked store documents stay). */
+export function removeChecklist(db: Db, dataDir: string, checklistId: string): void {
+  deleteWithFiles(db, dataDir, 'checklist', checklistId, () => {
+    if (tableExists(db, 'checklist_files')) db.prepare('DELETE FROM checklist_files WHERE checklist_id = ?').run(checklistId);
+    db.prepare('DELETE FROM checklists WHERE id = ?').run(checklistId);
+  });
 }
 
 /** Deletes a tube system; its own child tables cascade from it. */

@@ -2,10 +2,11 @@
 // A repeat of an id already stored for the same user answers success and changes nothing, so a
 // record whose answer was lost can be sent again safely; someone else's id is refused and kept as it is.
 import type { Db } from '../db/index.js';
-import { nowIso, toSqlValue } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import { canSee, canSeeZone, type Scope } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { checkSignature, createBulletin } from './bulletins.js';
+import { checklistDataText } from './checklists.js';
 
 export interface FieldWriter {
   id: string;
@@ -64,8 +65,10 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const existing = db
-      .prepare('SELECT agv_id, status, created_by, completed_by FROM checklists WHERE id = ?')
-      .get(id) as { agv_id: string; status: string; created_by: string | null; completed_by: string | null } | undefined;
+      .prepare('SELECT agv_id, status, template_id, created_by, completed_by FROM checklists WHERE id = ?')
+      .get(id) as
+      | { agv_id: string; status: string; template_id: string | null; created_by: string | null; completed_by: string | null }
+      | undefined;
     if (existing && !canSee(db, user.scope, 'checklist', id)) throw new HttpError(403, 'Ese checklist está fuera de tus zonas');
     if (existing?.status === 'Completado') {
       if ((existing.completed_by ?? existing.created_by) !== user.id) {
@@ -79,7 +82,7 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
     const values = {
       id,
       template_id: text(body.template_id) || null,
-      checklist_data: body.checklist_data === undefined || body.checklist_data === null ? '[]' : toSqlValue(body.checklist_data),
+      checklist_data: checklistDataText(db, body.checklist_data, text(body.template_id) || existing?.template_id),
       tech_name: text(body.tech_name),
       tech_signature: checkSignature(body.tech_signature, 'del técnico'),
       completed_date: optionalDate(body.completed_date, 'de realización'),

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, writeFileSync, rmSync, existsSync, copyFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -30,6 +30,23 @@ export function storeFile(dataDir: string, subdir: string, bytes: Buffer, ext: s
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   writeFileSync(join(dir, name), bytes);
+  return `/uploads/${subdir}/${name}`;
+}
+
+/**
+ * Copies a stored file to a new random name under `subdir`, keeping its extension, so that the copy and the
+ * original can be removed independently. Answers null when the original is missing on disk.
+ */
+export function copyStoredFile(dataDir: string, fromPath: string, subdir: string): string | null {
+  const from = resolveUploadPath(dataDir, fromPath);
+  if (!from || !existsSync(from)) return null;
+  if (!SAFE_SUBDIR.test(subdir)) throw new Error(`subcarpeta no válida: ${subdir}`);
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(fromPath);
+  const ext = m ? m[1].toLowerCase() : 'bin';
+  const dir = join(dataDir, 'uploads', subdir);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  copyFileSync(from, join(dir, name));
   return `/uploads/${subdir}/${name}`;
 }
 

@@ -161,45 +161,86 @@ function mailFailure(err: unknown): HttpError {
   }
 }
 
+/** One account to send through: the stored one, or the values of the settings form under test. */
+export interface SmtpAccount {
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  secure: boolean;
+  /** Header sender; the account itself when empty. */
+  from?: string;
+}
+
+export interface DeliveryOptions {
+  log?: (info: Record<string, unknown>) => void;
+  /** Waits of the SMTP conversation; the whole delivery is also cut off after `totalMs`. */
+  connectionMs?: number;
+  socketMs?: number;
+  totalMs?: number;
+}
+
+/** The stored account with its password opened; null while host, port, user or password are missing. */
+export function storedAccount(db: Db, dataDir: string): SmtpAccount | null {
+  const s = readSmtp(db);
+  const pass = s.pass_sealed ? decryptSecret(dataDir, s.pass_sealed) : null;
+  if (!s.host || !s.port || !s.user || !pass) return null;
+  return { host: s.host, port: s.port, user: s.user, pass, secure: s.secure, from: s.from };
+}
+
 /**
- * Sends through the stored settings. The sender is always the configured account: a page never chooses it.
+ * Delivers one message through an account. The envelope sender is always the account: a page never chooses it.
  * Errors carry no password; `log` receives only codes and the server's reply line.
  */
+export async function deliverMail(account: SmtpAccount, mail: OutgoingMail, opts: DeliveryOptions = {}): Promise<void> {
+  const connectionMs = opts.connectionMs ?? 15_000;
+  const transport = nodemailer.createTransport({
+    host: account.host,
+    port: account.port,
+    secure: account.secure,
+    // Without direct TLS, insist on STARTTLS so the password never crosses a network in the clear.
+    requireTLS: !account.secure && !LOOPBACK.has(account.host.toLowerCase()),
+    auth: { user: account.user, pass: account.pass },
+    connectionTimeout: connectionMs,
+    greetingTimeout: connectionMs,
+    socketTimeout: opts.socketMs ?? 60_000,
+    logger: false,
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const send = transport.sendMail({
+    from: account.from || account.user,
+    envelope: { from: account.user, to: mail.to },
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    attachments: mail.attachments,
+  });
+  const cutOff = opts.totalMs
+    ? new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(Object.assign(new Error('delivery cut off'), { code: 'ETIMEDOUT' })), opts.totalMs);
+      })
+    : null;
+  try {
+    await (cutOff ? Promise.race([send, cutOff]) : send);
+  } catch (err) {
+    const e = err as { code?: string; responseCode?: number; response?: string };
+    opts.log?.({ code: e.code, responseCode: e.responseCode, response: e.response });
+    throw mailFailure(err);
+  } finally {
+    if (timer) clearTimeout(timer);
+    send.catch(() => {}); // a delivery cut off still settles later; its outcome is no longer anyone's
+    transport.close();
+  }
+}
+
+/** Sends through the stored settings; refuses with a clear text while they are incomplete. */
 export async function sendMail(
   db: Db,
   dataDir: string,
   mail: OutgoingMail,
   log?: (info: Record<string, unknown>) => void,
 ): Promise<void> {
-  const s = readSmtp(db);
-  const pass = s.pass_sealed ? decryptSecret(dataDir, s.pass_sealed) : null;
-  if (!s.host || !s.port || !s.user || !pass) throw new HttpError(400, NOT_CONFIGURED);
-  const transport = nodemailer.createTransport({
-    host: s.host,
-    port: s.port,
-    secure: s.secure,
-    // Without direct TLS, insist on STARTTLS so the password never crosses a network in the clear.
-    requireTLS: !s.secure && !LOOPBACK.has(s.host.toLowerCase()),
-    auth: { user: s.user, pass },
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 60_000,
-    logger: false,
-  });
-  try {
-    await transport.sendMail({
-      from: s.from || s.user,
-      envelope: { from: s.user, to: mail.to },
-      to: mail.to,
-      subject: mail.subject,
-      text: mail.text,
-      attachments: mail.attachments,
-    });
-  } catch (err) {
-    const e = err as { code?: string; responseCode?: number; response?: string };
-    log?.({ code: e.code, responseCode: e.responseCode, response: e.response });
-    throw mailFailure(err);
-  } finally {
-    transport.close();
-  }
+  const account = storedAccount(db, dataDir);
+  if (!account) throw new HttpError(400, NOT_CONFIGURED);
+  await deliverMail(account, mail, { log });
 }

@@ -36,13 +36,18 @@ export async function readMultipart(
       }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLargeMessage);
-    if (code === 'FST_FILES_LIMIT') throw new HttpError(400, 'Solo se admite un archivo por petición');
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new HttpError(400, 'El formulario enviado no es válido');
-    }
-    throw err;
+    throw multipartError(err, tooLargeMessage);
   }
   return { fields, files };
+}
+
+/** The refusal a page is shown for a multipart parser error; any other error is handed back unchanged. */
+export function multipartError(err: unknown, tooLargeMessage = 'El archivo supera el tamaño permitido'): unknown {
+  const code = (err as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, tooLargeMessage);
+  if (code === 'FST_FILES_LIMIT') return new HttpError(400, 'Solo se admite un archivo por petición');
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(400, 'El formulario enviado no es válido');
+  }
+  return err;
 }

@@ -1,26 +1,8 @@
 // The console session: login, second step, logout, the page guard and the inactivity logout.
 import { TOKEN_KEY, USER_KEY } from '../shared/storage-keys.js';
+import type { LoggedInUser, LoginAnswer } from '../shared/session-types.js';
 
-export interface LoggedInUser {
-  id: string;
-  username: string;
-  display_name?: string;
-  role: string;
-  email?: string;
-  can_create_ot?: boolean;
-  [key: string]: unknown;
-}
-
-export interface LoginAnswer {
-  token?: string;
-  user?: LoggedInUser;
-  require_2fa?: boolean;
-  require_setup?: boolean;
-  userId?: string;
-  qr?: string;
-  secret?: string;
-  error?: string;
-}
+export type { LoggedInUser, LoginAnswer };
 
 export const INACTIVITY_MS = 30 * 60 * 1000;
 const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keypress', 'touchmove', 'scroll'] as const;

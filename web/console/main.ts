@@ -18,8 +18,11 @@ import { SignaturePad, createSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
+import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
+import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
+import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
 import { publishUsers } from './users.js';
 import {
@@ -45,6 +48,12 @@ import {
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
 } from './bulletin-form.js';
+import * as settings from './settings.js';
+import * as quarvelincad from './quarvelincad.js';
+import { publishChecklists } from './checklists.js';
+import { publishChecklistTemplates } from './checklist-templates.js';
+import * as calendar from './calendar.js';
+import * as workorders from './workorders.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -55,6 +64,7 @@ setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(m
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 Object.assign(window, { enableCardsDragAndDrop });
 Object.assign(window, { renderDashboard });
+Object.assign(window, { seedZT40Template });
 // clients
 Object.assign(window, {
   renderClients: clients.renderClients,
@@ -67,7 +77,9 @@ Object.assign(window, {
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
 });
+publishAgvs(window);
 publishAgvDetail(window);
+publishAgvFiles(window);
 // zones (after settings in the load order)
 Object.assign(window, {
   renderZones: zones.renderZones,
@@ -90,7 +102,6 @@ Object.assign(window, {
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
 });
-publishUsers(window);
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
 Object.assign(window, {
@@ -106,6 +117,61 @@ Object.assign(window, {
   loadBulletinZoneTechnicians,
   updateBulletinZoneTechCount,
   sendCurrentBulletinEmail,
+});
+publishChecklists(window);
+publishChecklistTemplates(window);
+// calendar (after the checklists in the load order)
+Object.assign(window, {
+  renderCalendar: calendar.renderCalendar,
+  navigateCalendar: calendar.navigateCalendar,
+  buildCalendarGrid: calendar.buildCalendarGrid,
+  buildUpcomingEvents: calendar.buildUpcomingEvents,
+  buildWorkOrdersList: calendar.buildWorkOrdersList,
+  getMonthName: calendar.getMonthName,
+  _calendarData: calendar._calendarData,
+  _calendarMonth: calendar._calendarMonth,
+  _calendarYear: calendar._calendarYear,
+});
+// settings (after the bulletin form, before zones in the load order)
+Object.assign(window, {
+  renderSettings: settings.renderSettings,
+  loadVersionInfo: settings.loadVersionInfo,
+  toggleVersionHistory: settings.toggleVersionHistory,
+  saveSettings: settings.saveSettings,
+  exportData: settings.exportData,
+  confirmResetDB: settings.confirmResetDB,
+  load2FASettings: settings.load2FASettings,
+  setup2FA: settings.setup2FA,
+  activate2FA: settings.activate2FA,
+  disable2FA: settings.disable2FA,
+  loadSmtpSettings: settings.loadSmtpSettings,
+  saveSmtpSettings: settings.saveSmtpSettings,
+  sendSmtpTest: settings.sendSmtpTest,
+  applySmtpPreset: settings.applySmtpPreset,
+  toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
+});
+// users (after zones, before workorders in the load order)
+publishUsers(window);
+// workorders (after zones and users in the load order)
+Object.assign(window, {
+  _woAssigneesCache: workorders._woAssigneesCache,
+  loadWorkOrderDependencies: workorders.loadWorkOrderDependencies,
+  showCreateWorkOrderModal: workorders.showCreateWorkOrderModal,
+  showEditWorkOrderModal: workorders.showEditWorkOrderModal,
+  onWorkOrderClientChange: workorders.onWorkOrderClientChange,
+  onWorkOrderZoneChange: workorders.onWorkOrderZoneChange,
+  submitCreateWorkOrder: workorders.submitCreateWorkOrder,
+  submitEditWorkOrder: workorders.submitEditWorkOrder,
+  updateWorkOrderStatus: workorders.updateWorkOrderStatus,
+  deleteWorkOrder: workorders.deleteWorkOrder,
+  refreshCalendarOrDashboard: workorders.refreshCalendarOrDashboard,
+});
+// quarvelincad (after workorders, before the workforce screens)
+Object.assign(window, {
+  toggleQuarvelinCADMenu: quarvelincad.toggleQuarvelinCADMenu,
+  loadQuarvelinCADVersions: quarvelincad.loadQuarvelinCADVersions,
+  uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
+  deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
 
 // The router comes last so that it finds every screen's renderer.

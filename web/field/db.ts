@@ -4,8 +4,9 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 export const DB_NAME = 'zava-field-offline';
 export const DB_VERSION = 2;
 
-export type PendingKind = 'checklist' | 'bulletin' | 'fault' | 'fichaje' | 'gasto' | 'request';
-export const PENDING_KINDS: readonly PendingKind[] = ['checklist', 'bulletin', 'fault', 'fichaje', 'gasto', 'request'];
+/** `workorder`: a work order's status change made without a connection (the entry's id is the order's). */
+export type PendingKind = 'checklist' | 'bulletin' | 'fault' | 'fichaje' | 'gasto' | 'request' | 'workorder';
+export const PENDING_KINDS: readonly PendingKind[] = ['checklist', 'bulletin', 'fault', 'fichaje', 'gasto', 'request', 'workorder'];
 
 /** A record waiting to be sent: the record's own fields plus the queue's members, which no record uses. */
 export interface PendingItem {

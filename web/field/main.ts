@@ -1,6 +1,9 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
+import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
+import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
+import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
 import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
@@ -31,6 +34,9 @@ function start(): void {
   registerPlaceholderScreens();
   registerProfileScreen(() => void doLogout());
   registerPendingScreen();
+  registerHomeScreen();
+  registerClockScreens();
+  registerOperativaScreens();
 
   Object.assign(window, {
     Auth,
@@ -58,6 +64,14 @@ function start(): void {
     handleDeepLink,
     triggerSync,
     saveFieldRecord,
+    submitFichaje,
+    getGpsCoordinates,
+    refreshFichajesStatus,
+    updateFichajeButtons,
+    loadDashboardWorkOrders,
+    techUpdateWOStatus,
+    filterOperativaClients,
+    filterOperativaAgvs,
   });
 
   applyStartTheme();

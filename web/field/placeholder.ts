@@ -5,12 +5,6 @@ import { defineView, setTitle } from './shell.js';
 
 /** Titles as each screen sets them (the fallback form where the real one names a record). */
 export const LATER_SCREENS: Record<string, string> = {
-  dashboard: 'Panel de Control',
-  home: 'Panel de Control',
-  operativa_zonas: 'Área Operativa · Zonas',
-  list: 'Área Operativa · Zonas',
-  operativa_clientes: 'Zona · Clientes',
-  operativa_agvs: 'Cliente · AGVs',
   agv: 'Cargando...',
   agv_bulletins: 'Boletines · AGV',
   agv_history_preventivos: 'Preventivos · AGV',
@@ -19,8 +13,6 @@ export const LATER_SCREENS: Record<string, string> = {
   bulletin: 'Nuevo Boletín',
   faults: 'Averías del AGV',
   photos: 'Fotos y Archivos',
-  fichajes: 'Control Horario',
-  fichajes_history: 'Histórico de Fichajes',
   solicitudes: 'Solicitudes',
   fichaje_manual: 'Fichaje Manual',
   solicitud_vacaciones: 'Solicitud de Vacaciones',

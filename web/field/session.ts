@@ -1,25 +1,9 @@
 // The field session: the same two storage keys as the console, so one login serves both pages,
 // and the field page's own login screen with its optional second step.
 import { TOKEN_KEY, USER_KEY } from '../shared/storage-keys.js';
+import type { LoggedInUser, LoginAnswer } from '../shared/session-types.js';
 
-export interface LoggedInUser {
-  id: string;
-  username: string;
-  display_name?: string;
-  role: string;
-  email?: string;
-  [key: string]: unknown;
-}
-
-export interface LoginAnswer {
-  token?: string;
-  user?: LoggedInUser;
-  require_2fa?: boolean;
-  require_setup?: boolean;
-  userId?: string;
-  error?: string;
-  [key: string]: unknown;
-}
+export type { LoggedInUser, LoginAnswer };
 
 export interface Session {
   token: string;

@@ -6,7 +6,7 @@ import { parseFragment } from './app.js';
 import { consoleRedirect } from './early.js';
 import { registerPlaceholderScreens } from './placeholder.js';
 import { registerProfileScreen } from './profile.js';
-import { Router, defineView, escapeHtml, navHighlightFor, provideScreenServices, resetShellState, screenGuard, showToast } from './shell.js';
+import { Router, defineView, escapeHtml, navHighlightFor, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
 import { getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
 // The page's own frame markup, so the tests drive the real element ids.
@@ -26,6 +26,8 @@ beforeEach(() => {
   resetShellState();
   registerPlaceholderScreens();
   registerProfileScreen(() => undefined);
+  // The home screen has tests of its own; here only its title matters.
+  defineView(['dashboard', 'home'], () => setTitle('Panel de Control'));
 });
 afterEach(() => {
   localStorage.clear();

@@ -126,6 +126,15 @@ describe('triggerSync', () => {
     expect(toast()).toBe('Nada que sincronizar ✓');
   });
 
+  it("sends a queued work-order status change as a PUT of the order's status alone", async () => {
+    await OfflineDB.savePending(entry('orden/7', 'workorder', 'u1', { status: 'Completado' }));
+    fetchMock.mockResolvedValue(ok({ success: true }));
+    await triggerSync();
+    const [[url, init]] = fetchMock.mock.calls;
+    expect([url, init.method, JSON.parse(init.body)]).toEqual(['/api/workorders/orden%2F7', 'PUT', { status: 'Completado' }]);
+    expect(await ids()).toEqual([]);
+  });
+
   it('ends the session on 401 and stops the run, keeping the entries', async () => {
     for (const k of ['a', 'b']) await OfflineDB.savePending(entry(k, 'fault'));
     fetchMock.mockResolvedValue(ok({ error: 'Sesión no válida' }, 401));
@@ -146,13 +155,13 @@ describe('saveFieldRecord', () => {
   });
 
   it.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a server error', () => Promise.resolve(ok({ error: 'Error interno' }, 500))],
-    ['the offline worker\'s queued answer', () => Promise.resolve(ok({ success: false, queued: true }, 202))],
-  ])('queues the record, stamped with its owner, after %s', async (_name, reply) => {
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['a server error', () => Promise.resolve(ok({ error: 'Error interno' }, 500)), false],
+    ['the offline worker\'s queued answer', () => Promise.resolve(ok({ success: false, queued: true }, 202)), true],
+  ])('queues the record, stamped with its owner, after %s', async (_name, reply, workerHeld) => {
     fetchMock.mockImplementation(reply);
     const res = await saveFieldRecord('fault', 'POST', '/api/field/faults', fault);
-    expect(res.outcome).toBe('queued');
+    expect(res).toMatchObject({ outcome: 'queued', workerHeld });
     const [kept] = await OfflineDB.getPending();
     expect(kept).toMatchObject({ ...fault, localId: 'f-1', _kind: 'fault', _ownerId: 'u1' });
     expect(typeof kept.savedAt).toBe('number');
@@ -177,6 +186,16 @@ describe('saveFieldRecord', () => {
     });
     expect((await saveFieldRecord('fault', 'POST', '/api/field/faults', fault)).outcome).toBe('queued');
     await vi.waitFor(() => expect(queuedAtReload).toEqual(['f-1']));
+  });
+
+  it('sends the given body (a list of one) and queues the record itself', async () => {
+    const punch = { id: 'p-1', eventType: 'ENTRADA', event_type: 'ENTRADA', timestamp: 5, latitude: null, longitude: null };
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await saveFieldRecord('fichaje', 'POST', '/api/mobile_sync/fichajes', punch, undefined, [punch]);
+    expect(sentBodies()).toEqual([{ url: '/api/mobile_sync/fichajes', body: [punch] }]);
+    const [kept] = await OfflineDB.getPending();
+    expect(kept).toMatchObject({ ...punch, localId: 'p-1', _kind: 'fichaje' });
+    expect(Array.isArray(kept)).toBe(false);
   });
 
   it('treats an answer the writer cannot use (a bulletin without id) as not stored', async () => {

@@ -1,19 +1,21 @@
 // The offline queue: writers keep what they could not deliver, and the sync sends it one entry at a
 // time, only the logged-in user's, deleting each entry the server reports as stored.
 import { html, render } from 'lit-html';
-import { API, classifySync, type Delivery } from './api.js';
+import { API, apiPath, classifySync, type Delivery } from './api.js';
 import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
 import { Auth, endSessionAndReload } from './session.js';
 import { Router, defineView, render as renderRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 
-/** The request the sync makes for each kind. */
-const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { path: string; body: unknown }> = {
+/** The request the sync makes for each kind (a POST unless it says otherwise). */
+const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
   checklist: (e) => ({ path: '/api/field/sync', body: { checklists: [e] } }),
   bulletin: (e) => ({ path: '/api/field/sync', body: { bulletins: [e] } }),
   fault: (e) => ({ path: '/api/field/sync', body: { faults: [e] } }),
   fichaje: (e) => ({ path: '/api/mobile_sync/fichajes', body: [e] }),
   gasto: (e) => ({ path: '/api/mobile_sync/expenses', body: [e] }),
   request: (e) => ({ path: '/api/mobile_sync/requests', body: [e] }),
+  // The order's own status change, sent again as it was made.
+  workorder: (e) => ({ method: 'PUT', path: apiPath`/api/workorders/${e.id}`, body: { status: e.status } }),
 };
 
 const KIND_LOOK: Record<string, { icon: string; label: string }> = {
@@ -23,6 +25,7 @@ const KIND_LOOK: Record<string, { icon: string; label: string }> = {
   fichaje: { icon: '⏱️', label: 'Fichaje' },
   gasto: { icon: '🧾', label: 'Gasto' },
   request: { icon: '📝', label: 'Solicitud' },
+  workorder: { icon: '🛠️', label: 'Orden de trabajo' },
 };
 
 let store: OfflineStore = OfflineDB;
@@ -35,6 +38,13 @@ const currentUserId = (): string | null => {
   const id = Auth.getUser()?.id;
   return id === undefined || id === null || id === '' ? null : String(id);
 };
+
+/** The logged-in user's queued records of one kind (another user's entries are not theirs to show). */
+export async function ownPending(kind: PendingKind): Promise<PendingItem[]> {
+  const owner = currentUserId();
+  if (owner === null) return [];
+  return (await store.getPending()).filter((e) => e._kind === kind && e._ownerId === owner);
+}
 
 /** Keeps a record in the queue as its kind, stamped with its owner. */
 export async function queueRecord(kind: PendingKind, record: Record<string, unknown> & { id: string }): Promise<PendingItem> {
@@ -53,13 +63,26 @@ export async function queueRecord(kind: PendingKind, record: Record<string, unkn
 
 export type SaveResult =
   | { outcome: 'stored'; answer: any }
-  | { outcome: 'queued'; entry: PendingItem; reason: string }
+  /** `workerHeld`: the offline worker answered in the server's place (no network), rather than a failure. */
+  | { outcome: 'queued'; entry: PendingItem; reason: string; workerHeld: boolean }
   | { outcome: 'refused'; error: string };
+
+/** Neither delivered nor queued: `deliveryError` says why the request failed, `cause` why the queue did. */
+export class NotKeptError extends Error {
+  constructor(
+    readonly deliveryError: string,
+    readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NotKeptError';
+  }
+}
 
 /**
  * The online save shared by the record writers: stored when the server says so; queued when it could
  * not be reached, failed on its side or the offline worker held the request; refused (and told, the
- * form kept) when the server rejects it. A queue failure raises, so the writer can say so.
+ * form kept) when the server rejects it. A queue failure raises a `NotKeptError`, so the writer can say so.
+ * `body` is what the online request sends when it is not the record itself (a list of one record).
  */
 export async function saveFieldRecord(
   kind: PendingKind,
@@ -67,8 +90,9 @@ export async function saveFieldRecord(
   path: string,
   record: Record<string, unknown> & { id: string },
   accept: (answer: any) => boolean = () => true,
+  body: unknown = record,
 ): Promise<SaveResult> {
-  const d = await API.deliver(method, path, record);
+  const d = await API.deliver(method, path, body);
   if (d.outcome === 'stored' && accept(d.answer)) return { outcome: 'stored', answer: d.answer };
   if (d.outcome === 'refused') {
     showToast(`❌ Error: ${d.error}`);
@@ -76,10 +100,15 @@ export async function saveFieldRecord(
   }
   const reason = d.outcome === 'stored' ? 'Respuesta incompleta del servidor' : d.error;
   console.warn('[ZAVA] Error online, guardando offline:', reason);
-  const entry = await queueRecord(kind, record);
+  let entry: PendingItem;
+  try {
+    entry = await queueRecord(kind, record);
+  } catch (err) {
+    throw new NotKeptError(reason, err);
+  }
   // The record is safe in the queue before the expired session reloads the page.
   if (d.outcome === 'retry' && d.unauthorized) endSessionAndReload();
-  return { outcome: 'queued', entry, reason };
+  return { outcome: 'queued', entry, reason, workerHeld: d.outcome === 'retry' && !!d.answer?.queued };
 }
 
 /** Asks the browser not to evict the queue under storage pressure. */
@@ -134,8 +163,8 @@ async function runSync(): Promise<void> {
       console.warn('[ZAVA] Sync failed for item:', entry);
       continue;
     }
-    const { path, body } = request(entry);
-    const d: Delivery = await API.deliver('POST', path, body, classifySync);
+    const { method = 'POST', path, body } = request(entry);
+    const d: Delivery = await API.deliver(method, path, body, classifySync);
     try {
       if (d.outcome === 'stored') {
         await store.deletePending(entry.localId);

@@ -1,0 +1,108 @@
+import { test, expect } from './fixtures.js';
+import { PHONE } from './field-helpers.js';
+import type { Page } from '@playwright/test';
+
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+test.use({ ...PHONE, geolocation: MADRID, permissions: ['geolocation'] });
+
+const card = (page: Page) => page.locator('#fichaje-card');
+const punchButton = (page: Page, name: string) => card(page).getByRole('button', { name });
+
+test('a technician clocks in, pauses, resumes and clocks out with the position, and sees the history', async ({ page, world, server }) => {
+  const tech = await world.createUser({ username: `reloj_${Date.now()}`, role: 'technician', display_name: 'Marta Reloj' });
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html#fichajes');
+  await expect(page.locator('#topbar-title')).toHaveText('Control Horario');
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+  await expect(card(page).getByRole('button')).toHaveText(['🟢 FICHAR ENTRADA', '📋 Solicitudes']);
+  const toast = page.locator('#toast');
+
+  await punchButton(page, '🟢 FICHAR ENTRADA').click();
+  await expect(card(page)).toHaveAttribute('data-look', 'working');
+  await expect(toast).toHaveText('✅ ENTRADA registrada con éxito · 📍 GPS');
+
+  await punchButton(page, '⏸️ Pausa').click();
+  await expect(toast).toHaveText('✅ INICIO PAUSA registrada con éxito · 📍 GPS');
+  await expect(card(page)).toHaveAttribute('data-look', 'pause');
+  await punchButton(page, '▶️ Reanudar').click();
+  await expect(toast).toHaveText('✅ FIN PAUSA registrada con éxito · 📍 GPS');
+  await punchButton(page, '🔴 Fichar Salida').click();
+  await expect(toast).toHaveText('✅ SALIDA registrada con éxito · 📍 GPS');
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+
+  const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
+  expect(stored.map((e) => e.event_type)).toEqual(['SALIDA', 'FIN_PAUSA', 'INICIO_PAUSA', 'ENTRADA']);
+  for (const e of stored) expect(e).toMatchObject({ technician_name: 'Marta Reloj', ...MADRID });
+
+  // The state comes back from the server on a new page.
+  await page.reload();
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+
+  await page.locator('#btn-profile').click();
+  await page.getByRole('button', { name: /Histórico Fichajes/ }).click();
+  await expect(page.locator('#topbar-title')).toHaveText('Histórico de Fichajes');
+  await expect(page.getByText('4 registro(s) encontrados')).toBeVisible();
+  const cards = page.locator('.punch-card');
+  await expect(cards.locator('.punch-label')).toHaveText(['Salida', 'Fin Pausa', 'Inicio Pausa', 'Entrada']);
+  await expect(cards.locator('.punch-gps')).toHaveText(Array(4).fill('📍 Con GPS'));
+  await page.getByRole('button', { name: '← Volver a Mi Perfil' }).click();
+  await expect(page.locator('#topbar-title')).toHaveText('Mi Perfil');
+});
+
+test('a punch made with the server down is queued, drives the card and is stored once after the restart', async ({ page, world, server }) => {
+  const tech = await world.createUser({ username: `reloj_off_${Date.now()}`, role: 'technician' });
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html');
+  await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+  const toast = page.locator('#toast');
+
+  await server.stop();
+  try {
+    await punchButton(page, '🟢 FICHAR ENTRADA').click();
+    await expect(toast).toHaveText('✓ ENTRADA guardada (modo offline)');
+    await expect(page.locator('#sync-dot')).toBeVisible();
+    // The refresh after the punch reads the queue, the server being out of reach.
+    await page.locator('.bottom-nav [data-nav="home"]').click();
+    await expect(card(page)).toHaveAttribute('data-look', 'working');
+    await expect(punchButton(page, '⏸️ Pausa')).toBeVisible();
+  } finally {
+    await server.start();
+  }
+
+  const [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
+  expect(queued).toMatchObject({ eventType: 'ENTRADA', event_type: 'ENTRADA', _kind: 'fichaje', ...MADRID });
+
+  await page.locator('#btn-sync').click();
+  await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await expect(page.locator('#sync-dot')).toBeHidden();
+  await page.locator('#btn-sync').click();
+  await expect(toast).toHaveText('Nada que sincronizar ✓');
+
+  // Delivered again (as when the answer is lost): still one punch, with the device's own time.
+  const again = await server.api('POST', '/api/mobile_sync/fichajes', tech.token, [queued]);
+  expect(again.body).toMatchObject({ success: true, inserted: 0 });
+  const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
+  expect(stored).toEqual([expect.objectContaining({ id: queued.id, event_type: 'ENTRADA', timestamp: queued.timestamp })]);
+
+  // Back online the card follows the server.
+  await page.reload();
+  await expect(card(page)).toHaveAttribute('data-look', 'working');
+});
+
+test('a refused punch sends nothing, and without a position the punch goes without it', async ({ page, world, server, context }) => {
+  const tech = await world.createUser({ username: `reloj_gps_${Date.now()}`, role: 'technician' });
+  await world.loginAs(page, tech);
+  await context.clearPermissions();
+  await page.goto('/technician.html#fichajes');
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+  const toast = page.locator('#toast');
+
+  await page.evaluate(() => (window as any).submitFichaje('SALIDA'));
+  await expect(toast).toHaveText('⚠️ No puedes pulsar SALIDA. Estado actual: SALIDA');
+
+  await punchButton(page, '🟢 FICHAR ENTRADA').click();
+  await expect(toast).toHaveText('✅ ENTRADA registrada con éxito');
+  const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
+  expect(stored).toEqual([expect.objectContaining({ event_type: 'ENTRADA', latitude: null, longitude: null })]);
+});

@@ -1,0 +1,138 @@
+// Checklist templates with their model bindings, and the store of work documents that checklists link.
+import type { FastifyInstance } from 'fastify';
+import { newId, nowIso } from '../db/index.js';
+import { requireRole } from '../auth/guards.js';
+import { ADMIN_ROLES, MAINTENANCE_ROLES } from '../auth/roles.js';
+import { readMultipart } from '../services/multipart.js';
+import {
+  TEMPLATE_KIND_MESSAGE,
+  TEMPLATE_URL_PREFIX,
+  listTemplateFiles,
+  storeTemplateFile,
+  templateKind,
+} from '../services/templates.js';
+import { asText, requiredText } from '../services/text.js';
+import { HttpError } from '../errors.js';
+import { MAINTENANCE_MESSAGE } from './bulletins.js';
+
+const TEMPLATE_FILE_LIMIT = 25 * 1024 * 1024;
+const ADMIN_MESSAGE = 'Solo un administrador puede gestionar las plantillas';
+
+const item = {
+  type: 'object',
+  properties: {
+    id: { type: ['string', 'number'], maxLength: 100 },
+    category: { type: ['string', 'null'], maxLength: 300 },
+    label: { type: ['string', 'null'], maxLength: 2000 },
+    description: { type: ['string', 'null'], maxLength: 2000 },
+    freq: { type: ['string', 'null'], maxLength: 100 },
+    status: { type: ['string', 'null'], maxLength: 20 },
+    comment: { type: ['string', 'null'], maxLength: 2000 },
+  },
+} as const;
+
+const templateBody = {
+  type: 'object',
+  required: ['name'],
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    description: { type: ['string', 'null'], maxLength: 2000 },
+    data: { type: ['array', 'null'], maxItems: 1000, items: item },
+  },
+} as const;
+
+const bindingBody = {
+  type: 'object',
+  required: ['model', 'template_id'],
+  properties: {
+    model: { type: 'string', maxLength: 200 },
+    template_id: { type: ['string', 'number'], maxLength: 100 },
+  },
+} as const;
+
+interface TemplateRow {
+  id: string;
+  name: string;
+  description: string;
+  data: string;
+  created_at: string;
+}
+
+/** The points as a list, whatever an older row holds. */
+function dataList(text: string): unknown[] {
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function templatesRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const dataDir = app.config.dataDir;
+
+  app.addHook('onRequest', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  });
+
+  app.get('/templates', async () => {
+    const rows = db
+      .prepare('SELECT id, name, description, data, created_at FROM checklist_templates ORDER BY created_at, name')
+      .all() as TemplateRow[];
+    return rows.map((r) => ({ ...r, data: dataList(r.data) }));
+  });
+
+  app.post<{ Body: { name: string; description?: string | null; data?: unknown[] | null } }>(
+    '/templates',
+    { schema: { body: templateBody } },
+    async (req, reply) => {
+      requireRole(req, ADMIN_ROLES, ADMIN_MESSAGE);
+      const name = requiredText(req.body.name, 'Indica el nombre de la plantilla');
+      const id = newId();
+      db.transaction(() => {
+        // The seeding of every console start finds its template by name: one name, one template.
+        if (db.prepare('SELECT 1 FROM checklist_templates WHERE name = ?').get(name)) {
+          throw new HttpError(409, 'Ya existe una plantilla con ese nombre');
+        }
+        db.prepare(
+          `INSERT INTO checklist_templates (id, name, description, data, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(id, name, asText(req.body.description), JSON.stringify(req.body.data ?? []), req.user.id, nowIso());
+      })();
+      reply.status(201);
+      return { success: true, id };
+    },
+  );
+
+  app.post<{ Body: { model: string; template_id: string | number } }>(
+    '/templates/models',
+    { schema: { body: bindingBody } },
+    async (req) => {
+      requireRole(req, ADMIN_ROLES, ADMIN_MESSAGE);
+      const model = requiredText(req.body.model, 'Indica el modelo de AGV');
+      const templateId = asText(req.body.template_id);
+      if (!db.prepare('SELECT 1 FROM checklist_templates WHERE id = ?').get(templateId)) {
+        throw new HttpError(404, 'Plantilla no encontrada');
+      }
+      db.prepare(
+        `INSERT INTO template_models (model, template_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(model) DO UPDATE SET template_id = excluded.template_id, updated_at = excluded.updated_at`,
+      ).run(model, templateId, nowIso());
+      return { success: true, model, template_id: templateId };
+    },
+  );
+
+  app.get('/templates/files', async () => listTemplateFiles(dataDir));
+
+  app.post('/templates/upload', async (req, reply) => {
+    const form = await readMultipart(req, TEMPLATE_FILE_LIMIT, 'El documento supera el tamaño permitido (25 MB)');
+    const file = form.files.find((f) => f.field === 'template');
+    if (!file) throw new HttpError(400, 'No se ha recibido ningún archivo');
+    const ext = templateKind(file.filename, file.bytes);
+    if (!ext) throw new HttpError(415, TEMPLATE_KIND_MESSAGE);
+    const name = storeTemplateFile(dataDir, file.filename, ext, file.bytes);
+    reply.status(201);
+    return { success: true, name, file_path: TEMPLATE_URL_PREFIX + name };
+  });
+}

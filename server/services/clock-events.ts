@@ -1,0 +1,99 @@
+// Time-clock punches. The device makes each punch's id; a punch delivered again (its answer was lost,
+// or the online save and the queue both sent it) is answered as stored and changes nothing.
+import type { Db } from '../db/index.js';
+import { nowIso } from '../db/index.js';
+import { HttpError } from '../errors.js';
+
+export const CLOCK_EVENT_TYPES = ['ENTRADA', 'INICIO_PAUSA', 'PAUSA', 'FIN_PAUSA', 'SALIDA'] as const;
+
+export interface ClockWriter {
+  id: string;
+  /** The name the office reads on the punch: the account's display name, else its user name. */
+  name: string;
+}
+
+interface ClockEventValues {
+  id: string;
+  event_type: string;
+  timestamp: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+function punchId(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim() || value.length > 200) {
+    throw new HttpError(400, 'El fichaje no trae un identificador válido');
+  }
+  return value.trim();
+}
+
+function punchType(body: Record<string, unknown>): string {
+  const raw = body.event_type ?? body.eventType;
+  const type = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
+  if (!(CLOCK_EVENT_TYPES as readonly string[]).includes(type)) throw new HttpError(400, 'Tipo de fichaje no válido');
+  return type;
+}
+
+function punchTime(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,16}$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0 || n > 8.64e15) throw new HttpError(400, 'La hora del fichaje no es válida');
+  return Math.round(n);
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(400, 'La ubicación del fichaje no es válida');
+  }
+  return value;
+}
+
+/** The punch's own fields; the queue's members and any name or time the body carries are ignored. */
+export function clockEventValues(body: unknown): ClockEventValues {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Fichaje no válido');
+  const b = body as Record<string, unknown>;
+  return {
+    id: punchId(b.id),
+    event_type: punchType(b),
+    timestamp: punchTime(b.timestamp),
+    latitude: coordinate(b.latitude, 90),
+    longitude: coordinate(b.longitude, 180),
+  };
+}
+
+/**
+ * Stores the punches of one request, all or none. Answers how many were new. An id already stored for
+ * another user is refused and left as it is.
+ */
+export function storeClockEvents(db: Db, bodies: unknown[], writer: ClockWriter): { received: number; inserted: number } {
+  if (bodies.length === 0) throw new HttpError(400, 'No hay fichajes que registrar');
+  const events = bodies.map(clockEventValues);
+  const owner = db.prepare('SELECT user_id FROM clock_events WHERE id = ?').pluck();
+  const insert = db.prepare(
+    `INSERT INTO clock_events (id, user_id, technician_name, event_type, timestamp, latitude, longitude, synced_at)
+     VALUES (@id, @user_id, @technician_name, @event_type, @timestamp, @latitude, @longitude, @synced_at)`,
+  );
+  return db.transaction(() => {
+    let inserted = 0;
+    for (const e of events) {
+      const stored = owner.get(e.id) as string | null | undefined;
+      if (stored !== undefined) {
+        if (stored !== writer.id) throw new HttpError(403, 'Ese fichaje pertenece a otro usuario');
+        continue;
+      }
+      insert.run({ ...e, user_id: writer.id, technician_name: writer.name, synced_at: nowIso() });
+      inserted++;
+    }
+    return { received: events.length, inserted };
+  })();
+}
+
+/** The user's own punches, newest first by the device's time (they may arrive in any order). */
+export function listOwnClockEvents(db: Db, userId: string): unknown[] {
+  return db
+    .prepare(
+      `SELECT id, event_type, timestamp, latitude, longitude, technician_name, synced_at
+       FROM clock_events WHERE user_id = ? ORDER BY timestamp DESC, synced_at DESC, rowid DESC`,
+    )
+    .all(userId);
+}

@@ -1,0 +1,98 @@
+// The store of work documents behind checklists: files under uploads/templates/, listed and linked by name.
+// Names are made here from the uploaded file's name, reduced to safe characters, never taken as a path.
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isPdf, safeExtension, sniffImage } from './files.js';
+
+export const TEMPLATE_SUBDIR = 'templates';
+export const TEMPLATE_URL_PREFIX = `/uploads/${TEMPLATE_SUBDIR}/`;
+const MAX_BASE_LENGTH = 80;
+/** A stored name: safe characters only, starting with a letter or digit. */
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/;
+
+const isZip = (b: Buffer) => b.length >= 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
+const isOle = (b: Buffer) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]));
+
+/** Kinds the store takes, each with the check of its first bytes: office documents, PDF and pictures. */
+const KINDS: Record<string, (bytes: Buffer) => boolean> = {
+  pdf: isPdf,
+  doc: isOle,
+  xls: isOle,
+  docx: isZip,
+  xlsx: isZip,
+  png: (b) => sniffImage(b) === 'png',
+  jpg: (b) => sniffImage(b) === 'jpg',
+  jpeg: (b) => sniffImage(b) === 'jpg',
+};
+
+export const TEMPLATE_KIND_MESSAGE = 'Solo se admiten documentos Excel, Word, PDF o imágenes PNG/JPG';
+
+const storeDir = (dataDir: string) => join(dataDir, 'uploads', TEMPLATE_SUBDIR);
+
+/** The name's base in safe characters: accents dropped, anything else a "_"; "documento" when nothing is left. */
+export function safeBaseName(originalName: string): string {
+  const last = originalName.split(/[\\/]/).pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const base = dot > 0 ? last.slice(0, dot) : last;
+  const cleaned = base
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._-]+/, '')
+    .slice(0, MAX_BASE_LENGTH)
+    .replace(/[._-]+$/, '');
+  return cleaned || 'documento';
+}
+
+/** The accepted extension of an uploaded file whose bytes match it, else null. */
+export function templateKind(originalName: string, bytes: Buffer): string | null {
+  const ext = safeExtension(originalName);
+  const check = KINDS[ext];
+  return check && check(bytes) ? ext : null;
+}
+
+/** Writes the file under a free name made from the original one ("Plan.pdf", then "Plan_2.pdf", ...). */
+export function storeTemplateFile(dataDir: string, originalName: string, ext: string, bytes: Buffer): string {
+  const dir = storeDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const base = safeBaseName(originalName);
+  for (let n = 1; n < 10_000; n++) {
+    const name = `${base}${n === 1 ? '' : `_${n}`}.${ext}`;
+    try {
+      // "wx": an existing file is never overwritten, even by an upload running at the same moment.
+      writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+      return name;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error('no free template file name');
+}
+
+const byName = (a: string, b: string) => {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The names in the store, alphabetically ("Plan.pdf" before "Plan_2.pdf"). */
+export function listTemplateFiles(dataDir: string): string[] {
+  const dir = storeDir(dataDir);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && STORED_NAME.test(e.name))
+    .map((e) => e.name)
+    .sort(byName);
+}
+
+/** True for "/uploads/templates/<name>" naming a file that is in the store. */
+export function isStoredTemplatePath(dataDir: string, path: string): boolean {
+  if (!path.startsWith(TEMPLATE_URL_PREFIX)) return false;
+  const name = path.slice(TEMPLATE_URL_PREFIX.length);
+  if (!STORED_NAME.test(name)) return false;
+  try {
+    return statSync(join(storeDir(dataDir), name)).isFile();
+  } catch {
+    return false;
+  }
+}
