@@ -104,6 +104,7 @@ test('a console write without network is held with the 202 answer and delivered 
   await installWorker(page);
   await page.goto('/?force_desktop=1#/dashboard');
   await page.waitForFunction(() => !!navigator.serviceWorker.controller && !!(window as any).API);
+  await page.waitForLoadState('networkidle');
 
   const name = `Zona offline ${randomUUID().slice(0, 8)}`;
   const zonesNamed = async () => ((await server.api('GET', '/api/zones', world.adminToken)).body as any[]).filter((z) => z.name === name).length;
@@ -121,7 +122,8 @@ test('a console write without network is held with the 202 answer and delivered 
   });
   expect(upload).toBe(202);
 
-  const held = await workerQueue(page);
+  // The console's own start-up writes may be held too: look at ours.
+  const held = (await workerQueue(page)).filter((e) => ['/api/zones', '/api/agvs/x/files'].includes(new URL(e.url).pathname));
   expect(held.map((e) => [e.method, new URL(e.url).pathname, e.body])).toEqual([
     ['POST', '/api/zones', { name }],
     ['POST', '/api/zones', { name }],
