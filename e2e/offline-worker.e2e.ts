@@ -189,3 +189,39 @@ test('logging out drops the stored field answers', async ({ page, world, server 
   expect(after.filter((p) => p.startsWith('/api/'))).toEqual([]);
   expect(after).toContain('/technician.html');
 });
+
+test('the background-sync wake-up sends the held writes with the session an open page hands over', async ({ page, context, world, server }) => {
+  await world.loginAs(page, 'admin');
+  await installWorker(page);
+  await page.goto('/?force_desktop=1#/dashboard');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller && !!(window as any).API);
+  await page.waitForLoadState('networkidle');
+  const name = `Zona sync ${randomUUID().slice(0, 8)}`;
+  const zonesNamed = async () => ((await server.api('GET', '/api/zones', world.adminToken)).body as any[]).filter((z) => z.name === name).length;
+
+  await context.setOffline(true);
+  expect(await page.evaluate((n) => (window as any).API.post('/api/zones', { name: n }), name)).toMatchObject({ queued: true });
+  // Keep the page's own "online" nudge out of it: only a background-sync wake-up may send, the browser's own when
+  // the connection returns or the one dispatched below; the worker then asks the page for the session.
+  await page.evaluate(() => {
+    const worker = navigator.serviceWorker.controller!;
+    const send = worker.postMessage.bind(worker) as (m: unknown) => void;
+    (worker as any).postMessage = (m: any) => (m?.type === 'zava-replay' ? undefined : send(m));
+  });
+  await context.setOffline(false);
+  expect(await zonesNamed()).toBe(0);
+
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const reg = registrations.find((r: any) => !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.baseURL, registrationId, tag: 'zava-sw-replay', lastChance: false });
+  await expect.poll(zonesNamed).toBe(1);
+  await expect.poll(async () => (await workerQueue(page)).filter((e) => e.body?.name === name)).toEqual([]);
+  expect(await zonesNamed()).toBe(1);
+});
