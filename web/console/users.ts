@@ -440,6 +440,8 @@ export async function deleteUser(id: string, name: string): Promise<void> {
 }
 
 export function publishUsers(target: object): void {
+  const page = target as Window;
+  if (!Array.isArray(page._zonesCache)) page._zonesCache = [];
   Object.assign(target, {
     renderUsers,
     renderUserRow,

@@ -56,7 +56,12 @@ sw.addEventListener('fetch', (event) => {
   if (route === 'pass') return;
   if (route === 'network-first') event.respondWith(networkFirstWithCache(event, SHELL_PATHS.includes(url.pathname)));
   else if (route === 'queue') event.respondWith(networkWithOfflineQueue(event));
-  else if (endsOrStartsSession(request.method, url.pathname)) event.respondWith(sessionChange(request));
+  else if (endsOrStartsSession(request.method, url.pathname)) {
+    // The console leaves the page right after its logout request: the clean-up must outlive it.
+    const answer = sessionChange(request);
+    event.respondWith(answer);
+    event.waitUntil(answer.catch(() => undefined));
+  }
   else event.respondWith(networkOrStored(request));
 });
 
