@@ -144,6 +144,8 @@ test('a read-only viewer sees the list but every save is refused before it is se
   await openUsers(page);
   const refused = 'Acceso denegado: tu rol de gerencia es de solo visualización.';
   const row = page.locator(`.user-row[data-id="${target.id}"]`);
+  // Each refusal must bring its own notice.
+  const clearNotices = () => page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
 
   await page.getByRole('button', { name: 'Nuevo Usuario' }).click();
   const add = page.locator('#user-add-form');
@@ -155,11 +157,13 @@ test('a read-only viewer sees the list but every save is refused before it is se
   await expect(add).toBeVisible();
   await add.getByRole('button', { name: 'Cancelar' }).click();
 
+  await clearNotices();
   await row.locator('[data-action="edit"]').click();
   await page.locator('#user-edit-form').getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(toast(page)).toHaveText(refused);
   await page.locator('#user-edit-form').getByRole('button', { name: 'Cancelar' }).click();
 
+  await clearNotices();
   await row.locator('[data-action="delete"]').click();
   await page.locator('#confirm-btn-ok').click();
   await expect(toast(page)).toHaveText(refused);
