@@ -1,5 +1,6 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
 import { Auth } from './auth.js';
+import { connectOfflineWorker } from '../shared/worker-bridge.js';
 import { API } from './api.js';
 import { startConsole, whenParsed } from './startup.js';
 import {
@@ -30,6 +31,7 @@ import * as zones from './zones.js';
 import * as clientPneumatic from './client-pneumatic.js';
 import * as pneumaticDetail from './pneumatic-detail.js';
 import * as zonePneumatic from './zone-pneumatic.js';
+import { publishUsers } from './users.js';
 import {
   getRoute,
   handleRoute,
@@ -216,6 +218,8 @@ Object.assign(window, {
   applySmtpPreset: settings.applySmtpPreset,
   toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
 });
+// users (after zones, before workorders in the load order)
+publishUsers(window);
 // workorders (after zones and users in the load order)
 Object.assign(window, {
   _woAssigneesCache: workorders._woAssigneesCache,
@@ -240,6 +244,9 @@ Object.assign(window, {
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
+
+// Writes the offline worker held while this browser had no network are sent with this page's session.
+connectOfflineWorker();
 
 // Start-up once the page is parsed: the session check, then the template seeding.
 whenParsed(() => startConsole());
