@@ -8,6 +8,10 @@ import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
 import { registerPlaceholderScreens } from './placeholder.js';
+import { registerBulletinScreen, onBulletinClientChange, submitBulletin, toggleZoneTechs } from './bulletin.js';
+import { registerChecklistScreen, saveComment, setClStatus, submitChecklist } from './checklist.js';
+import { SigPad, createSigPad } from './sig-pad.js';
+import { generateBulletinPDF, setPdfContext } from '../shared/pdf-generator.js';
 import { registerProfileScreen } from './profile.js';
 import { Auth, bindLoginKeys, cancelTech2FA, doLogin, setSessionStart, showLoginScreen, submitTech2FA } from './session.js';
 import {
@@ -37,6 +41,9 @@ function start(): void {
   registerHomeScreen();
   registerClockScreens();
   registerOperativaScreens();
+  registerChecklistScreen();
+  registerBulletinScreen();
+  setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind) });
 
   Object.assign(window, {
     Auth,
@@ -72,6 +79,15 @@ function start(): void {
     techUpdateWOStatus,
     filterOperativaClients,
     filterOperativaAgvs,
+    createSigPad,
+    SigPad,
+    setClStatus,
+    saveComment,
+    submitChecklist,
+    onBulletinClientChange,
+    toggleZoneTechs,
+    submitBulletin,
+    generateBulletinPDF,
   });
 
   applyStartTheme();

@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import { test, expect } from './fixtures.js';
+import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
+import type { Page } from '@playwright/test';
+
+test.use(PHONE);
+
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+/** A stroke across the pad, as a finger or pen would make it. */
+async function sign(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 90, { steps: 5 });
+  await page.mouse.move(box.x + 200, box.y + 50, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function openApp(page: Page, world: any, zoneId: string, extra: Record<string, unknown> = {}) {
+  const tech = await world.createUser({ username: `forms_${randomUUID().slice(0, 8)}`, role: 'technician', zone_ids: [zoneId], ...extra });
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html');
+  await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  return tech;
+}
+
+test('a checklist is filled and signed, stored online, and queued then synced once without a connection', async ({ page, world, server }) => {
+  const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+  const tpl = await server.api('POST', '/api/templates', world.adminToken, {
+    name: 'Preventivo M1',
+    data: [
+      { id: 'p1', category: 'Motor', label: 'Ruedas motrices', freq: 'Mensual' },
+      { id: 'p2', label: 'Batería' },
+    ],
+  });
+  expect(tpl.body.id).toBeTruthy();
+  const template = { id: tpl.body.id, name: 'Preventivo M1', data: [
+    { id: 'p1', category: 'Motor', label: 'Ruedas motrices', freq: 'Mensual' },
+    { id: 'p2', label: 'Batería' },
+  ] };
+  await openApp(page, world, zoneId, { display_name: 'Técnica Uno' });
+  const toast = page.locator('#toast');
+  const open = () =>
+    page.evaluate(
+      ([agvId, agvData, templateData]) => (window as any).navigate('checklist', { agvId, agvData, templateData, pendingId: '' }),
+      [agvId, enc({ id: agvId, brand: 'Marca', model: 'M1', serial: 'S1', client: 'Cliente' }), enc(template)],
+    );
+  const stored = async () => (await server.api('GET', `/api/checklists?agv_id=${agvId}`, world.adminToken)).body as any[];
+
+  await open();
+  await expect(page.locator('#topbar-title')).toHaveText('Checklist Preventivo');
+  await expect(page.locator('.cl-section .ff-card-title')).toHaveText(['Motor', 'General']);
+  await expect(page.locator('#tech-name-cl')).toHaveValue('Técnica Uno');
+  const row = page.locator('.cl-item[data-item="p1"]');
+  await row.getByRole('button', { name: 'NOK', exact: true }).click();
+  await page.locator('#comment-p1').fill('Desgaste visible');
+  await page.locator('#cl-obs').click();
+  await page.locator('#cl-submit').click();
+  await expect(toast).toHaveText('Firma requerida');
+  expect(await stored()).toHaveLength(0);
+
+  await sign(page, '#sig-canvas');
+  await page.locator('#cl-date').fill('2025-08-31');
+  await page.locator('#cl-submit').click();
+  await expect(toast).toHaveText('✅ Checklist guardado correctamente');
+  await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  const [first] = await stored();
+  expect(first).toMatchObject({ status: 'Completado', completed_date: '2025-08-31', next_due_date: '2026-03-03', tech_name: 'Técnica Uno' });
+  const full = (await server.api('GET', `/api/checklists/${first.id}`, world.adminToken)).body;
+  const points = JSON.parse(full.checklist_data);
+  expect(points).toEqual([
+    expect.objectContaining({ id: 'p1', label: 'Ruedas motrices', status: 'NOK', comment: 'Desgaste visible' }),
+    expect.objectContaining({ id: 'p2', label: 'Batería', status: 'OK' }),
+  ]);
+  expect(full.tech_signature).toMatch(/^data:image\/png;base64,/);
+
+  await server.stop();
+  try {
+    await open();
+    await sign(page, '#sig-canvas');
+    await page.locator('#cl-submit').click();
+    await expect(toast).toHaveText('✓ Guardado offline. Se sincronizará al conectar.');
+    await expect(page.locator('#sync-dot')).toBeVisible();
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  } finally {
+    await server.start();
+  }
+  await page.locator('#btn-sync').click();
+  await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await expect(page.locator('#sync-dot')).toBeHidden();
+  await page.locator('#btn-sync').click();
+  await expect(toast).toHaveText('Nada que sincronizar ✓');
+  expect(await stored()).toHaveLength(2);
+});
+
+test('a bulletin with both signatures is stored with its number and its PDF mailed to the chosen addresses', async ({ page, world, server }) => {
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' });
+  try {
+    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
+      host: '127.0.0.1',
+      port: String(peer.port),
+      user: 'envios@example.com',
+      pass: 'clave-e2e',
+      from: '"Quarvelin ZAVA" <envios@example.com>',
+      secure: false,
+      office_mailbox: 'oficina@example.com',
+    });
+    expect(saved.status).toBe(200);
+    const { zoneId, clientId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+    await openApp(page, world, zoneId, { email: 'tecnico@example.com' });
+    const toast = page.locator('#toast');
+
+    // From the bottom navigation: no client, and saving says so.
+    await page.locator('[data-nav="bulletin"]').click();
+    await expect(page.locator('#topbar-title')).toHaveText('Nuevo Boletín');
+    await expect(page.locator('#bt-agv option')).toHaveText(['-- Selecciona primero un cliente --']);
+    await page.locator('#bt-submit').click();
+    await expect(toast).toHaveText('Debes seleccionar un cliente');
+
+    await page.evaluate(([agvId, clientId]) => (window as any).navigate('bulletin', { agvId, clientId, agvLabel: 'Marca M1' }), [agvId, clientId]);
+    await expect(page.locator('#bt-client')).toHaveValue(clientId);
+    await expect(page.locator('#bt-mail-banner')).toContainText('✓ Servidor listo');
+    await expect(page.locator('#bt-office-mailbox')).toHaveText('(oficina@example.com)');
+    await expect(page.locator('#bt-zone-techs')).toContainText('No hay técnicos registrados para esta zona');
+    await page.locator('#bt-email-client').fill('cliente@example.com');
+    await page.locator('#bt-work').fill('Cambio de rodamiento');
+    await page.locator('#bt-hours').fill('1.5');
+    await sign(page, '#bt-tech-sig');
+    await page.locator('#bt-submit').click();
+    await expect(toast).toHaveText('Firma del cliente requerida');
+    await sign(page, '#bt-client-sig');
+    await page.locator('#bt-submit').click();
+    await expect(toast).toHaveText('✅ Boletín guardado y correos enviados');
+
+    const list = (await server.api('GET', `/api/bulletins?client_id=${clientId}`, world.adminToken)).body as any[];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ agv_id: agvId, status: 'Firmado', work_done: 'Cambio de rodamiento', hours_worked: 1.5 });
+    expect(list[0].number).toBeTruthy();
+    const mail = await peer.waitForMail(1);
+    expect(mail.to).toEqual(['cliente@example.com', 'oficina@example.com', 'tecnico@example.com']);
+    expect(mail.raw).toContain(String(list[0].number));
+    const att = pdfAttachment(mail.raw);
+    expect(att!.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  } finally {
+    await peer.close();
+  }
+});
