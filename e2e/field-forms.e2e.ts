@@ -10,6 +10,7 @@ const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
 
 /** A stroke across the pad, as a finger or pen would make it. */
 async function sign(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
   const box = (await page.locator(selector).boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + 40);
   await page.mouse.down();
@@ -136,7 +137,8 @@ test('a bulletin with both signatures is stored with its number and its PDF mail
 
     const list = (await server.api('GET', `/api/bulletins?client_id=${clientId}`, world.adminToken)).body as any[];
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ agv_id: agvId, status: 'Firmado', work_done: 'Cambio de rodamiento', hours_worked: 1.5 });
+    expect(list[0]).toMatchObject({ agv_id: agvId, status: 'Firmado', work_done: 'Cambio de rodamiento' });
+    expect(Number(list[0].hours_worked)).toBe(1.5);
     expect(list[0].number).toBeTruthy();
     const mail = await peer.waitForMail(1);
     expect(mail.to).toEqual(['cliente@example.com', 'oficina@example.com', 'tecnico@example.com']);

@@ -347,7 +347,7 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
           ${clients.map((c) => html`<option value=${text(c.id)} ?selected=${text(c.id) === initialClient}>${clientEntryText(c)}</option>`)}
         </select>
         <label class="ff-label" for="bt-agv">🤖 Equipo / AGV del Cliente (Opcional)</label>
-        <select class="ff-input" id="bt-agv"><option value="">${GENERAL_AGV}</option></select>
+        <select class="ff-input" id="bt-agv"></select>
         <div class="ff-row">
           <div><label class="ff-label" for="bt-date">Fecha</label><input class="ff-input" id="bt-date" type="date" .value=${localToday()} /></div>
           <div>${field('bt-loc', 'Ubicación / Sala', 'Ej: Nave 2 – Línea A')}</div>
