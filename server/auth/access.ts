@@ -48,6 +48,8 @@ const ZONE_OF: Record<string, string> = {
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
   checklist:
     'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
+  checklist_file:
+    'SELECT c.zone_id FROM checklist_files f JOIN checklists k ON k.id = f.checklist_id JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   bulletin:
     'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
   workorder:
@@ -71,6 +73,7 @@ const KIND_LABEL: Record<string, string> = {
   agv_file: 'Archivo no encontrado',
   pneumatic: 'Sistema neumático no encontrado',
   checklist: 'Checklist no encontrado',
+  checklist_file: 'Archivo no encontrado',
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',

@@ -13,6 +13,7 @@ import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
+import { checklistFilesRoutes } from './checklist-files.js';
 import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
@@ -34,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
   await app.register(checklistsRoutes);
+  await app.register(checklistFilesRoutes);
   await app.register(mobileSyncRoutes);
   await app.register(fichajesRoutes);
   await app.register(cadRoutes);
