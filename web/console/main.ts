@@ -52,6 +52,7 @@ import { publishChecklists } from './checklists.js';
 import { publishChecklistTemplates } from './checklist-templates.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
+import { publishFichajes } from './fichajes.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -169,6 +170,8 @@ Object.assign(window, {
   uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
   deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
+// fichajes (after quarvelincad, before the expenses and HR screens)
+publishFichajes(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
