@@ -13,6 +13,10 @@ export const PAGE_ENTRIES: Record<string, string> = {
   console: 'web/console/main.ts',
   login: 'web/login/main.ts',
   'tech-app': 'web/field/main.ts',
+  // Add-on and placeholder modules that no page loads.
+  'quick-features': 'web/console/quick-features-main.ts',
+  inventory: 'web/console/inventory.ts',
+  pneumatic: 'web/console/pneumatic-placeholder.ts',
 };
 const WORKER_ENTRY = 'web/sw/sw-tech.ts';
 /** Classic (non-module) scripts: entry file → output file under public/. They must run before anything else loads. */
