@@ -67,7 +67,9 @@ function faultCard(f: Partial<Fault>, agvId: string, agvLabel: string): Template
       </span>
     </div>
     ${f.description ? html`<div class="fault-preview">${f.description}</div>` : ''}
-    <div class="agv-row muted fault-foot"><span>📅 ${faultDate(f)} · 👤 ${faultTech(f)}</span><span>Ver detalle →</span></div>
+    <div class="agv-row muted fault-foot"><span>📅 ${faultDate(f)} · 👤 ${faultTech(f)}</span>
+      <span>Ver detalle →</span>
+    </div>
   </div>`;
 }
 
