@@ -14,6 +14,8 @@ import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
+import { contactsRoutes } from './contacts.js';
+import { partsRoutes } from './parts.js';
 import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
@@ -36,6 +38,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
   await app.register(checklistsRoutes);
+  await app.register(contactsRoutes);
+  await app.register(partsRoutes);
   await app.register(mobileSyncRoutes);
   await app.register(fichajesRoutes);
   await app.register(cadRoutes);
