@@ -3,14 +3,13 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agvScreenBadge, preview, provideAgvScreenLinks, registerAgvScreens, showBulletinDetail, useAgvStore, AgvScreenLinks } from './agv.js';
+import { agvScreenBadge, preview, registerAgvScreens, showBulletinDetail, useAgvStore } from './agv.js';
 import { createOfflineDB, type OfflineStore } from './db.js';
 import { decodeList, encodeParam } from './route-params.js';
 import { Router, Views, resetShellState, setTitle } from './shell.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-const DEFAULT_LINKS = { ...AgvScreenLinks };
 
 const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const view = () => document.getElementById('view')!;
@@ -60,7 +59,6 @@ beforeEach(() => {
   Views.checklist = () => setTitle('Checklist');
 });
 afterEach(async () => {
-  provideAgvScreenLinks(DEFAULT_LINKS);
   await db.clearAll();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
 import { OfflineDB, type OfflineStore } from './db.js';
 import { drawFresh, spinner, startScreen } from './drawing.js';
+import { openNewFaultModal } from './faults.js';
 import { OperativaForms } from './operativa.js';
 import { decodeList, decodeRecord, encodeParam, shown, textParam } from './route-params.js';
 import { defineView, navigate, openModal, setTitle, showToast, type Params } from './shell.js';
@@ -179,7 +180,7 @@ function drawAgv(container: HTMLElement, bundle: FieldAgvBundle, id: string): vo
         )}
         ${tile('', 'bolt', `Averías (${faults.length})`, () => navigate('faults', { agvId, agvLabel: label, faults: encodeParam(faults) }))}
       </div>
-      <button type="button" class="btn btn-danger btn-block" @click=${() => AgvScreenLinks.openNewFaultModal(agvId, label)}>
+      <button type="button" class="btn btn-danger btn-block" @click=${() => openNewFaultModal(agvId, label)}>
         ${icon('report_problem')}Reportar / Registrar Avería
       </button>
       <button type="button" class="btn btn-secondary btn-block" @click=${() => navigate('photos', { agvId, files: encodeParam(files) })}>
@@ -194,14 +195,6 @@ function drawAgv(container: HTMLElement, bundle: FieldAgvBundle, id: string): vo
       ${bulletins.length > 0 ? latestBulletinCard(bulletins[0]) : html`<p class="muted">Sin boletines previos</p>`}`,
     container,
   );
-}
-
-/** What the AGV screen opens in other modules; the fault module lends its form here. */
-export const AgvScreenLinks = {
-  openNewFaultModal: (_agvId: string, _agvLabel: string): void => showToast('Esta sección estará disponible próximamente.'),
-};
-export function provideAgvScreenLinks(links: Partial<typeof AgvScreenLinks>): void {
-  Object.assign(AgvScreenLinks, links);
 }
 
 async function buildAgv(container: HTMLElement, params: Params): Promise<void> {

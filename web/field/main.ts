@@ -1,7 +1,7 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
-import { provideAgvScreenLinks, registerAgvScreens, showBulletinDetail } from './agv.js';
+import { registerAgvScreens, showBulletinDetail } from './agv.js';
 import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
 import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
@@ -43,7 +43,6 @@ function start(): void {
   registerAgvScreens();
   registerFaultScreens();
   registerScanScreen();
-  provideAgvScreenLinks({ openNewFaultModal });
 
   Object.assign(window, {
     Auth,
