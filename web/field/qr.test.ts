@@ -89,6 +89,20 @@ describe('scanner and scan screen', () => {
     expect(getUserMedia).not.toHaveBeenCalled();
   });
 
+  it('leaving the scan screen once the camera runs releases it', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+    Router.reset('scan');
+    await vi.advanceTimersByTimeAsync(SCAN_START_DELAY_MS + 10);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(getUserMedia.mock.calls[0][0]).toMatchObject({ video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } });
+    expect(QRScanner.running).toBe(true);
+    Router.navigate('list');
+    expect(track.stop).toHaveBeenCalled();
+    expect(QRScanner.running).toBe(false);
+  });
+
   it('a camera granted after the scan was stopped is released at once', async () => {
     let grant!: (s: unknown) => void;
     getUserMedia.mockImplementation(() => new Promise((r) => (grant = r)));

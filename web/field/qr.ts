@@ -1,6 +1,7 @@
 // Reading an AGV's QR label: the live rear camera, or a photo of the label where the camera is not
 // allowed; the decoder is loaded on first use. The label names the AGV whose screen then opens.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
+import { drawFresh } from './drawing.js';
 import { defineView, navigate, provideScreenServices, screenGuard, setTitle, showToast } from './shell.js';
 
 export const SCAN_START_DELAY_MS = 300;
@@ -225,7 +226,8 @@ export async function handleQRFallback(input: HTMLInputElement): Promise<void> {
 function buildScan(container: HTMLElement): void {
   setTitle('Escanear QR');
   const stillShown = screenGuard();
-  render(
+  // Drawn from scratch: a button shown by an earlier visit's failure starts hidden again.
+  drawFresh(
     html`<div class="qr-wrap">
         <video class="qr-video" muted playsinline autoplay></video>
         <div class="qr-frame" aria-hidden="true"></div>
