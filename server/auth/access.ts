@@ -54,6 +54,8 @@ const ZONE_OF: Record<string, string> = {
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_preventives v JOIN pneumatic_systems p ON p.id = v.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE v.id = ?',
   checklist:
     'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
+  checklist_file:
+    'SELECT c.zone_id FROM checklist_files f JOIN checklists k ON k.id = f.checklist_id JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   bulletin:
     'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
   workorder:
@@ -82,6 +84,7 @@ const KIND_LABEL: Record<string, string> = {
   pneumatic_intervention: 'Intervención no encontrada',
   pneumatic_preventive: 'Preventivo no encontrado',
   checklist: 'Checklist no encontrado',
+  checklist_file: 'Archivo no encontrado',
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',

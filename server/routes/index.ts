@@ -14,6 +14,7 @@ import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
 import { checklistsRoutes } from './checklists.js';
+import { checklistFilesRoutes } from './checklist-files.js';
 import { contactsRoutes } from './contacts.js';
 import { partsRoutes } from './parts.js';
 import { mobileSyncRoutes } from './mobile-sync.js';
@@ -38,6 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
   await app.register(checklistsRoutes);
+  await app.register(checklistFilesRoutes);
   await app.register(contactsRoutes);
   await app.register(partsRoutes);
   await app.register(mobileSyncRoutes);

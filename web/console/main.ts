@@ -59,6 +59,7 @@ import * as settings from './settings.js';
 import * as quarvelincad from './quarvelincad.js';
 import { publishChecklists } from './checklists.js';
 import { publishChecklistTemplates } from './checklist-templates.js';
+import { publishChecklistFiles } from './checklist-files.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
 
@@ -188,6 +189,7 @@ Object.assign(window, {
 });
 publishChecklists(window);
 publishChecklistTemplates(window);
+publishChecklistFiles(window);
 // calendar (after the checklists in the load order)
 Object.assign(window, {
   renderCalendar: calendar.renderCalendar,
