@@ -1,6 +1,9 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
+import { registerAgvScreens, showBulletinDetail } from './agv.js';
+import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
+import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
 import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
@@ -37,6 +40,9 @@ function start(): void {
   registerHomeScreen();
   registerClockScreens();
   registerOperativaScreens();
+  registerAgvScreens();
+  registerFaultScreens();
+  registerScanScreen();
 
   Object.assign(window, {
     Auth,
@@ -72,6 +78,14 @@ function start(): void {
     techUpdateWOStatus,
     filterOperativaClients,
     filterOperativaAgvs,
+    showBulletinDetail,
+    openNewFaultModal,
+    submitNewFault,
+    showFaultDetail,
+    resolveFault,
+    QRScanner,
+    handleQRFallback,
+    onQRDetected,
   });
 
   applyStartTheme();
