@@ -6,6 +6,7 @@ import { OfflineDB } from './db.js';
 import { drawFresh, startScreen } from './drawing.js';
 import { localToday } from '../shared/dates.js';
 import { Auth } from './session.js';
+import { decodeRecord } from './route-params.js';
 import { defineView, goBack, setTitle, showToast, type Params } from './shell.js';
 import { SigPad } from './sig-pad.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
@@ -40,16 +41,6 @@ export const DEFAULT_FREQ_MONTHS = 6;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** A route parameter carrying URI-encoded JSON; a value given as an object is taken as it is. */
-export function decodeJsonParam(value: unknown): unknown {
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(decodeURIComponent(value));
-  } catch {
-    return undefined;
-  }
-}
 const asObject = <T>(v: unknown): T | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined);
 
 // ---- next due date ----
@@ -208,8 +199,9 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
   const stillShown = startScreen(container);
   const agvId = text(params.agvId);
   const pendingId = text(params.pendingId);
-  const agv = asObject<AgvSummary>(decodeJsonParam(params.agvData)) ?? {};
-  let template = asObject<Template>(decodeJsonParam(params.templateData));
+  const agv = decodeRecord<AgvSummary>(params.agvData);
+  const handed = decodeRecord<Template>(params.templateData);
+  let template = Object.keys(handed).length > 0 ? handed : undefined;
   if (!template && agvId) {
     try {
       template = asObject<Template>((await API.get(apiPath`/api/field/agv/${agvId}`))?.template);

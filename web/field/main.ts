@@ -1,6 +1,9 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
+import { registerAgvScreens, showBulletinDetail } from './agv.js';
+import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
+import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
 import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
@@ -44,6 +47,9 @@ function start(): void {
   registerChecklistScreen();
   registerBulletinScreen();
   setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind) });
+  registerAgvScreens();
+  registerFaultScreens();
+  registerScanScreen();
 
   Object.assign(window, {
     Auth,
@@ -88,6 +94,14 @@ function start(): void {
     toggleZoneTechs,
     submitBulletin,
     generateBulletinPDF,
+    showBulletinDetail,
+    openNewFaultModal,
+    submitNewFault,
+    showFaultDetail,
+    resolveFault,
+    QRScanner,
+    handleQRFallback,
+    onQRDetected,
   });
 
   applyStartTheme();
