@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 
 test.use(PHONE);
 
-const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
 
 /** A stroke across the pad, as a finger or pen would make it. */
 async function sign(page: Page, selector: string): Promise<void> {
@@ -28,7 +27,11 @@ async function openApp(page: Page, world: any, zoneId: string, extra: Record<str
 }
 
 test('a checklist is filled and signed, stored online, and queued then synced once without a connection', async ({ page, world, server }) => {
-  const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+  const { zoneId, clientId } = await seedZoneWithAgv(server, world.adminToken);
+  // A model of its own, so no other test's template binding applies to it; revised every 3 months.
+  const model = `CL-${randomUUID().slice(0, 8)}`;
+  const agv = await server.api('POST', '/api/agvs', world.adminToken, { client_id: clientId, brand: 'Marca', model, maintenance_freq_months: 3 });
+  const agvId = agv.body.id as string;
   const tpl = await server.api('POST', '/api/templates', world.adminToken, {
     name: 'Preventivo M1',
     data: [
@@ -37,17 +40,15 @@ test('a checklist is filled and signed, stored online, and queued then synced on
     ],
   });
   expect(tpl.body.id).toBeTruthy();
-  const template = { id: tpl.body.id, name: 'Preventivo M1', data: [
-    { id: 'p1', category: 'Motor', label: 'Ruedas motrices', freq: 'Mensual' },
-    { id: 'p2', label: 'Batería' },
-  ] };
+  expect((await server.api('POST', '/api/templates/models', world.adminToken, { model, template_id: tpl.body.id })).status).toBe(200);
   await openApp(page, world, zoneId, { display_name: 'Técnica Uno' });
   const toast = page.locator('#toast');
-  const open = () =>
-    page.evaluate(
-      ([agvId, agvData, templateData]) => (window as any).navigate('checklist', { agvId, agvData, templateData, pendingId: '' }),
-      [agvId, enc({ id: agvId, brand: 'Marca', model: 'M1', serial: 'S1', client: 'Cliente' }), enc(template)],
-    );
+  // The way in is the AGV screen's tile, which hands over the template bound to the AGV's model.
+  const open = async () => {
+    await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+    await expect(page.locator('#topbar-title')).toHaveText(`Marca ${model}`);
+    await page.getByRole('button', { name: 'Mantenimientos Preventivos' }).click();
+  };
   const stored = async () => (await server.api('GET', `/api/checklists?agv_id=${agvId}`, world.adminToken)).body as any[];
 
   await open();
@@ -66,9 +67,9 @@ test('a checklist is filled and signed, stored online, and queued then synced on
   await page.locator('#cl-date').fill('2025-08-31');
   await page.locator('#cl-submit').click();
   await expect(toast).toHaveText('✅ Checklist guardado correctamente');
-  await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  await expect(page.locator('#topbar-title')).toHaveText(`Marca ${model}`);
   const [first] = await stored();
-  expect(first).toMatchObject({ status: 'Completado', completed_date: '2025-08-31', next_due_date: '2026-03-03', tech_name: 'Técnica Uno' });
+  expect(first).toMatchObject({ status: 'Completado', completed_date: '2025-08-31', next_due_date: '2025-12-01', tech_name: 'Técnica Uno' });
   const full = (await server.api('GET', `/api/checklists/${first.id}`, world.adminToken)).body;
   const points = JSON.parse(full.checklist_data);
   expect(points).toEqual([
@@ -84,7 +85,7 @@ test('a checklist is filled and signed, stored online, and queued then synced on
     await page.locator('#cl-submit').click();
     await expect(toast).toHaveText('✓ Guardado offline. Se sincronizará al conectar.');
     await expect(page.locator('#sync-dot')).toBeVisible();
-    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    await expect(page.locator('#topbar-title')).toHaveText(`Marca ${model}`);
   } finally {
     await server.start();
   }
@@ -120,7 +121,10 @@ test('a bulletin with both signatures is stored with its number and its PDF mail
     await page.locator('#bt-submit').click();
     await expect(toast).toHaveText('Debes seleccionar un cliente');
 
-    await page.evaluate(([agvId, clientId]) => (window as any).navigate('bulletin', { agvId, clientId, agvLabel: 'Marca M1' }), [agvId, clientId]);
+    await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+    await page.getByRole('button', { name: 'Boletines de Trabajo' }).click();
+    await page.getByRole('button', { name: 'Crear Nuevo Boletín OT' }).click();
+    await expect(page.locator('#bt-agv')).toHaveValue(agvId);
     await expect(page.locator('#bt-client')).toHaveValue(clientId);
     await expect(page.locator('#bt-mail-banner')).toContainText('✓ Servidor listo');
     await expect(page.locator('#bt-office-mailbox')).toHaveText('(oficina@example.com)');
