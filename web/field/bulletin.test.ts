@@ -129,8 +129,9 @@ describe('the bulletin form', () => {
   });
 
   const open = async (params: Record<string, string> = {}) => {
+    const before = $('bt-submit');
     Router.navigate('bulletin', params);
-    await vi.waitFor(() => expect($('bt-submit')).not.toBeNull());
+    await vi.waitFor(() => expect($('bt-submit') ?? before).not.toBe(before));
   };
   const sign = () => {
     strokeOn($<HTMLCanvasElement>('bt-tech-sig'));
@@ -208,6 +209,24 @@ describe('the bulletin form', () => {
     expect($('bt-email-client').value).toBe('typed@x.es');
     expect($('bt-email-client-label').textContent).toBe('Email del Cliente');
     expect(options('bt-agv')).toEqual(['-- Selecciona primero un cliente --']);
+  });
+
+  it('a second tap while saving, or after the save, sends nothing more', async () => {
+    await open({ clientId: '1' });
+    $('bt-work').value = 'Ajuste';
+    for (const id of ['bt-send-client', 'bt-send-office', 'bt-send-self']) $(id).checked = false;
+    sign();
+    await Promise.all([submitBulletin('', '1'), submitBulletin('', '1')]);
+    await submitBulletin('', '1');
+    expect(posted('/api/bulletins')).toHaveLength(1);
+    // A refused check leaves the form open for another try.
+    await open({ clientId: '1' });
+    await submitBulletin('', '1');
+    expect(toast()).toBe('Describe al menos el trabajo realizado');
+    $('bt-work').value = 'Ajuste';
+    sign();
+    await submitBulletin('', '1');
+    expect(posted('/api/bulletins')).toHaveLength(2);
   });
 
   it('queues the bulletin when the server cannot be reached or answers without id, and mails nothing', async () => {

@@ -207,17 +207,32 @@ export function toggleZoneTechs(): void {
 
 const ticked = (id: string): boolean => !!$<HTMLInputElement>(id)?.checked;
 
+let saving = false;
+
+/** One save at a time: a second tap while the first is under way would make a second bulletin. */
 export async function submitBulletin(initialAgvId: unknown, initialClientId: unknown): Promise<void> {
+  if (saving) return;
+  saving = true;
+  let left = false;
+  try {
+    left = await saveBulletin(initialAgvId, initialClientId);
+  } finally {
+    // A save that leaves the form keeps it locked until the form is drawn again.
+    if (!left) saving = false;
+  }
+}
+
+async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Promise<boolean> {
   const agvId = value('bt-agv') || text(initialAgvId) || null;
   const clientId = value('bt-client') || text(initialClientId);
   const description = value('bt-desc').trim();
   const workDone = value('bt-work').trim();
   const techName = value('bt-tech').trim();
-  if (!clientId) return showToast('Debes seleccionar un cliente');
-  if (!description && !workDone) return showToast('Describe al menos el trabajo realizado');
-  if (!techName) return showToast('Introduce el nombre del técnico');
-  if (!_techSigPad || _techSigPad.isEmpty()) return showToast('Firma del técnico requerida');
-  if (!_clientSigPad || _clientSigPad.isEmpty()) return showToast('Firma del cliente requerida');
+  if (!clientId) return (showToast('Debes seleccionar un cliente'), false);
+  if (!description && !workDone) return (showToast('Describe al menos el trabajo realizado'), false);
+  if (!techName) return (showToast('Introduce el nombre del técnico'), false);
+  if (!_techSigPad || _techSigPad.isEmpty()) return (showToast('Firma del técnico requerida'), false);
+  if (!_clientSigPad || _clientSigPad.isEmpty()) return (showToast('Firma del cliente requerida'), false);
 
   const user = (Auth.getUser() ?? {}) as FieldUser;
   const recipients = collectRecipients([
@@ -254,14 +269,14 @@ export async function submitBulletin(initialAgvId: unknown, initialClientId: unk
     console.error('[ZAVA] Boletín no guardado:', err);
     const message = err instanceof NotKeptError ? err.deliveryError : (err as Error)?.message;
     showToast(`⚠️ No se pudo guardar el boletín: ${message}`, 4000);
-    return;
+    return false;
   }
   // A refusal was shown by the save; the form keeps its entries and signatures.
-  if (saved.outcome === 'refused') return;
+  if (saved.outcome === 'refused') return false;
   if (saved.outcome === 'queued') {
     showToast('✓ Boletín guardado offline.');
     setTimeout(goBack, BACK_DELAY_MS);
-    return;
+    return true;
   }
 
   const id = text(saved.answer.id);
@@ -269,7 +284,7 @@ export async function submitBulletin(initialAgvId: unknown, initialClientId: unk
   if (recipients.length === 0) {
     showToast('✅ Boletín guardado correctamente');
     setTimeout(goBack, BACK_DELAY_MS);
-    return;
+    return true;
   }
   showToast('Generando PDF y enviando emails...');
   const pdf = await generateBulletinPDF(id, { returnDataUri: true });
@@ -283,7 +298,7 @@ export async function submitBulletin(initialAgvId: unknown, initialClientId: unk
       // The bulletin is stored; the connection went before the mail could leave.
       showToast('✓ Boletín guardado. Los correos no se enviaron: sin conexión', 3000);
       setTimeout(goBack, BACK_DELAY_MS);
-      return;
+      return true;
     }
   } catch (err) {
     cause = (err as Error)?.message || 'Error en el servidor de correo';
@@ -291,12 +306,13 @@ export async function submitBulletin(initialAgvId: unknown, initialClientId: unk
   if (cause === null) {
     showToast('✅ Boletín guardado y correos enviados');
     setTimeout(goBack, BACK_DELAY_MS);
-    return;
+    return true;
   }
   alert(
     `⚠️ El boletín se ha guardado correctamente (${number}), pero ocurrió un problema al enviar los emails:\n\n${cause}\n\nEl documento ha quedado registrado en el sistema.`,
   );
   goBack();
+  return true;
 }
 
 // ---- the screen ----
@@ -398,6 +414,7 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
   _techSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-tech-sig'));
   _clientSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-client-sig'));
   techsFor = '';
+  saving = false;
   if (initialClient) onBulletinClientChange(initialClient, initialAgv);
   else drawAgvOptions(html`<option value="">${NO_CLIENT_AGV}</option>`);
 

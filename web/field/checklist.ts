@@ -134,12 +134,27 @@ export function saveComment(itemId: unknown, comment: unknown): void {
 
 const inputValue = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
+let saving = false;
+
+/** One save at a time: a second tap while the first is under way would send the revision twice. */
 export async function submitChecklist(agvId: unknown, templateId: unknown, pendingId: unknown): Promise<void> {
+  if (saving) return;
+  saving = true;
+  let left = false;
+  try {
+    left = await saveChecklist(agvId, templateId, pendingId);
+  } finally {
+    // A save that leaves the form keeps it locked until the form is drawn again.
+    if (!left) saving = false;
+  }
+}
+
+async function saveChecklist(agvId: unknown, templateId: unknown, pendingId: unknown): Promise<boolean> {
   const techName = inputValue('tech-name-cl').trim();
   const date = inputValue('cl-date');
   const observations = inputValue('cl-obs').trim();
-  if (!techName) return showToast('Introduce tu nombre');
-  if (SigPad.isEmpty()) return showToast('Firma requerida');
+  if (!techName) return (showToast('Introduce tu nombre'), false);
+  if (SigPad.isEmpty()) return (showToast('Firma requerida'), false);
 
   let months = DEFAULT_FREQ_MONTHS;
   try {
@@ -166,13 +181,15 @@ export async function submitChecklist(agvId: unknown, templateId: unknown, pendi
       ? await saveFieldRecord('checklist', 'PUT', apiPath`/api/checklists/${pending}`, record)
       : await saveFieldRecord('checklist', 'POST', '/api/checklists', record);
     // A refusal was shown by the save; the form stays with its entries.
-    if (result.outcome === 'refused') return;
+    if (result.outcome === 'refused') return false;
     showToast(result.outcome === 'stored' ? '✅ Checklist guardado correctamente' : '✓ Guardado offline. Se sincronizará al conectar.');
     setTimeout(goBack, BACK_DELAY_MS);
+    return true;
   } catch (err) {
     console.error('[ZAVA] Checklist no guardado:', err);
     const message = err instanceof NotKeptError ? err.deliveryError : (err as Error)?.message;
     showToast(`⚠️ No se pudo guardar el checklist: ${message}`, 4000);
+    return false;
   }
 }
 
@@ -253,6 +270,7 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
     container,
   );
   SigPad.init(container.querySelector<HTMLCanvasElement>('#sig-canvas'));
+  saving = false;
   _clState = {};
   for (const item of items) _clState[text(item.id)] = { status: 'OK', comment: '' };
 }
