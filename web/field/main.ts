@@ -3,7 +3,9 @@ import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
-import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
+import { filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens } from './operativa.js';
+import { RegistryForms } from './registry-forms.js';
+import { VoiceDictation, watchForNewFields } from './dictation.js';
 import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
@@ -14,6 +16,7 @@ import {
   Router,
   Views,
   bindFrameControls,
+  provideScreenServices,
   closeModal,
   escapeHtml,
   goBack,
@@ -37,6 +40,11 @@ function start(): void {
   registerHomeScreen();
   registerClockScreens();
   registerOperativaScreens();
+  provideOperativaForms(RegistryForms);
+  provideScreenServices({
+    addDictationButtons: (root) => VoiceDictation.autoEnhance(root),
+    stopDictation: () => VoiceDictation.stop(),
+  });
 
   Object.assign(window, {
     Auth,
@@ -72,6 +80,8 @@ function start(): void {
     techUpdateWOStatus,
     filterOperativaClients,
     filterOperativaAgvs,
+    ...RegistryForms,
+    VoiceDictation,
   });
 
   applyStartTheme();
@@ -87,6 +97,7 @@ function start(): void {
   else showLoginScreen();
 
   registerWorker();
+  watchForNewFields();
   window.addEventListener('hashchange', () => {
     if (Auth.isLogged()) handleDeepLink();
   });
