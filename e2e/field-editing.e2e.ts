@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { PHONE } from './field-helpers.js';
+import { PHONE, seedZoneWithAgv } from './field-helpers.js';
 
 test.use(PHONE);
 
@@ -101,6 +101,30 @@ test('a technician adds and corrects a client of his zone, then registers and co
   // The saves drew in place: back leads to the zone's client list.
   await page.locator('#btn-back').click();
   await expect(page.locator('#topbar-title')).toHaveText(`${zoneName} · Clientes`);
+});
+
+test('an AGV corrected from its own screen keeps a stored office status and ends on its client\'s AGV list', async ({ page, world, server }) => {
+  const seeded = await seedZoneWithAgv(server, world.adminToken);
+  await server.api('PUT', `/api/agvs/${seeded.agvId}`, world.adminToken, { status: 'retirado' });
+  const tech = await world.createUser({ username: `edita_agv_${randomUUID().slice(0, 8)}`, role: 'technician', zone_ids: [seeded.zoneId] });
+  const clientName = (await server.api('GET', `/api/clients/${seeded.clientId}`, tech.token)).body.company_name;
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html');
+  await page.locator('.bottom-nav').getByRole('button', { name: 'Operativa' }).click();
+  await page.locator('.op-zone-card').click();
+  await page.locator('.op-client-card').click();
+  await page.locator('.op-agv-card').click();
+  await page.getByRole('button', { name: 'Modificar Datos del AGV' }).click();
+  await expect(page.locator('#modal-title')).toHaveText('✏️ Editar AGV');
+  await expect(page.locator('#fa-status')).toHaveValue('retirado');
+  await expect(page.locator('#fa-status option')).toHaveText(['Activo', 'En mantenimiento', 'Inactivo', 'retirado']);
+  await page.locator('#fa-notes').fill('Rueda trasera cambiada');
+  await page.getByRole('button', { name: '💾 Guardar Cambios' }).click();
+  await expect(page.locator('#toast')).toHaveText('✅ AGV actualizado correctamente');
+  await expect(page.locator('#topbar-title')).toHaveText(`${clientName} · AGVs`);
+  await expect(page.locator('.op-agv-card .op-status')).toHaveText('retirado');
+  const agv = (await server.api('GET', `/api/agvs/${seeded.agvId}`, tech.token)).body;
+  expect(agv).toMatchObject({ status: 'retirado', observations: 'Rueda trasera cambiada', client_id: seeded.clientId });
 });
 
 test('a technician whose zone was taken away sees the server\'s refusal and keeps what he typed', async ({ page, world, server }) => {
