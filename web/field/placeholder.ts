@@ -13,10 +13,6 @@ export const LATER_SCREENS: Record<string, string> = {
   bulletin: 'Nuevo Boletín',
   faults: 'Averías del AGV',
   photos: 'Fotos y Archivos',
-  solicitudes: 'Solicitudes',
-  fichaje_manual: 'Fichaje Manual',
-  solicitud_vacaciones: 'Solicitud de Vacaciones',
-  gastos: 'Historial de Gastos',
 };
 
 export function registerPlaceholderScreens(): void {
