@@ -123,7 +123,7 @@ export function showSavedTicketDetail(e: ListedExpense): void {
       ${e.image_path ? html`<img class="ticket-detail-photo" src=${e.image_path} alt="Ticket de Gasto" />` : nothing}
       <div class="gasto-desc">${expenseDescription(e)}</div>
       <div class="ticket-detail-amount">${euros(expenseAmount(e))}</div>
-      <div class="muted">Fecha: ${date ? date.toLocaleDateString('es-ES') : '—'}</div>
+      <div class="muted">Fecha: ${date ? date.toLocaleDateString('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' }) : '—'}</div>
       ${e.technician_name ? html`<div class="muted">Técnico: ${e.technician_name}</div>` : nothing}
       <div class="muted">Estado: <span class="badge ${status === 'Aprobado' ? 'badge-success' : 'badge-warning'}">${status}</span></div>
       <button type="button" class="btn btn-secondary btn-block" @click=${() => closeModal()}>Cerrar</button>
@@ -182,9 +182,11 @@ export function registerExpenseScreens(): void {
           </div>
         </div>
         <h3 class="section-title gastos-heading">Listado de Tickets</h3>
-        <div id=${LIST_ID}>${spinner()}</div>`,
+        <div id=${LIST_ID}></div>`,
       container,
     );
+    // The list area is drawn on its own, so each load replaces what it shows.
+    render(spinner(), document.getElementById(LIST_ID)!);
     setTimeout(() => void loadGastosHistory(), LIST_DELAY_MS);
   });
 }

@@ -372,7 +372,7 @@ function centre(): TemplateResult {
       <h3 class="section-title">Mis Solicitudes</h3>
       <button type="button" class="btn btn-small btn-secondary" @click=${() => void loadRequestsHistory()}>⟳ Actualizar</button>
     </div>
-    <div id=${LIST_ID}>${spinner()}</div>`;
+    <div id=${LIST_ID}></div>`;
 }
 
 function manualForm(): TemplateResult {
@@ -424,6 +424,8 @@ export function registerRequestScreens(): void {
   defineView('solicitudes', (container) => {
     setTitle('Solicitudes');
     drawFresh(centre(), container);
+    // The list area is drawn on its own, so each load replaces what it shows.
+    render(spinner(), document.getElementById(LIST_ID)!);
     setTimeout(() => void loadRequestsHistory(), LIST_DELAY_MS);
   });
   defineView('fichaje_manual', (container) => {
