@@ -178,7 +178,7 @@ describe('analysis and confirm form', () => {
     [{ total: 0 }, false],
     [{ success: false, queued: true, message: 'Guardado offline' }, false],
   ])('answer %j gives the success banner: %s', async (answer, success) => {
-    analysis = async () => json(answer, answer.queued ? 202 : 200);
+    analysis = async () => json(answer, 'queued' in answer ? 202 : 200);
     await processTicketBase64(PHOTO);
     expect(document.querySelector<HTMLElement>('.ticket-confirm')!.dataset.success).toBe(String(success));
   });
