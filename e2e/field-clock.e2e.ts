@@ -56,11 +56,13 @@ test('a punch made with the server down is queued, drives the card and is stored
   await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
   await expect(card(page)).toHaveAttribute('data-look', 'out');
   const toast = page.locator('#toast');
+  // The page registers the offline worker, which answers the punch as held once it fronts the page.
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
   await server.stop();
   try {
     await punchButton(page, '🟢 FICHAR ENTRADA').click();
-    await expect(toast).toHaveText('✓ ENTRADA guardada (modo offline)');
+    await expect(toast).toHaveText('✓ ENTRADA guardada offline');
     await expect(page.locator('#sync-dot')).toBeVisible();
     // The refresh after the punch reads the queue, the server being out of reach.
     await page.locator('.bottom-nav [data-nav="home"]').click();

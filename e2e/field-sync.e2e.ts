@@ -81,7 +81,8 @@ test('logout with records waiting asks first, and deletes them only when confirm
   await world.loginAs(page, tech);
   await page.goto('/technician.html#me');
   await expect(page.locator('#topbar-title')).toHaveText('Mi Perfil');
-  await page.route('**/api/field/faults', (route) => route.abort('connectionrefused'));
+  // On the context, so that the offline worker's own request is refused too.
+  await page.context().route('**/api/field/faults', (route) => route.abort('connectionrefused'));
   expect(await saveFault(page, fault(agvId))).toBe('queued');
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();

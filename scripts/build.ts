@@ -1,5 +1,5 @@
 // Bundles the pages and the offline worker into public/, and copies the self-hosted fonts.
-import { build } from 'esbuild';
+import { build, type Metafile } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,46 @@ function upToDate(): boolean {
   );
 }
 
+/** Files the field page loads besides its module; the offline worker keeps them so the page opens offline. */
+const FIELD_PAGE_FILES = ['/scripts/tech-early.js', '/styles/fonts.css', '/manifest-tech.json', '/logo.png'];
+
+/**
+ * What the offline worker stores at install: the field page, its module, the QR decoder's chunk, then every
+ * chunk the module imports statically (it cannot start without them) and the page's small files.
+ * Every entry is checked against public/, since one missing file makes the install fail.
+ */
+export function fieldShellUrls(meta: Metafile, publicDir: string): string[] {
+  const toUrl = (out: string) => '/' + out.split(/[\\/]/).slice(out.split(/[\\/]/).indexOf('public') + 1).join('/');
+  const outputs = Object.entries(meta.outputs).filter(([out]) => out.endsWith('.js'));
+  const byUrl = new Map(outputs.map(([out, info]) => [toUrl(out), info]));
+  const closure = (start: string, into: Set<string>) => {
+    if (into.has(start)) return;
+    into.add(start);
+    for (const imp of byUrl.get(start)?.imports ?? []) {
+      if (imp.kind === 'import-statement') closure(toUrl(imp.path), into);
+    }
+  };
+  const module = '/scripts/tech-app.js';
+  const reachable = new Set<string>();
+  const walk = (url: string) => {
+    if (reachable.has(url)) return;
+    reachable.add(url);
+    for (const imp of byUrl.get(url)?.imports ?? []) walk(toUrl(imp.path));
+  };
+  walk(module);
+  const qr = new Set<string>();
+  for (const url of reachable) {
+    if (Object.keys(byUrl.get(url)?.inputs ?? {}).some((i) => i.includes('node_modules/jsqr/'))) closure(url, qr);
+  }
+  const moduleChunks = new Set<string>();
+  closure(module, moduleChunks);
+  const urls = [...new Set(['/technician.html', module, ...qr, ...moduleChunks, ...FIELD_PAGE_FILES])];
+  for (const url of urls) {
+    if (!existsSync(join(publicDir, url))) throw new Error(`[build] falta ${url} para la caché del service worker`);
+  }
+  return urls;
+}
+
 function copyAssets(): void {
   const fonts = join(pub, 'fonts');
   mkdirSync(fonts, { recursive: true });
@@ -62,7 +102,7 @@ export async function runBuild(): Promise<void> {
   const entryPoints = Object.entries(PAGE_ENTRIES)
     .filter(([, file]) => existsSync(join(root, file)))
     .map(([out, file]) => ({ out, in: join(root, file) }));
-  await build({
+  const pages = await build({
     entryPoints,
     outdir: join(pub, 'scripts'),
     bundle: true,
@@ -72,13 +112,15 @@ export async function runBuild(): Promise<void> {
     minify: true,
     sourcemap: true,
     chunkNames: 'chunks/[name]-[hash]',
-    metafile: false,
+    metafile: true,
     logLevel: 'warning',
   });
   const classic: Record<string, string> = { ...CLASSIC_ENTRIES, 'sw-tech.js': WORKER_ENTRY };
   for (const [out, file] of Object.entries(classic)) {
     if (!existsSync(join(root, file))) continue;
+    const isWorker = file === WORKER_ENTRY;
     await build({
+      define: isWorker ? { __ZAVA_SHELL_URLS__: JSON.stringify(fieldShellUrls(pages.metafile, pub)) } : {},
       entryPoints: [join(root, file)],
       outfile: join(pub, out),
       bundle: true,

@@ -46,8 +46,16 @@ const ZONE_OF: Record<string, string> = {
   agv_file: 'SELECT c.zone_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   pneumatic:
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
+  pneumatic_file:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_files f JOIN pneumatic_systems p ON p.id = f.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE f.id = ?',
+  pneumatic_intervention:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_interventions i JOIN pneumatic_systems p ON p.id = i.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE i.id = ?',
+  pneumatic_preventive:
+    'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_preventives v JOIN pneumatic_systems p ON p.id = v.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE v.id = ?',
   checklist:
     'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
+  checklist_file:
+    'SELECT c.zone_id FROM checklist_files f JOIN checklists k ON k.id = f.checklist_id JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   bulletin:
     'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
   workorder:
@@ -55,6 +63,8 @@ const ZONE_OF: Record<string, string> = {
   zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
   fault: 'SELECT c.zone_id FROM faults f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   technician: 'SELECT zone_id FROM technicians WHERE id = ?',
+  contact: 'SELECT c.zone_id FROM contacts k JOIN clients c ON c.id = k.client_id WHERE k.id = ?',
+  part: 'SELECT c.zone_id FROM parts p JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
 };
 export type RecordKind = keyof typeof ZONE_OF & string;
 
@@ -70,12 +80,18 @@ const KIND_LABEL: Record<string, string> = {
   agv: 'AGV no encontrado',
   agv_file: 'Archivo no encontrado',
   pneumatic: 'Sistema neumático no encontrado',
+  pneumatic_file: 'Archivo no encontrado',
+  pneumatic_intervention: 'Intervención no encontrada',
+  pneumatic_preventive: 'Preventivo no encontrado',
   checklist: 'Checklist no encontrado',
+  checklist_file: 'Archivo no encontrado',
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',
   fault: 'Avería no encontrada',
   technician: 'Técnico no encontrado',
+  contact: 'Contacto no encontrado',
+  part: 'Repuesto no encontrado',
 };
 
 /** Refuses with 404 (the same answer as a missing record) when the user may not see it. */
@@ -90,4 +106,17 @@ export function assertVisible(db: Db, scope: Scope, kind: RecordKind, id: string
 export function assertZoneWritable(scope: Scope, zoneId: string | null, message: string): void {
   if (scope.all) return;
   if (!zoneId || !scope.zoneIds.includes(zoneId)) throw new HttpError(403, message);
+}
+
+/**
+ * Cross-reference check on writes of records that hang on a client (contacts, spare parts): the client must
+ * exist and lie in the user's scope. Answers the client id.
+ */
+export function assertClientWritable(db: Db, scope: Scope, clientId: unknown, outOfScope: string): string {
+  const id = clientId === null || clientId === undefined ? '' : String(clientId).trim();
+  if (!id) throw new HttpError(400, 'El cliente es obligatorio');
+  const row = db.prepare(ZONE_OF.client).get(id) as Owned | undefined;
+  if (!row) throw new HttpError(400, 'El cliente indicado no existe');
+  if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, outOfScope);
+  return id;
 }

@@ -7,7 +7,7 @@ import { HttpError } from '../errors.js';
 import { removeStoredFile, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { removeClient } from '../services/cleanup.js';
-import { asText, has, requiredText } from '../services/text.js';
+import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { ZONE_ADMIN_MESSAGE } from './zones.js';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
@@ -26,7 +26,7 @@ const CLIENT_SELECT = `
     SELECT k.id FROM contacts k WHERE k.client_id = c.id ORDER BY k.is_primary DESC, k.created_at, k.rowid LIMIT 1)`;
 
 /** Primaries first: the edit forms take the first contact as the primary one. */
-const CONTACT_ORDER = 'ORDER BY is_primary DESC, created_at, rowid';
+export const CONTACT_ORDER = 'ORDER BY is_primary DESC, created_at, rowid';
 
 interface ClientRow {
   id: string;
@@ -103,11 +103,8 @@ function zoneOf(db: Db, v: unknown): string | null {
   return id;
 }
 
-function checkEmail(v: unknown): string {
-  const e = asText(v).trim();
-  if (e && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new HttpError(400, 'El correo electrónico del contacto no es válido');
-  return e;
-}
+export const CONTACT_EMAIL_INVALID = 'El correo electrónico del contacto no es válido';
+const checkEmail = (v: unknown): string => optionalEmail(v, CONTACT_EMAIL_INVALID);
 
 const CONTACT_KEYS = [
   ['contact_name', 'name'],

@@ -82,3 +82,27 @@ describe('a superadmin account is managed only by a superadmin', () => {
     expect((await call(t, t.adminToken, 'PUT', `/api/users/${superId}`, { display_name: 'Dueño' })).statusCode).toBe(200);
   });
 });
+
+describe('the work-order permission', () => {
+  it('is granted and withdrawn by a superadmin only; an admin cannot set it on create or edit', async () => {
+    const { token: adminToken } = await createUser(t, { username: 'gestora', role: 'admin' });
+    const byAdmin = await call(t, adminToken, 'POST', '/api/users', {
+      username: 'nuevo_ot', password: 'clave', display_name: '', email: '', role: 'technician', zone_ids: [], can_create_ot: true,
+    });
+    expect(byAdmin.statusCode).toBe(201);
+    expect(byAdmin.json().user.can_create_ot).toBe(false);
+    const id = byAdmin.json().id;
+
+    const cases: [string, string, boolean, boolean][] = [
+      ['admin grants', adminToken, true, false],
+      ['superadmin grants', t.adminToken, true, true],
+      ['admin withdraws', adminToken, false, true],
+      ['superadmin withdraws', t.adminToken, false, false],
+    ];
+    for (const [label, token, sent, stored] of cases) {
+      const res = await call(t, token, 'PUT', `/api/users/${id}`, { display_name: 'Nuevo', can_create_ot: sent });
+      expect(res.statusCode, label).toBe(200);
+      expect(res.json().user.can_create_ot, label).toBe(stored);
+    }
+  });
+});

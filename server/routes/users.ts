@@ -56,6 +56,9 @@ function checkEmail(email: string | undefined): string {
   return e;
 }
 
+/** The work-order permission is granted or withdrawn by a superadmin only; the screen offers it to nobody else. */
+const mayGrantWorkOrders = (actorRole: string): boolean => canonicalRole(actorRole) === 'superadmin';
+
 /** Only a superadmin may change, reset or remove a superadmin's account (an admin could otherwise take it over). */
 function assertMayManage(actorRole: string, target: UserRow): void {
   if (canonicalRole(target.role) === 'superadmin' && canonicalRole(actorRole) !== 'superadmin') {
@@ -99,7 +102,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       checkEmail(b.email),
       role,
       JSON.stringify(b.zone_ids ?? []),
-      truthy(b.can_create_ot) ? 1 : 0,
+      truthy(b.can_create_ot) && mayGrantWorkOrders(req.user.role) ? 1 : 0,
       truthy(b.two_factor_required) ? 1 : 0,
       await hashPassword(b.password!),
       nowIso(),
@@ -135,7 +138,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       set('active', active ? 1 : 0);
     }
     if (b.zone_ids !== undefined) set('zone_ids', JSON.stringify(b.zone_ids));
-    if (b.can_create_ot !== undefined) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
+    if (b.can_create_ot !== undefined && mayGrantWorkOrders(req.user.role)) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
     if (b.two_factor_required !== undefined) set('two_factor_required', truthy(b.two_factor_required) ? 1 : 0);
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, user.id);
     if (b.active !== undefined && !truthy(b.active)) revokeUserSessions(db, user.id);

@@ -24,9 +24,8 @@ function world() {
   db.prepare("INSERT INTO parts (id, client_id, agv_id, name, created_at) VALUES ('p1', 'c', 'a1', 'R', ?), ('p2', 'c', 'a2', 'R', ?)").run(now, now);
   db.prepare("INSERT INTO pneumatic_systems (id, client_id, system_name, created_at) VALUES ('s1', 'c', 'T', ?)").run(now);
   // A file table of a later migration, hanging on tube systems.
-  db.exec('CREATE TABLE pneumatic_files (id TEXT PRIMARY KEY, system_id TEXT NOT NULL REFERENCES pneumatic_systems(id) ON DELETE CASCADE, file_path TEXT)');
   const plan = file('pneumatic');
-  db.prepare("INSERT INTO pneumatic_files (id, system_id, file_path) VALUES ('pf', 's1', ?)").run(plan);
+  db.prepare("INSERT INTO pneumatic_files (id, system_id, file_path, uploaded_at) VALUES ('pf', 's1', ?, ?)").run(plan, now);
   const onDisk = (p: string) => existsSync(resolveUploadPath(dataDir, p)!);
   return { db, dataDir, qr1, qr2, tpl, plan, onDisk };
 }

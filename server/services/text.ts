@@ -12,3 +12,10 @@ export function requiredText(v: unknown, message: string): string {
 }
 
 export const has = (body: object, key: string): boolean => Object.prototype.hasOwnProperty.call(body, key);
+
+/** An optional e-mail address, trimmed; one that is plainly malformed answers 400 with the given message. */
+export function optionalEmail(v: unknown, message: string): string {
+  const e = asText(v).trim();
+  if (e && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new HttpError(400, message);
+  return e;
+}

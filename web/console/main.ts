@@ -1,5 +1,6 @@
 // Console page entry: modules are imported in the page's load order; each publishes its page globals.
 import { Auth } from './auth.js';
+import { connectOfflineWorker } from '../shared/worker-bridge.js';
 import { API } from './api.js';
 import { startConsole, whenParsed } from './startup.js';
 import {
@@ -19,10 +20,18 @@ import { enableCardsDragAndDrop } from './drag-cards.js';
 import { renderDashboard } from './dashboard.js';
 import { seedZT40Template } from './seed-templates.js';
 import * as clients from './clients.js';
+import { publishClientDetail } from './client-detail.js';
+import * as contacts from './client-contacts.js';
+import * as parts from './client-parts.js';
+import * as agvAdd from './client-agv-add.js';
 import { publishAgvs } from './agvs.js';
 import { publishAgvDetail } from './agv-detail.js';
 import { publishAgvFiles } from './agv-files.js';
 import * as zones from './zones.js';
+import * as clientPneumatic from './client-pneumatic.js';
+import * as pneumaticDetail from './pneumatic-detail.js';
+import * as zonePneumatic from './zone-pneumatic.js';
+import { publishUsers } from './users.js';
 import {
   getRoute,
   handleRoute,
@@ -50,6 +59,7 @@ import * as settings from './settings.js';
 import * as quarvelincad from './quarvelincad.js';
 import { publishChecklists } from './checklists.js';
 import { publishChecklistTemplates } from './checklist-templates.js';
+import { publishChecklistFiles } from './checklist-files.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
 
@@ -74,6 +84,49 @@ Object.assign(window, {
   showEditClientModal: clients.showEditClientModal,
   submitEditClient: clients.submitEditClient,
   deleteClient: clients.deleteClient,
+});
+// client-detail: the screen, its contacts, spare parts and the new AGV with its QR label
+publishClientDetail(window);
+Object.assign(window, {
+  showAddContactModal: contacts.showAddContactModal,
+  submitAddContact: contacts.submitAddContact,
+  showEditContactModal: contacts.showEditContactModal,
+  submitEditContact: contacts.submitEditContact,
+  deleteContact: contacts.deleteContact,
+  renderPartsTab: parts.renderPartsTab,
+  showAddPartModal: parts.showAddPartModal,
+  showEditPartModal: parts.showEditPartModal,
+  submitPart: parts.submitPart,
+  deletePart: parts.deletePart,
+  showAddAgvModal: agvAdd.showAddAgvModal,
+  submitAddAgv: agvAdd.submitAddAgv,
+  showQrCodeModal: agvAdd.showQrCodeModal,
+  printQrCode: agvAdd.printQrCode,
+});
+// tube systems of a client (the client detail's creation and deletion)
+Object.assign(window, {
+  showClientAddPneumaticModal: clientPneumatic.showClientAddPneumaticModal,
+  submitAddPneumatic: clientPneumatic.submitAddPneumatic,
+  deletePneumatic: clientPneumatic.deletePneumatic,
+});
+// tube-system detail
+Object.assign(window, {
+  renderPneumaticDetail: pneumaticDetail.renderPneumaticDetail,
+  showEditPneumaticModal: pneumaticDetail.showEditPneumaticModal,
+  switchPneumaticTab: pneumaticDetail.switchPneumaticTab,
+  loadPneumaticFiles: pneumaticDetail.loadPneumaticFiles,
+  openPnSection: pneumaticDetail.openPnSection,
+  closePnSection: pneumaticDetail.closePnSection,
+  uploadPneumaticFile: pneumaticDetail.uploadPneumaticFile,
+  deletePneumaticFile: pneumaticDetail.deletePneumaticFile,
+  loadPneumaticInterventions: pneumaticDetail.loadPneumaticInterventions,
+  showAddPneumaticIntModal: pneumaticDetail.showAddPneumaticIntModal,
+  submitPneumaticInt: pneumaticDetail.submitPneumaticInt,
+  deletePneumaticInt: pneumaticDetail.deletePneumaticInt,
+  loadPneumaticPreventives: pneumaticDetail.loadPneumaticPreventives,
+  showAddPneumaticPrevModal: pneumaticDetail.showAddPneumaticPrevModal,
+  submitPneumaticPrev: pneumaticDetail.submitPneumaticPrev,
+  deletePneumaticPrev: pneumaticDetail.deletePneumaticPrev,
 });
 publishAgvs(window);
 publishAgvDetail(window);
@@ -100,6 +153,24 @@ Object.assign(window, {
   submitEditTech: zones.submitEditTech,
   deleteTech: zones.deleteTech,
 });
+// the zone details' tube systems; their five-argument deletePneumaticFile replaces the detail screen's global,
+// whose own buttons keep calling the two-argument one directly
+Object.assign(window, {
+  renderZonePneumaticTab: zonePneumatic.renderZonePneumaticTab,
+  renderPneumaticCard: zonePneumatic.renderPneumaticCard,
+  showAddPneumaticModal: zonePneumatic.showAddPneumaticModal,
+  submitPneumaticForm: zonePneumatic.submitPneumaticForm,
+  deletePneumaticSystem: zonePneumatic.deletePneumaticSystem,
+  openPneumaticDetails: zonePneumatic.openPneumaticDetails,
+  showUploadPneumaticFile: zonePneumatic.showUploadPneumaticFile,
+  submitPneumaticFileForm: zonePneumatic.submitPneumaticFileForm,
+  deletePneumaticFile: zonePneumatic.deletePneumaticFile,
+  showAddInterventionModal: zonePneumatic.showAddInterventionModal,
+  submitInterventionForm: zonePneumatic.submitInterventionForm,
+  deletePneumaticIntervention: zonePneumatic.deletePneumaticIntervention,
+  showAddPreventiveModal: zonePneumatic.showAddPreventiveModal,
+  submitPreventiveForm: zonePneumatic.submitPreventiveForm,
+});
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
 Object.assign(window, {
@@ -118,6 +189,7 @@ Object.assign(window, {
 });
 publishChecklists(window);
 publishChecklistTemplates(window);
+publishChecklistFiles(window);
 // calendar (after the checklists in the load order)
 Object.assign(window, {
   renderCalendar: calendar.renderCalendar,
@@ -148,6 +220,8 @@ Object.assign(window, {
   applySmtpPreset: settings.applySmtpPreset,
   toggleSmtpPassVisibility: settings.toggleSmtpPassVisibility,
 });
+// users (after zones, before workorders in the load order)
+publishUsers(window);
 // workorders (after zones and users in the load order)
 Object.assign(window, {
   _woAssigneesCache: workorders._woAssigneesCache,
@@ -172,6 +246,9 @@ Object.assign(window, {
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
+
+// Writes the offline worker held while this browser had no network are sent with this page's session.
+connectOfflineWorker();
 
 // Start-up once the page is parsed: the session check, then the template seeding.
 whenParsed(() => startConsole());

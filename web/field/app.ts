@@ -14,6 +14,7 @@ import {
   updateSyncDot,
 } from './shell.js';
 import { requestPersistentStorage, triggerSync } from './sync.js';
+import { connectOfflineWorker } from '../shared/worker-bridge.js';
 
 export const DEEP_LINKS = [
   'dashboard',
@@ -133,6 +134,7 @@ export async function doLogout(): Promise<void> {
 
 export function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
+  connectOfflineWorker();
   navigator.serviceWorker
     .register(WORKER_URL, { scope: '/' })
     .then((reg) => {

@@ -1,0 +1,73 @@
+// Contact people of a client: create, partial edit, delete. They are read through the client's own answer.
+import type { FastifyInstance } from 'fastify';
+import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { assertClientWritable, assertVisible, scopeOf, type Scope } from '../auth/access.js';
+import { asText, has, optionalEmail, requiredText } from '../services/text.js';
+import { CONTACT_EMAIL_INVALID } from './clients.js';
+import { HttpError } from '../errors.js';
+
+const NAME_REQUIRED = 'El nombre del contacto es obligatorio';
+const OUT_OF_ZONES = 'No puedes gestionar contactos de clientes fuera de tus zonas';
+const EDITABLE = ['client_id', 'name', 'phone', 'email', 'is_primary'] as const;
+
+const text = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
+const contactBody = {
+  type: 'object',
+  properties: {
+    client_id: { type: ['string', 'null'], maxLength: 100 },
+    name: text(300),
+    phone: text(100),
+    email: text(320),
+    is_primary: { type: ['number', 'boolean', 'string', 'null'], maxLength: 10 },
+  },
+} as const;
+
+type Body = Record<string, unknown>;
+
+/** The console writes 1 or 0; any true-like value counts as primary ("0" and "false" do not). */
+export function primaryFlag(v: unknown): 0 | 1 {
+  if (typeof v === 'string') return ['', '0', 'false'].includes(v.trim().toLowerCase()) ? 0 : 1;
+  return v ? 1 : 0;
+}
+
+export async function contactsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  /** The members of a body, checked and in stored form; only those the body carries. */
+  function values(b: Body, scope: Scope): Body {
+    const out: Body = {};
+    if (has(b, 'client_id')) out.client_id = assertClientWritable(db, scope, b.client_id, OUT_OF_ZONES);
+    if (has(b, 'name')) out.name = requiredText(b.name, NAME_REQUIRED);
+    if (has(b, 'phone')) out.phone = asText(b.phone).trim();
+    if (has(b, 'email')) out.email = optionalEmail(b.email, CONTACT_EMAIL_INVALID);
+    if (has(b, 'is_primary')) out.is_primary = primaryFlag(b.is_primary);
+    return out;
+  }
+
+  app.post<{ Body: Body }>('/contacts', { schema: { body: contactBody } }, async (req, reply) => {
+    const b = req.body ?? {};
+    if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
+    if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
+    const v = values(b, scopeOf(req.user));
+    const id = newId();
+    db.prepare(
+      'INSERT INTO contacts (id, client_id, name, phone, email, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, v.client_id, v.name, v.phone ?? '', v.email ?? '', v.is_primary ?? 0, nowIso());
+    reply.status(201);
+    return { success: true, id };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/contacts/:id', { schema: { body: contactBody } }, async (req) => {
+    const scope = scopeOf(req.user);
+    assertVisible(db, scope, 'contact', req.params.id);
+    const update = partialUpdate(values(req.body ?? {}, scope), EDITABLE);
+    if (update) db.prepare(`UPDATE contacts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
+    return { success: true, id: req.params.id };
+  });
+
+  app.delete<{ Params: { id: string } }>('/contacts/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'contact', req.params.id);
+    db.prepare('DELETE FROM contacts WHERE id = ?').run(req.params.id);
+    return { success: true };
+  });
+}

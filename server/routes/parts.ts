@@ -1,0 +1,139 @@
+// Spare parts of a client: list with the brand and model of the owning AGV, create, partial edit, delete.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { assertClientWritable, assertVisible, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { asText, has, requiredText } from '../services/text.js';
+import { HttpError } from '../errors.js';
+
+const NAME_REQUIRED = 'El nombre del repuesto es obligatorio';
+const OUT_OF_ZONES = 'No puedes gestionar repuestos de clientes fuera de tus zonas';
+const AGV_NOT_OF_CLIENT = 'El AGV indicado no pertenece a este cliente';
+const EDITABLE = ['client_id', 'agv_id', 'name', 'part_number', 'description', 'stock', 'min_stock', 'price'] as const;
+
+// A general part has no AGV: its agv_id reads "" and its brand and model are empty.
+const SELECT = `SELECT p.id, p.client_id, COALESCE(p.agv_id, '') AS agv_id, p.name, p.part_number, p.description,
+    p.stock, p.min_stock, p.price, p.created_at, COALESCE(a.brand, '') AS brand, COALESCE(a.model, '') AS model
+  FROM parts p JOIN clients c ON c.id = p.client_id LEFT JOIN agvs a ON a.id = p.agv_id`;
+
+const text = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
+const partBody = {
+  type: 'object',
+  properties: {
+    client_id: { type: ['string', 'null'], maxLength: 100 },
+    agv_id: { type: ['string', 'null'], maxLength: 100 },
+    name: text(300),
+    part_number: text(200),
+    description: text(5000),
+    stock: text(30),
+    min_stock: text(30),
+    price: text(30),
+  },
+} as const;
+
+type Body = Record<string, unknown>;
+
+/**
+ * Numbers arrive as text; stored as numbers so that the stock and its minimum compare as numbers
+ * ("10" is not below "9"). The empty text and null mean "not given".
+ */
+export function partNumber(v: unknown, label: string, whole: boolean): number | null {
+  if (v === null || v === undefined) return null;
+  const t = String(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  if (!Number.isFinite(n) || (whole && !Number.isInteger(n))) {
+    throw new HttpError(400, whole ? `${label} debe ser un número entero` : `${label} debe ser un número`);
+  }
+  return whole ? n : Math.round(n * 100) / 100;
+}
+
+/** The AGV of a part, "" or null for a general part; one of another client is refused. */
+function agvOf(db: Db, clientId: string, v: unknown): string | null {
+  const id = asText(v).trim();
+  if (!id) return null;
+  const owner = db.prepare('SELECT client_id FROM agvs WHERE id = ?').pluck().get(id) as string | undefined;
+  if (owner !== clientId) throw new HttpError(400, AGV_NOT_OF_CLIENT);
+  return id;
+}
+
+export async function partsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  /** The members the body carries, checked and in stored form; `current` is the stored part on an edit. */
+  function values(b: Body, scope: Scope, current?: { client_id: string; agv_id: string | null }): Body {
+    const out: Body = {};
+    const clientId = has(b, 'client_id') ? assertClientWritable(db, scope, b.client_id, OUT_OF_ZONES) : current!.client_id;
+    if (has(b, 'client_id')) out.client_id = clientId;
+    if (has(b, 'agv_id')) out.agv_id = agvOf(db, clientId, b.agv_id);
+    else if (current && current.agv_id && clientId !== current.client_id) {
+      // Moving a part to another client with its old AGV would tie it to a machine of someone else.
+      throw new HttpError(400, AGV_NOT_OF_CLIENT);
+    }
+    if (has(b, 'name')) out.name = requiredText(b.name, NAME_REQUIRED);
+    if (has(b, 'part_number')) out.part_number = asText(b.part_number).trim();
+    if (has(b, 'description')) out.description = asText(b.description);
+    if (has(b, 'stock')) out.stock = partNumber(b.stock, 'El stock', true);
+    if (has(b, 'min_stock')) out.min_stock = partNumber(b.min_stock, 'El stock mínimo', true);
+    if (has(b, 'price')) out.price = partNumber(b.price, 'El precio', false);
+    return out;
+  }
+
+  app.get<{ Querystring: { client_id?: string } }>(
+    '/parts',
+    { schema: { querystring: { type: 'object', properties: { client_id: { type: 'string', maxLength: 100 } } } } },
+    async (req) => {
+      const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
+      const where = [zone.sql];
+      const params: unknown[] = [...zone.params];
+      if (req.query.client_id !== undefined) {
+        where.push('p.client_id = ?');
+        params.push(req.query.client_id);
+      }
+      return db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.created_at, p.rowid`).all(...params);
+    },
+  );
+
+  app.post<{ Body: Body }>('/parts', { schema: { body: partBody } }, async (req, reply) => {
+    const b = req.body ?? {};
+    if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
+    if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
+    const v = values(b, scopeOf(req.user));
+    const id = newId();
+    db.prepare(
+      `INSERT INTO parts (id, client_id, agv_id, name, part_number, description, stock, min_stock, price, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      v.client_id,
+      v.agv_id ?? null,
+      v.name,
+      v.part_number ?? '',
+      v.description ?? '',
+      v.stock ?? null,
+      v.min_stock ?? null,
+      v.price ?? null,
+      nowIso(),
+    );
+    reply.status(201);
+    return { success: true, id };
+  });
+
+  app.put<{ Params: { id: string }; Body: Body }>('/parts/:id', { schema: { body: partBody } }, async (req) => {
+    const scope = scopeOf(req.user);
+    assertVisible(db, scope, 'part', req.params.id);
+    const current = db.prepare('SELECT client_id, agv_id FROM parts WHERE id = ?').get(req.params.id) as {
+      client_id: string;
+      agv_id: string | null;
+    };
+    const update = partialUpdate(values(req.body ?? {}, scope, current), EDITABLE);
+    if (update) db.prepare(`UPDATE parts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
+    return { success: true, id: req.params.id };
+  });
+
+  app.delete<{ Params: { id: string } }>('/parts/:id', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'part', req.params.id);
+    db.prepare('DELETE FROM parts WHERE id = ?').run(req.params.id);
+    return { success: true };
+  });
+}

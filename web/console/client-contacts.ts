@@ -1,0 +1,128 @@
+// A client's contact people: the lines of the contacts section and the forms to add, edit and delete them.
+import { html, type TemplateResult } from 'lit-html';
+import { API } from './api.js';
+import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
+import { sameId, type Client, type Contact } from './records.js';
+import { redrawClientDetail } from './client-detail.js';
+
+const enc = encodeURIComponent;
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Any true-like flag counts as primary, except the texts "0" and "false" a form or a database may give. */
+export const isPrimary = (c: Pick<Contact, 'is_primary'>): boolean => {
+  const v: unknown = c.is_primary;
+  if (typeof v === 'string') return !['', '0', 'false'].includes(v.trim().toLowerCase());
+  return !!v;
+};
+
+export function renderContactLine(contact: Contact, clientId: string): TemplateResult {
+  return html`<div class="contact-line" data-id=${contact.id}>
+    <span class="material-icons contact-icon ${isPrimary(contact) ? 'is-primary' : ''}">${isPrimary(contact) ? 'star' : 'person'}</span>
+    <div class="contact-main">
+      <strong class="contact-name">${contact.name ?? ''}</strong>
+      <div class="contact-sub">${contact.phone ?? ''} ${contact.email ?? ''}</div>
+    </div>
+    <div class="card-actions">
+      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditContactModal(contact.id, clientId)}>
+        <span class="material-icons">edit</span>
+      </button>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteContact(contact.id, clientId)}>
+        <span class="material-icons">delete</span>
+      </button>
+    </div>
+  </div>`;
+}
+
+function contactForm(edit: boolean, onSubmit: (e: Event) => void): TemplateResult {
+  const id = (name: string) => (edit ? `ec-${name}` : `nc-${name}`);
+  return html`<form id=${edit ? 'edit-contact-form' : 'contact-form'} @submit=${onSubmit}>
+    <div class="form-group">
+      <label for=${id('name')}>Nombre *</label>
+      <input id=${id('name')} class="form-control" type="text" name="name" required placeholder="Nombre completo" />
+    </div>
+    <div class="form-group">
+      <label for=${id('phone')}>Teléfono</label>
+      <input id=${id('phone')} class="form-control" type="tel" name="phone" placeholder="+34..." />
+    </div>
+    <div class="form-group">
+      <label for=${id('email')}>Email</label>
+      <input id=${id('email')} class="form-control" type="email" name="email" placeholder="contacto@empresa.com" />
+    </div>
+    <div class="form-group">
+      <label class="checkbox-label"><input id=${id('primary')} type="checkbox" name="is_primary" /> Contacto principal</label>
+    </div>
+    <div class="dialog-actions dialog-actions-right">
+      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+      <button type="submit" class="btn btn-primary">Guardar</button>
+    </div>
+  </form>`;
+}
+
+/** The JSON body: the client of the screen, the text fields as typed, the flag as 1 or 0. */
+export function contactBody(form: HTMLFormElement, clientId: string): Record<string, unknown> {
+  const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null);
+  return {
+    client_id: String(clientId),
+    name: field('name')?.value ?? '',
+    phone: field('phone')?.value ?? '',
+    email: field('email')?.value ?? '',
+    is_primary: field('is_primary')?.checked ? 1 : 0,
+  };
+}
+
+export function showAddContactModal(clientId: string): void {
+  openModal('Nuevo Contacto', contactForm(false, (e) => void submitAddContact(e, clientId)));
+}
+
+export async function showEditContactModal(contactId: string, clientId: string): Promise<void> {
+  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
+  let client: Client;
+  try {
+    client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+  } catch {
+    return; // the fields stay empty
+  }
+  const contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
+  if (!contact) return;
+  const set = (id: string, value: string) => {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = value;
+  };
+  set('ec-name', contact.name ?? '');
+  set('ec-phone', contact.phone ?? '');
+  set('ec-email', contact.email ?? '');
+  const box = document.getElementById('ec-primary') as HTMLInputElement | null;
+  if (box) box.checked = isPrimary(contact);
+}
+
+async function saveContact(event: Event, clientId: string, send: (body: Record<string, unknown>) => Promise<unknown>, done: string) {
+  event.preventDefault();
+  const body = contactBody(event.target as HTMLFormElement, clientId);
+  try {
+    await send(body);
+    closeModal();
+    showToast(done);
+    await redrawClientDetail(clientId);
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+export function submitAddContact(event: Event, clientId: string): Promise<void> {
+  return saveContact(event, clientId, (body) => API.post('/api/contacts', body), 'Contacto añadido');
+}
+
+export function submitEditContact(event: Event, contactId: string, clientId: string): Promise<void> {
+  return saveContact(event, clientId, (body) => API.put(`/api/contacts/${enc(contactId)}`, body), 'Contacto actualizado');
+}
+
+export async function deleteContact(contactId: string, clientId: string): Promise<void> {
+  if (!(await sysConfirm('¿Eliminar este contacto?'))) return;
+  try {
+    await API.delete(`/api/contacts/${enc(contactId)}`);
+    showToast('Contacto eliminado');
+    await redrawClientDetail(clientId);
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { carriesDeviceRecord, replayVerdict, routeRequest, type SwQueueEntry } from './sw-rules.js';
+
+const ORIGIN = 'https://zava.example';
+const SHELL = ['/technician.html', '/scripts/tech-app.js'];
+
+describe('routeRequest', () => {
+  it.each([
+    ['GET', 'https://other.example/x.js', 'pass'],
+    ['GET', '/technician.html?force_mobile=1', 'network-first'],
+    ['GET', '/scripts/tech-app.js?v=7.4', 'network-first'],
+    ['GET', '/api/field/agv/1', 'network-first'],
+    ['POST', '/api/field/faults', 'queue'],
+    ['PUT', '/api/clients/1', 'queue'],
+    ['POST', '/api/bulletins', 'queue'],
+    ['PATCH', '/api/field/faults/1', 'network'],
+    ['DELETE', '/api/zones/1', 'network'],
+    ['GET', '/api/clients', 'network'],
+    ['POST', '/api/auth/login', 'network'],
+    ['POST', '/api/users', 'network'],
+    ['POST', '/api/users/1/reset-password', 'network'],
+    ['PUT', '/api/settings/smtp', 'network'],
+    ['GET', '/', 'network'],
+  ])('%s %s → %s', (method, url, route) => {
+    expect(routeRequest(method, new URL(url, ORIGIN), ORIGIN, SHELL)).toBe(route);
+  });
+});
+
+describe('replayVerdict', () => {
+  const entry = (over: Partial<SwQueueEntry>): SwQueueEntry => ({
+    url: `${ORIGIN}/api/zones`,
+    method: 'POST',
+    body: { name: 'Norte' },
+    savedAt: 1,
+    page: '/',
+    authHash: 'h1',
+    ...over,
+  });
+  it.each<[string, Partial<SwQueueEntry>, string | null, string]>([
+    ['a console write of this session', {}, 'h1', 'send'],
+    ['no session known yet', {}, null, 'keep'],
+    ['another session', {}, 'h2', 'drop'],
+    ['sent without a session', { authHash: null }, 'h1', 'drop'],
+    ['an upload whose body was not kept', { body: null }, 'h1', 'drop'],
+    ['a field record, delivered by the field queue', { page: '/technician.html', body: { id: 'u1', title: 'x' } }, 'h1', 'drop'],
+    ['a field sync body', { page: '/technician.html', body: { faults: [{ id: 'u1' }] } }, 'h1', 'drop'],
+    ['a field punch list', { page: '/technician.html', body: [{ id: 'u1' }] }, 'h1', 'drop'],
+    ['a field status change', { page: '/technician.html', body: { status: 'Completado' } }, 'h1', 'send'],
+    ['a console body with an id', { page: '/', body: { id: 'c1', name: 'x' } }, 'h1', 'send'],
+  ])('%s → %s', (_label, over, hash, verdict) => {
+    expect(replayVerdict(entry(over), hash)).toBe(verdict);
+  });
+
+  it('reads only ids that are filled texts', () => {
+    expect(carriesDeviceRecord({ id: '' })).toBe(false);
+    expect(carriesDeviceRecord({ id: 5 })).toBe(false);
+    expect(carriesDeviceRecord('x')).toBe(false);
+  });
+});

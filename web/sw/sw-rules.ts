@@ -1,0 +1,110 @@
+// The offline worker's decisions, kept apart from the worker's events so they can be tested without one.
+
+export const CACHE_NAME = 'zava-tech-v14';
+export const QUEUE_DB = 'zava-sw-queue';
+export const QUEUE_DB_VERSION = 1;
+export const QUEUE_STORE = 'zava-sync-queue';
+/** Background-sync tag under which the worker asks to be woken when the connection returns. */
+export const SYNC_TAG = 'zava-sw-replay';
+/** Messages between the pages and the worker. */
+export const MSG_REPLAY = 'zava-replay';
+export const MSG_TOKEN_REQUEST = 'zava-token-request';
+
+export const FIELD_PAGE = '/technician.html';
+export const FIELD_MODULE = '/scripts/tech-app.js';
+
+export const QUEUED_MESSAGE = 'Guardado offline, se sincronizará al conectar';
+
+export interface SwQueueEntry {
+  url: string;
+  method: 'POST' | 'PUT';
+  body: unknown;
+  savedAt: number;
+  /** Path of the page that sent the request; the field page delivers its own records through its queue. */
+  page: string | null;
+  /** SHA-256 of the bearer header the request carried: a replay goes only with the same session. */
+  authHash: string | null;
+}
+
+export type Route = 'pass' | 'network-first' | 'queue' | 'network';
+
+/** Which handling a request gets; the first rule that matches decides. */
+export function routeRequest(method: string, url: URL, origin: string, shellPaths: readonly string[]): Route {
+  if (url.origin !== origin) return 'pass';
+  const path = url.pathname;
+  if (shellPaths.includes(path)) return 'network-first';
+  if (method === 'GET' && path.startsWith('/api/field/')) return 'network-first';
+  if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path)) return 'queue';
+  return 'network';
+}
+
+/** Session, user and mail-server writes carry passwords or codes: never held. */
+export function isSecretWrite(path: string): boolean {
+  return path.startsWith('/api/auth/') || path.startsWith('/api/users') || path.startsWith('/api/settings/');
+}
+
+/** A request after which the answers stored so far may belong to somebody else. */
+export function endsOrStartsSession(method: string, path: string): boolean {
+  return method === 'POST' && (path === '/api/auth/logout' || path === '/api/auth/login' || path === '/api/auth/verify-2fa');
+}
+
+/** The request body read as JSON; null for an empty or non-JSON body (a multipart upload, say). */
+export function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const hasId = (v: unknown): boolean =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
+
+/**
+ * A record made on the device: an object with its own id, a list of them, or a sync body whose members
+ * are such lists. The field writers put these into the app's own queue when they see the held answer.
+ */
+export function carriesDeviceRecord(body: unknown): boolean {
+  if (hasId(body)) return true;
+  if (Array.isArray(body)) return body.some(hasId);
+  if (typeof body === 'object' && body !== null) {
+    return Object.values(body).some((v) => Array.isArray(v) && v.some(hasId));
+  }
+  return false;
+}
+
+export type ReplayVerdict = 'send' | 'drop' | 'keep';
+
+/**
+ * Whether a held write is sent again with the current session (hash of its bearer header):
+ * - no current session known: kept for later;
+ * - another session's write, or a body that was not kept (uploads): it can never be sent as it was, dropped;
+ * - a field-page record that the field queue delivers itself: dropped, so it never arrives twice.
+ */
+export function replayVerdict(entry: SwQueueEntry, currentAuthHash: string | null): ReplayVerdict {
+  if (currentAuthHash === null) return 'keep';
+  if (!entry.authHash || entry.authHash !== currentAuthHash) return 'drop';
+  if (entry.body === null || entry.body === undefined) return 'drop';
+  if (entry.page === FIELD_PAGE && carriesDeviceRecord(entry.body)) return 'drop';
+  return 'send';
+}
+
+export function queuedAnswer(): Response {
+  return new Response(JSON.stringify({ success: false, queued: true, message: QUEUED_MESSAGE }), {
+    status: 202,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+export function offlineAnswer(): Response {
+  return new Response(JSON.stringify({ error: 'Sin conexión', offline: true }), {
+    status: 503,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
