@@ -118,36 +118,45 @@ test('a ticket whose reading fails is completed by hand, saved, listed with the 
   expect((await page.request.get(stored.image_path)).status()).toBe(404);
 });
 
-test('a ticket saved without a connection is queued and stored once by the sync', async ({ page, world, server, context }) => {
+test('a ticket saved while the server is out of reach is held and stored once by the sync', async ({ page, world, server }) => {
   const tech = await world.createUser({ username: `gastos_off_${Date.now()}`, role: 'technician', display_name: 'Iker Offline' });
   await world.loginAs(page, tech);
   await page.goto('/technician.html#gastos');
   await expect(page.locator('#topbar-title')).toHaveText('Historial de Gastos');
   await expect(page.getByText('No hay gastos registrados este mes')).toBeVisible();
+  // The offline worker fronts the page: it answers the writes that find no server as held.
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
-  await context.setOffline(true);
-  await scanByFile(page);
-  // Without a connection the reading cannot start: the technician is told and fills the form.
-  await expect(toast(page)).toHaveText('⚠️ IA no disponible, completa los datos manualmente');
-  await fillTicket(page, { amount: '8.40', category: 'Dietas / Comidas', concept: 'Menú del día', merchant: 'Bar Pepe' });
-  await page.getByRole('button', { name: '💾 Guardar Ticket de Gasto' }).click();
-  await expect(toast(page)).toHaveText('✓ Ticket guardado localmente');
-  await expect(page.locator('#sync-dot')).toBeVisible();
-  await expect(page.getByText('Error al cargar historial')).toBeVisible();
+  await server.stop();
+  let queued: Record<string, any>;
+  try {
+    await scanByFile(page);
+    // The held analysis reads nothing: the form comes with the defaults and the manual banner.
+    await expect(page.locator('.ticket-banner')).toHaveText('⚠️ Introduce los datos del ticket manualmente.');
+    await fillTicket(page, { amount: '8.40', category: 'Dietas / Comidas', concept: 'Menú del día', merchant: 'Bar Pepe' });
+    await page.getByRole('button', { name: '💾 Guardar Ticket de Gasto' }).click();
+    await expect(toast(page)).toHaveText('✓ Gasto offline guardado. Se sincronizará al conectar.');
+    await expect(page.locator('#sync-dot')).toBeVisible();
+    await expect(page.locator('#topbar-title')).toHaveText('Historial de Gastos');
+    await expect(page.getByText('Error al cargar historial')).toBeVisible();
+    [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
+    expect(queued).toMatchObject({ _kind: 'gasto', description: 'Menú del día (Bar Pepe)', amount: 8.4, image: expect.stringMatching(/^data:image\/jpeg/) });
+  } finally {
+    await server.start();
+  }
 
-  const [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
-  expect(queued).toMatchObject({ _kind: 'gasto', description: 'Menú del día (Bar Pepe)', amount: 8.4, image: expect.stringMatching(/^data:image\/jpeg/) });
-
-  // Back online the app sends the queue by itself and draws the list again.
-  await context.setOffline(false);
+  await page.locator('#btn-sync').click();
   await expect(toast(page)).toHaveText('✅ 1 elemento(s) sincronizados');
   await expect(page.locator('#sync-dot')).toBeHidden();
+  // The sync draws the list again when it is on screen.
   await expect(page.locator('.gasto-card .gasto-desc')).toHaveText(['Menú del día (Bar Pepe)']);
   await expect(page.locator('#gastos-month-total')).toHaveText('Total Mes: € 8.40');
+  await page.locator('#btn-sync').click();
+  await expect(toast(page)).toHaveText('Nada que sincronizar ✓');
 
   // Delivered again, as when an answer is lost: still one expense with one photo.
   const again = await server.api('POST', '/api/mobile_sync/expenses', tech.token, [queued]);
   expect(again.body).toMatchObject({ success: true, inserted: 0 });
   const list = (await server.api('GET', '/api/mobile_sync/expenses', tech.token)).body as Record<string, any>[];
-  expect(list).toEqual([expect.objectContaining({ id: queued.id, technician_name: 'Iker Offline', amount: 8.4, category: 'Dietas / Comidas' })]);
+  expect(list).toEqual([expect.objectContaining({ id: queued.id, technician_name: 'Iker Offline', amount: 8.4, category: 'Dietas / Comidas', image_path: expect.any(String) })]);
 });
