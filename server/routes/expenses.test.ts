@@ -90,7 +90,7 @@ describe('POST /api/mobile_sync/expenses', () => {
     ['a date as text', { date: '2025-05-05' }, 400, 'La fecha del gasto no es válida'],
     ['an unknown category', { category: 'Restaurante' }, 400, 'Categoría de gasto no válida'],
     ['a photo that is not an image', { image: `data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}` }, 400, 'La foto del ticket no es una imagen válida'],
-    ['a photo of another media type', { image: `data:text/html;base64,${JPEG.toString('base64')}` }, 400, 'La foto del ticket debe ser una imagen JPEG'],
+    ['a photo of another media type', { image: `data:text/html;base64,${JPEG.toString('base64')}` }, 400, 'La foto del ticket debe ser una imagen JPEG o PNG'],
   ])('answers %s with an error and stores nothing of the batch', async (_case, over, status, message) => {
     const good = expense();
     const res = await call(t, ana.token, 'POST', '/api/mobile_sync/expenses', [good, expense(over)]);

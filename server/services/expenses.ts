@@ -90,7 +90,7 @@ const DATA_URL_RE = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/;
 export function decodeImageDataUrl(value: unknown): { bytes: Buffer; ext: 'jpg' | 'png' } | null {
   if (value === undefined || value === null || value === '') return null;
   const m = typeof value === 'string' ? DATA_URL_RE.exec(value.trim()) : null;
-  if (!m) throw new HttpError(400, 'La foto del ticket debe ser una imagen JPEG');
+  if (!m) throw new HttpError(400, 'La foto del ticket debe ser una imagen JPEG o PNG');
   if (m[2].length > (TICKET_IMAGE_MAX_BYTES * 4) / 3 + 8) throw new HttpError(413, 'La foto del ticket es demasiado grande');
   const bytes = Buffer.from(m[2].replace(/\s+/g, ''), 'base64');
   const kind = sniffImage(bytes);

@@ -186,7 +186,8 @@ export function registerExpenseScreens(): void {
       container,
     );
     // The list area is drawn on its own, so each load replaces what it shows.
-    render(spinner(), document.getElementById(LIST_ID)!);
+    const area = container.querySelector<HTMLElement>(`#${LIST_ID}`);
+    if (area) render(spinner(), area);
     setTimeout(() => void loadGastosHistory(), LIST_DELAY_MS);
   });
 }

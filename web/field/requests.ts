@@ -425,7 +425,8 @@ export function registerRequestScreens(): void {
     setTitle('Solicitudes');
     drawFresh(centre(), container);
     // The list area is drawn on its own, so each load replaces what it shows.
-    render(spinner(), document.getElementById(LIST_ID)!);
+    const area = container.querySelector<HTMLElement>(`#${LIST_ID}`);
+    if (area) render(spinner(), area);
     setTimeout(() => void loadRequestsHistory(), LIST_DELAY_MS);
   });
   defineView('fichaje_manual', (container) => {
