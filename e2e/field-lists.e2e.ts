@@ -58,7 +58,7 @@ test('a technician walks from its zones to a client and an AGV, searching on the
   await page.getByPlaceholder('🔍 Buscar por marca, modelo o S/N...').fill('sn-77');
   await expect(agvs.filter({ visible: true })).toHaveCount(1);
   await agvs.filter({ visible: true }).click();
-  await expect(page.locator('#topbar-title')).toHaveText('Cargando...');
+  await expect(page.locator('#topbar-title')).toHaveText('Kuka KMP');
   await expect(page.locator('[data-nav="operativa"]')).toHaveClass(/active/);
 
   // Back redraws the AGV list from the server.

@@ -120,3 +120,26 @@ export function assertClientWritable(db: Db, scope: Scope, clientId: unknown, ou
   if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, outOfScope);
   return id;
 }
+
+/**
+ * Records kept per person (time-clock punches): the office, accounting and management roles read everyone's,
+ * every other role only its own. An unknown role counts as a person reading its own records.
+ */
+export const STAFF_OVERVIEW_ROLES: readonly string[] = [
+  'superadmin',
+  'admin',
+  'administracion',
+  'contabilidad',
+  'gerencia_operaciones',
+  'gerencia_contabilidad',
+];
+
+export type PersonScope = { all: true } | { all: false; userId: string };
+
+export const personScopeOf = (user: Pick<PublicUser, 'id' | 'role'>): PersonScope =>
+  STAFF_OVERVIEW_ROLES.includes(canonicalRole(user.role)) ? { all: true } : { all: false, userId: user.id };
+
+/** An SQL condition limiting rows to the scope, for a column holding the owner's user id. */
+export function personCondition(scope: PersonScope, column: string): { sql: string; params: string[] } {
+  return scope.all ? { sql: '1', params: [] } : { sql: `${column} = ?`, params: [scope.userId] };
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
 import { usersRoutes } from './users.js';
 import { fieldRoutes } from './field.js';
+import { fieldAgvRoutes } from './field-agv.js';
 import { zonesRoutes } from './zones.js';
 import { techniciansRoutes } from './technicians.js';
 import { clientsRoutes } from './clients.js';
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(usersRoutes);
   await app.register(fieldRoutes);
+  await app.register(fieldAgvRoutes);
   await app.register(zonesRoutes);
   await app.register(techniciansRoutes);
   await app.register(clientsRoutes);

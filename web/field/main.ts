@@ -1,6 +1,9 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
+import { registerAgvScreens, showBulletinDetail } from './agv.js';
+import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
+import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
 import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
@@ -40,6 +43,9 @@ function start(): void {
   registerHomeScreen();
   registerClockScreens();
   registerOperativaScreens();
+  registerAgvScreens();
+  registerFaultScreens();
+  registerScanScreen();
   tickets.registerTicketScan();
   expenses.registerExpenseScreens();
   requests.registerRequestScreens();
@@ -78,6 +84,14 @@ function start(): void {
     techUpdateWOStatus,
     filterOperativaClients,
     filterOperativaAgvs,
+    showBulletinDetail,
+    openNewFaultModal,
+    submitNewFault,
+    showFaultDetail,
+    resolveFault,
+    QRScanner,
+    handleQRFallback,
+    onQRDetected,
   });
   // Expense tickets, the expenses list and staff requests.
   Object.assign(window, {
