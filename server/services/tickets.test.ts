@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { extractTicketFields, findCategory, findDate, findTaxId, findTotal } from './tickets.js';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { extractTicketFields, findCategory, findDate, findTaxId, findTotal, tesseractReader } from './tickets.js';
 
 describe('ticket text rules', () => {
   it.each([
@@ -56,5 +59,34 @@ describe('ticket text rules', () => {
       success: true,
     });
     expect(extractTicketFields('~~ ## ..')).toEqual({ total: null, date: null, merchant: null, concept: null, category: 'Otros', tax_id: null, success: false });
+  });
+});
+
+describe('the tesseract reader', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zava-fake-ocr-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  /** A stand-in for the command: prints its arguments, and refuses the Spanish model when told. */
+  const fakeCommand = (name: string, body: string) => {
+    const file = join(dir, name);
+    writeFileSync(file, `#!/bin/sh\n${body}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  };
+  const photo = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+
+  it('passes the photo as a temporary file, asks for Spanish, and removes the file afterwards', async () => {
+    const cmd = fakeCommand('ok.sh', 'echo "ARGS $2 $3 $4"; test -f "$1" && echo "FILE $1"');
+    const text = await tesseractReader(cmd).readText(photo, 'jpg');
+    expect(text).toMatch(/^ARGS stdout -l spa\nFILE .*ticket\.jpg\n$/);
+    const file = text.split('FILE ')[1].trim();
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('falls back to the default model without the Spanish one, and reports other failures as a reading error', async () => {
+    const noSpa = fakeCommand('nospa.sh', `if [ "$3" = "-l" ]; then echo "Failed loading language 'spa'" >&2; exit 1; fi; echo "TOTAL 3,20"`);
+    expect(await tesseractReader(noSpa).readText(photo, 'png')).toBe('TOTAL 3,20\n');
+    const broken = fakeCommand('broken.sh', 'echo "Error in pixReadStream" >&2; exit 1');
+    await expect(tesseractReader(broken).readText(photo, 'jpg')).rejects.toMatchObject({ statusCode: 502 });
+    await expect(tesseractReader(join(dir, 'missing')).readText(photo, 'jpg')).rejects.toMatchObject({ statusCode: 503 });
   });
 });
