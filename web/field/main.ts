@@ -31,6 +31,9 @@ import {
   updateSyncDot,
 } from './shell.js';
 import { saveFieldRecord, registerPendingScreen, triggerSync } from './sync.js';
+import * as tickets from './tickets.js';
+import * as expenses from './expenses.js';
+import * as requests from './requests.js';
 import { applyStartTheme, getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
 function start(): void {
@@ -51,6 +54,9 @@ function start(): void {
     addDictationButtons: (root) => VoiceDictation.autoEnhance(root),
     stopDictation: () => VoiceDictation.stop(),
   });
+  tickets.registerTicketScan();
+  expenses.registerExpenseScreens();
+  requests.registerRequestScreens();
 
   Object.assign(window, {
     Auth,
@@ -96,6 +102,29 @@ function start(): void {
     onQRDetected,
     ...RegistryForms,
     VoiceDictation,
+  });
+  // Expense tickets, the expenses list and staff requests.
+  Object.assign(window, {
+    triggerTicketScan: tickets.triggerTicketScan,
+    startTicketCamera: tickets.startTicketCamera,
+    stopTicketCamera: tickets.stopTicketCamera,
+    captureTicketFromStream: tickets.captureTicketFromStream,
+    handleTicketFileInput: tickets.handleTicketFileInput,
+    processTicketBase64: tickets.processTicketBase64,
+    compressImageBase64: tickets.compressImageBase64,
+    normalizeTicketDate: tickets.normalizeTicketDate,
+    showTicketConfirmModal: tickets.showTicketConfirmModal,
+    confirmAndSaveTicket: tickets.confirmAndSaveTicket,
+    discardScannedTicket: tickets.discardScannedTicket,
+    loadGastosHistory: expenses.loadGastosHistory,
+    deleteGasto: expenses.deleteGasto,
+    showSavedTicketDetail: expenses.showSavedTicketDetail,
+    onManualPresetChange: requests.onManualPresetChange,
+    updateVacationDaysCount: requests.updateVacationDaysCount,
+    submitManualFichaje: requests.submitManualFichaje,
+    submitVacationForm: requests.submitVacationForm,
+    loadRequestsHistory: requests.loadRequestsHistory,
+    deleteRequest: requests.deleteRequest,
   });
 
   applyStartTheme();

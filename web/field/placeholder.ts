@@ -8,10 +8,6 @@ export const LATER_SCREENS: Record<string, string> = {
   checklist: 'Checklist Preventivo',
   bulletin: 'Nuevo Boletín',
   photos: 'Fotos y Archivos',
-  solicitudes: 'Solicitudes',
-  fichaje_manual: 'Fichaje Manual',
-  solicitud_vacaciones: 'Solicitud de Vacaciones',
-  gastos: 'Historial de Gastos',
 };
 
 export function registerPlaceholderScreens(): void {
