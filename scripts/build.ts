@@ -46,7 +46,15 @@ function upToDate(): boolean {
 }
 
 /** Files the field page loads besides its module; the offline worker keeps them so the page opens offline. */
-const FIELD_PAGE_FILES = ['/scripts/tech-early.js', '/styles/fonts.css', '/styles/field-agv.css', '/styles/field-forms.css', '/manifest-tech.json', '/logo.png'];
+const FIELD_PAGE_FILES = [
+  '/scripts/tech-early.js',
+  '/styles/fonts.css',
+  '/styles/field-agv.css',
+  '/styles/field-money.css',
+  '/styles/field-forms.css',
+  '/manifest-tech.json',
+  '/logo.png',
+];
 
 /**
  * What the offline worker stores at install: the field page, its module, the QR decoder's chunk, then every

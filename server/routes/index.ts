@@ -21,6 +21,7 @@ import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
 import { templatesRoutes } from './templates.js';
+import { ticketsRoutes } from './tickets.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -46,4 +47,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fichajesRoutes);
   await app.register(cadRoutes);
   await app.register(templatesRoutes);
+  await app.register(ticketsRoutes);
 }

@@ -6,7 +6,9 @@ import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail,
 import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
-import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
+import { filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens } from './operativa.js';
+import { RegistryForms } from './registry-forms.js';
+import { VoiceDictation, watchForNewFields } from './dictation.js';
 import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
@@ -21,6 +23,7 @@ import {
   Router,
   Views,
   bindFrameControls,
+  provideScreenServices,
   closeModal,
   escapeHtml,
   goBack,
@@ -32,6 +35,9 @@ import {
   updateSyncDot,
 } from './shell.js';
 import { saveFieldRecord, registerPendingScreen, triggerSync } from './sync.js';
+import * as tickets from './tickets.js';
+import * as expenses from './expenses.js';
+import * as requests from './requests.js';
 import { applyStartTheme, getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
 function start(): void {
@@ -50,6 +56,14 @@ function start(): void {
   registerAgvScreens();
   registerFaultScreens();
   registerScanScreen();
+  provideOperativaForms(RegistryForms);
+  provideScreenServices({
+    addDictationButtons: (root) => VoiceDictation.autoEnhance(root),
+    stopDictation: () => VoiceDictation.stop(),
+  });
+  tickets.registerTicketScan();
+  expenses.registerExpenseScreens();
+  requests.registerRequestScreens();
 
   Object.assign(window, {
     Auth,
@@ -102,6 +116,31 @@ function start(): void {
     QRScanner,
     handleQRFallback,
     onQRDetected,
+    ...RegistryForms,
+    VoiceDictation,
+  });
+  // Expense tickets, the expenses list and staff requests.
+  Object.assign(window, {
+    triggerTicketScan: tickets.triggerTicketScan,
+    startTicketCamera: tickets.startTicketCamera,
+    stopTicketCamera: tickets.stopTicketCamera,
+    captureTicketFromStream: tickets.captureTicketFromStream,
+    handleTicketFileInput: tickets.handleTicketFileInput,
+    processTicketBase64: tickets.processTicketBase64,
+    compressImageBase64: tickets.compressImageBase64,
+    normalizeTicketDate: tickets.normalizeTicketDate,
+    showTicketConfirmModal: tickets.showTicketConfirmModal,
+    confirmAndSaveTicket: tickets.confirmAndSaveTicket,
+    discardScannedTicket: tickets.discardScannedTicket,
+    loadGastosHistory: expenses.loadGastosHistory,
+    deleteGasto: expenses.deleteGasto,
+    showSavedTicketDetail: expenses.showSavedTicketDetail,
+    onManualPresetChange: requests.onManualPresetChange,
+    updateVacationDaysCount: requests.updateVacationDaysCount,
+    submitManualFichaje: requests.submitManualFichaje,
+    submitVacationForm: requests.submitVacationForm,
+    loadRequestsHistory: requests.loadRequestsHistory,
+    deleteRequest: requests.deleteRequest,
   });
 
   applyStartTheme();
@@ -117,6 +156,7 @@ function start(): void {
   else showLoginScreen();
 
   registerWorker();
+  watchForNewFields();
   window.addEventListener('hashchange', () => {
     if (Auth.isLogged()) handleDeepLink();
   });

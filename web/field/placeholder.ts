@@ -6,10 +6,6 @@ import { defineView, setTitle } from './shell.js';
 /** Titles as each screen sets them (the fallback form where the real one names a record). */
 export const LATER_SCREENS: Record<string, string> = {
   photos: 'Fotos y Archivos',
-  solicitudes: 'Solicitudes',
-  fichaje_manual: 'Fichaje Manual',
-  solicitud_vacaciones: 'Solicitud de Vacaciones',
-  gastos: 'Historial de Gastos',
 };
 
 export function registerPlaceholderScreens(): void {

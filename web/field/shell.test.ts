@@ -28,6 +28,7 @@ beforeEach(() => {
   registerProfileScreen(() => undefined);
   // The home screen has tests of its own; here only its title matters.
   defineView(['dashboard', 'home'], () => setTitle('Panel de Control'));
+  defineView('gastos', () => setTitle('Historial de Gastos'));
 });
 afterEach(() => {
   localStorage.clear();

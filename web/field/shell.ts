@@ -96,9 +96,15 @@ export function screenGuard(): () => boolean {
   return () => mine === drawn;
 }
 
+/** No camera outlives the screen it was opened on. */
+function leaveScreen(): void {
+  ScreenServices.stopScanner();
+  ScreenServices.stopTicketCamera();
+}
+
 export const Router = {
   navigate(route: string, params: Params = {}): void {
-    ScreenServices.stopScanner();
+    leaveScreen();
     if (current) stack.push(current);
     current = { route, params };
     render(route, params);
@@ -111,14 +117,14 @@ export const Router = {
       return;
     }
     current = previous;
-    ScreenServices.stopScanner();
+    leaveScreen();
     render(previous.route, previous.params);
     updateChrome();
   },
   reset(route: string): void {
     stack = [];
     current = { route, params: {} };
-    ScreenServices.stopScanner();
+    leaveScreen();
     render(route, {});
     updateChrome();
   },
