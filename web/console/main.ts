@@ -63,6 +63,8 @@ import { publishChecklistFiles } from './checklist-files.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
 import { publishFichajes } from './fichajes.js';
+import { publishGastos } from './gastos.js';
+import { publishGastosScan } from './gastos-scan.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -246,6 +248,9 @@ Object.assign(window, {
 });
 // fichajes (after quarvelincad, before the expenses and HR screens)
 publishFichajes(window);
+// expenses and the desktop ticket scan (after fichajes, before the HR screen)
+publishGastos(window);
+publishGastosScan(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });

@@ -5,6 +5,7 @@ import { API } from './api.js';
 import { Auth } from './session.js';
 import { closeModal, navigate, openModal, provideScreenServices, showToast } from './shell.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
+import { shrinkToJpeg } from '../shared/image-compress.js';
 
 export const EXPENSE_CATEGORIES: readonly { value: string; label: string }[] = [
   { value: 'Combustible', label: '⛽ Combustible' },
@@ -48,7 +49,6 @@ export const CAPTURE_QUALITY = 0.92;
 export const MAX_SIDE = 1600;
 export const COMPRESS_QUALITY = 0.88;
 /** A photo the browser never finishes decoding is sent as it is. */
-const IMAGE_LOAD_LIMIT_MS = 15_000;
 const SCAN_TITLE = '📸 Escanear Ticket con IA';
 const CONFIRM_TITLE = '🧾 Confirmar Ticket de Gasto';
 
@@ -281,45 +281,7 @@ export async function handleTicketFileInput(input: HTMLInputElement | null): Pro
 
 /** Shrinks a photo to fit the bounds (never enlarges) and re-encodes it as JPEG; the input itself when it cannot. */
 export function compressImageBase64(dataUrl: string, maxWidth = MAX_SIDE, maxHeight = MAX_SIDE, quality = COMPRESS_QUALITY): Promise<string> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (out: string) => {
-      if (done) return;
-      done = true;
-      clearTimeout(limit);
-      resolve(out);
-    };
-    const limit = setTimeout(() => finish(dataUrl), IMAGE_LOAD_LIMIT_MS);
-    try {
-      const img = new Image();
-      img.onload = () => {
-        try {
-          let w = img.naturalWidth || img.width;
-          let h = img.naturalHeight || img.height;
-          if (w > h && w > maxWidth) {
-            h = Math.round((h * maxWidth) / w);
-            w = maxWidth;
-          } else if (h > maxHeight) {
-            w = Math.round((w * maxHeight) / h);
-            h = maxHeight;
-          }
-          const canvas = document.createElement('canvas');
-          canvas.width = w;
-          canvas.height = h;
-          const ctx = canvas.getContext('2d');
-          if (!ctx) throw new Error('sin lienzo');
-          ctx.drawImage(img, 0, 0, w, h);
-          finish(canvas.toDataURL('image/jpeg', quality));
-        } catch {
-          finish(dataUrl);
-        }
-      };
-      img.onerror = () => finish(dataUrl);
-      img.src = dataUrl;
-    } catch {
-      finish(dataUrl);
-    }
-  });
+  return shrinkToJpeg(dataUrl, maxWidth, maxHeight, quality);
 }
 
 /** Reads the photo with the server and opens the confirm form; only one photo is analysed at a time. */
