@@ -65,6 +65,7 @@ import * as workorders from './workorders.js';
 import { publishFichajes } from './fichajes.js';
 import { publishGastos } from './gastos.js';
 import { publishGastosScan } from './gastos-scan.js';
+import { publishRrhh } from './rrhh.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -251,6 +252,8 @@ publishFichajes(window);
 // expenses and the desktop ticket scan (after fichajes, before the HR screen)
 publishGastos(window);
 publishGastosScan(window);
+// HR screen (after the expenses, before the router)
+publishRrhh(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
