@@ -66,7 +66,7 @@ export function triggerGastoScanDesktop(preselected = ''): void {
     }
     void processPickedTicket(file, preselected, () => input.remove());
   });
-  // A cancelled pick leaves the hidden picker behind; it is harmless and replaced by none.
+  // Where the browser reports a cancelled pick, the hidden picker goes at once.
   input.addEventListener('cancel', () => input.remove());
   document.body.appendChild(input);
   input.click();

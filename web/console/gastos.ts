@@ -147,7 +147,7 @@ export function deleteQuestion(description = ''): string {
 // ---- session ----
 
 function sessionUser(): { role: string; name: string } {
-  const user = Auth.getUser() ?? (window as { _currentUser?: { role?: string; display_name?: string; username?: string } | null })._currentUser;
+  const user = Auth.getUser();
   return { role: user?.role ?? 'technician', name: user ? shownName(user) : '' };
 }
 
