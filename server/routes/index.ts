@@ -19,6 +19,7 @@ import { mobileSyncRoutes } from './mobile-sync.js';
 import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
 import { templatesRoutes } from './templates.js';
+import { aiChatRoutes } from './ai-chat.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -42,4 +43,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fichajesRoutes);
   await app.register(cadRoutes);
   await app.register(templatesRoutes);
+  await app.register(aiChatRoutes);
 }
