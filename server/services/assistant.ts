@@ -75,6 +75,7 @@ const compact = (s: string): string => normalize(s).replace(/[^a-z0-9]/g, '');
 interface ClientRow {
   id: string;
   company_name: string;
+  address: string;
   city: string;
   province: string;
   zone_name: string | null;
@@ -108,7 +109,7 @@ function findClients(ctx: AssistantContext, q: string): ClientRow[] {
   const zone = zoneCondition(ctx.scope, 'c.zone_id');
   const rows = ctx.db
     .prepare(
-      `SELECT c.id, c.company_name, c.city, c.province, z.name AS zone_name,
+      `SELECT c.id, c.company_name, c.address, c.city, c.province, z.name AS zone_name,
               (SELECT COUNT(*) FROM agvs a WHERE a.client_id = c.id) AS agv_count
        FROM clients c LEFT JOIN zones z ON z.id = c.zone_id WHERE ${zone.sql}`,
     )
@@ -147,15 +148,18 @@ function findAgvs(ctx: AssistantContext, q: string): AgvRow[] {
 function findFaults(ctx: AssistantContext, q: string): FaultRow[] {
   const codes = errorCodes(q);
   if (!codes.length) return [];
+  // Only faults whose text holds one of the codes' numbers are read; the exact match follows below.
+  const digits = [...new Set(codes.map((c) => c.replace(/^[a-z]+/, '')))];
   const zone = zoneCondition(ctx.scope, 'c.zone_id');
   const rows = ctx.db
     .prepare(
       `SELECT f.title, f.description, f.solution, f.severity, f.status, f.date,
               a.brand, a.model, a.serial_number, c.company_name AS client_name
        FROM faults f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id
-       WHERE ${zone.sql} ORDER BY f.date DESC, f.created_at DESC`,
+       WHERE ${zone.sql} AND (${digits.map(() => "instr(f.title || ' ' || f.description, ?) > 0").join(' OR ')})
+       ORDER BY f.date DESC, f.created_at DESC`,
     )
-    .all(...zone.params) as FaultRow[];
+    .all(...zone.params, ...digits) as FaultRow[];
   // A code matches a whole token of the title or description, separators ignored ("E-104" finds "e104" and
   // "E 104", not "E-1045"); a bare number ("error 104") also finds it under any letter prefix.
   const tokens = (f: FaultRow) =>
@@ -176,7 +180,7 @@ const agvName = (a: { brand: string; model: string; serial_number: string }) =>
   `${[a.brand, a.model].filter(Boolean).join(' ')}${a.serial_number ? ` (S/N ${a.serial_number})` : ''}`;
 
 function describeClient(c: ClientRow): string {
-  const place = [c.city, c.province].filter(Boolean).join(', ');
+  const place = [c.address, c.city, c.province].filter(Boolean).join(', ');
   const parts = [`**${c.company_name}**`];
   if (place) parts.push(place);
   parts.push(c.zone_name ? `zona ${c.zone_name}` : 'sin zona asignada');
