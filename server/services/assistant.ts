@@ -42,7 +42,7 @@ const STOPWORDS = new Set(
   (
     'que cual cuales como donde cuando quien para por con sin del los las una uno unos unas este esta estos estas ese esa ' +
     'tiene tienen hay sobre dame dime muestra mostrar ver saber quiero busca buscar informacion datos estado cliente ' +
-    'clientes empresa agv agvs averia averias error errores codigo fallo fallos serie numero maintenance mantenimiento ' +
+    'clientes empresa agv agvs averia averias error errores codigo fallo fallos serie numero mantenimiento ' +
     'mantenimientos hola buenas buenos dias tardes noches gracias favor puedes podrias ayuda ayudar'
   ).split(' '),
 );
