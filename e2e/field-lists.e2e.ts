@@ -40,9 +40,11 @@ test('a technician walks from its zones to a client and an AGV, searching on the
   await search.fill('');
   await expect(clients.filter({ visible: true })).toHaveCount(2);
 
-  // A form not yet there says so and leaves the list as it is.
+  // The card's edit button opens the client's form over the list, not the client's AGVs.
   await clients.filter({ hasText: `Almacenes ${tag}` }).getByRole('button', { name: 'Editar' }).click();
-  await expect(page.locator('#toast')).toHaveText('Esta sección estará disponible próximamente.');
+  await expect(page.locator('#modal-title')).toHaveText('✏️ Editar Cliente');
+  await expect(page.locator('#fc-name')).toHaveValue(`Almacenes ${tag}`);
+  await page.locator('#modal-close').click();
   await expect(page.locator('#topbar-title')).toHaveText(`${zoneName} · Clientes`);
 
   await clients.filter({ hasText: `Almacenes ${tag}` }).click();
@@ -58,7 +60,7 @@ test('a technician walks from its zones to a client and an AGV, searching on the
   await page.getByPlaceholder('🔍 Buscar por marca, modelo o S/N...').fill('sn-77');
   await expect(agvs.filter({ visible: true })).toHaveCount(1);
   await agvs.filter({ visible: true }).click();
-  await expect(page.locator('#topbar-title')).toHaveText('Cargando...');
+  await expect(page.locator('#topbar-title')).toHaveText('Kuka KMP');
   await expect(page.locator('[data-nav="operativa"]')).toHaveClass(/active/);
 
   // Back redraws the AGV list from the server.

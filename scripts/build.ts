@@ -13,6 +13,10 @@ export const PAGE_ENTRIES: Record<string, string> = {
   console: 'web/console/main.ts',
   login: 'web/login/main.ts',
   'tech-app': 'web/field/main.ts',
+  // Add-on and placeholder modules that no page loads.
+  'quick-features': 'web/console/quick-features-main.ts',
+  inventory: 'web/console/inventory.ts',
+  pneumatic: 'web/console/pneumatic-placeholder.ts',
 };
 const WORKER_ENTRY = 'web/sw/sw-tech.ts';
 /** Classic (non-module) scripts: entry file → output file under public/. They must run before anything else loads. */
@@ -44,7 +48,7 @@ function upToDate(): boolean {
 }
 
 /** Files the field page loads besides its module; the offline worker keeps them so the page opens offline. */
-const FIELD_PAGE_FILES = ['/scripts/tech-early.js', '/styles/fonts.css', '/manifest-tech.json', '/logo.png'];
+const FIELD_PAGE_FILES = ['/scripts/tech-early.js', '/styles/fonts.css', '/styles/field-agv.css', '/manifest-tech.json', '/logo.png'];
 
 /**
  * What the offline worker stores at install: the field page, its module, the QR decoder's chunk, then every

@@ -54,6 +54,8 @@ const ZONE_OF: Record<string, string> = {
     'SELECT COALESCE(c.zone_id, p.zone_id) AS zone_id FROM pneumatic_preventives v JOIN pneumatic_systems p ON p.id = v.system_id LEFT JOIN clients c ON c.id = p.client_id WHERE v.id = ?',
   checklist:
     'SELECT c.zone_id FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE k.id = ?',
+  checklist_file:
+    'SELECT c.zone_id FROM checklist_files f JOIN checklists k ON k.id = f.checklist_id JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   bulletin:
     'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
   workorder:
@@ -82,6 +84,7 @@ const KIND_LABEL: Record<string, string> = {
   pneumatic_intervention: 'Intervención no encontrada',
   pneumatic_preventive: 'Preventivo no encontrado',
   checklist: 'Checklist no encontrado',
+  checklist_file: 'Archivo no encontrado',
   bulletin: 'Boletín no encontrado',
   workorder: 'Orden de trabajo no encontrada',
   zone: 'Zona no encontrada',
@@ -116,4 +119,27 @@ export function assertClientWritable(db: Db, scope: Scope, clientId: unknown, ou
   if (!row) throw new HttpError(400, 'El cliente indicado no existe');
   if (!canSeeZone(scope, row.zone_id)) throw new HttpError(403, outOfScope);
   return id;
+}
+
+/**
+ * Records kept per person (time-clock punches): the office, accounting and management roles read everyone's,
+ * every other role only its own. An unknown role counts as a person reading its own records.
+ */
+export const STAFF_OVERVIEW_ROLES: readonly string[] = [
+  'superadmin',
+  'admin',
+  'administracion',
+  'contabilidad',
+  'gerencia_operaciones',
+  'gerencia_contabilidad',
+];
+
+export type PersonScope = { all: true } | { all: false; userId: string };
+
+export const personScopeOf = (user: Pick<PublicUser, 'id' | 'role'>): PersonScope =>
+  STAFF_OVERVIEW_ROLES.includes(canonicalRole(user.role)) ? { all: true } : { all: false, userId: user.id };
+
+/** An SQL condition limiting rows to the scope, for a column holding the owner's user id. */
+export function personCondition(scope: PersonScope, column: string): { sql: string; params: string[] } {
+  return scope.all ? { sql: '1', params: [] } : { sql: `${column} = ?`, params: [scope.userId] };
 }

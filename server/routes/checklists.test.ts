@@ -31,6 +31,17 @@ afterAll(() => t.close());
 
 const post = (token: string, body: Record<string, unknown>) => call(t, token, 'POST', '/api/checklists', body);
 const row = (id: string) => t.app.db.prepare('SELECT * FROM checklists WHERE id = ?').get(id) as Record<string, unknown>;
+/** A JPEG stored as one of the checklist's files, as the annotator leaves it. */
+function attachedJpeg(checklistId: string): string {
+  const path = storeFile(t.dataDir, 'checklist-files', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+  t.app.db
+    .prepare(
+      `INSERT INTO checklist_files (id, checklist_id, file_type, file_path, stored_name, original_name, created_at)
+       VALUES (?, ?, 'filled_template', ?, ?, 'rellenado.jpg', ?)`,
+    )
+    .run(newId(), checklistId, path, path.split('/').pop(), nowIso());
+  return path;
+}
 
 describe('POST /api/checklists', () => {
   it.each([
@@ -186,7 +197,10 @@ describe('PUT /api/checklists/:id', () => {
     const id = await fresh();
     mkdirSync(join(t.dataDir, 'uploads', 'templates'), { recursive: true });
     writeFileSync(join(t.dataDir, 'uploads', 'templates', 'Plan_ZT40.pdf'), '%PDF-1.4');
-    const filled = storeFile(t.dataDir, 'checklists', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+    // A stored file of another record may not become this checklist's filled document.
+    const foreign = storeFile(t.dataDir, 'agv-files', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+    expect((await put(t.adminToken, id, { filled_template_path: foreign })).statusCode).toBe(400);
+    const filled = attachedJpeg(id);
     expect((await put(t.adminToken, id, { template_path: '/uploads/templates/Plan_ZT40.pdf' })).statusCode).toBe(200);
     expect((await put(t.adminToken, id, { filled_template_path: filled, status: 'Completado' })).statusCode).toBe(200);
     expect(row(id)).toMatchObject({ template_path: '/uploads/templates/Plan_ZT40.pdf', filled_template_path: filled, status: 'Completado' });
@@ -255,7 +269,7 @@ describe('DELETE /api/checklists/:id', () => {
     mkdirSync(join(t.dataDir, 'uploads', 'templates'), { recursive: true });
     const shared = join(t.dataDir, 'uploads', 'templates', 'Compartido.pdf');
     writeFileSync(shared, '%PDF-1.4');
-    const filled = storeFile(t.dataDir, 'checklists', Buffer.from([0xff, 0xd8, 0xff]), 'jpg');
+    const filled = attachedJpeg(id);
     await call(t, t.adminToken, 'PUT', `/api/checklists/${id}`, { template_path: '/uploads/templates/Compartido.pdf', filled_template_path: filled });
 
     expect((await call(t, reader, 'DELETE', `/api/checklists/${id}`)).statusCode).toBe(403);

@@ -19,6 +19,7 @@ import {
 import { removeChecklist } from '../services/cleanup.js';
 import { resolveUploadPath } from '../services/files.js';
 import { isStoredTemplatePath } from '../services/templates.js';
+import { isAttachedTo } from '../services/checklist-files.js';
 import { existsSync } from 'node:fs';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
@@ -88,11 +89,15 @@ function templatePath(dataDir: string, v: unknown): string | null {
   return v;
 }
 
-/** A filled document: a file stored on this server (pages open it as a link, so nothing else may stand here). */
-function storedPath(dataDir: string, v: unknown): string | null {
+/**
+ * A filled document: a stored file attached to this checklist, or the one it already has. Pages open it as a
+ * link, and deleting the checklist deletes it, so another record's file may never stand here.
+ */
+function storedPath(db: Db, dataDir: string, id: string, current: string | null, v: unknown): string | null {
   if (v === null || v === undefined || v === '') return null;
   const file = typeof v === 'string' ? resolveUploadPath(dataDir, v) : null;
   if (!file || !existsSync(file)) throw new HttpError(400, 'El documento rellenado indicado no existe');
+  if (v !== current && !isAttachedTo(db, id, v as string)) throw new HttpError(400, 'El documento rellenado no es un archivo de este checklist');
   return v as string;
 }
 
@@ -105,7 +110,7 @@ function updateValues(
   dataDir: string,
   b: Body,
   id: string,
-  stored: { agv_id: string; template_id: string | null },
+  stored: { agv_id: string; template_id: string | null; filled_template_path: string | null },
 ): Body {
   if (has(b, 'id') && asText(b.id).trim() && asText(b.id).trim() !== id) {
     throw new HttpError(400, 'El identificador no corresponde a este checklist');
@@ -130,7 +135,7 @@ function updateValues(
     v.checklist_data = checklistDataText(db, b.checklist_data, templateId);
   }
   if (has(b, 'template_path')) v.template_path = templatePath(dataDir, b.template_path);
-  if (has(b, 'filled_template_path')) v.filled_template_path = storedPath(dataDir, b.filled_template_path);
+  if (has(b, 'filled_template_path')) v.filled_template_path = storedPath(db, dataDir, id, stored.filled_template_path, b.filled_template_path);
   return v;
 }
 
@@ -214,10 +219,11 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody } }, async (req) => {
     const id = req.params.id;
     assertVisible(db, scopeOf(req.user), 'checklist', id);
-    const stored = db.prepare('SELECT agv_id, status, template_id, completed_by FROM checklists WHERE id = ?').get(id) as {
+    const stored = db.prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by FROM checklists WHERE id = ?').get(id) as {
       agv_id: string;
       status: string;
       template_id: string | null;
+      filled_template_path: string | null;
       completed_by: string | null;
     };
     const values = updateValues(db, dataDir, req.body ?? {}, id, stored);

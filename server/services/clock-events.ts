@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { personCondition, type PersonScope } from '../auth/access.js';
 
 export const CLOCK_EVENT_TYPES = ['ENTRADA', 'INICIO_PAUSA', 'PAUSA', 'FIN_PAUSA', 'SALIDA'] as const;
 
@@ -96,4 +97,67 @@ export function listOwnClockEvents(db: Db, userId: string): unknown[] {
        FROM clock_events WHERE user_id = ? ORDER BY timestamp DESC, synced_at DESC, rowid DESC`,
     )
     .all(userId);
+}
+
+const EVENT_COLUMNS = 'id, event_type, timestamp, latitude, longitude, technician_name, synced_at';
+
+/** A time range in epoch milliseconds; either end may be open. */
+export interface ClockRange {
+  from?: number;
+  to?: number;
+}
+
+function rangeCondition(range: ClockRange): { sql: string; params: number[] } {
+  const parts: string[] = [];
+  const params: number[] = [];
+  if (range.from !== undefined) {
+    parts.push('timestamp >= ?');
+    params.push(range.from);
+  }
+  if (range.to !== undefined) {
+    parts.push('timestamp <= ?');
+    params.push(range.to);
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+}
+
+/** The punches in the range that the scope reaches, oldest first. */
+export function listClockEvents(db: Db, scope: PersonScope, range: ClockRange): unknown[] {
+  const who = personCondition(scope, 'user_id');
+  const when = rangeCondition(range);
+  return db
+    .prepare(
+      `SELECT ${EVENT_COLUMNS} FROM clock_events WHERE ${who.sql} AND ${when.sql}
+       ORDER BY timestamp ASC, synced_at ASC, rowid ASC`,
+    )
+    .all(...who.params, ...when.params);
+}
+
+export interface ClockStats {
+  total: number;
+  people: number;
+  by_type: Record<string, number>;
+  first_timestamp: number | null;
+  last_timestamp: number | null;
+}
+
+/** Counts of the punches in the range that the scope reaches: in all, per type and how many people punched. */
+export function clockEventStats(db: Db, scope: PersonScope, range: ClockRange): ClockStats {
+  const who = personCondition(scope, 'user_id');
+  const when = rangeCondition(range);
+  const where = `${who.sql} AND ${when.sql}`;
+  const params = [...who.params, ...when.params];
+  const totals = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COUNT(DISTINCT COALESCE(user_id, technician_name)) AS people,
+              MIN(timestamp) AS first_timestamp, MAX(timestamp) AS last_timestamp
+       FROM clock_events WHERE ${where}`,
+    )
+    .get(...params) as Omit<ClockStats, 'by_type'>;
+  const byType: Record<string, number> = Object.fromEntries(CLOCK_EVENT_TYPES.map((type) => [type, 0]));
+  const counts = db
+    .prepare(`SELECT event_type, COUNT(*) AS n FROM clock_events WHERE ${where} GROUP BY event_type`)
+    .all(...params) as { event_type: string; n: number }[];
+  for (const { event_type, n } of counts) byType[event_type] = n;
+  return { ...totals, by_type: byType };
 }

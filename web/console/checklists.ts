@@ -175,7 +175,7 @@ export function redrawChecklistIfShown(checklistId: string): void {
 }
 
 /** Stored paths are links on this page: only our own server paths are used as such. */
-const isServerPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//');
+export const isServerPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//');
 
 // ---- the detail ----
 

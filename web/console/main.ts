@@ -59,8 +59,10 @@ import * as settings from './settings.js';
 import * as quarvelincad from './quarvelincad.js';
 import { publishChecklists } from './checklists.js';
 import { publishChecklistTemplates } from './checklist-templates.js';
+import { publishChecklistFiles } from './checklist-files.js';
 import * as calendar from './calendar.js';
 import * as workorders from './workorders.js';
+import { publishFichajes } from './fichajes.js';
 
 Object.assign(window, { Auth, API });
 Object.assign(window, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
@@ -188,6 +190,7 @@ Object.assign(window, {
 });
 publishChecklists(window);
 publishChecklistTemplates(window);
+publishChecklistFiles(window);
 // calendar (after the checklists in the load order)
 Object.assign(window, {
   renderCalendar: calendar.renderCalendar,
@@ -241,6 +244,8 @@ Object.assign(window, {
   uploadQuarvelinCAD: quarvelincad.uploadQuarvelinCAD,
   deleteQuarvelinCAD: quarvelincad.deleteQuarvelinCAD,
 });
+// fichajes (after quarvelincad, before the expenses and HR screens)
+publishFichajes(window);
 
 // The router comes last so that it finds every screen's renderer.
 Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });

@@ -1,9 +1,14 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
+import { registerAgvScreens, showBulletinDetail } from './agv.js';
+import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
+import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
-import { filterOperativaAgvs, filterOperativaClients, registerOperativaScreens } from './operativa.js';
+import { filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens } from './operativa.js';
+import { RegistryForms } from './registry-forms.js';
+import { VoiceDictation, watchForNewFields } from './dictation.js';
 import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
@@ -14,6 +19,7 @@ import {
   Router,
   Views,
   bindFrameControls,
+  provideScreenServices,
   closeModal,
   escapeHtml,
   goBack,
@@ -37,6 +43,14 @@ function start(): void {
   registerHomeScreen();
   registerClockScreens();
   registerOperativaScreens();
+  registerAgvScreens();
+  registerFaultScreens();
+  registerScanScreen();
+  provideOperativaForms(RegistryForms);
+  provideScreenServices({
+    addDictationButtons: (root) => VoiceDictation.autoEnhance(root),
+    stopDictation: () => VoiceDictation.stop(),
+  });
 
   Object.assign(window, {
     Auth,
@@ -72,6 +86,16 @@ function start(): void {
     techUpdateWOStatus,
     filterOperativaClients,
     filterOperativaAgvs,
+    showBulletinDetail,
+    openNewFaultModal,
+    submitNewFault,
+    showFaultDetail,
+    resolveFault,
+    QRScanner,
+    handleQRFallback,
+    onQRDetected,
+    ...RegistryForms,
+    VoiceDictation,
   });
 
   applyStartTheme();
@@ -87,6 +111,7 @@ function start(): void {
   else showLoginScreen();
 
   registerWorker();
+  watchForNewFields();
   window.addEventListener('hashchange', () => {
     if (Auth.isLogged()) handleDeepLink();
   });

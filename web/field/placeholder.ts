@@ -5,13 +5,8 @@ import { defineView, setTitle } from './shell.js';
 
 /** Titles as each screen sets them (the fallback form where the real one names a record). */
 export const LATER_SCREENS: Record<string, string> = {
-  agv: 'Cargando...',
-  agv_bulletins: 'Boletines · AGV',
-  agv_history_preventivos: 'Preventivos · AGV',
-  scan: 'Escanear QR',
   checklist: 'Checklist Preventivo',
   bulletin: 'Nuevo Boletín',
-  faults: 'Averías del AGV',
   photos: 'Fotos y Archivos',
   solicitudes: 'Solicitudes',
   fichaje_manual: 'Fichaje Manual',

@@ -1,0 +1,133 @@
+// Photos and documents of a checklist (list, upload, delete) and the e-mail of its PDF report.
+import type { FastifyInstance } from 'fastify';
+import { basename } from 'node:path';
+import { newId, nowIso } from '../db/index.js';
+import { requireRole } from '../auth/guards.js';
+import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { assertVisible, scopeOf } from '../auth/access.js';
+import { readMultipart } from '../services/multipart.js';
+import { removeStoredFile, storeFile } from '../services/files.js';
+import {
+  CHECKLIST_FILES_SUBDIR,
+  CHECKLIST_FILE_MAX_BYTES,
+  CHECKLIST_FILE_TOO_LARGE,
+  checklistFileType,
+  displayName,
+  isFilledDocument,
+  storedExtension,
+} from '../services/checklist-files.js';
+import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
+import { HttpError } from '../errors.js';
+import { MAINTENANCE_MESSAGE } from './bulletins.js';
+import { readChecklist } from './checklists.js';
+
+const FILE_COLUMNS = 'id, checklist_id, file_type, file_path, original_name, created_at';
+
+interface FileRow {
+  id: string;
+  checklist_id: string;
+  file_path: string;
+}
+
+const mailBody = {
+  type: 'object',
+  properties: {
+    // One address as typed in the prompt.
+    to: { type: 'string', maxLength: 400 },
+    pdf_data: { type: ['string', 'null'], maxLength: 22 * 1024 * 1024 },
+  },
+} as const;
+
+export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const dataDir = app.config.dataDir;
+
+  app.addHook('onRequest', async (req) => {
+    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  });
+
+  app.get<{ Params: { id: string } }>('/checklists/:id/files', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
+    return db.prepare(`SELECT ${FILE_COLUMNS} FROM checklist_files WHERE checklist_id = ? ORDER BY created_at, rowid`).all(req.params.id);
+  });
+
+  app.post<{ Params: { id: string } }>('/checklists/:id/files', async (req, reply) => {
+    const scope = scopeOf(req.user);
+    assertVisible(db, scope, 'checklist', req.params.id);
+    if (!req.isMultipart()) throw new HttpError(400, 'Envía el archivo como formulario multipart');
+    // The page sends the file before its kind: the whole form is read before anything is decided.
+    const form = await readMultipart(req, CHECKLIST_FILE_MAX_BYTES, CHECKLIST_FILE_TOO_LARGE);
+    const file = form.files.find((f) => f.field === 'file');
+    if (!file || form.files.length !== 1) throw new HttpError(400, 'No se ha recibido ningún archivo');
+    const type = checklistFileType(form.fields.file_type);
+    const ext = storedExtension(type, file.filename, file.bytes);
+    // The checklist may have been deleted while the body arrived.
+    assertVisible(db, scope, 'checklist', req.params.id);
+    const path = storeFile(dataDir, CHECKLIST_FILES_SUBDIR, file.bytes, ext);
+    const record = {
+      id: newId(),
+      checklist_id: req.params.id,
+      file_type: type,
+      file_path: path,
+      stored_name: basename(path),
+      original_name: displayName(file.filename),
+      size_bytes: file.bytes.length,
+      uploaded_by: req.user.id,
+      created_at: nowIso(),
+    };
+    try {
+      db.prepare(
+        `INSERT INTO checklist_files (id, checklist_id, file_type, file_path, stored_name, original_name, size_bytes, uploaded_by, created_at)
+         VALUES (@id, @checklist_id, @file_type, @file_path, @stored_name, @original_name, @size_bytes, @uploaded_by, @created_at)`,
+      ).run(record);
+    } catch (err) {
+      removeStoredFile(dataDir, path);
+      throw err;
+    }
+    reply.status(201);
+    return { success: true, id: record.id, file_path: path, file_type: type, original_name: record.original_name };
+  });
+
+  app.delete<{ Params: { fid: string } }>('/checklists/files/:fid', async (req) => {
+    assertVisible(db, scopeOf(req.user), 'checklist_file', req.params.fid);
+    const row = db.prepare('SELECT id, checklist_id, file_path FROM checklist_files WHERE id = ?').get(req.params.fid) as FileRow;
+    db.prepare('DELETE FROM checklist_files WHERE id = ?').run(row.id);
+    // A filled document leaves the gallery but stays the revision's document until the checklist goes.
+    if (!isFilledDocument(db, row.file_path)) removeStoredFile(dataDir, row.file_path);
+    return { success: true };
+  });
+
+  app.post<{ Params: { id: string }; Body: { to?: string; pdf_data?: string | null } }>(
+    '/checklists/:id/send-email',
+    { schema: { body: mailBody } },
+    async (req) => {
+      assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
+      const to = checkRecipients(req.body?.to);
+      const pdf = decodePdfData(req.body?.pdf_data);
+      const c = readChecklist(db, req.params.id)!;
+      const agv = [c.agv_brand, c.agv_model].filter(Boolean).join(' ');
+      const serial = c.agv_serial ? String(c.agv_serial) : '';
+      const subject = `Informe de Mantenimiento Preventivo${agv ? `: ${agv}` : ''}${serial ? ` (S/N ${serial})` : ''} - Quarvelin ZAVA`.replace(
+        /[\r\n]+/g,
+        ' ',
+      );
+      const text =
+        `Adjuntamos el informe de mantenimiento preventivo${agv ? ` del equipo ${agv}` : ''}` +
+        `${serial ? ` (S/N ${serial})` : ''}${c.client_name ? ` de ${c.client_name}` : ''}.\n\nQuarvelin ZAVA`;
+      await sendMail(
+        db,
+        dataDir,
+        {
+          to,
+          subject,
+          text,
+          attachments: [
+            { filename: attachmentName(`Preventivo_${c.agv_brand ?? ''}_${serial}`), content: pdf, contentType: 'application/pdf' },
+          ],
+        },
+        (info) => req.log.warn(info, 'envío de preventivo fallido'),
+      );
+      return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };
+    },
+  );
+}

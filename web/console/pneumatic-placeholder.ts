@@ -1,0 +1,2 @@
+// Placeholder module (built as pneumatic.js): no page loads it yet.
+console.log('Pneumatic module placeholder loaded.');
