@@ -90,6 +90,11 @@ describe('POST /api/ai/chat', () => {
     expect(text).not.toContain('Papelera');
   });
 
+  it('answers the read-only management roles too: a question changes no record', async () => {
+    const viewer = await createUser(t, { username: 'ai_viewer', role: 'gerencia_operaciones' });
+    expect(await reply(viewer.token, 'Logística Hermanos Pardo')).toContain('**Logística Hermanos Pardo**');
+  });
+
   it('finds an AGV by serial number, separators aside, with its client and open faults', async () => {
     const text = await reply(t.adminToken, 'Estado del AGV sn7781');
     expect(text).toContain('**Asti EasyBot (S/N SN-7781)** de Logística Hermanos Pardo');
