@@ -23,6 +23,8 @@ const WORKER_ENTRY = 'web/sw/sw-tech.ts';
 export const CLASSIC_ENTRIES: Record<string, string> = {
   'scripts/redirect.js': 'web/console/redirect-main.ts',
   'scripts/tech-early.js': 'web/field/early-entry.ts',
+  // The assistant chat add-on, self-contained so that any page can load it with a plain script tag.
+  'scripts/ai-chat.js': 'web/console/ai-chat-main.ts',
 };
 
 function newestMtime(dir: string): number {

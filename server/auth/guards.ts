@@ -18,8 +18,8 @@ declare module 'fastify' {
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** Session requests that the read-only roles may still make. */
-const SESSION_PATHS = new Set(['/api/auth/login', '/api/auth/verify-2fa', '/api/auth/logout']);
+/** POSTs that change no record: the session requests and a question to the assistant. */
+const SESSION_PATHS = new Set(['/api/auth/login', '/api/auth/verify-2fa', '/api/auth/logout', '/api/ai/chat']);
 
 export function installGuards(app: FastifyInstance): void {
   app.decorateRequest('user', null as unknown as PublicUser);

@@ -22,6 +22,7 @@ import { fichajesRoutes } from './fichajes.js';
 import { cadRoutes } from './cad.js';
 import { templatesRoutes } from './templates.js';
 import { ticketsRoutes } from './tickets.js';
+import { aiChatRoutes } from './ai-chat.js';
 
 /** Every /api resource; each file registers its own routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -48,4 +49,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cadRoutes);
   await app.register(templatesRoutes);
   await app.register(ticketsRoutes);
+  await app.register(aiChatRoutes);
 }

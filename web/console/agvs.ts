@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import { emptyStateTemplate, spinnerTemplate } from './ui.js';
+import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from './ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from './records.js';
 
@@ -93,16 +93,7 @@ export async function drawAgvsScreen(
           <p>${list.length} equipos registrados en total</p>
         </div>
       </div>
-      <div class="search-row">
-        <span class="material-icons">search</span>
-        <input
-          type="search"
-          id="agv-search"
-          class="form-control"
-          placeholder="Buscar por marca, modelo, serie o cliente..."
-          @input=${(e: Event) => variant.filter((e.target as HTMLInputElement).value)}
-        />
-      </div>
+      ${searchRowTemplate('agv-search', 'Buscar por marca, modelo, serie o cliente...', (q) => variant.filter(q))}
       <div id="agv-grid" class="cards-grid"></div>`,
   );
   const grid = area.querySelector('#agv-grid');

@@ -3,17 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import {
-  UNBUILT_MESSAGE,
-  closeModal,
-  daysUntil,
-  emptyStateTemplate,
-  formatDate,
-  openModal,
-  showToast,
-  spinnerTemplate,
-  sysConfirm,
-} from './ui.js';
+import { UNBUILT_MESSAGE, closeModal, daysUntil, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Agv, type Client } from './records.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
@@ -620,16 +610,7 @@ export async function renderMaintenance(): Promise<void> {
           </button>
         </div>
       </div>
-      <div class="search-row">
-        <span class="material-icons">search</span>
-        <input
-          type="search"
-          id="maintenance-search"
-          class="form-control"
-          placeholder="Buscar cliente..."
-          @input=${(e: Event) => filterMaintenance((e.target as HTMLInputElement).value)}
-        />
-      </div>
+      ${searchRowTemplate('maintenance-search', 'Buscar cliente...', filterMaintenance)}
       <div id="maintenance-grid" class="cards-grid">
         ${clients.length === 0
           ? emptyStateTemplate('No hay clientes registrados', 'business')

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
+import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
@@ -111,16 +111,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
             </button>
           </div>
         </div>
-        <div class="search-row">
-          <span class="material-icons">search</span>
-          <input
-            type="search"
-            id="client-search"
-            class="form-control"
-            placeholder="Buscar cliente..."
-            @input=${(e: Event) => filterClients((e.target as HTMLInputElement).value)}
-          />
-        </div>
+        ${searchRowTemplate('client-search', 'Buscar cliente...', filterClients)}
         <div id="clients-grid" class="cards-grid"></div>`,
     );
     loadedClients = list;

@@ -201,6 +201,19 @@ export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wr
 export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
   html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
 
+/** The search field above a card grid: each keystroke hands the typed text to the screen's filter. */
+export const searchRowTemplate = (id: string, placeholder: string, onSearch: (text: string) => void): TemplateResult =>
+  html`<div class="search-row">
+    <span class="material-icons">search</span>
+    <input
+      type="search"
+      id=${id}
+      class="form-control"
+      placeholder=${placeholder}
+      @input=${(e: Event) => onSearch((e.target as HTMLInputElement).value)}
+    />
+  </div>`;
+
 /** The one stand-in for screens and tabs whose module is not in the page yet. */
 export const UNBUILT_MESSAGE = 'Módulo en construcción';
 export const unbuiltTemplate = (): TemplateResult => emptyStateTemplate(UNBUILT_MESSAGE, 'construction');

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate } from './ui.js';
+import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate, searchRowTemplate } from './ui.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
 
@@ -95,16 +95,7 @@ export async function renderZones(): Promise<void> {
           <span class="material-icons">add</span>Nueva Zona
         </button>
       </div>
-      <div class="search-row">
-        <span class="material-icons">search</span>
-        <input
-          type="search"
-          id="zone-search"
-          class="form-control"
-          placeholder="Buscar zona o descripción..."
-          @input=${(e: Event) => filterZones((e.target as HTMLInputElement).value)}
-        />
-      </div>
+      ${searchRowTemplate('zone-search', 'Buscar zona o descripción...', filterZones)}
       <div id="zones-grid" class="cards-grid"></div>`,
   );
   window._zonesData = data;

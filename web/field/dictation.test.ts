@@ -80,6 +80,15 @@ describe('buttons', () => {
     expect(view().innerHTML).toBe(before);
   });
 
+  it('a field being typed in keeps the focus when its button is added', () => {
+    view().innerHTML = `<input type="search" class="op-search">`;
+    const field = view().querySelector('input')!;
+    field.focus();
+    VoiceDictation.autoEnhance();
+    expect(field.parentElement!.classList.contains('field-voice-wrapper')).toBe(true);
+    expect(document.activeElement).toBe(field);
+  });
+
   it('adds nothing when the browser has no speech recognition', () => {
     vi.stubGlobal('webkitSpeechRecognition', undefined);
     view().innerHTML = `<div class="field"><label>Notas</label><textarea></textarea></div><input type="search">`;

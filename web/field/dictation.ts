@@ -144,8 +144,11 @@ export const VoiceDictation = {
       if (field.parentElement?.classList.contains('field-voice-wrapper')) continue;
       const wrapper = document.createElement('div');
       wrapper.className = 'field-voice-wrapper';
+      // Moving the field takes the focus away: give it back so typing that has just begun goes on in it.
+      const focused = document.activeElement === field;
       field.replaceWith(wrapper);
       wrapper.append(field, makeButton('inline', field));
+      if (focused) field.focus();
     }
   },
 
