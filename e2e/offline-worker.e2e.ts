@@ -78,6 +78,13 @@ test('installed worker: the field page opens offline, field reads fall back to t
     await page.reload();
     await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
     await expect(page.locator('#offline-bar')).toBeVisible();
+    // Without its fonts the icons would read as their ligature names ("home", "business").
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.load('24px "Material Icons"');
+      await document.fonts.load('600 16px Inter');
+      return [...document.fonts].filter((f) => f.family === 'Material Icons' || f.weight === '600').map((f) => `${f.family} ${f.status}`);
+    });
+    expect(fonts.sort()).toEqual(['Inter loaded', 'Material Icons loaded']);
 
     const cases: [string, string, number, unknown][] = [
       ['GET', '/api/field/my-agvs', 200, good],

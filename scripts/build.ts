@@ -51,6 +51,12 @@ function upToDate(): boolean {
 const FIELD_PAGE_FILES = [
   '/scripts/tech-early.js',
   '/styles/fonts.css',
+  // The faces fonts.css names: without them offline the icons show as words.
+  '/fonts/inter-latin-400-normal.woff2',
+  '/fonts/inter-latin-500-normal.woff2',
+  '/fonts/inter-latin-600-normal.woff2',
+  '/fonts/inter-latin-700-normal.woff2',
+  '/fonts/material-icons.woff2',
   '/styles/field-agv.css',
   '/styles/field-money.css',
   '/styles/field-forms.css',
