@@ -47,6 +47,8 @@ describe('replayVerdict', () => {
     ['a field punch list', { page: '/technician.html', body: [{ id: 'u1' }] }, 'h1', 'drop'],
     ['a field status change', { page: '/technician.html', body: { status: 'Completado' } }, 'h1', 'send'],
     ['a console body with an id', { page: '/', body: { id: 'c1', name: 'x' } }, 'h1', 'send'],
+    ['a bulletin e-mail, reported as not sent', { url: `${ORIGIN}/api/bulletins/b1/send-email`, body: { to: ['a@b.es'] } }, 'h1', 'drop'],
+    ['a checklist e-mail, even before a session is known', { url: `${ORIGIN}/api/checklists/k1/send-email`, body: { to: 'a@b.es' } }, null, 'drop'],
   ])('%s → %s', (_label, over, hash, verdict) => {
     expect(replayVerdict(entry(over), hash)).toBe(verdict);
   });

@@ -76,6 +76,15 @@ export function carriesDeviceRecord(body: unknown): boolean {
 
 export type ReplayVerdict = 'send' | 'drop' | 'keep';
 
+/** The e-mail requests of bulletins and checklists. */
+export function isMailRequest(url: string): boolean {
+  try {
+    return /^\/api\/(bulletins|checklists)\/[^/]+\/send-email$/.test(new URL(url, 'http://x').pathname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether a held write is sent again with the current session (hash of its bearer header):
  * - no current session known: kept for later;
@@ -83,6 +92,8 @@ export type ReplayVerdict = 'send' | 'drop' | 'keep';
  * - a field-page record that the field queue delivers itself: dropped, so it never arrives twice.
  */
 export function replayVerdict(entry: SwQueueEntry, currentAuthHash: string | null): ReplayVerdict {
+  // Both pages tell the user a held e-mail was not sent; sending it later would mail the client twice.
+  if (isMailRequest(entry.url)) return 'drop';
   if (currentAuthHash === null) return 'keep';
   if (!entry.authHash || entry.authHash !== currentAuthHash) return 'drop';
   if (entry.body === null || entry.body === undefined) return 'drop';
