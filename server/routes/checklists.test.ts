@@ -95,6 +95,7 @@ describe('POST /api/checklists', () => {
     ['an impossible date', { completed_date: '2024-02-30' }, 400, /fecha válida/],
     ['a signature that is no PNG', { tech_signature: 'data:image/jpeg;base64,AAAA' }, 400, /PNG/],
     ['items that are no JSON', { checklist_data: '{oops' }, 400, /JSON/],
+    ['a status outside the list (it would fall out of both pending and done)', { status: 'Terminado' }, 400, 'Estado de checklist no válido'],
   ])('refuses %s', async (_n, change, status, message) => {
     const res = await post(t.adminToken, { agv_id: 'kaA', completed_date: '2024-05-01', ...change });
     expect(res.statusCode).toBe(status);

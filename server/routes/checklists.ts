@@ -185,6 +185,8 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       return { success: true, id };
     }
 
+    const status = asText(b.status).trim() || 'Pendiente';
+    if (!(CHECKLIST_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
     const completed = dateOrNull(b.completed_date, 'La fecha de realización');
     const nextDue = dateOrNull(b.next_due_date, 'La próxima revisión') ?? addMonths(completed ?? todayIso(), agvFrequency(db, agvId));
     db.prepare(
@@ -196,7 +198,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       id,
       agv_id: agvId,
       template_id: b.template_id === null || b.template_id === undefined || b.template_id === '' ? null : String(b.template_id),
-      status: asText(b.status).trim() || 'Pendiente',
+      status,
       tech_name: asText(b.tech_name),
       completed_date: completed,
       next_due_date: nextDue,
