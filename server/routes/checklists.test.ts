@@ -207,6 +207,24 @@ describe('PUT /api/checklists/:id', () => {
     expect(row(id)).toMatchObject({ template_path: '/uploads/templates/Plan_ZT40.pdf', filled_template_path: filled, status: 'Completado' });
   });
 
+  it('a replaced filled document that left the gallery is removed from disk; one still in the gallery stays', async () => {
+    const id = await fresh();
+    const first = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: first })).statusCode).toBe(200);
+    // Taken out of the gallery, it stays on disk as the revision's document.
+    const fid = t.app.db.prepare('SELECT id FROM checklist_files WHERE file_path = ?').pluck().get(first) as string;
+    expect((await call(t, t.adminToken, 'DELETE', `/api/checklists/files/${fid}`)).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, first)!)).toBe(true);
+    const second = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: second })).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, first)!)).toBe(false);
+    // Replacing a document that is still one of the gallery's files keeps that file.
+    const third = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: third })).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, second)!)).toBe(true);
+    expect(row(id).filled_template_path).toBe(third);
+  });
+
   it('keeps technicians to their zones, read-only and accounting roles out', async () => {
     const inB = (await post(t.adminToken, { agv_id: 'kaB', completed_date: '' })).json().id;
     const inA = await fresh();
