@@ -95,6 +95,7 @@ describe('POST /api/checklists', () => {
     ['an impossible date', { completed_date: '2024-02-30' }, 400, /fecha válida/],
     ['a signature that is no PNG', { tech_signature: 'data:image/jpeg;base64,AAAA' }, 400, /PNG/],
     ['items that are no JSON', { checklist_data: '{oops' }, 400, /JSON/],
+    ['a status outside the list (it would fall out of both pending and done)', { status: 'Terminado' }, 400, 'Estado de checklist no válido'],
   ])('refuses %s', async (_n, change, status, message) => {
     const res = await post(t.adminToken, { agv_id: 'kaA', completed_date: '2024-05-01', ...change });
     expect(res.statusCode).toBe(status);
@@ -204,6 +205,24 @@ describe('PUT /api/checklists/:id', () => {
     expect((await put(t.adminToken, id, { template_path: '/uploads/templates/Plan_ZT40.pdf' })).statusCode).toBe(200);
     expect((await put(t.adminToken, id, { filled_template_path: filled, status: 'Completado' })).statusCode).toBe(200);
     expect(row(id)).toMatchObject({ template_path: '/uploads/templates/Plan_ZT40.pdf', filled_template_path: filled, status: 'Completado' });
+  });
+
+  it('a replaced filled document that left the gallery is removed from disk; one still in the gallery stays', async () => {
+    const id = await fresh();
+    const first = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: first })).statusCode).toBe(200);
+    // Taken out of the gallery, it stays on disk as the revision's document.
+    const fid = t.app.db.prepare('SELECT id FROM checklist_files WHERE file_path = ?').pluck().get(first) as string;
+    expect((await call(t, t.adminToken, 'DELETE', `/api/checklists/files/${fid}`)).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, first)!)).toBe(true);
+    const second = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: second })).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, first)!)).toBe(false);
+    // Replacing a document that is still one of the gallery's files keeps that file.
+    const third = attachedJpeg(id);
+    expect((await put(t.adminToken, id, { filled_template_path: third })).statusCode).toBe(200);
+    expect(existsSync(resolveUploadPath(t.dataDir, second)!)).toBe(true);
+    expect(row(id).filled_template_path).toBe(third);
   });
 
   it('keeps technicians to their zones, read-only and accounting roles out', async () => {

@@ -17,8 +17,8 @@ import {
   todayIso,
 } from '../services/checklists.js';
 import { removeChecklist } from '../services/cleanup.js';
-import { resolveUploadPath } from '../services/files.js';
-import { isStoredTemplatePath } from '../services/templates.js';
+import { removeStoredFile, resolveUploadPath } from '../services/files.js';
+import { isStoredTemplatePath, TEMPLATE_URL_PREFIX } from '../services/templates.js';
 import { isAttachedTo } from '../services/checklist-files.js';
 import { existsSync } from 'node:fs';
 import { asText, has } from '../services/text.js';
@@ -185,6 +185,8 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       return { success: true, id };
     }
 
+    const status = asText(b.status).trim() || 'Pendiente';
+    if (!(CHECKLIST_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
     const completed = dateOrNull(b.completed_date, 'La fecha de realización');
     const nextDue = dateOrNull(b.next_due_date, 'La próxima revisión') ?? addMonths(completed ?? todayIso(), agvFrequency(db, agvId));
     db.prepare(
@@ -196,7 +198,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       id,
       agv_id: agvId,
       template_id: b.template_id === null || b.template_id === undefined || b.template_id === '' ? null : String(b.template_id),
-      status: asText(b.status).trim() || 'Pendiente',
+      status,
       tech_name: asText(b.tech_name),
       completed_date: completed,
       next_due_date: nextDue,
@@ -231,6 +233,14 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     if (values.status === 'Completado' && stored.status !== 'Completado') values.completed_by = req.user.id;
     const update = partialUpdate(values, UPDATABLE);
     if (update) db.prepare(`UPDATE checklists SET ${update.set} WHERE id = @id`).run({ ...update.values, id });
+    // A replaced filled document kept only as this revision's document (no longer a gallery file) has no owner left.
+    const old = stored.filled_template_path;
+    if (has(values, 'filled_template_path') && old && old !== values.filled_template_path) {
+      const used = db
+        .prepare('SELECT 1 FROM checklist_files WHERE file_path = ? UNION ALL SELECT 1 FROM checklists WHERE filled_template_path = ?')
+        .get(old, old);
+      if (!used && !old.startsWith(TEMPLATE_URL_PREFIX)) removeStoredFile(dataDir, old);
+    }
     return { success: true, id };
   });
 

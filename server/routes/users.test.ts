@@ -106,3 +106,28 @@ describe('the work-order permission', () => {
     }
   });
 });
+
+describe('the last active superadmin', () => {
+  it('cannot lose the role, as it cannot be deleted; with another active one left it can', async () => {
+    const own = await buildTestApp();
+    try {
+      const me = (await call(own, own.adminToken, 'GET', '/api/auth/me')).json().user;
+      expect(me.role).toBe('superadmin');
+      const demote = await call(own, own.adminToken, 'PUT', `/api/users/${me.id}`, { role: 'admin' });
+      expect(demote.statusCode).toBe(400);
+      expect(demote.json().error).toBe('No se puede dejar el sistema sin ningún superadministrador activo');
+      // A second superadmin, inactive, does not count.
+      const other = await createUser(own, { username: 'suplente', role: 'superadmin' });
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${other.id}`, { active: false })).statusCode).toBe(200);
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${me.id}`, { role: 'admin' })).statusCode).toBe(400);
+      expect(findUserByName(own.app.db, 'admin')?.role).toBe('superadmin');
+      // Once the other one is active again, either may step down.
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${other.id}`, { active: true })).statusCode).toBe(200);
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${other.id}`, { role: 'admin' })).statusCode).toBe(200);
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${other.id}`, { role: 'superadmin' })).statusCode).toBe(200);
+      expect((await call(own, own.adminToken, 'PUT', `/api/users/${me.id}`, { role: 'admin' })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});

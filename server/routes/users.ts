@@ -140,6 +140,15 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (b.zone_ids !== undefined) set('zone_ids', JSON.stringify(b.zone_ids));
     if (b.can_create_ot !== undefined && mayGrantWorkOrders(req.user.role)) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
     if (b.two_factor_required !== undefined) set('two_factor_required', truthy(b.two_factor_required) ? 1 : 0);
+    const losesSuper = (b.role !== undefined && checkRole(b.role) !== 'superadmin') || (b.active !== undefined && !truthy(b.active));
+    if (canonicalRole(user.role) === 'superadmin' && user.active && losesSuper) {
+      // As with deletion: someone must remain who can manage superadmins and the CAD releases.
+      const others = db
+        .prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1 AND id <> ?")
+        .pluck()
+        .get(user.id) as number;
+      if (others === 0) throw new HttpError(400, 'No se puede dejar el sistema sin ningún superadministrador activo');
+    }
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, user.id);
     if (b.active !== undefined && !truthy(b.active)) revokeUserSessions(db, user.id);
     return { success: true, user: publicUser(findUserById(db, user.id)!) };
