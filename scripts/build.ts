@@ -135,6 +135,8 @@ export async function runBuild(): Promise<void> {
     metafile: true,
     logLevel: 'warning',
   });
+  // The worker's cache list checks that each file exists, the copied fonts included.
+  copyAssets();
   const classic: Record<string, string> = { ...CLASSIC_ENTRIES, 'sw-tech.js': WORKER_ENTRY };
   for (const [out, file] of Object.entries(classic)) {
     if (!existsSync(join(root, file))) continue;
@@ -150,7 +152,6 @@ export async function runBuild(): Promise<void> {
       logLevel: 'warning',
     });
   }
-  copyAssets();
   writeFileSync(stamp, new Date().toISOString());
 }
 
