@@ -41,20 +41,7 @@ import {
   handleDrawerBackdrop,
 } from './app.js';
 import { renderBulletins, renderBulletinItem, filterBulletins } from './bulletins.js';
-import {
-  renderBulletinForm,
-  onBulletinClientChange,
-  buildAgvOptions,
-  updateAgvSelect,
-  updateSerialDisplay,
-  addMaterialRow,
-  populateMaterials,
-  submitBulletin,
-  deleteBulletin,
-  loadBulletinZoneTechnicians,
-  updateBulletinZoneTechCount,
-  sendCurrentBulletinEmail,
-} from './bulletin-form.js';
+import * as bulletinForm from './bulletin-form.js';
 import * as settings from './settings.js';
 import * as quarvelincad from './quarvelincad.js';
 import { publishChecklists } from './checklists.js';
@@ -178,18 +165,18 @@ Object.assign(window, {
 
 Object.assign(window, { renderBulletins, renderBulletinItem, filterBulletins });
 Object.assign(window, {
-  renderBulletinForm,
-  onBulletinClientChange,
-  buildAgvOptions,
-  updateAgvSelect,
-  updateSerialDisplay,
-  addMaterialRow,
-  populateMaterials,
-  submitBulletin,
-  deleteBulletin,
-  loadBulletinZoneTechnicians,
-  updateBulletinZoneTechCount,
-  sendCurrentBulletinEmail,
+  renderBulletinForm: bulletinForm.renderBulletinForm,
+  onBulletinClientChange: bulletinForm.onBulletinClientChange,
+  buildAgvOptions: bulletinForm.buildAgvOptions,
+  updateAgvSelect: bulletinForm.updateAgvSelect,
+  updateSerialDisplay: bulletinForm.updateSerialDisplay,
+  addMaterialRow: bulletinForm.addMaterialRow,
+  populateMaterials: bulletinForm.populateMaterials,
+  submitBulletin: bulletinForm.submitBulletin,
+  deleteBulletin: bulletinForm.deleteBulletin,
+  loadBulletinZoneTechnicians: bulletinForm.loadBulletinZoneTechnicians,
+  updateBulletinZoneTechCount: bulletinForm.updateBulletinZoneTechCount,
+  sendCurrentBulletinEmail: bulletinForm.sendCurrentBulletinEmail,
 });
 publishChecklists(window);
 publishChecklistTemplates(window);
