@@ -106,6 +106,28 @@ test('installed worker: the field page opens offline, field reads fall back to t
   }
 });
 
+test('a browser that still says "online" without a network: the page from the cache shows the offline bar until a request reaches the server', async ({ page, context, world, server }) => {
+  const { zoneId } = await seedZoneWithAgv(server, world.adminToken);
+  await world.loginAs(page, await world.createUser({ username: `swn_${Date.now()}`, role: 'technician', zone_ids: [zoneId] }));
+  await installWorker(page);
+
+  // Every request fails as with no network, while navigator.onLine stays true (captive portals, "no data").
+  const cut = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
+  await context.route('**/*', cut);
+  await page.reload();
+  await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  await expect(page.locator('#offline-bar')).toBeVisible();
+  await page.locator('#btn-sync').click();
+  await expect(page.locator('#toast')).toHaveText('Sin conexión');
+  await expect(page.locator('#offline-bar')).toBeVisible();
+
+  await context.unroute('**/*', cut);
+  await page.locator('#btn-sync').click();
+  await expect(page.locator('#offline-bar')).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText(/Conexión restaurada|Nada que sincronizar/);
+});
+
 test('a console write without network is held with the 202 answer and delivered once when the network returns', async ({ page, context, world, server }) => {
   const admin = await world.loginAs(page, 'admin');
   await installWorker(page);

@@ -1,6 +1,7 @@
 // The field REST client. The plain methods hand the server's answer back to the caller; `deliver`
 // classifies a write so that writers and the sync tell a stored record from one to keep or to show.
 import { Auth, endSessionAndReload } from './session.js';
+import { reportAnswer, reportNoNetwork } from './connection.js';
 
 /** How long a classified write waits before it counts as lost (the record is then queued and resent). */
 export const DELIVERY_TIMEOUT_MS = 45_000;
@@ -29,9 +30,12 @@ async function send(method: Method, path: string, body?: unknown, opts: { form?:
       body: opts.form ?? (body === undefined ? undefined : JSON.stringify(body)),
       signal: abort?.signal,
     });
+    reportAnswer(res);
     return { status: res.status, text: await res.text() };
   } catch (err) {
     if (abort?.signal.aborted) throw new Error('La conexión tardó demasiado');
+    // fetch rejects with a TypeError when no network carried the request.
+    if (err instanceof TypeError) reportNoNetwork();
     throw err;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -15,6 +15,7 @@ import {
 } from './shell.js';
 import { requestPersistentStorage, triggerSync } from './sync.js';
 import { connectOfflineWorker } from '../shared/worker-bridge.js';
+import { followBrowserEvents, isOnline, onConnectionChange, probeConnection } from './connection.js';
 
 export const DEEP_LINKS = [
   'dashboard',
@@ -63,14 +64,17 @@ export function initApp(): void {
 
   if (!listenersInstalled) {
     listenersInstalled = true;
-    window.addEventListener('offline', () => setOfflineBar(true));
-    window.addEventListener('online', () => {
-      setOfflineBar(false);
+    followBrowserEvents();
+    onConnectionChange((online) => {
+      setOfflineBar(!online);
+      if (!online) return;
       showToast('Conexión restaurada');
       void triggerSync();
     });
   }
-  if (!navigator.onLine) setOfflineBar(true);
+  setOfflineBar(!isOnline());
+  // A page the worker served from its cache may still be told "online" by the browser.
+  if (navigator.onLine) void probeConnection(Auth.get()?.token);
 }
 
 export function handleDeepLink(): void {

@@ -5,6 +5,7 @@ import { API, apiPath, classifySync, type Delivery } from './api.js';
 import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
 import { Auth, endSessionAndReload } from './session.js';
 import { Router, defineView, render as renderRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
+import { confirmOnline } from './connection.js';
 
 /** The request the sync makes for each kind (a POST unless it says otherwise). */
 const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
@@ -136,7 +137,7 @@ export function triggerSync(): Promise<void> {
 }
 
 async function runSync(): Promise<void> {
-  if (!navigator.onLine) {
+  if (!(await confirmOnline(Auth.get()?.token))) {
     showToast('Sin conexión');
     return;
   }

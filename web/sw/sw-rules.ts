@@ -101,17 +101,27 @@ export function replayVerdict(entry: SwQueueEntry, currentAuthHash: string | nul
   return 'send';
 }
 
+/** Put on every answer the worker gives in the server's stead, so the page knows it has no network. */
+export const WORKER_ANSWER_HEADER = 'X-Zava-Offline';
+
+/** A stored answer handed out because the network failed, marked as the worker's. */
+export function storedAnswer(stored: Response): Response {
+  const headers = new Headers(stored.headers);
+  headers.set(WORKER_ANSWER_HEADER, 'cache');
+  return new Response(stored.body, { status: stored.status, statusText: stored.statusText, headers });
+}
+
 export function queuedAnswer(): Response {
   return new Response(JSON.stringify({ success: false, queued: true, message: QUEUED_MESSAGE }), {
     status: 202,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [WORKER_ANSWER_HEADER]: 'queued' },
   });
 }
 
 export function offlineAnswer(): Response {
   return new Response(JSON.stringify({ error: 'Sin conexión', offline: true }), {
     status: 503,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [WORKER_ANSWER_HEADER]: 'offline' },
   });
 }
 

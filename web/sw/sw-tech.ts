@@ -15,6 +15,7 @@ import {
   replayVerdict,
   routeRequest,
   sha256Hex,
+  storedAnswer,
   type SwQueueEntry,
 } from './sw-rules.js';
 
@@ -75,7 +76,7 @@ async function networkFirstWithCache(event: FetchEvent, isShell: boolean): Promi
     const cache = await caches.open(CACHE_NAME);
     // The page asks for its module with a version query that the install did not store.
     const stored = (await cache.match(request)) ?? (isShell ? await cache.match(request, { ignoreSearch: true }) : undefined);
-    return stored ?? offlineAnswer();
+    return stored ? storedAnswer(stored) : offlineAnswer();
   }
   if (answer.ok) {
     const copy = answer.clone();
@@ -94,7 +95,7 @@ async function networkOrStored(request: Request): Promise<Response> {
     return await fetch(request);
   } catch (err) {
     const stored = await caches.open(CACHE_NAME).then((cache) => cache.match(request));
-    if (stored) return stored;
+    if (stored) return storedAnswer(stored);
     throw err;
   }
 }
