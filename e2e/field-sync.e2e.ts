@@ -45,9 +45,11 @@ test('a record saved with the server down waits in the queue and is stored exact
     await expect(page.locator('.pending-item')).toHaveCount(2);
     await expect(page.locator('.pending-item').first()).toContainText('Avería');
 
-    // Connection refused: the run keeps both and says nothing more.
+    // Connection refused: the failed saves told the app it has no connection; the sync asks the server once more
+    // before it gives up, and keeps both.
     await page.locator('#btn-sync').click();
-    await expect(toast).toHaveText('Sincronizando 2 elemento(s)...');
+    await expect(toast).toHaveText('Sin conexión');
+    await expect(page.locator('#offline-bar')).toBeVisible();
     await expect(page.locator('#sync-dot')).toBeVisible();
   } finally {
     await server.start();
@@ -55,6 +57,7 @@ test('a record saved with the server down waits in the queue and is stored exact
 
   await page.getByRole('button', { name: '🔄 Sincronizar ahora' }).click();
   await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await expect(page.locator('#offline-bar')).toBeHidden();
   await expect(page.locator('#sync-dot')).toBeVisible();
   expect(rowsWithId(server, 'faults', good.id)).toEqual([
     expect.objectContaining({ title: 'Sensor láser', severity: 'alta', created_by: tech.id }),
