@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installGuards } from './auth/guards.js';
+import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
 import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin } from './bootstrap.js';
@@ -43,6 +43,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // "//api/x" and "/api//x" are the route /api/x, behind its gate, rather than a miss of the static files.
+    routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('db', db);
@@ -83,11 +85,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ error: req.url.startsWith('/api/') ? 'Ruta no encontrada' : 'Página no encontrada' });
-  });
-
   installGuards(app);
+  app.setNotFoundHandler(async (req, reply) => {
+    if (!looksLikeApiPath(req.url)) return reply.status(404).send({ error: 'Página no encontrada' });
+    requireSession(app, req);
+    return reply.status(404).send({ error: 'Ruta no encontrada' });
+  });
   await app.register(uploadsRoutes);
   await app.register(registerRoutes, { prefix: '/api' });
   await app.register(fastifyStatic, {
