@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userForToken } from './sessions.js';
 import { publicUser, type PublicUser, type UserRow } from './users.js';
-import { canonicalRole, isReadOnlyRole, isTechnicianRole, READ_ONLY_MESSAGE } from './roles.js';
+import { isReadOnlyRole, isTechnicianRole, READ_ONLY_MESSAGE } from './roles.js';
 import { HttpError } from '../errors.js';
 
 declare module 'fastify' {
@@ -89,13 +89,6 @@ export function looksLikeApiPath(url: string): boolean {
   }
   path = path.replace(/[\\/]+/g, '/').toLowerCase();
   return path === '/api' || path.startsWith('/api/');
-}
-
-/** Refuses the request unless the user's role (lower case) is one of `roles`. */
-export function requireRole(req: FastifyRequest, roles: readonly string[], message?: string): void {
-  if (!roles.includes(canonicalRole(req.user.role))) {
-    throw new HttpError(403, message ?? 'No tienes permiso para esta acción');
-  }
 }
 
 /** Zones a user is limited to: null means every zone (office roles); technician roles get their own list. */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import { assertVisible, assertZoneWritable, canSee, canSeeZone, scopeOf } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { isPdf, removeStoredFile, safeExtension, storeFile } from '../services/files.js';
 import { removePneumaticSystem } from '../services/cleanup.js';
@@ -176,6 +177,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/pneumatic', async (req, reply) => {
+    authorize(req, 'create', 'pneumatic');
     const { body: b, sinoptico } = await readSystemBody(req);
     checkLimits(b);
     const scope = scopeOf(req.user);
@@ -228,6 +230,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/pneumatic/:id', async (req) => {
+    authorize(req, 'delete', 'pneumatic');
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
     removePneumaticSystem(db, dataDir, req.params.id);
     return { success: true };
@@ -246,6 +249,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: string } }>('/pneumatic/:id/files', async (req, reply) => {
+    authorize(req, 'create', 'pneumatic_file');
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Envía el archivo como formulario');
     // The gallery upload sends the file before its category: the whole form is read first.
@@ -273,6 +277,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { fid: string } }>('/pneumatic/files/:fid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_file');
     assertVisible(db, scopeOf(req.user), 'pneumatic_file', req.params.fid);
     const path = db.prepare('SELECT file_path FROM pneumatic_files WHERE id = ?').pluck().get(req.params.fid) as string;
     db.prepare('DELETE FROM pneumatic_files WHERE id = ?').run(req.params.fid);
@@ -296,6 +301,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     '/pneumatic/:id/interventions',
     { schema: { body: interventionBody } },
     async (req, reply) => {
+      authorize(req, 'create', 'pneumatic_intervention');
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
       const record = {
@@ -318,6 +324,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { iid: string } }>('/pneumatic/interventions/:iid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_intervention');
     assertVisible(db, scopeOf(req.user), 'pneumatic_intervention', req.params.iid);
     db.prepare('DELETE FROM pneumatic_interventions WHERE id = ?').run(req.params.iid);
     return { success: true };
@@ -339,6 +346,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     '/pneumatic/:id/preventives',
     { schema: { body: preventiveBody } },
     async (req, reply) => {
+      authorize(req, 'create', 'pneumatic_preventive');
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
       const status = asText(b.status).trim();
@@ -361,6 +369,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { pid: string } }>('/pneumatic/preventives/:pid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_preventive');
     assertVisible(db, scopeOf(req.user), 'pneumatic_preventive', req.params.pid);
     db.prepare('DELETE FROM pneumatic_preventives WHERE id = ?').run(req.params.pid);
     return { success: true };

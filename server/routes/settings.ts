@@ -1,8 +1,7 @@
 // Server settings: the outgoing mail account (password write-only) with its test mail, the office mailbox,
 // and the software version with its release notes.
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import {
   checkNoLineBreak,
@@ -124,14 +123,14 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/settings/smtp', async () => publicSmtp(db));
 
   app.post<{ Body: SmtpBody }>('/settings/smtp', { schema: { body: smtpBody } }, async (req) => {
-    requireRole(req, ADMIN_ROLES, 'Solo un administrador puede cambiar el servidor de correo');
+    authorize(req, 'edit', 'smtp', 'Solo un administrador puede cambiar el servidor de correo');
     saveSmtp(db, app.config.dataDir, checkSmtpBody(req.body));
     return { success: true, message: 'Configuración SMTP guardada correctamente' };
   });
 
   // A real message through the form's values, saved or not. Delivery failures are 502: a 401 would end the session.
   app.post<{ Body: SmtpTestBody }>('/settings/smtp/test', { schema: { body: smtpTestBody } }, async (req) => {
-    requireRole(req, ADMIN_ROLES, 'Solo un administrador puede probar el servidor de correo');
+    authorize(req, 'test', 'smtp', 'Solo un administrador puede probar el servidor de correo');
     const to = (req.body.to_email ?? '').trim();
     checkNoLineBreak(req.body.to_email ?? '', 'El destinatario');
     if (!to) throw new HttpError(400, 'Introduce un correo destinatario para la prueba');

@@ -3,22 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
-import {
-  assertVisible,
-  assertZoneWritable,
-  canSee,
-  holdsWorkOrderRight,
-  scopeOf,
-  zoneCondition,
-  type Scope,
-} from '../auth/access.js';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES, TECHNICIAN_ROLES } from '../auth/roles.js';
+import { assertVisible, assertZoneWritable, canSee, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
+import { TECHNICIAN_ROLES } from '../auth/roles.js';
 import { parseZoneIds, personName } from '../auth/users.js';
 import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
@@ -147,7 +138,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    authorize(req, 'read', 'workorder');
   });
 
   app.get('/workorders', async (req) => listWorkOrders(db, scopeOf(req.user)));
@@ -160,7 +151,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
-    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    authorize(req, 'create', 'workorder', RIGHT_MESSAGE);
     const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
     const id = newId();
     db.prepare(
@@ -176,6 +167,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     const body = req.body ?? {};
     // The field home screen and the order list send the status alone.
     if (Object.keys(body).length === 1 && has(body, 'status')) {
+      authorize(req, 'setStatus', 'workorder');
       setWorkOrderStatus(db, scope, req.params.id, body);
       return { success: true };
     }
@@ -188,7 +180,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/workorders/:id', async (req) => {
-    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    authorize(req, 'delete', 'workorder', RIGHT_MESSAGE);
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
     db.prepare('DELETE FROM workorders WHERE id = ?').run(req.params.id);
     return { success: true };
