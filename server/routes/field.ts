@@ -42,7 +42,7 @@ interface EntryResult {
 
 export async function fieldRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody } }, async (req, reply) => {
-    const user: FieldWriter = { id: req.user.id, scope: scopeOf(req.user) };
+    const user: FieldWriter = { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) };
     const results: EntryResult[] = [];
     let failure: { status: number; error: string } | null = null;
 
