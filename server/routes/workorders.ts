@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import { assertVisible, assertZoneWritable, canSee, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
-import { authorize } from '../auth/policies.js';
+import { authorize, can } from '../auth/policies.js';
 import { TECHNICIAN_ROLES } from '../auth/roles.js';
 import { parseZoneIds, personName } from '../auth/users.js';
 import { isCalendarDate } from '../services/checklists.js';
@@ -124,11 +124,11 @@ function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Recor
 
 // ---- status change: the body {status} alone, as the field home screen and the order list send it ----
 
-const STATUS_ONLY = 'Solo se puede cambiar el estado de la orden de trabajo';
+const STATUS_ONLY = 'Solo puedes cambiar el estado de la orden de trabajo';
 
 /** Sets an order's status and nothing else; technicians only for orders of their zones. */
 export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
-  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(400, STATUS_ONLY);
+  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(403, STATUS_ONLY);
   if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
   assertVisible(db, scope, 'workorder', id);
   db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
@@ -165,8 +165,9 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string }; Body: Body }>('/workorders/:id', { schema: { body: orderBody } }, async (req) => {
     const scope = scopeOf(req.user);
     const body = req.body ?? {};
-    // The field home screen and the order list send the status alone.
-    if (Object.keys(body).length === 1 && has(body, 'status')) {
+    // The field home screen and the order list send the status alone; without the work-order right nothing else
+    // of an order may change.
+    if (!can(req.user, 'edit', 'workorder') || (Object.keys(body).length === 1 && has(body, 'status'))) {
       authorize(req, 'setStatus', 'workorder');
       setWorkOrderStatus(db, scope, req.params.id, body);
       return { success: true };
