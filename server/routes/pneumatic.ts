@@ -127,8 +127,11 @@ function resolveZone(db: Db, zoneField: unknown, clientId: string | null): strin
     return z;
   }
   if (!clientId) throw new HttpError(400, 'Indica el cliente o la zona del sistema');
-  return (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
+  return clientZone(db, clientId);
 }
+
+const clientZone = (db: Db, clientId: string): string | null =>
+  (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
 
 const interventionBody = {
   type: 'object',
@@ -187,8 +190,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
       if (!canSee(db, scope, 'client', clientId)) throw new HttpError(403, 'No puedes registrar sistemas para clientes fuera de tus zonas');
     }
     const zoneId = resolveZone(db, b.zone_id, clientId);
-    // With a client, the client's zone decides who sees the system; without one, its own zone does.
-    if (!clientId) assertZoneWritable(scope, zoneId, 'No puedes registrar sistemas en zonas que no son tuyas');
+    // With a client, the client's zone decides who sees the system; without one, its own zone does. A zone named
+    // beside a client is stored too, and counts once the client has none: it must be one of the user's as well.
+    if (!clientId || zoneId !== clientZone(db, clientId)) {
+      assertZoneWritable(scope, zoneId, 'No puedes registrar sistemas en zonas que no son tuyas');
+    }
     const record = {
       id: newId(),
       client_id: clientId,
