@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
-import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
+import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 
 /** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
 const LIST_COLUMNS = [
@@ -161,6 +161,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
           text,
           attachments: [{ filename: attachmentName(`Boletin_${number}`), content: pdf, contentType: 'application/pdf' }],
         },
+        mailPorts(app.config.smtpExtraPorts),
         (info) => req.log.warn(info, 'envío de boletín fallido'),
       );
       return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };

@@ -15,7 +15,7 @@ import {
   isFilledDocument,
   storedExtension,
 } from '../services/checklist-files.js';
-import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
+import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 import { HttpError } from '../errors.js';
 import { readChecklist } from './checklists.js';
 
@@ -126,6 +126,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
             { filename: attachmentName(`Preventivo_${c.agv_brand ?? ''}_${serial}`), content: pdf, contentType: 'application/pdf' },
           ],
         },
+        mailPorts(app.config.smtpExtraPorts),
         (info) => req.log.warn(info, 'envío de preventivo fallido'),
       );
       return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };
