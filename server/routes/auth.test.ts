@@ -39,6 +39,21 @@ describe('POST /api/auth/login', () => {
     expect(res.json().error).toBe('Usuario o contraseña incorrectos');
   });
 
+  it('marks the session cookie Secure only when the server is told it runs behind TLS', async () => {
+    const secureCookie = (res: { headers: Record<string, unknown> }) => /;\s*Secure/i.test(String(res.headers['set-cookie']));
+    expect(secureCookie(await login('plain', 'plain-pass'))).toBe(false);
+    const tls = await buildTestApp({ behindTls: true });
+    try {
+      const res = await tls.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'admin-test-pass' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['set-cookie']).toMatch(/zava_session=.*HttpOnly.*Secure.*SameSite=Strict/i);
+      const out = await tls.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${res.json().token}` } });
+      expect(secureCookie(out)).toBe(true);
+    } finally {
+      await tls.close();
+    }
+  });
+
   it('refuses a deactivated account with 403', async () => {
     const { id } = await createUser(t, { username: 'gone', role: 'technician' });
     await call(t, t.adminToken, 'PUT', `/api/users/${id}`, { active: false });

@@ -84,6 +84,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       path: '/uploads',
       httpOnly: true,
       sameSite: 'strict',
+      // Over plain HTTP a Secure cookie would never come back; behind a TLS proxy it must never leave HTTPS.
+      secure: app.config.behindTls === true,
       maxAge: Math.floor(SESSION_TTL_MS / 1000),
     });
     const fresh = findUserById(db, user.id)!;
@@ -189,7 +191,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/logout', { config: { public: true } }, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (token) revokeSession(db, token);
-    reply.clearCookie(SESSION_COOKIE, { path: '/uploads' });
+    reply.clearCookie(SESSION_COOKIE, { path: '/uploads', httpOnly: true, sameSite: 'strict', secure: app.config.behindTls === true });
     return { success: true };
   });
 
