@@ -11,6 +11,7 @@ import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
+import { installSecurityHeaders } from './security-headers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   installGuards(app);
+  installSecurityHeaders(app, config.publicDir);
   app.setNotFoundHandler(async (req, reply) => {
     if (!looksLikeApiPath(req.url)) return reply.status(404).send({ error: 'Página no encontrada' });
     requireSession(app, req);
