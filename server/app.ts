@@ -12,6 +12,7 @@ import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
 import { installSecurityHeaders } from './security-headers.js';
+import { BODY_LIMITS } from './body-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +21,6 @@ declare module 'fastify' {
   }
 }
 
-export const JSON_BODY_LIMIT = 25 * 1024 * 1024;
 export const UPLOAD_FILE_LIMIT = 100 * 1024 * 1024;
 
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
@@ -42,7 +42,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.default,
     trustProxy: false,
     // "//api/x" and "/api//x" are the route /api/x, behind its gate, rather than a miss of the static files.
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
@@ -122,14 +123,14 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     return readBulletin(db, req.params.id);
   });
 
-  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody } }, async (req, reply) => {
+  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
     authorize(req, 'create', 'bulletin');
     const result = createBulletin(db, req.body, req.user.id, scopeOf(req.user));
     reply.status(result.created ? 201 : 200);
     return { success: true, id: result.id, number: result.number };
   });
 
-  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody } }, async (req) => {
+  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req) => {
     authorize(req, 'edit', 'bulletin');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'bulletin', req.params.id);
@@ -140,7 +141,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string }; Body: MailBody }>(
     '/bulletins/:id/send-email',
-    { schema: { body: mailBody } },
+    { schema: { body: mailBody }, bodyLimit: BODY_LIMITS.mailWithPdf },
     async (req) => {
       authorize(req, 'send', 'bulletin');
       assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { basename } from 'node:path';
 import { newId, nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, scopeOf } from '../auth/access.js';
 import { readMultipart } from '../services/multipart.js';
 import { removeStoredFile, storeFile } from '../services/files.js';
@@ -99,7 +100,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { id: string }; Body: { to?: string; pdf_data?: string | null } }>(
     '/checklists/:id/send-email',
-    { schema: { body: mailBody } },
+    { schema: { body: mailBody }, bodyLimit: BODY_LIMITS.mailWithPdf },
     async (req) => {
       authorize(req, 'send', 'checklist');
       assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);

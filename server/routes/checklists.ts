@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { checkSignature } from '../services/bulletins.js';
 import {
@@ -170,7 +171,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     return readChecklist(db, req.params.id);
   });
 
-  app.post<{ Body: Body }>('/checklists', { schema: { body: createBody } }, async (req, reply) => {
+  app.post<{ Body: Body }>('/checklists', { schema: { body: createBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
     authorize(req, 'create', 'checklist');
     const b = req.body;
     const agvId = asText(b.agv_id).trim();
@@ -218,7 +219,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, created };
   });
 
-  app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody } }, async (req) => {
+  app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req) => {
     authorize(req, 'edit', 'checklist');
     const id = req.params.id;
     assertVisible(db, scopeOf(req.user), 'checklist', id);

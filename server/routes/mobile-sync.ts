@@ -1,6 +1,7 @@
 // Records the field app delivers in batches (online, or later from its queue): each stored by its own id.
 import type { FastifyInstance } from 'fastify';
 import { authorize, can } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { personName } from '../auth/users.js';
 import { storeClockEvents } from '../services/clock-events.js';
 import { deleteExpense, listExpenses, storeExpenses } from '../services/expenses.js';
@@ -17,7 +18,7 @@ export async function mobileSyncRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, synced: received, inserted };
   });
 
-  app.post<{ Body: unknown[] }>('/mobile_sync/expenses', { schema: { body: batch } }, async (req) => {
+  app.post<{ Body: unknown[] }>('/mobile_sync/expenses', { schema: { body: batch }, bodyLimit: BODY_LIMITS.ticketPhoto }, async (req) => {
     authorize(req, 'create', 'expense');
     const { received, inserted } = storeExpenses(app.db, app.config.dataDir, req.body, {
       id: req.user.id,
