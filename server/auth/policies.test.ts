@@ -56,7 +56,8 @@ const MATRIX = `
   checklist.generate           x x x . x x . .
   checklist_file.create        x x x . x x . .
   checklist_file.delete        x x x . x x . .
-  template.read                x x x . x x x x
+  template.read                x x x x x x x x
+  template.readFiles           x x x . x x x x
   template.create              x x . . . . . .
   template.bind                x x . . . . . .
   template.upload              x x x . x x . .
@@ -105,7 +106,7 @@ describe('the policy table', () => {
 
   it('never lets a read-only role write, whatever its flags', () => {
     for (const [kind, action] of policyActions()) {
-      if (['read', 'readAll'].includes(action)) continue;
+      if (action.startsWith('read')) continue;
       for (const role of ['gerencia_operaciones', 'gerencia_contabilidad']) {
         expect(ask(user(role, true), kind, action), `${role} ${kind}.${action}`).toBe(false);
       }

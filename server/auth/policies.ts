@@ -56,7 +56,8 @@ const POLICY = {
     generate: MAINTENANCE_WRITERS,
   },
   checklist_file: { create: MAINTENANCE_WRITERS, delete: MAINTENANCE_WRITERS },
-  template: { read: MAINTENANCE, create: ADMINS, bind: ADMINS, upload: MAINTENANCE_WRITERS },
+  /** The templates themselves are read by every console start; their work documents by the maintenance roles. */
+  template: { read: ROLES, readFiles: MAINTENANCE, create: ADMINS, bind: ADMINS, upload: MAINTENANCE_WRITERS },
   fault: { create: MAINTENANCE_WRITERS, edit: MAINTENANCE_WRITERS },
   workorder: { read: MAINTENANCE, create: workOrderRight, edit: workOrderRight, delete: workOrderRight, setStatus: MAINTENANCE_WRITERS },
   clock_event: { create: WRITERS, readAll: STAFF_OVERVIEW },

@@ -70,10 +70,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const dataDir = app.config.dataDir;
 
-  app.addHook('onRequest', async (req) => {
-    authorize(req, 'read', 'template');
-  });
-
+  // Every role's console start looks for the standard template, so every role reads the list.
   app.get('/templates', async () => {
     const rows = db
       .prepare('SELECT id, name, description, data, created_at FROM checklist_templates ORDER BY created_at, name')
@@ -85,6 +82,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     '/templates',
     { schema: { body: templateBody } },
     async (req, reply) => {
+      authorize(req, 'readFiles', 'template');
       authorize(req, 'create', 'template', ADMIN_MESSAGE);
       const name = requiredText(req.body.name, 'Indica el nombre de la plantilla');
       const id = newId();
@@ -107,6 +105,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     '/templates/models',
     { schema: { body: bindingBody } },
     async (req) => {
+      authorize(req, 'readFiles', 'template');
       authorize(req, 'bind', 'template', ADMIN_MESSAGE);
       const model = requiredText(req.body.model, 'Indica el modelo de AGV');
       const templateId = asText(req.body.template_id);
@@ -121,9 +120,13 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/templates/files', async () => listTemplateFiles(dataDir));
+  app.get('/templates/files', async (req) => {
+    authorize(req, 'readFiles', 'template');
+    return listTemplateFiles(dataDir);
+  });
 
   app.post('/templates/upload', async (req, reply) => {
+    authorize(req, 'readFiles', 'template');
     authorize(req, 'upload', 'template');
     const form = await readMultipart(req, TEMPLATE_FILE_LIMIT, 'El documento supera el tamaño permitido (25 MB)');
     const file = form.files.find((f) => f.field === 'template');

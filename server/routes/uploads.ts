@@ -46,7 +46,7 @@ const READERS: Record<string, Reader> = {
     (ownerVisible(db, u, 'checklist_file', 'SELECT id FROM checklist_files WHERE file_path = ?', p) ||
       ownerVisible(db, u, 'checklist', 'SELECT id FROM checklists WHERE filled_template_path = ?', p)),
   // The store of work documents is one for all: whoever reads templates reads its files.
-  [TEMPLATE_SUBDIR]: (_db, dataDir, u, p) => can(u, 'read', 'template') && isStoredTemplatePath(dataDir, p),
+  [TEMPLATE_SUBDIR]: (_db, dataDir, u, p) => can(u, 'readFiles', 'template') && isStoredTemplatePath(dataDir, p),
   // A ticket photo: its owner, and the roles that read everyone's expenses.
   expenses: (db, _d, u, p) => {
     const owners = db.prepare('SELECT user_id FROM expenses WHERE image_path = ?').pluck().all(p) as (string | null)[];

@@ -161,7 +161,12 @@ describe('work-order writes', () => {
       expect((await call(t, token, 'PUT', `/api/workorders/${id}`, { description: 'x' })).statusCode).toBe(403);
       expect((await call(t, token, 'DELETE', `/api/workorders/${id}`)).statusCode).toBe(403);
     }
-    expect((await call(t, tokens.accounting, 'GET', '/api/workorders')).statusCode).toBe(403);
+    // Accounting's dashboard reads the list: it has no orders to see, and no order by id either.
+    const list = await call(t, tokens.accounting, 'GET', '/api/workorders');
+    expect(list.statusCode).toBe(200);
+    expect(list.json()).toEqual([]);
+    expect((await call(t, tokens.accounting, 'GET', `/api/workorders/${id}`)).statusCode).toBe(403);
+    expect((await call(t, tokens.accounting, 'GET', '/api/workorders/assignees')).statusCode).toBe(403);
     expect(row(id)).toMatchObject({ description: 'Cambiar ruedas' });
   });
 

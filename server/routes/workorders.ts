@@ -137,20 +137,22 @@ export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Recor
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.addHook('onRequest', async (req) => {
+  // The dashboard of every role reads the list: a role without maintenance screens has no orders to see.
+  app.get('/workorders', async (req) => (can(req.user, 'read', 'workorder') ? listWorkOrders(db, scopeOf(req.user)) : []));
+
+  app.get('/workorders/assignees', async (req) => {
     authorize(req, 'read', 'workorder');
+    return listAssignees(db);
   });
 
-  app.get('/workorders', async (req) => listWorkOrders(db, scopeOf(req.user)));
-
-  app.get('/workorders/assignees', async () => listAssignees(db));
-
   app.get<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+    authorize(req, 'read', 'workorder');
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
     return readWorkOrder(db, req.params.id);
   });
 
   app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
+    authorize(req, 'read', 'workorder');
     authorize(req, 'create', 'workorder', RIGHT_MESSAGE);
     const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
     const id = newId();
@@ -163,6 +165,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/workorders/:id', { schema: { body: orderBody } }, async (req) => {
+    authorize(req, 'read', 'workorder');
     const scope = scopeOf(req.user);
     const body = req.body ?? {};
     // The field home screen and the order list send the status alone; without the work-order right nothing else
@@ -181,6 +184,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+    authorize(req, 'read', 'workorder');
     authorize(req, 'delete', 'workorder', RIGHT_MESSAGE);
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
     db.prepare('DELETE FROM workorders WHERE id = ?').run(req.params.id);
