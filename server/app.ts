@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
 import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
-import { ensureFirstAdmin } from './bootstrap.js';
+import { ensureFirstAdmin, ensureStandardTemplate } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
 import { installSecurityHeaders } from './security-headers.js';
 import { BODY_LIMITS } from './body-limits.js';
@@ -27,6 +27,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
   const db = openDatabase(config.memoryDb ? ':memory:' : join(config.dataDir, 'zava.db'));
   await ensureFirstAdmin(db, config);
+  ensureStandardTemplate(db);
 
   const app = Fastify({
     logger: config.logger
