@@ -115,10 +115,10 @@ export async function compressImageFile(file: File, maxWidth = MAX_SIDE, maxHeig
 export const classifyFileWrite: Classifier = (status, answer) => {
   const ok = status >= 200 && status < 300;
   if (answer?.queued) return { outcome: 'retry', status, answer, error: 'Sin conexión' };
-  if (ok && answer && typeof answer === 'object' && !answer.error && answer.success !== false) return { outcome: 'stored', status, answer };
-  const d = notStored(status, answer);
   // A 2xx that carries an error is a refusal in all but its status.
-  return ok && typeof answer?.error === 'string' && answer.error ? { ...d, error: answer.error } : d;
+  if (ok && answer?.error) return { outcome: 'refused', status, answer, error: String(answer.error) };
+  if (ok && answer && typeof answer === 'object' && answer.success !== false) return { outcome: 'stored', status, answer };
+  return notStored(status, answer);
 };
 
 /** The reason shown for a write that was not stored; a request that found no network says so in Spanish. */
