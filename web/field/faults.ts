@@ -187,23 +187,14 @@ export async function submitNewFault(ev: Event, agvId: string, agvLabel: string)
     return;
   }
   const button = form.querySelector<HTMLButtonElement>('[data-role="save-fault"]');
-  const release = () => {
-    if (button) {
-      button.disabled = false;
-      button.textContent = '💾 Guardar Avería';
-    }
-  };
   if (button) {
     button.disabled = true;
     button.textContent = 'Guardando...';
   }
   try {
     const result = await saveFieldRecord('fault', 'POST', '/api/field/faults', { ...fault });
-    if (result.outcome === 'refused') {
-      // The server said why (already shown); the form stays with what was typed.
-      release();
-      return;
-    }
+    // A refusal: the server said why (already shown); the form stays with what was typed.
+    if (result.outcome === 'refused') return;
     closeModal();
     if (result.outcome === 'stored') {
       showToast('⚡ Avería registrada con éxito');
@@ -216,7 +207,12 @@ export async function submitNewFault(ev: Event, agvId: string, agvLabel: string)
   } catch (err) {
     const message = err instanceof NotKeptError || err instanceof Error ? err.message : String(err);
     showToast(`⚠️ Error al registrar avería: ${message}`);
-    release();
+  } finally {
+    // Every outcome gives the button back, also when the form has closed (it may be shown again).
+    if (button) {
+      button.disabled = false;
+      button.textContent = '💾 Guardar Avería';
+    }
   }
 }
 
