@@ -200,3 +200,32 @@ test('dictation writes into a form field through the browser\'s recognizer', asy
   await page.locator('#modal-close').click();
   await expect(page.evaluate(() => (window as any).__stopped)).resolves.toBe(2);
 });
+
+test('a client saved with the server unreachable is reported as held, not as created, and reaches the server once it is back', async ({ page, world, server }) => {
+  const { zoneId, zoneName } = await technicianInNewZone(server, world, page);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const name = `Held ${randomUUID().slice(0, 6)}`;
+  const named = async () => ((await server.api('GET', `/api/clients?zone_id=${zoneId}`, world.adminToken)).body as any[]).filter((c) => c.company_name === name);
+
+  await page.getByRole('button', { name: 'Añadir Primer Cliente' }).click();
+  await page.locator('#fc-name').fill(name);
+  await server.stop();
+  try {
+    await page.getByRole('button', { name: '💾 Guardar Cliente' }).click();
+    await expect(toast(page)).toHaveText('Guardado offline, se sincronizará al conectar');
+    await expect(modal(page)).toBeHidden();
+    // The list is not drawn again as if the client were stored.
+    await expect(page.locator('#topbar-title')).toHaveText(`${zoneName} · Clientes`);
+    await expect(page.getByText('No hay clientes registrados en esta zona')).toBeVisible();
+    await expect(page.locator('.op-client-card')).toHaveCount(0);
+  } finally {
+    await server.start();
+  }
+  expect(await named()).toEqual([]);
+
+  // The app finds the server again and has the offline worker send what it held.
+  await page.locator('#btn-sync').click();
+  await expect.poll(async () => (await named()).length).toBe(1);
+  await page.reload();
+  await expect.poll(async () => (await named()).length, { timeout: 3000 }).toBe(1);
+});

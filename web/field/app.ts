@@ -14,7 +14,7 @@ import {
   updateSyncDot,
 } from './shell.js';
 import { requestPersistentStorage, triggerSync } from './sync.js';
-import { connectOfflineWorker } from '../shared/worker-bridge.js';
+import { askWorkerToReplay, connectOfflineWorker } from '../shared/worker-bridge.js';
 import { followBrowserEvents, isOnline, onConnectionChange, probeConnection } from './connection.js';
 
 export const DEEP_LINKS = [
@@ -69,6 +69,8 @@ export function initApp(): void {
       setOfflineBar(!online);
       if (!online) return;
       showToast('Conexión restaurada');
+      // The browser may never have said "offline" (server down, no data): the worker's held writes go now too.
+      askWorkerToReplay();
       void triggerSync();
     });
   }
