@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
 import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
 import type { Page } from '@playwright/test';
 
@@ -152,4 +152,45 @@ test('a bulletin with both signatures is stored with its number and its PDF mail
   } finally {
     await peer.close();
   }
+});
+
+/** The fields whose label carries the "Dictar" button, and the fields that got the inline one instead. */
+const dictation = (page: Page, root: string) =>
+  page.evaluate((r) => {
+    const scope = document.querySelector(r)!;
+    const byLabel = [...scope.querySelectorAll('.voice-dictation-btn')].map((b) => b.closest('label')!.htmlFor);
+    const inline = [...scope.querySelectorAll('.voice-dictation-inline')].map((b) => b.parentElement!.querySelector('input, textarea')!.id);
+    return { byLabel, inline };
+  }, root);
+
+test('the bulletin form and the other field forms put "Dictar" on the label of each free-text field', async ({ page, world, server }) => {
+  await fakeSpeechRecognition(page);
+  const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+  await openApp(page, world, zoneId);
+
+  await page.locator('[data-nav="bulletin"]').click();
+  await expect(page.locator('#topbar-title')).toHaveText('Nuevo Boletín');
+  const labelled = ['bt-loc', 'bt-desc', 'bt-work', 'bt-mat', 'bt-obs', 'bt-tech'];
+  await expect.poll(async () => (await dictation(page, '#view')).byLabel).toEqual(labelled);
+  expect((await dictation(page, '#view')).inline).toEqual([]);
+  const descButton = page.locator('label[for="bt-desc"] .voice-dictation-btn');
+  await expect(descButton).toHaveText(/Dictar/);
+  await descButton.click();
+  await expect(descButton).toHaveText(/Escuchando\.\.\./);
+  await page.evaluate(() => (window as any).__say('Cambio de rueda', true));
+  await expect(page.locator('#bt-desc')).toHaveValue('Cambio de rueda');
+  await descButton.click();
+  await expect(page.locator('#toast')).toHaveText('✓ Dictado finalizado');
+
+  // The same grouping in the fault form and in its resolution, and in the manual clock-in request.
+  await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+  await page.getByRole('button', { name: /Reportar \/ Registrar Avería/ }).click();
+  await expect.poll(async () => (await dictation(page, '#modal-body')).byLabel).toEqual(['fault-title', 'fault-description', 'fault-solution', 'fault-tech']);
+  expect((await dictation(page, '#modal-body')).inline).toEqual([]);
+  await page.locator('#modal-close').click();
+
+  await page.evaluate(() => (window as any).navigate('fichaje_manual'));
+  await expect(page.locator('#topbar-title')).toHaveText('Fichaje Manual');
+  await expect.poll(async () => (await dictation(page, '#view')).byLabel).toEqual(['manual-reason']);
+  expect((await dictation(page, '#view')).inline).toEqual([]);
 });

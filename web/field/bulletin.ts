@@ -348,37 +348,46 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
   const client = clients.find((c) => text(c.id) === initialClient);
   officeMailbox = '';
 
+  // Each label and its control make one form group, where dictation puts its button on the label.
   const area = (id: string, label: string, placeholder: string) =>
-    html`<label class="ff-label" for=${id}>${label}</label><textarea class="ff-input" id=${id} rows="3" placeholder=${placeholder}></textarea>`;
+    html`<div class="field"><label class="ff-label" for=${id}>${label}</label><textarea class="ff-input" id=${id} rows="3" placeholder=${placeholder}></textarea></div>`;
   const field = (id: string, label: string, placeholder: string, type = 'text') =>
-    html`<label class="ff-label" for=${id}>${label}</label><input class="ff-input" id=${id} type=${type} placeholder=${placeholder} />`;
+    html`<div class="field"><label class="ff-label" for=${id}>${label}</label><input class="ff-input" id=${id} type=${type} placeholder=${placeholder} /></div>`;
 
   drawFresh(
     html`<div class="card ff-card">
         <div class="ff-step">PASO 1 / 3</div>
         <div class="ff-card-title">Cliente y Ubicación</div>
-        <label class="ff-label" for="bt-client">🏢 Cliente *</label>
-        <select class="ff-input" id="bt-client" @change=${(e: Event) => onBulletinClientChange((e.target as HTMLSelectElement).value)}>
-          <option value="">-- Seleccionar Cliente --</option>
-          ${clients.map((c) => html`<option value=${text(c.id)} ?selected=${text(c.id) === initialClient}>${clientEntryText(c)}</option>`)}
-        </select>
-        <label class="ff-label" for="bt-agv">🤖 Equipo / AGV del Cliente (Opcional)</label>
-        <select class="ff-input" id="bt-agv"></select>
+        <div class="field">
+          <label class="ff-label" for="bt-client">🏢 Cliente *</label>
+          <select class="ff-input" id="bt-client" @change=${(e: Event) => onBulletinClientChange((e.target as HTMLSelectElement).value)}>
+            <option value="">-- Seleccionar Cliente --</option>
+            ${clients.map((c) => html`<option value=${text(c.id)} ?selected=${text(c.id) === initialClient}>${clientEntryText(c)}</option>`)}
+          </select>
+        </div>
+        <div class="field">
+          <label class="ff-label" for="bt-agv">🤖 Equipo / AGV del Cliente (Opcional)</label>
+          <select class="ff-input" id="bt-agv"></select>
+        </div>
         <div class="ff-row">
-          <div><label class="ff-label" for="bt-date">Fecha</label><input class="ff-input" id="bt-date" type="date" .value=${localToday()} /></div>
-          <div>${field('bt-loc', 'Ubicación / Sala', 'Ej: Nave 2 – Línea A')}</div>
+          <div class="field"><label class="ff-label" for="bt-date">Fecha</label><input class="ff-input" id="bt-date" type="date" .value=${localToday()} /></div>
+          ${field('bt-loc', 'Ubicación / Sala', 'Ej: Nave 2 – Línea A')}
         </div>
       </div>
       <div class="card ff-card">
         <div class="ff-step">PASO 2 / 3</div>
         <div class="ff-card-title">Detalle de Intervención</div>
-        <label class="ff-label" for="bt-type">Tipo de intervención</label>
-        <select class="ff-input" id="bt-type">${BULLETIN_TYPES.map((t) => html`<option value=${t}>${t}</option>`)}</select>
+        <div class="field">
+          <label class="ff-label" for="bt-type">Tipo de intervención</label>
+          <select class="ff-input" id="bt-type">${BULLETIN_TYPES.map((t) => html`<option value=${t}>${t}</option>`)}</select>
+        </div>
         ${area('bt-desc', 'Descripción del trabajo / Síntomas *', 'Describe la avería o el motivo de la intervención...')}
         ${area('bt-work', 'Trabajos realizados / Solución', 'Pasos ejecutados, ajustes mecánicos, reparaciones...')}
         ${field('bt-mat', 'Materiales usados', 'Ej: Correa, rodamiento...')}
-        <label class="ff-label" for="bt-hours">Horas</label>
-        <input class="ff-input" id="bt-hours" type="number" min="0" step="0.5" placeholder="0.0" />
+        <div class="field">
+          <label class="ff-label" for="bt-hours">Horas</label>
+          <input class="ff-input" id="bt-hours" type="number" min="0" step="0.5" placeholder="0.0" />
+        </div>
         ${area('bt-obs', 'Observaciones / Recomendaciones', 'Notas adicionales o recomendaciones futuras...')}
       </div>
       <div class="card ff-card">
@@ -387,8 +396,10 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
         <div class="ff-label">✍️ Firma del Técnico *</div>
         <div class="ff-sig-frame"><canvas id="bt-tech-sig" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => _techSigPad?.clear()}>Borrar firma técnico</button>
-        <label class="ff-label" for="bt-tech">Nombre del Técnico *</label>
-        <input class="ff-input" id="bt-tech" type="text" placeholder="Tu nombre y apellidos" .value=${defaultTech} />
+        <div class="field">
+          <label class="ff-label" for="bt-tech">Nombre del Técnico *</label>
+          <input class="ff-input" id="bt-tech" type="text" placeholder="Tu nombre y apellidos" .value=${defaultTech} />
+        </div>
         <div class="ff-label">Firma del Cliente / Responsable *</div>
         <div class="ff-sig-frame"><canvas id="bt-client-sig" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => _clientSigPad?.clear()}>Borrar firma cliente</button>

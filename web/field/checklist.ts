@@ -258,12 +258,18 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
         <div class="ff-caption">FIRMA DEL TÉCNICO</div>
         <div class="ff-sig-frame"><canvas id="sig-canvas" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => SigPad.clear()}>Borrar firma</button>
-        <label class="ff-label" for="tech-name-cl">Tu nombre</label>
-        <input class="ff-input" id="tech-name-cl" type="text" placeholder="Nombre del técnico" .value=${text(user?.display_name)} />
-        <label class="ff-label" for="cl-date">Fecha</label>
-        <input class="ff-input" id="cl-date" type="date" .value=${localToday()} />
-        <label class="ff-label" for="cl-obs">Observaciones generales</label>
-        <textarea class="ff-input" id="cl-obs" rows="3" placeholder="Notas generales..."></textarea>
+        <div class="field">
+          <label class="ff-label" for="tech-name-cl">Tu nombre</label>
+          <input class="ff-input" id="tech-name-cl" type="text" placeholder="Nombre del técnico" .value=${text(user?.display_name)} />
+        </div>
+        <div class="field">
+          <label class="ff-label" for="cl-date">Fecha</label>
+          <input class="ff-input" id="cl-date" type="date" .value=${localToday()} />
+        </div>
+        <div class="field">
+          <label class="ff-label" for="cl-obs">Observaciones generales</label>
+          <textarea class="ff-input" id="cl-obs" rows="3" placeholder="Notas generales..."></textarea>
+        </div>
       </div>
       <button type="button" class="btn btn-primary btn-block" id="cl-submit"
         @click=${() => void submitChecklist(agvId, tpl.id, pendingId)}>✅ Guardar Checklist</button>`,
