@@ -15,6 +15,7 @@ import {
 } from './shell.js';
 import { requestPersistentStorage, triggerSync } from './sync.js';
 import { askWorkerToReplay, connectOfflineWorker } from '../shared/worker-bridge.js';
+import { forgetServerPunch } from './last-punch.js';
 import { followBrowserEvents, isOnline, onConnectionChange, probeConnection } from './connection.js';
 
 export const DEEP_LINKS = [
@@ -108,6 +109,7 @@ async function finishLogout(): Promise<void> {
   } catch (err) {
     console.error('[ZAVA] No se pudo limpiar la caché de campo:', err);
   }
+  forgetServerPunch();
   Auth.logout();
   ScreenServices.stopScanner();
 }
