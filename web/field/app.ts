@@ -16,6 +16,7 @@ import {
 import { requestPersistentStorage, triggerSync } from './sync.js';
 import { askWorkerToReplay, connectOfflineWorker } from '../shared/worker-bridge.js';
 import { forgetServerPunch } from './last-punch.js';
+import { isSessionAnswer } from '../sw/sw-rules.js';
 import { followBrowserEvents, isOnline, onConnectionChange, probeConnection } from './connection.js';
 
 export const DEEP_LINKS = [
@@ -89,12 +90,12 @@ export function handleDeepLink(): void {
   }, DEEP_LINK_DELAY_MS);
 }
 
-/** Drops the worker's stored answers of field reads, so the next user never sees them. */
+/** Drops the worker's stored API answers (field reads and registry lists), so the next user never sees them. */
 async function dropCachedFieldAnswers(): Promise<void> {
   if (typeof caches === 'undefined' || !(await caches.has(WORKER_CACHE))) return;
   const cache = await caches.open(WORKER_CACHE);
   for (const req of await cache.keys()) {
-    if (new URL(req.url).pathname.startsWith('/api/field/')) await cache.delete(req);
+    if (isSessionAnswer(new URL(req.url).pathname)) await cache.delete(req);
   }
 }
 

@@ -6,6 +6,8 @@ import { drawFresh, startScreen } from './drawing.js';
 import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { Auth } from './session.js';
+import { OfflineDB } from './db.js';
+import { textParam } from './route-params.js';
 import { defineView, goBack, setTitle, showToast, type Params } from './shell.js';
 import { createSigPad, type FieldSigPad } from './sig-pad.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
@@ -315,6 +317,62 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   return true;
 }
 
+// ---- the lists ----
+
+/**
+ * The clients offered: the server's list; when it cannot be had (no network and no stored copy), the
+ * clients of the zone lists the technician saw online, which the offline worker keeps.
+ */
+async function loadBulletinClients(): Promise<BulletinClient[]> {
+  try {
+    const all = await API.get('/api/clients');
+    if (Array.isArray(all)) return all;
+  } catch (err) {
+    console.warn('[ZAVA] Lista de clientes no disponible, se usan las de las zonas:', err);
+  }
+  let zones: { id?: unknown; name?: unknown }[] = [];
+  try {
+    zones = listOf(await API.get('/api/zones'));
+  } catch {
+    return [];
+  }
+  const lists = await Promise.allSettled(zones.map((z) => API.get(`/api/clients?zone_id=${encodeURIComponent(text(z.id))}`)));
+  const seen = new Set<string>();
+  const out: BulletinClient[] = [];
+  lists.forEach((r, i) => {
+    if (r.status !== 'fulfilled') return;
+    for (const c of listOf<BulletinClient>(r.value)) {
+      if (seen.has(text(c.id))) continue;
+      seen.add(text(c.id));
+      out.push({ ...c, zone_name: c.zone_name ?? (text(zones[i].name) || null) });
+    }
+  });
+  return out;
+}
+
+/** The client the form was opened with is always offered (and so shown as chosen), also when no list names it. */
+export function withHandedOverClient(clients: BulletinClient[], clientId: string, name: unknown): BulletinClient[] {
+  if (!clientId || clients.some((c) => text(c.id) === clientId)) return clients;
+  return [...clients, { id: clientId, company_name: text(name) || clientId }];
+}
+
+/** Likewise the AGV the form was opened with, labelled from the device's copy of it or the label handed over. */
+export function withHandedOverAgv(
+  agvs: BulletinAgv[],
+  agvId: string,
+  clientId: string,
+  known: BulletinAgv | undefined,
+  label: string,
+): BulletinAgv[] {
+  if (!agvId || !clientId || agvs.some((a) => text(a.id) === agvId)) return agvs;
+  const [brand, ...model] = label.split(' ');
+  const agv: BulletinAgv =
+    known && text(known.id) === agvId
+      ? { id: agvId, client_id: clientId, brand: known.brand, model: known.model, serial_number: known.serial_number }
+      : { id: agvId, client_id: clientId, brand: brand || agvId, model: model.join(' ') };
+  return [...agvs, agv];
+}
+
 // ---- the screen ----
 
 function drawBanner(answer: any): void {
@@ -337,14 +395,18 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
   const ownEmail = text(user.email).trim();
   const initialAgv = text(params.agvId);
 
-  const [clients, agvs] = await Promise.all([
-    API.get('/api/clients').then(listOf<BulletinClient>, () => []),
+  const [listed, agvs, cached] = await Promise.all([
+    loadBulletinClients(),
     API.get('/api/field/my-agvs').then(listOf<BulletinAgv>, () => []),
+    initialAgv ? OfflineDB.getCachedAgv(initialAgv).catch(() => undefined) : Promise.resolve(undefined),
   ]);
   if (!stillShown()) return;
+  const cachedAgv = (cached as { agv?: BulletinAgv & { company_name?: string | null } } | undefined)?.agv;
+  const initialClient =
+    text(params.clientId) || text(agvs.find((a) => text(a.id) === initialAgv)?.client_id) || text(cachedAgv?.client_id);
+  const clients = withHandedOverClient(listed, initialClient, cachedAgv?.company_name);
   _bulletinClients = clients;
-  _bulletinAgvs = agvs;
-  const initialClient = text(params.clientId) || text(agvs.find((a) => text(a.id) === initialAgv)?.client_id);
+  _bulletinAgvs = withHandedOverAgv(agvs, initialAgv, initialClient, cachedAgv, textParam(params, 'agvLabel'));
   const client = clients.find((c) => text(c.id) === initialClient);
   officeMailbox = '';
 
