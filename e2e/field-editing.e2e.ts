@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv } from './field-helpers.js';
 
 test.use(PHONE);
 
@@ -143,33 +143,7 @@ test('a technician whose zone was taken away sees the server\'s refusal and keep
 });
 
 test('dictation writes into a form field through the browser\'s recognizer', async ({ page, world, server }) => {
-  await page.addInitScript(() => {
-    // A recognizer that answers on its own: a guess, then the final words.
-    class FakeRecognition {
-      lang = '';
-      continuous = false;
-      interimResults = false;
-      maxAlternatives = 0;
-      onstart: (() => void) | null = null;
-      onresult: ((ev: unknown) => void) | null = null;
-      onerror: ((ev: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      start(): void {
-        (window as any).__recognition = this;
-        setTimeout(() => this.onstart?.(), 10);
-      }
-      stop(): void {
-        (window as any).__stopped = ((window as any).__stopped ?? 0) + 1;
-      }
-    }
-    // Chromium also has the unprefixed name; both must lead to the stand-in.
-    (window as any).webkitSpeechRecognition = FakeRecognition;
-    (window as any).SpeechRecognition = FakeRecognition;
-    (window as any).__say = (text: string, isFinal: boolean) => {
-      const result = Object.assign([{ transcript: text }], { isFinal });
-      (window as any).__recognition.onresult({ resultIndex: 0, results: [result] });
-    };
-  });
+  await fakeSpeechRecognition(page);
   await technicianInNewZone(server, world, page);
   await page.getByRole('button', { name: 'Añadir Primer Cliente' }).click();
   const nameLabel = modal(page).locator('.field', { has: page.locator('#fc-name') }).locator('label');
