@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { test, expect } from '@playwright/test';
 
 const SCRIPTS = join(process.cwd(), 'public', 'scripts');
-const BUDGET_GZIP = 150 * 1024;
+const BUDGET_GZIP = 60 * 1024;
 
 /** The entry file and every chunk it imports statically, transitively (dynamic import() chunks excluded). */
 function initialFiles(entry: string): string[] {
@@ -24,7 +24,7 @@ function initialFiles(entry: string): string[] {
 }
 
 for (const entry of ['console.js', 'tech-app.js']) {
-  test(`${entry} loads at most 150 KB gzip of JavaScript at start`, () => {
+  test(`${entry} loads at most 60 KB gzip of JavaScript at start`, () => {
     const files = initialFiles(entry);
     const size = files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
     expect(files.length).toBeGreaterThan(0);

@@ -10,6 +10,7 @@ import type { Agv } from './records.js';
 import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { downloadUrl } from '../shared/download.js';
 import { localToday } from '../shared/dates.js';
+import { defineScreen } from './screen.js';
 
 // ---- record values ----
 
@@ -630,8 +631,8 @@ export async function deleteAgv(agvId: string, clientId: string): Promise<void> 
 
 /** Page globals of this screen; the screen state is published as live properties. */
 export function publishAgvDetail(win: Window): void {
+  defineScreen('renderAgvDetail', renderAgvDetail, win);
   Object.assign(win, {
-    renderAgvDetail,
     openAgvSection,
     closeAgvSection,
     openDocsSection,

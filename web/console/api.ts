@@ -126,3 +126,7 @@ export const API = {
 };
 
 export type ApiClient = typeof API;
+
+export function publishApi(win: Window): void {
+  Object.assign(win, { API });
+}

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRoute, handleRoute, initFrame, initialsOf } from './app.js';
+import { defineScreen } from './screen.js';
 
 const page = readFileSync(join(process.cwd(), 'public/index.html'), 'utf8');
 const frameBody = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
@@ -43,10 +44,11 @@ function visit(hash: string) {
 
 beforeEach(() => {
   document.body.innerHTML = frameBody;
-  for (const n of RENDERERS) win[n] = vi.fn();
+  for (const n of RENDERERS) defineScreen(n, vi.fn());
 });
 afterEach(() => {
-  for (const n of RENDERERS) delete win[n];
+  // Assigning nothing to a screen's global takes it out of the screen table.
+  for (const n of RENDERERS) win[n] = undefined;
 });
 
 describe('getRoute', () => {
@@ -166,8 +168,8 @@ describe('screens, titles and marks', () => {
     expect(visit('#/agvs/a..b').args).toEqual(['a..b']);
   });
 
-  it('draws the one stand-in panel for a screen that is not on the page, into a fresh content area', () => {
-    delete win.renderZones;
+  it('draws the one stand-in panel for a screen that is not registered, into a fresh content area', () => {
+    win.renderZones = undefined;
     const old = document.getElementById('content-area')!;
     old.textContent = 'pantalla anterior';
     visit('#/zones');

@@ -2,6 +2,7 @@
 import { render } from 'lit-html';
 import { USER_KEY } from '../shared/storage-keys.js';
 import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
+import { showScreen } from './screen.js';
 export { UNBUILT_MESSAGE } from './ui.js';
 
 export const ROLE_LABELS: Record<string, string> = {
@@ -117,7 +118,7 @@ export const NAV_VISIBILITY: Record<string, readonly string[]> = {
 export interface RouteRow {
   title: string;
   entry: string;
-  /** Name of the page-global renderer. */
+  /** Name of the renderer, as registered with `defineScreen` (and published as a page global). */
   renderer: string;
 }
 
@@ -204,9 +205,7 @@ function drawMissing(text: string): void {
 }
 
 function callRenderer(name: string, args: unknown[]): void {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') fn(...args);
-  else renderUnbuilt();
+  if (!showScreen(name, args)) renderUnbuilt();
 }
 
 // ---- drawer ----
@@ -292,4 +291,9 @@ declare global {
     closeMobileDrawer: typeof closeMobileDrawer;
     handleDrawerBackdrop: typeof handleDrawerBackdrop;
   }
+}
+
+/** The router's globals; the frame's markup calls the drawer operations by name. */
+export function publishFrame(win: Window): void {
+  Object.assign(win, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
 }

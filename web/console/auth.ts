@@ -119,3 +119,7 @@ export const Auth = {
 };
 
 export type AuthApi = typeof Auth;
+
+export function publishAuth(win: Window): void {
+  Object.assign(win, { Auth });
+}

@@ -5,6 +5,7 @@ import { API } from './api.js';
 import { Auth } from './auth.js';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { parseMaterialLines } from '../shared/materials.js';
+import { defineScreen } from './screen.js';
 
 export interface BulletinClient {
   id: string;
@@ -769,4 +770,22 @@ export async function sendCurrentBulletinEmail(id: string): Promise<void> {
   } finally {
     busy(false);
   }
+}
+
+/** Page globals of the bulletin form. */
+export function publishBulletinForm(win: Window): void {
+  defineScreen('renderBulletinForm', renderBulletinForm, win);
+  Object.assign(win, {
+    onBulletinClientChange,
+    buildAgvOptions,
+    updateAgvSelect,
+    updateSerialDisplay,
+    addMaterialRow,
+    populateMaterials,
+    submitBulletin,
+    deleteBulletin,
+    loadBulletinZoneTechnicians,
+    updateBulletinZoneTechCount,
+    sendCurrentBulletinEmail,
+  });
 }

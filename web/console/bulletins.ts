@@ -3,6 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
 import type { Bulletin } from './bulletin-form.js';
+import { defineScreen } from './screen.js';
 
 export let _bulletinsData: Bulletin[] = [];
 
@@ -95,4 +96,10 @@ export function filterBulletins(query: string): void {
   const holder = document.getElementById('bulletins-list');
   if (!holder) return;
   render(listTemplate(matchBulletins(_bulletinsData, query), emptyStateTemplate('Sin resultados', 'search_off')), holder);
+}
+
+/** Page globals of the bulletin list. */
+export function publishBulletins(win: Window): void {
+  defineScreen('renderBulletins', renderBulletins, win);
+  Object.assign(win, { renderBulletinItem, filterBulletins });
 }

@@ -13,6 +13,7 @@ import {
   WORKORDER_STATUSES,
   type WorkOrder,
 } from './workorders.js';
+import { defineScreen } from './screen.js';
 
 export interface CalendarChecklist {
   id: string;
@@ -380,4 +381,19 @@ export async function renderCalendar(): Promise<void> {
   } catch (err) {
     draw(area, emptyStateTemplate(`Error: ${err instanceof Error ? err.message : String(err)}`, 'error_outline'));
   }
+}
+
+/** Page globals of the planning calendar; its month and data are set on the page as they change. */
+export function publishCalendar(win: Window): void {
+  defineScreen('renderCalendar', renderCalendar, win);
+  Object.assign(win, {
+    navigateCalendar,
+    buildCalendarGrid,
+    buildUpcomingEvents,
+    buildWorkOrdersList,
+    getMonthName,
+    _calendarData,
+    _calendarMonth,
+    _calendarYear,
+  });
 }

@@ -8,6 +8,7 @@ import { sameId, type Agv, type Client } from './records.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { loadTemplateForChecklist } from './checklist-templates.js';
+import { defineScreen } from './screen.js';
 
 // ---- records ----
 
@@ -796,8 +797,9 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
 // ---- page globals ----
 
 export function publishChecklists(win: Window): void {
+  defineScreen('renderChecklistDetail', renderChecklistDetail, win);
+  defineScreen('renderMaintenance', renderMaintenance, win);
   Object.assign(win, {
-    renderChecklistDetail,
     renderChecklistItems,
     updateItemStatus,
     updateItemComment,
@@ -807,7 +809,6 @@ export function publishChecklists(win: Window): void {
     createNewChecklist,
     deleteChecklist,
     toggleFilePreview,
-    renderMaintenance,
     renderClientMaintenance,
     renderAgvMaintenanceList,
     filterMaintenance,

@@ -126,3 +126,8 @@ export async function deleteContact(contactId: string, clientId: string): Promis
     showToast(`Error: ${message(err)}`, 'error');
   }
 }
+
+/** Page globals of a client's contacts. */
+export function publishClientContacts(win: Window): void {
+  Object.assign(win, { showAddContactModal, submitAddContact, showEditContactModal, submitEditContact, deleteContact });
+}

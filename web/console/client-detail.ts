@@ -10,6 +10,7 @@ import type { Agv, Client, Contact, PneumaticSystem } from './records.js';
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
+import { defineScreen } from './screen.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -448,8 +449,8 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
 
 /** Page globals of this screen; the remembered section is published as a live property. */
 export function publishClientDetail(win: Window): void {
+  defineScreen('renderClientDetail', renderClientDetail, win);
   Object.assign(win, {
-    renderClientDetail,
     switchClientTab,
     renderAgvsTab,
     renderChecklistsTab,

@@ -203,3 +203,8 @@ export async function deletePart(partId: string, clientId: string): Promise<void
     showToast(message(err), 'error');
   }
 }
+
+/** Page globals of a client's spare parts. */
+export function publishClientParts(win: Window): void {
+  Object.assign(win, { renderPartsTab, showAddPartModal, showEditPartModal, submitPart, deletePart });
+}

@@ -48,3 +48,8 @@ export async function deletePneumatic(event: Event | null | undefined, systemId:
   showToast('Instalación eliminada');
   redrawClientDetail(clientId);
 }
+
+/** Page globals of a client's tube systems (creation and deletion from the client detail). */
+export function publishClientPneumatic(win: Window): void {
+  Object.assign(win, { showClientAddPneumaticModal, submitAddPneumatic, deletePneumatic });
+}

@@ -5,6 +5,7 @@ import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
+import { defineScreen } from './screen.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -391,4 +392,19 @@ export async function deleteClient(clientId: string, companyName: string, origin
   } catch (err) {
     showToast(`Error al eliminar: ${(err as Error).message}`, 'error');
   }
+}
+
+/** Page globals of the clients screen. */
+export function publishClients(win: Window): void {
+  defineScreen('renderClients', renderClients, win);
+  Object.assign(win, {
+    renderClientCard,
+    filterClients,
+    showAddClientModal,
+    previewLogo,
+    submitClientForm,
+    showEditClientModal,
+    submitEditClient,
+    deleteClient,
+  });
 }

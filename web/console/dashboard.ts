@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { Auth } from './auth.js';
 import { attachCardDrag, readStoredOrder, storeOrder, userKey } from './drag-cards.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
+import { defineScreen } from './screen.js';
 
 export interface DashboardStats {
   totalZones?: number;
@@ -258,4 +259,8 @@ declare global {
   interface Window {
     renderDashboard: typeof renderDashboard;
   }
+}
+
+export function publishDashboard(win: Window): void {
+  defineScreen('renderDashboard', renderDashboard, win);
 }

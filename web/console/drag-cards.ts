@@ -154,3 +154,7 @@ declare global {
     enableCardsDragAndDrop: typeof enableCardsDragAndDrop;
   }
 }
+
+export function publishDragCards(win: Window): void {
+  Object.assign(win, { enableCardsDragAndDrop });
+}

@@ -10,6 +10,7 @@ import type { User } from './users.js';
 import { loadPdfWriter } from '../shared/pdf-generator.js';
 import { downloadBlob } from '../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
+import { defineScreen } from './screen.js';
 
 export interface Expense {
   id?: string;
@@ -491,8 +492,8 @@ export async function exportGastosPDF(): Promise<void> {
 
 /** The module's page globals; the state stays one value whether set through the window or the module. */
 export function publishGastos(win: Window): void {
+  defineScreen('renderGastos', renderGastos, win);
   Object.assign(win, {
-    renderGastos,
     renderGastosForTech,
     loadGastos,
     updateGastosStats,

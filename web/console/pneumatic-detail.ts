@@ -5,6 +5,7 @@ import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { capitalizeWords, errorText } from './pneumatic-form.js';
+import { defineScreen } from './screen.js';
 
 const enc = encodeURIComponent;
 
@@ -505,4 +506,26 @@ export async function deletePneumaticPrev(preventiveId: string, systemId: string
     return;
   }
   await loadPneumaticPreventives(systemId);
+}
+
+/** Page globals of the tube-system detail. */
+export function publishPneumaticDetail(win: Window): void {
+  defineScreen('renderPneumaticDetail', renderPneumaticDetail, win);
+  Object.assign(win, {
+    showEditPneumaticModal,
+    switchPneumaticTab,
+    loadPneumaticFiles,
+    openPnSection,
+    closePnSection,
+    uploadPneumaticFile,
+    deletePneumaticFile,
+    loadPneumaticInterventions,
+    showAddPneumaticIntModal,
+    submitPneumaticInt,
+    deletePneumaticInt,
+    loadPneumaticPreventives,
+    showAddPneumaticPrevModal,
+    submitPneumaticPrev,
+    deletePneumaticPrev,
+  });
 }

@@ -10,6 +10,7 @@ import type { Technician, Zone } from './records.js';
 import type { User } from './users.js';
 import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
+import { defineScreen } from './screen.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
@@ -331,8 +332,8 @@ function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResul
 }
 
 export function publishRrhh(win: Window): void {
+  defineScreen('renderRRHH', renderRRHH, win);
   Object.assign(win, {
-    renderRRHH,
     toggleZoneAccordion,
     renderRRHHForTech,
     openFichajesHistory,

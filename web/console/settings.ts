@@ -7,6 +7,7 @@ import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { SETTINGS_KEY } from '../shared/storage-keys.js';
 import { downloadBlob } from '../shared/download.js';
+import { defineScreen } from './screen.js';
 
 // ---- records ----
 
@@ -637,4 +638,25 @@ export async function sendSmtpTest(): Promise<void> {
       draw(button, testButton(false));
     }
   }
+}
+
+/** Page globals of the settings screen. */
+export function publishSettings(win: Window): void {
+  defineScreen('renderSettings', renderSettings, win);
+  Object.assign(win, {
+    loadVersionInfo,
+    toggleVersionHistory,
+    saveSettings,
+    exportData,
+    confirmResetDB,
+    load2FASettings,
+    setup2FA,
+    activate2FA,
+    disable2FA,
+    loadSmtpSettings,
+    saveSmtpSettings,
+    sendSmtpTest,
+    applySmtpPreset,
+    toggleSmtpPassVisibility,
+  });
 }

@@ -254,3 +254,9 @@ export function escapeHtml(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#039;');
 }
+
+/** The notices, dialogs and formatters every module calls by name; `closeModal` is a replaceable global. */
+export function publishUi(win: Window): void {
+  Object.assign(win, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
+  installModal();
+}

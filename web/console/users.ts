@@ -6,6 +6,7 @@ import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import type { Zone } from './records.js';
+import { defineScreen } from './screen.js';
 
 export interface User {
   id: string;
@@ -442,8 +443,8 @@ export async function deleteUser(id: string, name: string): Promise<void> {
 export function publishUsers(target: object): void {
   const page = target as Window;
   if (!Array.isArray(page._zonesCache)) page._zonesCache = [];
+  defineScreen('renderUsers', renderUsers, target);
   Object.assign(target, {
-    renderUsers,
     renderUserRow,
     buildZoneCheckboxes,
     onRoleChange,

@@ -369,3 +369,20 @@ export async function refreshCalendarOrDashboard(): Promise<void> {
   if (hash.includes('calendar')) await renderCalendar();
   else if (hash.includes('dashboard') || hash === '' || hash === '#') await renderDashboard();
 }
+
+/** Page globals of the work-order dialogs. */
+export function publishWorkOrders(win: Window): void {
+  Object.assign(win, {
+    _woAssigneesCache,
+    loadWorkOrderDependencies,
+    showCreateWorkOrderModal,
+    showEditWorkOrderModal,
+    onWorkOrderClientChange,
+    onWorkOrderZoneChange,
+    submitCreateWorkOrder,
+    submitEditWorkOrder,
+    updateWorkOrderStatus,
+    deleteWorkOrder,
+    refreshCalendarOrDashboard,
+  });
+}

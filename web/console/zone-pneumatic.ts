@@ -407,3 +407,26 @@ export async function submitPreventiveForm(
   showToast('Preventivo registrado');
   await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
 }
+
+/**
+ * Page globals of the zone details' tube systems. Their five-argument `deletePneumaticFile` is the page's (the
+ * page entry gives this module that name); the detail screen's own buttons call its two-argument one directly.
+ */
+export function publishZonePneumatic(win: Window): void {
+  Object.assign(win, {
+    renderZonePneumaticTab,
+    renderPneumaticCard,
+    showAddPneumaticModal,
+    submitPneumaticForm,
+    deletePneumaticSystem,
+    openPneumaticDetails,
+    showUploadPneumaticFile,
+    submitPneumaticFileForm,
+    deletePneumaticFile,
+    showAddInterventionModal,
+    submitInterventionForm,
+    deletePneumaticIntervention,
+    showAddPreventiveModal,
+    submitPreventiveForm,
+  });
+}

@@ -6,6 +6,7 @@ import { draw } from './draw.js';
 import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate, searchRowTemplate } from './ui.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
+import { defineScreen } from './screen.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
 
@@ -501,4 +502,29 @@ export async function deleteTech(techId: string, firstName: string, zoneId: stri
   } catch (err) {
     showToast(`Error al eliminar: ${message(err)}`, 'error');
   }
+}
+
+/** Page globals of the zones screen, its details and their technicians. */
+export function publishZones(win: Window): void {
+  defineScreen('renderZones', renderZones, win);
+  Object.assign(win, {
+    renderZoneCard,
+    filterZones,
+    showAddZoneModal,
+    submitZoneForm,
+    showEditZoneModal,
+    submitEditZone,
+    deleteZone,
+    openZoneDetails,
+    renderZoneClientsTab,
+    renderZoneTechniciansTab,
+    showAssignClientsModal,
+    submitAssignClients,
+    renderTechCard,
+    showAddTechModal,
+    submitTechForm,
+    showEditTechModal,
+    submitEditTech,
+    deleteTech,
+  });
 }

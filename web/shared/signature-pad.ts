@@ -134,3 +134,7 @@ export function createSignaturePad(containerId: string, label = 'Firma'): Signat
   host.querySelector('button')!.addEventListener('click', () => pad.clear());
   return pad;
 }
+
+export function publishSignaturePad(win: Window): void {
+  Object.assign(win, { SignaturePad, createSignaturePad });
+}

@@ -1,0 +1,183 @@
+// The console's screen table and page globals. The router calls the renderer registered here under a screen's
+// name; the page entry publishes stand-ins that load a module on first use and call through to what it publishes.
+import { render } from 'lit-html';
+import { emptyStateTemplate, showToast, spinnerTemplate } from './ui.js';
+
+// Renderers take the route's arguments (an id, a zone) or none.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Renderer = (...args: any[]) => unknown;
+
+/** The screens the router can call, by the name of their page global. */
+const Screens = new Map<string, Renderer>();
+
+/** Stand-ins published by the page entry, with the module that owns each name. */
+const standIns = new WeakMap<object, string>();
+
+/** The page globals of the screens: reading one reads the table, assigning one replaces the registered screen. */
+function screenGlobal(name: string): void {
+  const own = Object.getOwnPropertyDescriptor(window, name);
+  if (own?.get && own.set && screenGlobals.has(name)) return;
+  // A renderer already published the plain way is kept as the registered one.
+  if (own && typeof own.value === 'function' && !Screens.has(name)) Screens.set(name, own.value as Renderer);
+  screenGlobals.add(name);
+  Object.defineProperty(window, name, {
+    configurable: true,
+    enumerable: true,
+    get: () => Screens.get(name),
+    set: (fn: unknown) => {
+      if (typeof fn === 'function') Screens.set(name, fn as Renderer);
+      else Screens.delete(name);
+    },
+  });
+}
+const screenGlobals = new Set<string>();
+
+/**
+ * Registers a screen's renderer under its page-global name (as the field app's `defineView`). `page` is where the
+ * module publishes: the page itself, or the entry's view of it that keeps names another module owns.
+ */
+export function defineScreen(name: string, renderer: Renderer, page: object = window): void {
+  screenGlobal(name);
+  (page as Record<string, unknown>)[name] = renderer;
+}
+
+export function screenRenderer(name: string): Renderer | undefined {
+  return Screens.get(name);
+}
+
+/** The screen drawn last, with its arguments, for `redrawCurrentScreen`. */
+let current: { name: string; args: unknown[] } | null = null;
+
+/** Calls the registered screen; false when none is registered under the name. */
+export function showScreen(name: string, args: unknown[] = []): boolean {
+  const renderer = Screens.get(name);
+  current = { name, args };
+  if (!renderer) return false;
+  renderer(...args);
+  return true;
+}
+
+/** Draws the current screen again with its route's arguments: what a dialog's opener does after a save. */
+export async function redrawCurrentScreen(): Promise<void> {
+  if (!current) return;
+  const renderer = Screens.get(current.name);
+  if (renderer) await renderer(...current.args);
+}
+
+// ---- stand-ins of the page entry ----
+
+export interface LazyModule {
+  /** Who owns the names below: only this module's own code replaces their stand-ins. */
+  owner: string;
+  /** Loads the module and lets it publish its globals onto the page it is given. */
+  load: (page: Window) => Promise<unknown>;
+  /** Route renderers: registered as screens, drawn with a spinner while their module loads. */
+  screens?: readonly string[];
+  /** Operations that return nothing or a promise, so a call before the module is there can wait for it. */
+  actions?: readonly string[];
+  /** Modules loaded first: what this one draws without calling them by name (a tab's template, a pane's gallery). */
+  needs?: readonly string[];
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The page as one module sees it while publishing: it may fill a name that nobody has published yet or that
+ * holds its own stand-in; a name another module owns, or that the page or a test has replaced, is kept.
+ */
+export function pageFor(owner: string, win: Window = window): Window {
+  const free = (name: string | symbol): boolean => {
+    const now = Reflect.get(win, name) as unknown;
+    return now === undefined || (typeof now === 'function' && standIns.get(now) === owner);
+  };
+  return new Proxy(win, {
+    get: (target, name) => Reflect.get(target, name),
+    set: (target, name, value) => {
+      if (free(name)) Reflect.set(target, name, value);
+      return true;
+    },
+    defineProperty: (target, name, descriptor) => {
+      if (free(name)) Reflect.defineProperty(target, name, descriptor);
+      return true;
+    },
+  });
+}
+
+/** Loads a module once, after the ones it needs; a failed load may be tried again on the next call. */
+export function loadOnce(module: LazyModule, win: Window = window, needed: () => Promise<unknown> = async () => undefined): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () => {
+    pending ??= needed().then(() => module.load(pageFor(module.owner, win))).then(
+      () => undefined,
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  };
+}
+
+/**
+ * Publishes the module's stand-ins. A screen stand-in shows the spinner, loads the module and draws the screen
+ * unless the route changed meanwhile; an action stand-in loads and calls through, answering what the real one answers.
+ */
+export function publishStandIns(
+  module: LazyModule,
+  win: Window = window,
+  needed: () => Promise<unknown> = async () => undefined,
+): () => Promise<void> {
+  const load = loadOnce(module, win, needed);
+  const page = win as unknown as Record<string, unknown>;
+  const real = (name: string, standIn: unknown): ((...args: unknown[]) => unknown) => {
+    const fn = page[name];
+    if (typeof fn !== 'function' || fn === standIn) throw new Error(`${name} no está en su módulo`);
+    return fn as (...args: unknown[]) => unknown;
+  };
+  for (const name of module.screens ?? []) {
+    const standIn = async (...args: unknown[]): Promise<void> => {
+      const area = document.getElementById('content-area');
+      if (area) render(spinnerTemplate(), area);
+      try {
+        await load();
+      } catch (err) {
+        console.error('[ZAVA] Error al cargar la pantalla', name, err);
+        if (area?.isConnected) render(emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'), area);
+        return;
+      }
+      // The router gives each route a new content area: an old one means the user has moved on.
+      if (area && area !== document.getElementById('content-area')) return;
+      await real(name, standIn)(...args);
+    };
+    standIns.set(standIn, module.owner);
+    defineScreen(name, standIn, win);
+  }
+  for (const name of module.actions ?? []) {
+    const standIn = async (...args: unknown[]): Promise<unknown> => {
+      try {
+        await load();
+      } catch (err) {
+        console.error('[ZAVA] Error al cargar el módulo', module.owner, err);
+        showToast(`Error: ${message(err)}`, 'error');
+        return undefined;
+      }
+      return real(name, standIn)(...args);
+    };
+    standIns.set(standIn, module.owner);
+    page[name] = standIn;
+  }
+  return load;
+}
+
+/** Is this page global still the entry's stand-in (its module not loaded yet)? */
+export const isStandIn = (fn: unknown): boolean => typeof fn === 'function' && standIns.has(fn);
+
+/** Publishes the stand-ins of every module in order; answers each module's loader by owner. */
+export function publishPageModules(modules: readonly LazyModule[], win: Window = window): Map<string, () => Promise<void>> {
+  const loaders = new Map<string, () => Promise<void>>();
+  for (const module of modules) {
+    const needed = () => Promise.all((module.needs ?? []).map((owner) => loaders.get(owner)?.()));
+    loaders.set(module.owner, publishStandIns(module, win, needed));
+  }
+  return loaders;
+}
