@@ -117,11 +117,17 @@ function copyAssets(): void {
   }
 }
 
+/** Every entry must exist: a page whose script was moved or renamed would otherwise ship without it. */
+export function checkEntries(files: readonly string[], base: string = root): void {
+  const missing = files.filter((file) => !existsSync(join(base, file)));
+  if (missing.length) throw new Error(`[build] faltan puntos de entrada: ${missing.join(', ')}`);
+}
+
 export async function runBuild(): Promise<void> {
+  const classic: Record<string, string> = { ...CLASSIC_ENTRIES, 'sw-tech.js': WORKER_ENTRY };
+  checkEntries([...Object.values(PAGE_ENTRIES), ...Object.values(classic)]);
   rmSync(join(pub, 'scripts'), { recursive: true, force: true });
-  const entryPoints = Object.entries(PAGE_ENTRIES)
-    .filter(([, file]) => existsSync(join(root, file)))
-    .map(([out, file]) => ({ out, in: join(root, file) }));
+  const entryPoints = Object.entries(PAGE_ENTRIES).map(([out, file]) => ({ out, in: join(root, file) }));
   const pages = await build({
     entryPoints,
     outdir: join(pub, 'scripts'),
@@ -137,9 +143,7 @@ export async function runBuild(): Promise<void> {
   });
   // The worker's cache list checks that each file exists, the copied fonts included.
   copyAssets();
-  const classic: Record<string, string> = { ...CLASSIC_ENTRIES, 'sw-tech.js': WORKER_ENTRY };
   for (const [out, file] of Object.entries(classic)) {
-    if (!existsSync(join(root, file))) continue;
     const isWorker = file === WORKER_ENTRY;
     await build({
       define: isWorker ? { __ZAVA_SHELL_URLS__: JSON.stringify(fieldShellUrls(pages.metafile, pub)) } : {},
