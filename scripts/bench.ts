@@ -2,6 +2,7 @@
 // baseline, taken in the same run (medians of BENCH_RUNS runs). Not part of `npm test`.
 //   BENCH_RUNS   runs per figure (default 5)
 //   BENCH_SIZES  AGV counts to seed (default 1000,10000,50000); the browser figures use the first two
+//   BENCH_PARTS  which figures to take (default lists,fixed,delivery,browser,sync,pdf)
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const BROWSER_SIZES = SIZES.slice(0, 2);
 const TECH_PASSWORD = 'bench-tech-pass';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'lists,fixed,delivery,browser,sync,pdf').split(','));
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => (n >= 100 ? `${n.toFixed(0)} ms` : `${n.toFixed(2)} ms`);
@@ -57,9 +59,12 @@ const LISTS: ListSpec[] = [
     path: '/api/clients',
     raw: (db, zone) =>
       db.prepare(`SELECT c.id, c.company_name, c.address, c.city, c.province, c.zone_id, c.logo_path, c.created_at, z.name AS zone_name,
+          pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
           (SELECT COUNT(*) FROM agvs a WHERE a.client_id = c.id) AS agv_count,
           (SELECT COUNT(*) FROM pneumatic_systems p WHERE p.client_id = c.id) AS pneumatic_count
-          FROM clients c LEFT JOIN zones z ON z.id = c.zone_id WHERE ${zone ? 'c.zone_id = ?' : '1'}
+          FROM clients c LEFT JOIN zones z ON z.id = c.zone_id
+          LEFT JOIN contacts pc ON pc.id = (SELECT k.id FROM contacts k WHERE k.client_id = c.id ORDER BY k.is_primary DESC, k.created_at LIMIT 1)
+          WHERE ${zone ? 'c.zone_id = ?' : '1'}
           ORDER BY c.company_name COLLATE NOCASE, c.created_at`).all(...(zone ? [zone] : [])),
   },
   {
@@ -243,12 +248,11 @@ async function main(): Promise<void> {
     for (const agvs of SIZES) {
       const w = await startWorld(agvs);
       try {
-        listRows.push(...(await listFigures(w, agvs)));
-        if (agvs === SIZES[1] || SIZES.length === 1) {
-          fixed.push(await fixedCost(w));
-          await deliveryFigures(w);
-        }
-        if (BROWSER_SIZES.includes(agvs)) {
+        const main = agvs === SIZES[1] || SIZES.length === 1;
+        if (PARTS.has('lists')) listRows.push(...(await listFigures(w, agvs)));
+        if (main && PARTS.has('fixed')) fixed.push(await fixedCost(w));
+        if (main && PARTS.has('delivery')) await deliveryFigures(w);
+        if (BROWSER_SIZES.includes(agvs) && PARTS.has('browser')) {
           for (const throttled of [false, true]) {
             const d = await measureDashboard(browser, w.server.baseURL, w.admin, RUNS, throttled);
             const goal = throttled ? 2000 : 300;
@@ -259,7 +263,7 @@ async function main(): Promise<void> {
           const c = await measureClientList(browser, w.server.baseURL, w.admin, RUNS);
           lists.push([`clientes (${agvs} AGVs)`, ms(c.drawMs), ratio(c.drawMs, 200), ms(c.keystrokeMs), ratio(c.keystrokeMs, 50), String(c.cards), String(c.elements)]);
         }
-        if (agvs === SIZES[1] || SIZES.length === 1) {
+        if (main && PARTS.has('sync')) {
           const agv = w.server.json<{ id: string; client_id: string }[]>('GET', '/api/agvs', w.tech.token);
           const first = (await agv)[0];
           const s = await measureFieldSync(browser, w.server.baseURL, w.tech, first, 500, Math.min(RUNS, 3));
@@ -277,6 +281,7 @@ async function main(): Promise<void> {
   table('Panel de control en chromium (carga en frío hasta las tarjetas)', ['carga', 'tarjetas', 'alertas', 'razón al objetivo', 'objetivo'], dash);
   table('Listas de la consola en chromium', ['lista', 'dibujo tras los datos', 'razón a 200 ms', 'pulsación', 'razón a 50 ms', 'tarjetas', 'elementos'], lists);
   if (sync) table('Sincronización del campo frente a un bucle de los mismos POST', ['cola', 'sincronización', 'bucle', 'razón', 'objetivo'], [sync]);
+  if (!PARTS.has('pdf')) return;
   const pdf = await measureFullBulletin(RUNS * 4);
   table('PDF del boletín', ['documento', 'tiempo', 'tamaño'], [['10 materiales y observaciones', ms(pdf.ms), `${pdf.kb.toFixed(1)} KB`]]);
 }

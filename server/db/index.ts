@@ -37,6 +37,17 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per database: for the queries every request makes (the session lookup). */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 export const newId = (): string => randomUUID();
 export const nowIso = (): string => new Date().toISOString();
 

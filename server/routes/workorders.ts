@@ -2,14 +2,14 @@
 // deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import { cachedStatement, newId, nowIso } from '../db/index.js';
 import {
   assertVisible,
   assertZoneWritable,
   canSee,
   holdsWorkOrderRight,
   scopeOf,
-  zoneCondition,
+  workOrderInZones,
   type Scope,
 } from '../auth/access.js';
 import { requireRole } from '../auth/guards.js';
@@ -38,8 +38,8 @@ export const WORKORDER_SELECT = `SELECT w.id, w.type, w.priority, w.status, w.sc
   LEFT JOIN users u ON u.id = w.assigned_to AND w.assigned_to <> ''`;
 
 export function listWorkOrders(db: Db, scope: Scope): unknown[] {
-  const zone = zoneCondition(scope, WORKORDER_ZONE);
-  return db.prepare(`${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
+  const zone = workOrderInZones(scope);
+  return cachedStatement(db, `${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
 }
 
 export const readWorkOrder = (db: Db, id: string): Record<string, unknown> | undefined =>

@@ -172,22 +172,57 @@ function cardTemplate(c: DashboardCard): TemplateResult {
   </div>`;
 }
 
-function urgentTemplate(items: UrgentItem[]): TemplateResult {
-  if (items.length === 0) return html`<div class="alert-empty">No hay alertas urgentes</div>`;
-  return html`<div class="alert-list">
-    ${items.map(
-      (it) => html`<div class="alert-item" @click=${go(it.url)}>
-        <div>
-          <div class="alert-title">${it.title}</div>
-          <div class="alert-subtitle">${it.subtitle}</div>
-        </div>
-        <div class="alert-date urgent">
-          <div>${it.date}</div>
-          <div>${it.label}</div>
-        </div>
-      </div>`,
-    )}
+function urgentItemTemplate(it: UrgentItem): TemplateResult {
+  return html`<div class="alert-item" @click=${go(it.url)}>
+    <div>
+      <div class="alert-title">${it.title}</div>
+      <div class="alert-subtitle">${it.subtitle}</div>
+    </div>
+    <div class="alert-date urgent">
+      <div>${it.date}</div>
+      <div>${it.label}</div>
+    </div>
   </div>`;
+}
+
+/** Items drawn at once, and added each time the end of the list comes near the screen. */
+export const URGENT_BATCH = 30;
+
+/**
+ * Draws the first items and the rest as the list is scrolled, into the same container so the items already
+ * drawn are kept. Without a way to see the scroll (no IntersectionObserver) everything is drawn.
+ */
+function drawUrgentList(panel: HTMLElement, items: UrgentItem[]): void {
+  if (items.length === 0) {
+    render(html`<div class="alert-empty">No hay alertas urgentes</div>`, panel);
+    return;
+  }
+  const canObserve = typeof IntersectionObserver === 'function';
+  let shown = canObserve ? Math.min(URGENT_BATCH, items.length) : items.length;
+  let observer: IntersectionObserver | null = null;
+  const draw = () => {
+    render(
+      html`<div class="alert-list">${items.slice(0, shown).map(urgentItemTemplate)}</div>
+        ${shown < items.length ? html`<div class="alert-more" aria-hidden="true"></div>` : null}`,
+      panel,
+    );
+    const more = panel.querySelector('.alert-more');
+    if (!more) {
+      observer?.disconnect();
+      return;
+    }
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting) || !panel.isConnected) return;
+        shown = Math.min(shown + URGENT_BATCH * 2, items.length);
+        draw();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.disconnect();
+    observer.observe(more);
+  };
+  draw();
 }
 
 async function withFallback<T>(request: Promise<T>, fallback: T, label: string): Promise<T> {
@@ -199,24 +234,34 @@ async function withFallback<T>(request: Promise<T>, fallback: T, label: string):
   }
 }
 
+function fatal(area: HTMLElement, err: unknown): void {
+  console.error('Fatal Dashboard Error:', err);
+  render(emptyStateTemplate('Error al cargar el dashboard. Reintente en unos instantes.', 'error_outline'), area);
+}
+
+/**
+ * The three reads go out together; the cards are drawn as soon as their counts are in (the counts and the
+ * open work orders), the urgent list when the alerts are in too. Resolves once both stand.
+ */
 export async function renderDashboard(): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
   render(spinnerTemplate(), area);
   const loading = area.firstElementChild;
-  const [stats, alerts, orders] = await Promise.all([
-    withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:'),
-    withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:'),
-    withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:'),
-  ]);
+  const statsRead = withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:');
+  const alertsRead = withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:');
+  const ordersRead = withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:');
+  const [stats, orders] = await Promise.all([statsRead, ordersRead]);
   // Another screen (or a newer dashboard) took the content area while the reads were out.
-  if (!loading || !area.contains(loading) || document.getElementById('content-area') !== area) return;
+  const stillOurs = () => !!loading && area.contains(loading) && document.getElementById('content-area') === area;
+  if (!stillOurs()) return;
+  let open: DashboardWorkOrder[];
+  let role: string | undefined;
   try {
     const user = Auth.getUser();
-    const role = user ? user.role : 'technician';
+    role = user ? user.role : 'technician';
     if (!Array.isArray(orders)) throw new Error('La respuesta de órdenes de trabajo no es una lista');
-    const open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
-    const items = urgentItems(open, (alerts ?? {}).urgent ?? []);
+    open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
     const key = dashboardOrderKey(user);
     const cards = orderCards(buildCards(role, stats ?? {}, open.length), storedDashboardOrder(key));
     render(
@@ -233,7 +278,7 @@ export async function renderDashboard(): Promise<void> {
           ? null
           : html`<div class="panel" id="dashboard-alerts">
               <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
-              ${urgentTemplate(items)}
+              <div class="dashboard-urgent">${spinnerTemplate()}</div>
             </div>`}
       </div>`,
       area,
@@ -249,8 +294,17 @@ export async function renderDashboard(): Promise<void> {
       save: () => storeOrder(key, gridCards().map((c) => c.dataset.id ?? '')),
     });
   } catch (err) {
-    console.error('Fatal Dashboard Error:', err);
-    render(emptyStateTemplate('Error al cargar el dashboard. Reintente en unos instantes.', 'error_outline'), area);
+    fatal(area, err);
+    return;
+  }
+  const alerts = await alertsRead;
+  const panel = area.querySelector<HTMLElement>('#dashboard-alerts .dashboard-urgent');
+  // Gone with the screen, or not shown to this role.
+  if (!panel || !area.isConnected || document.getElementById('content-area') !== area) return;
+  try {
+    drawUrgentList(panel, urgentItems(open, (alerts ?? {}).urgent ?? []));
+  } catch (err) {
+    fatal(area, err);
   }
 }
 

@@ -26,7 +26,7 @@ export interface SwQueueEntry {
   authHash: string | null;
 }
 
-export type Route = 'pass' | 'network-first' | 'queue' | 'network';
+export type Route = 'pass' | 'network-first' | 'deliver' | 'queue' | 'network';
 
 /** Which handling a request gets; the first rule that matches decides. */
 export function routeRequest(method: string, url: URL, origin: string, shellPaths: readonly string[]): Route {
@@ -34,8 +34,17 @@ export function routeRequest(method: string, url: URL, origin: string, shellPath
   const path = url.pathname;
   if (shellPaths.includes(path)) return 'network-first';
   if (method === 'GET' && path.startsWith('/api/field/')) return 'network-first';
+  if ((method === 'POST' || method === 'PUT') && isFieldDelivery(path)) return 'deliver';
   if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path)) return 'queue';
   return 'network';
+}
+
+/**
+ * The field queue's own deliveries: the app keeps each entry until the server stores it, so the worker neither
+ * copies nor holds their bodies (a sync of hundreds of signed records would copy each one for nothing).
+ */
+export function isFieldDelivery(path: string): boolean {
+  return path === '/api/field/sync' || path.startsWith('/api/mobile_sync/');
 }
 
 /** Session, user and mail-server writes carry passwords or codes: never held. */
