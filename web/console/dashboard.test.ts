@@ -176,29 +176,36 @@ describe('renderDashboard', () => {
     expect(area().textContent).toBe('otra pantalla');
   });
 
-  it('draws the cards as soon as the counts are in, and the urgent list once the alerts are', async () => {
+  it('draws the cards as soon as the counts are in, the calendar value with the work orders, the urgent list with the alerts', async () => {
     login({ id: 'u1', username: 'ana', role: 'admin' });
     answers['/api/dashboard/stats'] = { totalClients: 7 };
-    answers['/api/workorders'] = [{ status: 'Pendiente', type: 'OT', client_name: 'Gamma', priority: 'Alta', created_at: '2024-05-01' }];
-    let releaseAlerts!: () => void;
+    const held: Record<string, () => void> = {};
+    const later: Record<string, unknown> = {
+      '/api/workorders': [{ status: 'Pendiente', type: 'OT', client_name: 'Gamma', priority: 'Alta', created_at: '2024-05-01' }],
+      '/api/dashboard/alerts': { urgent: [{ id: 'k1', agv_id: 'a1', client_name: 'Acme', next_due_date: '2024-05-05' }] },
+    };
     const base = fetch as unknown as (url: string) => Promise<Response>;
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
-        if (url !== '/api/dashboard/alerts') return base(url);
-        await new Promise<void>((r) => (releaseAlerts = r));
-        return new Response(JSON.stringify({ urgent: [{ id: 'k1', agv_id: 'a1', client_name: 'Acme', next_due_date: '2024-05-05' }] }));
+        if (!(url in later)) return base(url);
+        await new Promise<void>((r) => (held[url] = r));
+        return new Response(JSON.stringify(later[url]));
       }),
     );
+    const calendar = () => cardValues().find((c) => c[0] === 'calendar');
     const done = renderDashboard();
-    await vi.waitFor(() => expect(area().querySelector('.dashboard-card[data-id="clients"] .kpi-value')?.textContent).toBe('7'));
-    expect(cardValues().find((c) => c[0] === 'calendar')).toEqual(['calendar', '1 Activas']);
-    expect(items()).toEqual([]);
+    await vi.waitFor(() => expect(cardValues().find((c) => c[0] === 'clients')).toEqual(['clients', '7']));
+    expect(calendar()).toEqual(['calendar', '']);
     expect(area().querySelector('#dashboard-alerts .spinner')).not.toBeNull();
-    releaseAlerts();
+    held['/api/workorders']();
+    await vi.waitFor(() => expect(calendar()).toEqual(['calendar', '1 Activas']));
+    expect(items()).toEqual([]);
+    held['/api/dashboard/alerts']();
     await done;
     expect(items()).toHaveLength(2);
     expect(items()[1]).toMatch(/^Acme - Equipo/);
+    expect(cardValues()).toHaveLength(8);
   });
 
   it('draws a long urgent list a batch at a time as its end comes into view, until every item is there', async () => {

@@ -58,8 +58,11 @@ const CLICK_GUARD_MS = 100;
 
 const count = (v: unknown): number => Number(v) || 0;
 
-/** The cards a role gets, in building order. The role is compared exactly as stored. */
-export function buildCards(role: string | undefined, stats: DashboardStats, openOrders: number): DashboardCard[] {
+/**
+ * The cards a role gets, in building order. The role is compared exactly as stored. `openOrders` null: the work
+ * orders are still on their way and the calendar card waits for its value.
+ */
+export function buildCards(role: string | undefined, stats: DashboardStats, openOrders: number | null): DashboardCard[] {
   const r = role ?? '';
   const cards: DashboardCard[] = [];
   // The zones card is left out for `administracion`: the gate refuses that role the zones route.
@@ -97,7 +100,7 @@ export function buildCards(role: string | undefined, stats: DashboardStats, open
         url: '#/calendar',
         icon: 'event_note',
         label: 'Planificación MP/OT',
-        value: openOrders > 0 ? `${openOrders} Activas` : 'Ver',
+        value: openOrders === null ? '' : openOrders > 0 ? `${openOrders} Activas` : 'Ver',
         footer: 'Planificación',
       },
     );
@@ -240,8 +243,8 @@ function fatal(area: HTMLElement, err: unknown): void {
 }
 
 /**
- * The three reads go out together; the cards are drawn as soon as their counts are in (the counts and the
- * open work orders), the urgent list when the alerts are in too. Resolves once both stand.
+ * The three reads go out together. The cards are drawn as soon as the counts are in, the calendar card's value
+ * when the work orders are, and the urgent list once the alerts are in too. Resolves once everything stands.
  */
 export async function renderDashboard(): Promise<void> {
   const area = document.getElementById('content-area');
@@ -251,39 +254,46 @@ export async function renderDashboard(): Promise<void> {
   const statsRead = withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:');
   const alertsRead = withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:');
   const ordersRead = withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:');
-  const [stats, orders] = await Promise.all([statsRead, ordersRead]);
+  const stats = (await statsRead) ?? {};
   // Another screen (or a newer dashboard) took the content area while the reads were out.
-  const stillOurs = () => !!loading && area.contains(loading) && document.getElementById('content-area') === area;
-  if (!stillOurs()) return;
-  let open: DashboardWorkOrder[];
+  const areaIsOurs = () => area.isConnected && document.getElementById('content-area') === area;
+  if (!loading || !area.contains(loading) || !areaIsOurs()) return;
+
+  let grid: Element;
+  let draw: (openOrders: number | null) => void;
   let role: string | undefined;
   try {
     const user = Auth.getUser();
     role = user ? user.role : 'technician';
-    if (!Array.isArray(orders)) throw new Error('La respuesta de órdenes de trabajo no es una lista');
-    open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
     const key = dashboardOrderKey(user);
-    const cards = orderCards(buildCards(role, stats ?? {}, open.length), storedDashboardOrder(key));
-    render(
-      html`<div class="dashboard">
-        <div class="screen-header">
-          <span class="material-icons">dashboard</span>
-          <div>
-            <h2>Panel de Control</h2>
-            <p>Resumen general de operaciones</p>
+    // The order is fixed once: a later drawing only fills in values, whatever the user dragged meanwhile.
+    const order = orderCards(buildCards(role, stats, null), storedDashboardOrder(key)).map((c) => c.id);
+    draw = (openOrders) => {
+      const byId = new Map(buildCards(role, stats, openOrders).map((c) => [c.id, c]));
+      render(
+        html`<div class="dashboard">
+          <div class="screen-header">
+            <span class="material-icons">dashboard</span>
+            <div>
+              <h2>Panel de Control</h2>
+              <p>Resumen general de operaciones</p>
+            </div>
           </div>
-        </div>
-        <div class="kpi-grid" id="dashboard-cards">${cards.map(cardTemplate)}</div>
-        ${role === 'contabilidad'
-          ? null
-          : html`<div class="panel" id="dashboard-alerts">
-              <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
-              <div class="dashboard-urgent">${spinnerTemplate()}</div>
-            </div>`}
-      </div>`,
-      area,
-    );
-    const grid = area.querySelector('#dashboard-cards')!;
+          <div class="kpi-grid" id="dashboard-cards">${order.map((id) => cardTemplate(byId.get(id)!))}</div>
+          ${role === 'contabilidad'
+            ? null
+            : html`<div class="panel" id="dashboard-alerts">
+                <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
+                <div class="dashboard-urgent"></div>
+              </div>`}
+        </div>`,
+        area,
+      );
+    };
+    draw(null);
+    const urgentPanel = area.querySelector<HTMLElement>('#dashboard-alerts .dashboard-urgent');
+    if (urgentPanel) render(spinnerTemplate(), urgentPanel);
+    grid = area.querySelector('#dashboard-cards')!;
     const gridCards = () => Array.from(grid.querySelectorAll<HTMLElement>('.dashboard-card'));
     attachCardDrag(gridCards, {
       clickGuardMs: CLICK_GUARD_MS,
@@ -297,10 +307,24 @@ export async function renderDashboard(): Promise<void> {
     fatal(area, err);
     return;
   }
+  const stillShown = () => areaIsOurs() && area.querySelector('#dashboard-cards') === grid;
+
+  const orders = await ordersRead;
+  if (!stillShown()) return;
+  let open: DashboardWorkOrder[];
+  try {
+    if (!Array.isArray(orders)) throw new Error('La respuesta de órdenes de trabajo no es una lista');
+    open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
+    draw(open.length);
+  } catch (err) {
+    fatal(area, err);
+    return;
+  }
+
   const alerts = await alertsRead;
   const panel = area.querySelector<HTMLElement>('#dashboard-alerts .dashboard-urgent');
   // Gone with the screen, or not shown to this role.
-  if (!panel || !area.isConnected || document.getElementById('content-area') !== area) return;
+  if (!panel || !stillShown()) return;
   try {
     drawUrgentList(panel, urgentItems(open, (alerts ?? {}).urgent ?? []));
   } catch (err) {
