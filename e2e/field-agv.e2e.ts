@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import { test, expect } from './fixtures.js';
-import { PHONE, rowsWithId, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, rowsWithId, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
 import type { Page } from '@playwright/test';
 import type { World } from './fixtures.js';
 import type { ZavaServer } from './server.js';
@@ -126,6 +126,7 @@ test('a fault reported without a connection is stored once after the sync, and i
   await page.selectOption('#fault-severity', 'alta');
   await page.fill('#fault-description', 'Se detiene en la curva');
 
+  await logToasts(page);
   await server.stop();
   try {
     await dialog.getByRole('button', { name: '💾 Guardar Avería' }).click();
@@ -141,8 +142,7 @@ test('a fault reported without a connection is stored once after the sync, and i
   expect(queued).toHaveLength(1);
   const faultId = queued[0].id as string;
 
-  await page.locator('#btn-sync').click();
-  await expect(page.locator('#toast')).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   await expect(page.locator('#sync-dot')).toBeHidden();
   await page.locator('#btn-sync').click();
   await expect(page.locator('#toast')).toHaveText('Nada que sincronizar ✓');

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.js';
-import { PHONE } from './field-helpers.js';
+import { PHONE, logToasts, syncAndExpect } from './field-helpers.js';
 import type { Page } from '@playwright/test';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
@@ -59,6 +59,7 @@ test('a punch made with the server down is queued, drives the card and is stored
   // The page registers the offline worker, which answers the punch as held once it fronts the page.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
+  await logToasts(page);
   await server.stop();
   try {
     await punchButton(page, '🟢 FICHAR ENTRADA').click();
@@ -75,8 +76,7 @@ test('a punch made with the server down is queued, drives the card and is stored
   const [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
   expect(queued).toMatchObject({ eventType: 'ENTRADA', event_type: 'ENTRADA', _kind: 'fichaje', ...MADRID });
 
-  await page.locator('#btn-sync').click();
-  await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   await expect(page.locator('#sync-dot')).toBeHidden();
   await page.locator('#btn-sync').click();
   await expect(toast).toHaveText('Nada que sincronizar ✓');

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.js';
-import { PHONE } from './field-helpers.js';
+import { PHONE, logToasts, syncAndExpect } from './field-helpers.js';
 import type { Page } from '@playwright/test';
 
 test.use({ ...PHONE });
@@ -127,6 +127,7 @@ test('a ticket saved while the server is out of reach is held and stored once by
   // The offline worker fronts the page: it answers the writes that find no server as held.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
+  await logToasts(page);
   await server.stop();
   let queued: Record<string, any>;
   try {
@@ -145,8 +146,7 @@ test('a ticket saved while the server is out of reach is held and stored once by
     await server.start();
   }
 
-  await page.locator('#btn-sync').click();
-  await expect(toast(page)).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   await expect(page.locator('#sync-dot')).toBeHidden();
   // The sync draws the list again when it is on screen.
   await expect(page.locator('.gasto-card .gasto-desc')).toHaveText(['Menú del día (Bar Pepe)']);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
 import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
 import type { Page } from '@playwright/test';
 
@@ -78,6 +78,7 @@ test('a checklist is filled and signed, stored online, and queued then synced on
   ]);
   expect(full.tech_signature).toMatch(/^data:image\/png;base64,/);
 
+  await logToasts(page);
   await server.stop();
   try {
     await open();
@@ -89,8 +90,7 @@ test('a checklist is filled and signed, stored online, and queued then synced on
   } finally {
     await server.start();
   }
-  await page.locator('#btn-sync').click();
-  await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   await expect(page.locator('#sync-dot')).toBeHidden();
   await page.locator('#btn-sync').click();
   await expect(toast).toHaveText('Nada que sincronizar ✓');

@@ -184,7 +184,7 @@ function drawAgv(container: HTMLElement, bundle: FieldAgvBundle, id: string): vo
         ${icon('report_problem')}Reportar / Registrar Avería
       </button>
       <button type="button" class="btn btn-secondary btn-block" @click=${() => navigate('photos', { agvId, files: encodeParam(files) })}>
-        ${icon('photo_library')}Fotos y Documentos del AGV (${files.length})
+        📷 Fotos y Documentos del AGV (${files.length})
       </button>
       <button type="button" class="btn btn-secondary btn-block"
         @click=${() => OperativaForms.openEditAgvModal(agvId, shown(agv.client_id), shown(agv.company_name), '', '')}>
