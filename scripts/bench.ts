@@ -10,7 +10,7 @@ import { dirname, join, normalize } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { FIRM, seedDatabase, zoneId } from './bench/seed.js';
-import { BENCH_ADMIN_PASSWORD, BenchServer, medianOf, timedGet } from './bench/http.js';
+import { BENCH_ADMIN_PASSWORD, BenchServer, median, medianOf, timedGet } from './bench/http.js';
 import { launchBrowser, measureAgvList, measureClientList, measureDashboard, measureFieldSync, type Session } from './bench/browser.js';
 import { measureFullBulletin } from './bench-pdf.js';
 import { runBuild } from './build.js';
@@ -139,20 +139,31 @@ async function listFigures(w: World, agvs: number): Promise<string[][]> {
     for (const [role, session, zone] of [['oficina', w.admin, null], ['técnico', w.tech, zoneId(0)]] as const) {
       for (const list of LISTS) {
         let count = 0;
-        const route = await medianOf(RUNS, async () => {
+        const viaRoute = async () => {
           const r = await timedGet(w.server.baseURL + list.path, { Authorization: `Bearer ${session.token}`, 'Accept-Encoding': 'identity' });
           if (r.status !== 200) throw new Error(`${list.path}: ${r.status} ${r.body.toString().slice(0, 200)}`);
           count = (JSON.parse(r.body.toString()) as unknown[]).length;
           return r.ms;
-        });
+        };
         let rawCount = 0;
-        const raw = await medianOf(RUNS, () => {
+        const direct = () => {
           const t0 = performance.now();
           const rowsRead = list.raw(db, zone);
           JSON.stringify(rowsRead);
           rawCount = rowsRead.length;
           return performance.now() - t0;
-        });
+        };
+        // Taken in turns, so that both see the same load of the machine.
+        await viaRoute();
+        direct();
+        const routeTimes: number[] = [];
+        const rawTimes: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          routeTimes.push(await viaRoute());
+          rawTimes.push(direct());
+        }
+        const route = median(routeTimes);
+        const raw = median(rawTimes);
         if (rawCount !== count) console.warn(`[bench] ${list.path} (${role}): la ruta da ${count} filas y la lectura directa ${rawCount}`);
         rows.push([`${agvs} AGVs ${role} ${list.path}`, String(count), ms(route), ms(raw), ratio(route, raw), '≤ 1.50×']);
       }
