@@ -101,7 +101,7 @@ async function measureList(
   base: string,
   session: Session,
   runs: number,
-  spec: { api: string; open: string; search: string; query: string },
+  spec: { api: string; list: 'agvs' | 'clients'; query: string },
 ): Promise<ListFigure> {
   const context = await consoleContext(browser, session);
   const page = await context.newPage();
@@ -113,7 +113,11 @@ async function measureList(
   let elements = 0;
   for (let i = 0; i <= runs; i++) {
     const r = await page.evaluate(
-      async ({ api, open, search, query }) => {
+      async ({ api, list, query }) => {
+        // The page's own globals: its content policy allows no script made from text.
+        const w = window as any;
+        const open = () => (list === 'agvs' ? w.renderAgvs() : w.renderClients());
+        const search = (q: string) => (list === 'agvs' ? w.filterAgvs(q) : w.filterClients(q));
         performance.clearResourceTimings();
         const area = () => document.getElementById('content-area')!;
         let firstCard = 0;
@@ -121,14 +125,14 @@ async function measureList(
           if (!firstCard && area().querySelector('.client-card')) firstCard = performance.now();
         });
         seen.observe(document.body, { childList: true, subtree: true });
-        await new Function('return ' + open)()();
+        await open();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         seen.disconnect();
         const answer = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === api) as PerformanceResourceTiming;
         const cards = area().querySelectorAll('.client-card').length;
         const elements = area().querySelectorAll('*').length;
         const t0 = performance.now();
-        new Function('q', search)(query);
+        search(query);
         void document.body.offsetHeight; // the layout of the redraw counts too
         const keystroke = performance.now() - t0;
         return { draw: firstCard - (answer?.responseEnd ?? firstCard), cards, elements, keystroke };
@@ -149,16 +153,14 @@ async function measureList(
 export const measureAgvList = (browser: Browser, base: string, session: Session, runs: number) =>
   measureList(browser, base, session, runs, {
     api: '/api/agvs',
-    open: '() => window.renderAgvs()',
-    search: 'window.filterAgvs(q)',
+    list: 'agvs',
     query: 'linde',
   });
 
 export const measureClientList = (browser: Browser, base: string, session: Session, runs: number) =>
   measureList(browser, base, session, runs, {
     api: '/api/clients',
-    open: '() => window.renderClients()',
-    search: 'window.filterClients(q)',
+    list: 'clients',
     query: 'cliente 1',
   });
 
