@@ -350,3 +350,31 @@ test('a client that cannot be loaded shows the error panel', async ({ page, worl
   await page.goto('/#/clients/no-existe');
   await expect(page.locator('#content-area .empty-state')).toContainText('Error al cargar el cliente: Cliente no encontrado');
 });
+
+test('a contact whose client cannot be read opens no edit form, and its phone and e-mail stay stored', async ({ page, world }) => {
+  const { clientId } = await seedClient(world);
+  const made = await world.server.api('POST', '/api/contacts', world.adminToken, {
+    client_id: clientId, name: 'Marta', phone: '+34 600 111 222', email: 'marta@example.com', is_primary: 1,
+  });
+  expect(made.status).toBeLessThan(300);
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients/${clientId}`);
+  await page.locator('#client-installations-cards .kpi-card', { hasText: 'Contactos' }).click();
+  const line = page.locator('#contacts-list .contact-line');
+  await expect(line).toHaveCount(1);
+
+  await page.route(`**/api/clients/${clientId}`, (route) => route.fulfill({ status: 500, json: { error: 'Base caída' } }));
+  await line.getByTitle('Editar').click();
+  await expect(toast(page, 'error', 'Error cargando datos: Base caída')).toBeVisible();
+  await expect(page.locator('#modal-overlay')).not.toHaveClass(/active/);
+  await expect(page.locator('#edit-contact-form')).toHaveCount(0);
+
+  // With the read back, the form opens filled from the stored contact.
+  await page.unroute(`**/api/clients/${clientId}`);
+  await line.getByTitle('Editar').click();
+  await expect(page.locator('#ec-phone')).toHaveValue('+34 600 111 222');
+  await expect(page.locator('#ec-email')).toHaveValue('marta@example.com');
+  await expect(page.locator('#ec-primary')).toBeChecked();
+  const stored = await world.server.api('GET', `/api/clients/${clientId}`, world.adminToken);
+  expect(stored.body.contacts[0]).toMatchObject({ phone: '+34 600 111 222', email: 'marta@example.com' });
+});

@@ -75,15 +75,17 @@ export function showAddContactModal(clientId: string): void {
 }
 
 export async function showEditContactModal(contactId: string, clientId: string): Promise<void> {
-  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
-  let client: Client;
+  // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
+  let contact: Contact | undefined;
   try {
-    client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
-  } catch {
-    return; // the fields stay empty
+    const client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+    contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
+    if (!contact) throw new Error('Contacto no encontrado');
+  } catch (err) {
+    showToast(`Error cargando datos: ${message(err)}`, 'error');
+    return;
   }
-  const contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
-  if (!contact) return;
+  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
   const set = (id: string, value: string) => {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = value;
