@@ -266,3 +266,19 @@ test('a work document uploaded through the chooser is linked, listed in the stor
   await expect(page.locator('.toast', { hasText: 'Documento vinculado' })).toBeVisible();
   await expect(page.locator('.checklist-document-name')).toHaveText(stored);
 });
+
+test('a signature drawn before "Guardar" is stored with the draft, and the checklist stays pending', async ({ page, world }) => {
+  const fleet = await seedFleet(world);
+  const id = await createChecklist(world, { agv_id: fleet.agvIds[0], tech_name: '', completed_date: '' });
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/checklists/${id}`);
+  await sign(page, '#client-signature-pad canvas');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('.toast', { hasText: 'Borrador guardado' })).toBeVisible();
+  await expect(page.locator('.checklist-signature').nth(1).locator('.checklist-signature-stored img')).toBeVisible();
+  await expect(page.locator('.checklist-status')).toHaveText('Pendiente');
+  const record = await stored(world, id);
+  expect(record.status).toBe('Pendiente');
+  expect(record.client_signature).toMatch(/^data:image\/png;base64,/);
+  expect(record.tech_signature).toBeNull();
+});

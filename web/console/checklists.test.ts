@@ -226,11 +226,12 @@ describe('save and finish', () => {
   }
 
   it.each([
-    ['"Guardar", even with a drawn pad', false, { tech: true, client: true }, {}],
-    ['"Finalizar" with the client\'s pad only', true, { tech: false, client: true }, { client_signature: PNG_CLIENT, status: 'Completado' }],
-    ['"Finalizar" with both pads', true, { tech: true, client: true }, { tech_signature: PNG_TECH, client_signature: PNG_CLIENT, status: 'Completado' }],
-    ['"Finalizar" with both pads empty', true, { tech: false, client: false }, {}],
-  ])('%s', async (_n, finishing, drawn, extra) => {
+    ['"Guardar" with both pads empty', false, { tech: false, client: false }, {}, {}],
+    ['"Guardar" with a drawn pad keeps the signature, still a draft', false, { tech: true, client: false }, {}, { tech_signature: PNG_TECH }],
+    ['"Finalizar" with the client\'s pad only', true, { tech: false, client: true }, {}, { client_signature: PNG_CLIENT, status: 'Completado' }],
+    ['"Finalizar" with both pads', true, { tech: true, client: true }, {}, { tech_signature: PNG_TECH, client_signature: PNG_CLIENT, status: 'Completado' }],
+  ])('%s', async (_n, finishing, drawn, storedSigs, extra) => {
+    reads['/api/checklists/k1'] = { ...CHECKLIST, ...storedSigs };
     await drawAndEdit();
     pads['tech-signature-pad'].drawn = drawn.tech;
     pads['client-signature-pad'].drawn = drawn.client;

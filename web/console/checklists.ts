@@ -448,12 +448,11 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
     tech_name: fieldValue('ch-tech-name'),
     completed_date: fieldValue('ch-completed-date'),
   };
-  if (finishing) {
-    const { techSig, clientSig } = checklistState;
-    if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
-    if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
-    if (body.tech_signature || body.client_signature) body.status = CHECKLIST_DONE;
-  }
+  // A drawn signature goes with a draft too: the redraw empties the pads, so it would be lost otherwise.
+  const { techSig, clientSig } = checklistState;
+  if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
+  if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
+  if (finishing && (body.tech_signature || body.client_signature)) body.status = CHECKLIST_DONE;
   try {
     const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, body);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
