@@ -230,6 +230,7 @@ describe('save and finish', () => {
     ['"Guardar" with a drawn pad keeps the signature, still a draft', false, { tech: true, client: false }, {}, { tech_signature: PNG_TECH }],
     ['"Finalizar" with the client\'s pad only', true, { tech: false, client: true }, {}, { client_signature: PNG_CLIENT, status: 'Completado' }],
     ['"Finalizar" with both pads', true, { tech: true, client: true }, {}, { tech_signature: PNG_TECH, client_signature: PNG_CLIENT, status: 'Completado' }],
+    ['"Finalizar" with empty pads over a stored signature', true, { tech: false, client: false }, { tech_signature: PNG_TECH }, { status: 'Completado' }],
   ])('%s', async (_n, finishing, drawn, storedSigs, extra) => {
     reads['/api/checklists/k1'] = { ...CHECKLIST, ...storedSigs };
     await drawAndEdit();
@@ -244,6 +245,19 @@ describe('save and finish', () => {
     expect(toasts()).toContainEqual(['success', finishing ? 'Preventivo completado' : 'Borrador guardado']);
     await flush();
     expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(2);
+  });
+
+  it('"Finalizar" with both pads empty and nothing signed sends nothing, says so and keeps the form', async () => {
+    await drawAndEdit();
+    const pad = checklistState.techSig;
+    await saveChecklist('k1', true);
+    await flush();
+    expect(put).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['error', 'Preventivo no completado: falta al menos una firma']]);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(checklistState.techSig).toBe(pad);
+    expect($<HTMLInputElement>('#ch-tech-name').value).toBe(' Luis ');
+    expect(checklistState.checklistData[0].status).toBe('NOK');
   });
 
   it('a refused save keeps the screen, its pads and the unsaved changes', async () => {
@@ -261,6 +275,7 @@ describe('save and finish', () => {
 
   it('a save held by the offline worker says so and redraws nothing', async () => {
     await drawAndEdit();
+    pads['tech-signature-pad'].drawn = true;
     put.mockResolvedValueOnce({ success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' });
     await saveChecklist('k1', true);
     await flush();

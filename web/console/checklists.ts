@@ -116,6 +116,8 @@ export const checklistState = {
   checklistData: [] as ChecklistItem[],
   techSig: null as Pad | null,
   clientSig: null as Pad | null,
+  /** Whether the drawn checklist already holds a signature; finishing needs one, stored or drawn. */
+  signed: false,
 };
 
 /** The checklist drawn last and the content area it was drawn into. */
@@ -431,6 +433,7 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   draw(area, detailTemplate(String(checklistId), checklist, items));
   shown = { id: String(checklistId), area };
   checklistState.checklistData = items;
+  checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
   checklistState.techSig = makePad('tech-signature-pad', 'Técnico');
   checklistState.clientSig = makePad('client-signature-pad', 'Cliente');
   const gallery = page().renderChecklistGallery;
@@ -452,7 +455,14 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
   const { techSig, clientSig } = checklistState;
   if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
   if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
-  if (finishing && (body.tech_signature || body.client_signature)) body.status = CHECKLIST_DONE;
+  if (finishing) {
+    if (!body.tech_signature && !body.client_signature && !checklistState.signed) {
+      // Nothing to complete with: say so and leave the form as it stands.
+      showToast('Preventivo no completado: falta al menos una firma', 'error');
+      return;
+    }
+    body.status = CHECKLIST_DONE;
+  }
   try {
     const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, body);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
