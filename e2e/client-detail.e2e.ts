@@ -378,3 +378,33 @@ test('a contact whose client cannot be read opens no edit form, and its phone an
   const stored = await world.server.api('GET', `/api/clients/${clientId}`, world.adminToken);
   expect(stored.body.contacts[0]).toMatchObject({ phone: '+34 600 111 222', email: 'marta@example.com' });
 });
+
+test('two clients of the same company name each show only their own preventives, bulletins and open counts', async ({ page, world }) => {
+  const a = await seedClient(world);
+  const twinName = `Gemelo ${a.t}`;
+  await world.server.api('PUT', `/api/clients/${a.clientId}`, world.adminToken, { company_name: twinName });
+  const b = await seedClient(world, { company_name: twinName });
+  const agvA = await seedAgv(world, a.clientId, { model: 'DeA' });
+  const agvB = await seedAgv(world, b.clientId, { model: 'DeB' });
+  const post = (path: string, body: Record<string, unknown>) => world.server.api('POST', path, world.adminToken, body);
+  await post('/api/checklists', { agv_id: agvA, tech_name: 'Ana', completed_date: '' });
+  await post('/api/checklists', { agv_id: agvA, tech_name: 'Ana', completed_date: '' });
+  await post('/api/checklists', { agv_id: agvB, tech_name: 'Bea', completed_date: '' });
+  const bulletinA = (await post('/api/bulletins', { client_id: a.clientId, agv_id: agvA, date: '2024-03-05' })).body;
+  await post('/api/bulletins', { client_id: b.clientId, agv_id: agvB, date: '2024-03-06' });
+
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients/${a.clientId}`);
+  await expect(page.locator('.client-detail-name')).toHaveText(twinName);
+  await page.locator('#tab-checklists').click();
+  const lines = page.locator('#tab-content .client-line');
+  await expect(lines).toHaveCount(2);
+  await expect(lines).toContainText(['Rocla DeA', 'Rocla DeA']);
+  await page.locator('#tab-bulletins').click();
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText(bulletinA.number);
+
+  await page.goto('/#/maintenance');
+  await expect(page.locator(`#maintenance-grid .client-card[data-id="${a.clientId}"] .badge`)).toHaveText('2 Pendientes');
+  await expect(page.locator(`#maintenance-grid .client-card[data-id="${b.clientId}"] .badge`)).toHaveText('1 Pendientes');
+});

@@ -346,18 +346,19 @@ describe('the preventive overview', () => {
     { id: 'c3', company_name: 'Beta', address: 'Plaza 2' },
   ];
   const LIST = [
-    { id: 'x1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a1' },
-    { id: 'x2', client_name: 'Acme', status: 'Completado', agv_id: 'a1' },
-    { id: 'x3', client_name: 'Acme ', status: 'Pendiente', agv_id: 'a9' },
+    { id: 'x1', client_id: 'c1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a1' },
+    { id: 'x2', client_id: 'c1', client_name: 'Acme', status: 'Completado', agv_id: 'a1' },
+    { id: 'x3', client_id: 'c1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a2' },
+    { id: 'x4', client_id: 'c2', client_name: 'Acme', status: 'Pendiente', agv_id: 'a9' },
   ];
   beforeEach(() => {
     reads['/api/clients'] = CLIENTS;
     reads['/api/checklists'] = LIST;
   });
 
-  it('counts open checklists by company name, as text, for every card of that name', async () => {
+  it('counts open checklists by client id: two clients of one name keep their own counts', async () => {
     await renderMaintenance();
-    expect(texts('#maintenance-grid .client-card .badge')).toEqual(['1 Pendientes', '1 Pendientes', 'Completo']);
+    expect(texts('#maintenance-grid .client-card .badge')).toEqual(['2 Pendientes', '1 Pendientes', 'Completo']);
     expect(texts('#maintenance-grid .client-card-meta')).toEqual(['Calle 1', 'Sin dirección', 'Plaza 2']);
     expect(area().querySelector('.client-card[data-id="c3"]')?.className).toContain('is-complete');
   });

@@ -547,6 +547,7 @@ export async function deleteChecklist(checklistId: string, agvId: string): Promi
 interface ChecklistRow {
   id: string;
   agv_id?: string;
+  client_id?: string | null;
   client_name?: string | null;
   status?: string | null;
   completed_date?: string | null;
@@ -562,9 +563,9 @@ export const isOverdue = (c: Pick<ChecklistRow, 'next_due_date'>): boolean => {
   return days !== null && days < 0;
 };
 
-/** Open checklists of a client: those whose client name is its company name, as text. */
-export const openCountOf = (client: Pick<Client, 'company_name'>, checklists: ChecklistRow[]): number =>
-  checklists.filter((c) => isOpen(c) && c.client_name === client.company_name).length;
+/** Open checklists of a client, matched by id: two clients may share a company name. */
+export const openCountOf = (client: Pick<Client, 'id'>, checklists: ChecklistRow[]): number =>
+  checklists.filter((c) => isOpen(c) && sameId(c.client_id, client.id)).length;
 
 const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
 

@@ -68,9 +68,15 @@ describe('rules', () => {
     expect(installationStatus(status)).toEqual({ text, variant });
   });
 
-  it('picks records by the exact company name', () => {
-    const rows = [{ client_name: 'Acme' }, { client_name: 'ACME' }, { client_name: 'Ácme' }, {}];
-    expect(ofClient(rows, 'Acme')).toEqual([{ client_name: 'Acme' }]);
+  it('picks records by client id, never by a shared company name', () => {
+    const rows = [
+      { client_id: 'c1', client_name: 'Acme' },
+      { client_id: 'c2', client_name: 'Acme' },
+      { client_id: 1 as unknown as string, client_name: 'Acme' },
+      { client_name: 'Acme' },
+    ];
+    expect(ofClient(rows, 'c1')).toEqual([rows[0]]);
+    expect(ofClient(rows, '1')).toEqual([rows[2]]); // compared as text
   });
 
   it.each([
