@@ -120,3 +120,89 @@ test('the last row of a list stays clear of the floating buttons, on the desktop
     expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth), `${width} px`).toBe(0);
   }
 });
+
+/** Boxes in the content area and the dialog whose content reaches past their own edge, and the page's overflow. */
+function widened(page: Page) {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#content-area *, #modal *')) {
+      const style = getComputedStyle(el);
+      if (style.display === 'inline' || style.display === 'none' || el.clientWidth === 0) continue;
+      if (style.overflowX !== 'visible') continue; // a box that clips or scrolls keeps its content to itself
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.tagName}.${el.className}: +${el.scrollWidth - el.clientWidth}px`);
+    }
+    return { out: out.slice(0, 8), pageOverflow: document.documentElement.scrollWidth - innerWidth };
+  });
+}
+
+test('a 120-character word from the server widens no screen, card, table cell or dialog', async ({ page, world, server }) => {
+  const tag = Math.random().toString(36).slice(2, 8);
+  const word = (prefix: string) => `${prefix}${tag}`.padEnd(120, 'X');
+  const api = async (method: string, path: string, body: unknown) => {
+    const res = await server.api(method, path, world.adminToken, body);
+    expect(res.status, `${path} ${JSON.stringify(res.body)}`).toBeLessThan(300);
+    return res;
+  };
+  const zone = (await api('POST', '/api/zones', { name: word('Zona'), description: word('https://example.com/') })).body;
+  const client = (await api('POST', '/api/clients', { company_name: word('Cliente'), address: word('Calle'), zone_id: zone.id, contact_name: word('Contacto'), contact_email: `${word('c')}@example.com` })).body;
+  await api('POST', '/api/contacts', { client_id: client.id, name: word('Persona'), phone: word('+34').slice(0, 100), email: `${word('p')}@example.com`, is_primary: 1 });
+  const agv = (await api('POST', '/api/agvs', { client_id: client.id, brand: word('Marca'), model: word('Modelo'), serial_number: word('SN'), type: 'AGV', status: 'activo' })).body;
+  await api('POST', '/api/parts', { client_id: client.id, agv_id: '', name: word('Pieza'), part_number: word('PN'), description: word('Desc'), stock: '1', min_stock: '0', price: '1' });
+  const checklist = (await api('POST', '/api/checklists', { agv_id: agv.id, tech_name: word('Tecnico'), completed_date: '' })).body;
+  await api('PUT', `/api/checklists/${checklist.id}`, { checklist_data: [{ id: word('1.'), category: word('CAT'), label: word('Punto'), status: 'OK', comment: word('Obs') }] });
+  const bulletin = (await api('POST', '/api/bulletins', { client_id: client.id, agv_id: agv.id, type: word('Tipo'), date: '2024-03-05', description: word('Averia'), materials: `1 | ${word('Material')} | OK` })).body;
+  await api('POST', '/api/workorders', { type: 'OT', priority: 'Alta', scheduled_date: new Date().toISOString().slice(0, 10), client_id: client.id, zone_id: zone.id, assigned_to: '', description: word('Orden') });
+  const person = await world.createUser({ username: `w${tag}`, role: 'technician', display_name: word('Nombre'), zone_ids: [zone.id] });
+  const e = { id: crypto.randomUUID(), technician_name: word('Nombre'), concept: word('Gasto'), description: word('Gasto'), category: 'Otros', amount: 3, total: 3, date: Date.now(), image: '' };
+  expect((await server.api('POST', '/api/mobile_sync/expenses', person.token, [e])).status).toBe(200);
+
+  await world.loginAs(page, 'superadmin');
+  const screens: [string, string][] = [
+    ['#/clients', '.client-card'],
+    [`#/clients/${client.id}`, '.client-detail-name'],
+    [`#/zones`, '.zone-summary-card'],
+    [`#/agvs/${agv.id}`, '#agv-main-cards'],
+    ['#/bulletins', '.bulletin-row'],
+    ['#/users', '.user-row'],
+    ['#/maintenance', '.client-card'],
+    [`#/checklists/${checklist.id}`, '#checklist-items tbody tr'],
+    [`#/bulletins/${bulletin.id}`, '#bulletin-form'],
+    ['#/calendar', '.wo-row'],
+    ['#/dashboard', '.kpi-card'],
+    ['#/rrhh', '.rrhh-zone'],
+  ];
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const [route, ready] of screens) {
+      await page.goto(`/?force_desktop${route}`);
+      await expect(page.locator(ready).first()).toBeVisible();
+      expect(await widened(page), `${route} at ${width} px`).toEqual({ out: [], pageOverflow: 0 });
+    }
+    // The client detail's tabs and sections (a fresh page: the detail remembers the section opened last).
+    await page.goto(`/?force_desktop#/clients/${client.id}`);
+    await page.reload();
+    await page.locator('#client-installations-cards .kpi-card', { hasText: 'Contactos' }).click();
+    await expect(page.locator('#contacts-list .contact-line')).toHaveCount(2);
+    expect(await widened(page), `contacts at ${width} px`).toEqual({ out: [], pageOverflow: 0 });
+    for (const tab of ['#tab-checklists', '#tab-bulletins', '#tab-parts']) {
+      await page.locator(tab).click();
+      await expect(page.locator('#tab-content .client-line, #tab-content .parts-table tbody tr').first()).toBeVisible();
+      expect(await widened(page), `${tab} at ${width} px`).toEqual({ out: [], pageOverflow: 0 });
+    }
+    // The expenses of that person, and a question naming the client.
+    await page.goto('/?force_desktop#/gastos');
+    await page.locator('.gastos-person', { hasText: word('Nombre') }).click();
+    await expect(page.locator('.gastos-table tbody tr')).toHaveCount(1);
+    expect(await widened(page), `expenses at ${width} px`).toEqual({ out: [], pageOverflow: 0 });
+    await page.goto('/?force_desktop#/clients');
+    await page.locator('.client-card', { hasText: word('Cliente') }).getByTitle('Borrar Cliente').click();
+    await expect(page.locator('#modal-body')).toContainText(word('Cliente'));
+    expect(await widened(page), `dialog at ${width} px`).toEqual({ out: [], pageOverflow: 0 });
+    await page.locator('#confirm-btn-cancel').click();
+  }
+  // The rule lives in the sheet every page loads, the field app's and the login page's too.
+  for (const path of ['/technician.html?force_mobile=1', '/login.html']) {
+    await page.goto(path);
+    expect(await page.evaluate(() => getComputedStyle(document.body).overflowWrap), path).toBe('anywhere');
+  }
+});
