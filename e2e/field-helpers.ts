@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { ZavaServer } from './server.js';
+import { expect, type Page } from '@playwright/test';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -65,4 +66,56 @@ export function insertWorkOrder(
 
 export function workOrderStatus(server: ZavaServer, id: string): string | undefined {
   return withDb(server, (db) => db.prepare('SELECT status FROM workorders WHERE id = ?').pluck().get(id) as string | undefined);
+}
+
+/**
+ * Keeps every notice the page shows from now on: once a request reaches the server again the app starts a
+ * sync by itself, so a test's own sync may find that run's result already on its way.
+ */
+export async function logToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastLog?: string[] };
+    if (w.__toastLog) return;
+    const log: string[] = (w.__toastLog = []);
+    const toast = document.getElementById('toast')!;
+    new MutationObserver(() => log.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** Asks for a sync and waits until a run, this one or one the returning connection started, said `text`. */
+export async function syncAndExpect(page: Page, text: string, button = page.locator('#btn-sync')): Promise<void> {
+  await button.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog)).toContain(text);
+}
+
+/**
+ * A speech recognizer that answers when told: `window.__say(text, isFinal)` delivers a result to the one
+ * started last. Chromium has both names; both lead to the stand-in.
+ */
+export async function fakeSpeechRecognition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class FakeRecognition {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 0;
+      onstart: (() => void) | null = null;
+      onresult: ((ev: unknown) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start(): void {
+        (window as any).__recognition = this;
+        setTimeout(() => this.onstart?.(), 10);
+      }
+      stop(): void {
+        (window as any).__stopped = ((window as any).__stopped ?? 0) + 1;
+      }
+    }
+    (window as any).webkitSpeechRecognition = FakeRecognition;
+    (window as any).SpeechRecognition = FakeRecognition;
+    (window as any).__say = (text: string, isFinal: boolean) => {
+      const result = Object.assign([{ transcript: text }], { isFinal });
+      (window as any).__recognition.onresult({ resultIndex: 0, results: [result] });
+    };
+  });
 }

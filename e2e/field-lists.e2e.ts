@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, insertWorkOrder, seedZoneWithAgv, workOrderStatus } from './field-helpers.js';
+import { PHONE, insertWorkOrder, seedZoneWithAgv, workOrderStatus, logToasts, syncAndExpect } from './field-helpers.js';
 
 test.use(PHONE);
 
@@ -121,6 +121,7 @@ test('a status change made with the server down waits in the queue and reaches t
   const entry = page.locator('#dashboard-workorders .wo-item');
   await expect(entry).toHaveCount(1);
 
+  await logToasts(page);
   await server.stop();
   try {
     await entry.getByRole('button', { name: '✓ Completar' }).click();
@@ -130,7 +131,6 @@ test('a status change made with the server down waits in the queue and reaches t
     await server.start();
   }
   expect(workOrderStatus(server, order)).toBe('Pendiente');
-  await page.locator('#btn-sync').click();
-  await expect(page.locator('#toast')).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   expect(workOrderStatus(server, order)).toBe('Completado');
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, rowsWithId, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, rowsWithId, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
 import type { Page } from '@playwright/test';
 
 test.use(PHONE);
@@ -33,6 +33,7 @@ test('a record saved with the server down waits in the queue and is stored exact
 
   const good = fault(mine.agvId);
   const outside = fault(foreign.agvId);
+  await logToasts(page);
   await server.stop();
   try {
     expect(await saveFault(page, good)).toBe('queued');
@@ -55,8 +56,7 @@ test('a record saved with the server down waits in the queue and is stored exact
     await server.start();
   }
 
-  await page.getByRole('button', { name: '🔄 Sincronizar ahora' }).click();
-  await expect(toast).toHaveText('✅ 1 elemento(s) sincronizados');
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados', page.getByRole('button', { name: '🔄 Sincronizar ahora' }));
   await expect(page.locator('#offline-bar')).toBeHidden();
   await expect(page.locator('#sync-dot')).toBeVisible();
   expect(rowsWithId(server, 'faults', good.id)).toEqual([

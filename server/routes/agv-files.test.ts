@@ -83,6 +83,56 @@ describe('POST /api/agvs/:id/files', () => {
     expect(await filesOf(id)).toEqual([]);
   });
 
+  // A picture is stored under the extension of its bytes, whatever the browser called it.
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]);
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16, 2)]);
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16, 3)]);
+  const heif = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), Buffer.alloc(16, 4)]);
+  it.each([
+    ['a JPEG from the phone', 'IMG_0001.jpg', JPEG, 'jpg'],
+    ['a PNG named as a web page', 'foto.html', PNG, 'png'],
+    ['a WEBP without extension', 'captura', WEBP, 'webp'],
+    ['a GIF of the console gallery', 'anim.gif', GIF, 'gif'],
+    ['an iPhone HEIC sent unreduced', 'IMG_0002.HEIC', heif('heic'), 'heic'],
+    ['a HEIF still', 'IMG_0003.heif', heif('mif1'), 'heic'],
+  ])('stores %s as a picture under a server-made name', async (_label, filename, bytes, ext) => {
+    const id = agv(client(ZONE.A));
+    const res = await upload(tech, id, [['file_type', 'image'], ['category', 'Eléctrico'], ['file', { filename, type: 'image/jpeg', bytes }]]);
+    expect(res.statusCode, res.body).toBe(201);
+    const [file] = await filesOf(id);
+    expect(file).toMatchObject({ id: res.json().id, file_type: 'image', category: 'Eléctrico', original_name: filename });
+    expect(file.file_path).toMatch(new RegExp(`^/uploads/agv-files/[0-9a-f]{32}\\.${ext}$`));
+    expect(readFileSync(resolveUploadPath(t.dataDir, file.file_path)!).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a web page named as a photo', 'foto.jpg', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a PDF', 'plano.png', PDF],
+    ['an ISO media file that is a video', 'clip.heic', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)])],
+  ])('refuses %s as a picture with 415 and stores nothing; the same bytes go in as a document', async (_label, filename, bytes) => {
+    const id = agv(client(ZONE.A));
+    const before = readdirSync(join(t.dataDir, 'uploads', 'agv-files')).length;
+    const res = await upload(tech, id, [['file_type', 'image'], ['category', 'General'], ['file', { filename, type: 'image/jpeg', bytes }]]);
+    expect(res.statusCode).toBe(415);
+    expect(res.json().error).toBe('El archivo no es una imagen válida (JPEG, PNG, WEBP, GIF o HEIC)');
+    expect(await filesOf(id)).toEqual([]);
+    expect(readdirSync(join(t.dataDir, 'uploads', 'agv-files'))).toHaveLength(before);
+    const asDocument = await upload(tech, id, [['file_type', 'schematic'], ['category', 'General'], ['file', { filename, bytes }]]);
+    expect(asDocument.statusCode, asDocument.body).toBe(201);
+  });
+
+  it('files a field photo where the field bundle shows it, and a move re-files it', async () => {
+    const id = agv(client(ZONE.A));
+    const res = await upload(tech, id, [['file_type', 'image'], ['category', 'Eléctrico'], ['file', { filename: 'cuadro.jpg', type: 'image/jpeg', bytes: JPEG }]]);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json()).toMatchObject({ success: true, id: expect.any(String) });
+    const bundleFiles = async () => (await call(t, tech, 'GET', `/api/field/agv/${id}`)).json().agv.files;
+    expect(await bundleFiles()).toMatchObject([{ id: res.json().id, file_type: 'image', category: 'Eléctrico', original_name: 'cuadro.jpg' }]);
+    const moved = await call(t, tech, 'PATCH', `/api/agvs/${id}/files/${res.json().id}`, { name: 'Cuadro general', category: 'Mecánico' });
+    expect(moved.statusCode, moved.body).toBe(200);
+    expect(await bundleFiles()).toMatchObject([{ id: res.json().id, category: 'Mecánico', original_name: 'Cuadro general' }]);
+  });
+
   it('refuses a file over the size limit with 413', async () => {
     const id = agv(client(ZONE.A));
     const res = await upload(t.adminToken, id, [['file_type', 'schematic'], ['file', { filename: 'big.zip', bytes: Buffer.alloc(AGV_FILE_MAX_BYTES + 1) }]]);
@@ -166,7 +216,8 @@ describe('POST /api/agvs/:target/copy-files', () => {
       { file_type: 'image', category: 'General', original_name: 'planta.jpg' },
       { file_type: 'schematic', category: 'hw_var_bms', original_name: 'script.BMS' },
     ]);
-    expect(copies[0].file_path).toMatch(/\.jpg$/);
+    // The copy keeps the stored extension, which for a picture is its content's (PNG bytes named .jpg).
+    expect(copies[0].file_path).toMatch(/\.png$/);
     expect(copies[1].file_path).toMatch(/\.bms$/);
     for (const c of copies) expect(originals.map((o) => o.file_path)).not.toContain(c.file_path);
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
-import { copyStoredFile, removeStoredFile, safeExtension, storeFile } from '../services/files.js';
+import { copyStoredFile, isHeic, removeStoredFile, safeExtension, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart } from '../services/multipart.js';
 import { storeAgvQr } from '../services/qr.js';
 import { removeAgv } from '../services/cleanup.js';
@@ -179,6 +179,16 @@ function fileType(v: string | undefined): string {
   return v;
 }
 
+/**
+ * The extension a picture is stored under, taken from its bytes: whatever name or type the browser gave,
+ * an image record holds a real picture (HEIC is what an iPhone sends unreduced).
+ */
+function pictureExtension(bytes: Buffer): string {
+  const kind = sniffImage(bytes) ?? (isHeic(bytes) ? 'heic' : null);
+  if (!kind) throw new HttpError(415, 'El archivo no es una imagen válida (JPEG, PNG, WEBP, GIF o HEIC)');
+  return kind;
+}
+
 function category(v: unknown): string {
   const c = asText(v);
   if (c.length > CATEGORY_MAX) throw new HttpError(400, 'La categoría es demasiado larga');
@@ -218,17 +228,19 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
     const form = await readMultipart(req, AGV_FILE_MAX_BYTES, `El archivo supera el tamaño máximo de ${AGV_FILE_MAX_MB} MB`);
     const file = form.files.find((f) => f.field === 'file');
     if (!file || form.files.length !== 1) throw new HttpError(400, 'No se ha recibido ningún archivo');
+    const type = fileType(form.fields.file_type);
+    const ext = type === 'image' ? pictureExtension(file.bytes) : safeExtension(file.filename);
     const record = {
       id: newId(),
       agv_id: req.params.id,
-      file_type: fileType(form.fields.file_type),
+      file_type: type,
       category: category(form.fields.category),
       original_name: file.filename.slice(0, NAME_MAX),
       uploaded_at: nowIso(),
     };
     // The AGV may have been deleted while the body arrived.
     assertVisible(db, scope, 'agv', req.params.id);
-    const path = storeFile(dataDir, FILES_SUBDIR, file.bytes, safeExtension(file.filename));
+    const path = storeFile(dataDir, FILES_SUBDIR, file.bytes, ext);
     try {
       db.prepare(
         `INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name, uploaded_at)

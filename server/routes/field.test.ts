@@ -125,6 +125,45 @@ describe('POST /api/field/sync', () => {
     });
   });
 
+  describe('a checklist completed already', () => {
+    const SIG2 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAE=';
+    let seqOpen = 0;
+    const completed = async () => {
+      const id = uid(`done${++seqOpen}`);
+      t.app.db.prepare("INSERT INTO checklists (id, agv_id, template_id, status, created_by, created_at) VALUES (?, 'aA', NULL, 'Pendiente', 'office', ?)").run(id, new Date().toISOString());
+      const first = { id, agv_id: 'aA', status: 'Completado', completed_date: '2025-04-01', next_due_date: '2025-10-01', tech_name: 'Uno',
+        tech_signature: SIG, observations: 'Todo bien', checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'NOK', comment: 'Holgura' } } };
+      expect((await sync(tech.token, { checklists: [queued(first, 'checklist')] })).json()).toMatchObject({ success: true, results: [{ created: false }] });
+      return first;
+    };
+    const stored = (id: string) => t.app.db.prepare('SELECT tech_signature, observations, completed_date, checklist_data FROM checklists WHERE id = ?').get(id);
+
+    it('answers an exact repeat as stored, also with its queue members and a later send time', async () => {
+      const first = await completed();
+      const before = stored(first.id);
+      const res = await sync(tech.token, { checklists: [{ ...queued(first, 'checklist'), savedAt: Date.now() + 5000, created_at: '2030-01-01T00:00:00.000Z' }] });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, results: [{ ok: true, created: false }] });
+      expect(stored(first.id)).toEqual(before);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another signature', { tech_signature: SIG2 }],
+      ['other remarks', { observations: 'Cambio de batería' }],
+      ['another date', { completed_date: '2025-05-02' }],
+      ['another signer', { tech_name: 'Uno bis' }],
+      ['another answer for a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'OK', comment: '' } } }],
+      ['another remark on a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'NOK', comment: 'Rota' } } }],
+    ])('refuses a second completion with %s (409) and keeps the first', async (_case, change) => {
+      const first = await completed();
+      const before = stored(first.id);
+      const res = await sync(tech.token, { checklists: [queued({ ...first, ...change }, 'checklist')] });
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toMatchObject({ error: expect.stringContaining('ya se completó'), results: [{ ok: false, id: first.id }] });
+      expect(stored(first.id)).toEqual(before);
+    });
+  });
+
   it.each([
     ['another user\'s bulletin id', 'bulletins', () => bulletin(), () => tech2.token, (r: any) => ({ ...r, description: 'pisado' })],
     ['another user\'s fault id', 'faults', () => fault(), () => tech2.token, (r: any) => ({ ...r, title: 'pisado' })],

@@ -11,6 +11,11 @@ export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null;
 }
 
+/** HEIF/HEIC stills as phones write them: an ISO media file whose major brand is one of HEIF's. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);
+export const isHeic = (buf: Buffer): boolean =>
+  buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp' && HEIF_BRANDS.has(buf.subarray(8, 12).toString('latin1'));
+
 export const isPdf = (buf: Buffer): boolean => buf.subarray(0, 5).toString('latin1') === '%PDF-';
 
 /** Folder names under uploads/ are ours, never user text. */

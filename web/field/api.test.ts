@@ -111,3 +111,25 @@ describe('answer classification', () => {
     expect(endSessionAndReload).not.toHaveBeenCalled();
   });
 });
+
+describe('classified upload', () => {
+  it('sends the form with the bearer only, and counts any answer the worker made as not stored', async () => {
+    const form = new FormData();
+    form.append('file_type', 'image');
+    fetchMock.mockResolvedValueOnce(answer(201, { success: true, id: 'f1' }));
+    expect(await API.deliverForm('/api/agvs/a1/files', form)).toMatchObject({ outcome: 'stored', answer: { id: 'f1' } });
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: form, headers: { Authorization: 'Bearer tok' } });
+    expect(fetchMock.mock.calls[0][1].signal).toBeUndefined();
+
+    // A worker answer that looks like a success (say a stored copy) is still the worker's, not the server's.
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ success: true }), { status: 200, headers: { 'X-Zava-Offline': 'cache' } }));
+    expect(await API.deliverForm('/api/agvs/a1/files', form)).toMatchObject({ outcome: 'retry', error: 'Sin conexión' });
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ success: true }), { status: 200, headers: { 'X-Zava-Offline': 'cache' } }));
+    expect(await API.deliver('PUT', '/api/x', {})).toMatchObject({ outcome: 'retry', error: 'Sin conexión' });
+
+    fetchMock.mockResolvedValueOnce(answer(413, { error: 'El archivo supera el tamaño máximo de 100 MB' }));
+    expect(await API.deliverForm('/api/agvs/a1/files', form)).toMatchObject({ outcome: 'refused', error: 'El archivo supera el tamaño máximo de 100 MB' });
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await API.deliverForm('/api/agvs/a1/files', form)).toEqual({ outcome: 'retry', error: 'Failed to fetch' });
+  });
+});

@@ -2,6 +2,7 @@
 // classifies a write so that writers and the sync tell a stored record from one to keep or to show.
 import { Auth, endSessionAndReload } from './session.js';
 import { reportAnswer, reportNoNetwork } from './connection.js';
+import { WORKER_ANSWER_HEADER } from '../sw/sw-rules.js';
 
 /** How long a classified write waits before it counts as lost (the record is then queued and resent). */
 export const DELIVERY_TIMEOUT_MS = 45_000;
@@ -11,6 +12,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 interface RawAnswer {
   status: number;
   text: string;
+  /** Made by the offline worker in the server's stead (held write, stored copy). */
+  byWorker: boolean;
 }
 
 function headers(json: boolean): Record<string, string> {
@@ -31,7 +34,7 @@ async function send(method: Method, path: string, body?: unknown, opts: { form?:
       signal: abort?.signal,
     });
     reportAnswer(res);
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await res.text(), byWorker: !!res.headers?.get(WORKER_ANSWER_HEADER) };
   } catch (err) {
     if (abort?.signal.aborted) throw new Error('La conexión tardó demasiado');
     // fetch rejects with a TypeError when no network carried the request.
@@ -68,7 +71,8 @@ export type Delivery =
 
 export type Classifier = (status: number, answer: any) => Delivery;
 
-function notStored(status: number, answer: any): Delivery {
+/** What a write that was not stored counts as: 401 and 5xx retried, other 4xx refused. */
+export function notStored(status: number, answer: any): Delivery {
   const error = (answer && typeof answer.error === 'string' && answer.error) || `HTTP ${status}`;
   if (status === 401) return { outcome: 'retry', status, answer, error, unauthorized: true };
   if (status >= 400 && status < 500) return { outcome: 'refused', status, answer, error };
@@ -82,6 +86,24 @@ export const classifyWrite: Classifier = (status, answer) =>
 /** A sync request: stored only when the server says so with `success`, `synced` or `inserted`. */
 export const classifySync: Classifier = (status, answer) =>
   ok(status) && (answer?.success || answer?.synced || answer?.inserted) ? { outcome: 'stored', status, answer } : notStored(status, answer);
+
+async function classified(request: () => Promise<RawAnswer>, classify: Classifier): Promise<Delivery> {
+  let raw: RawAnswer;
+  try {
+    raw = await request();
+  } catch (err) {
+    return { outcome: 'retry', error: (err as Error).message || 'Sin conexión' };
+  }
+  let answer: any;
+  try {
+    answer = JSON.parse(raw.text);
+  } catch {
+    answer = undefined;
+  }
+  // Whatever the worker answered for a write (its held answer), the server has not stored it.
+  if (raw.byWorker) return { outcome: 'retry', status: raw.status, answer, error: 'Sin conexión' };
+  return classify(raw.status, answer);
+}
 
 export const API = {
   async get(path: string): Promise<any> {
@@ -137,19 +159,12 @@ export const API = {
    * so that it can keep the record first.
    */
   async deliver(method: 'POST' | 'PUT' | 'PATCH', path: string, body: unknown, classify: Classifier = classifyWrite): Promise<Delivery> {
-    let raw: RawAnswer;
-    try {
-      raw = await send(method, path, body, { timeoutMs: DELIVERY_TIMEOUT_MS });
-    } catch (err) {
-      return { outcome: 'retry', error: (err as Error).message || 'Sin conexión' };
-    }
-    let answer: any;
-    try {
-      answer = JSON.parse(raw.text);
-    } catch {
-      answer = undefined;
-    }
-    return classify(raw.status, answer);
+    return classified(() => send(method, path, body, { timeoutMs: DELIVERY_TIMEOUT_MS }), classify);
+  },
+
+  /** A multipart upload classified like `deliver`; no time limit, a photo on a slow line takes its time. */
+  async deliverForm(path: string, form: FormData, classify: Classifier = classifyWrite): Promise<Delivery> {
+    return classified(() => send('POST', path, undefined, { form }), classify);
   },
 };
 

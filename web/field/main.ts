@@ -3,6 +3,7 @@ import { currentDevice } from '../shared/device.js';
 import { API } from './api.js';
 import { registerAgvScreens, showBulletinDetail } from './agv.js';
 import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
+import { compressImageFile, handlePhotoUpload, promptRenamePhoto, registerPhotoScreen, savePhotoUpdate, suggestCategory } from './photos.js';
 import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
 import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
@@ -12,7 +13,6 @@ import { VoiceDictation, watchForNewFields } from './dictation.js';
 import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
 import { OfflineDB } from './db.js';
 import { consoleRedirect } from './early.js';
-import { registerPlaceholderScreens } from './placeholder.js';
 import { registerBulletinScreen, onBulletinClientChange, submitBulletin, toggleZoneTechs } from './bulletin.js';
 import { registerChecklistScreen, saveComment, setClStatus, submitChecklist } from './checklist.js';
 import { SigPad, createSigPad } from './sig-pad.js';
@@ -44,7 +44,6 @@ function start(): void {
   // The head script is already sending a desktop browser to the console.
   if (consoleRedirect(currentDevice(), location.search, location.hash) !== null) return;
 
-  registerPlaceholderScreens();
   registerProfileScreen(() => void doLogout());
   registerPendingScreen();
   registerHomeScreen();
@@ -55,6 +54,7 @@ function start(): void {
   setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind) });
   registerAgvScreens();
   registerFaultScreens();
+  registerPhotoScreen();
   registerScanScreen();
   provideOperativaForms(RegistryForms);
   provideScreenServices({
@@ -113,6 +113,11 @@ function start(): void {
     submitNewFault,
     showFaultDetail,
     resolveFault,
+    compressImageFile,
+    suggestCategory,
+    handlePhotoUpload,
+    promptRenamePhoto,
+    savePhotoUpdate,
     QRScanner,
     handleQRFallback,
     onQRDetected,

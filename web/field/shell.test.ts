@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseFragment } from './app.js';
 import { consoleRedirect } from './early.js';
-import { registerPlaceholderScreens } from './placeholder.js';
 import { registerProfileScreen } from './profile.js';
 import { Router, defineView, escapeHtml, navHighlightFor, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
 import { getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
@@ -24,7 +23,6 @@ beforeEach(() => {
   document.body.innerHTML = bodyMarkup;
   document.documentElement.removeAttribute('data-theme');
   resetShellState();
-  registerPlaceholderScreens();
   registerProfileScreen(() => undefined);
   // The home screen has tests of its own; here only its title matters.
   defineView(['dashboard', 'home'], () => setTitle('Panel de Control'));
