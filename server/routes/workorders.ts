@@ -2,7 +2,7 @@
 // deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import {
   assertVisible,
   assertZoneWritable,
@@ -19,6 +19,7 @@ import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { MAINTENANCE_MESSAGE } from './bulletins.js';
+import { createId } from '../services/page-ids.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
@@ -162,12 +163,16 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
     if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
     const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
-    const id = newId();
-    db.prepare(
-      `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
-       VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
-    ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() });
+    const made = createId(db, 'workorders', (req.body as { id?: unknown } | undefined)?.id, req.user.id);
+    const id = made.id;
     reply.status(201);
+    if (made.repeat) return { success: true, id };
+    made.store(() =>
+      db.prepare(
+        `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
+         VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
+      ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() }),
+    );
     return { success: true, id };
   });
 
