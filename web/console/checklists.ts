@@ -8,6 +8,7 @@ import { sameId, type Agv, type Client } from './records.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { loadTemplateForChecklist } from './checklist-templates.js';
+import { newRecordId } from './page-ids.js';
 
 // ---- records ----
 
@@ -519,7 +520,7 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
 export async function createNewChecklist(agvId: string): Promise<void> {
   const area = contentArea();
   try {
-    const answer = await API.post<Answer>('/api/checklists', { agv_id: String(agvId), completed_date: localToday() });
+    const answer = await API.post<Answer>('/api/checklists', { agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
     if (isQueued(answer)) return queuedNotice(answer);
     if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
       showToast('Error: el servidor no devolvió el preventivo creado', 'error');

@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Client, type Contact } from './records.js';
 import { redrawClientDetail } from './client-detail.js';
+import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -111,7 +112,8 @@ async function saveContact(event: Event, clientId: string, send: (body: Record<s
 }
 
 export function submitAddContact(event: Event, clientId: string): Promise<void> {
-  return saveContact(event, clientId, (body) => API.post('/api/contacts', body), 'Contacto añadido');
+  const form = event.target as HTMLFormElement;
+  return saveContact(event, clientId, (body) => API.post('/api/contacts', { ...body, id: recordIdFor(form) }), 'Contacto añadido');
 }
 
 export function submitEditContact(event: Event, contactId: string, clientId: string): Promise<void> {

@@ -190,6 +190,7 @@ describe('forms', () => {
       maintenance_freq_months: '6',
       status: 'activo',
       observations: '',
+      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(document.getElementById('modal-overlay')!.classList.contains('active')).toBe(false);
     vi.advanceTimersByTime(199);

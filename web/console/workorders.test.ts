@@ -138,7 +138,7 @@ describe('dialogs', () => {
     expect(sent[0]).toEqual([
       'post',
       '/api/workorders',
-      { type: 'OT', priority: 'Media', scheduled_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'Revisar\nbaterías' },
+      { type: 'OT', priority: 'Media', scheduled_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'Revisar\nbaterías', id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) },
     ]);
     await vi.waitFor(() => expect(toasts()).toContain('Orden de trabajo creada y agendada correctamente'));
     expect(modalOpen()).toBe(false);

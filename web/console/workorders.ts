@@ -8,6 +8,7 @@ import { renderDashboard } from './dashboard.js';
 import { renderCalendar } from './calendar.js';
 import { localToday } from '../shared/dates.js';
 import type { Client, Zone } from './records.js';
+import { recordIdFor } from './page-ids.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -353,7 +354,8 @@ function formBody(form: HTMLFormElement): Record<string, string> {
 export async function submitCreateWorkOrder(event: Event): Promise<void> {
   event.preventDefault();
   try {
-    await API.post('/api/workorders', formBody(event.target as HTMLFormElement));
+    const form = event.target as HTMLFormElement;
+    await API.post('/api/workorders', { ...formBody(form), id: recordIdFor(form) });
     closeModal();
     showToast('Orden de trabajo creada y agendada correctamente');
     await refreshCalendarOrDashboard();
