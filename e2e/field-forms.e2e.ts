@@ -98,7 +98,7 @@ test('a checklist is filled and signed, stored online, and queued then synced on
 });
 
 test('a bulletin with both signatures is stored with its number and its PDF mailed to the chosen addresses', async ({ page, world, server }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' });
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, server.smtpPort);
   try {
     const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
       host: '127.0.0.1',

@@ -6,6 +6,7 @@ let t: TestApp;
 let tech: { id: string; token: string };
 let tech2: { id: string; token: string };
 let manager: { id: string; token: string };
+let accounting: { id: string; token: string };
 let seq = 0;
 const uid = (p: string) => `${p}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
   tech = await createUser(t, { username: 'campo1', role: 'technician', zone_ids: ['zA'] });
   tech2 = await createUser(t, { username: 'campo2', role: 'tecnico_zona', zone_ids: ['zA'] });
   manager = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+  accounting = await createUser(t, { username: 'contable', role: 'contabilidad' });
 });
 afterAll(() => t.close());
 
@@ -211,6 +213,30 @@ describe('POST /api/field/sync', () => {
     const again = await sync(tech.token, { faults: [good, { ...bad, description: 'ahora sí' }] });
     expect(again.json()).toMatchObject({ success: true, synced: 2 });
     expect([count('faults', good.id), count('faults', bad.id)]).toEqual([1, 1]);
+  });
+
+  it('holds each entry to the role rule of its own route: accounting stores no maintenance record', async () => {
+    const checklist = { id: uid('k'), agv_id: 'aA', status: 'Completado', completed_date: '2025-03-03', tech_name: 'C', checklist_data: [] };
+    const entries = { bulletins: [bulletin()], checklists: [checklist], faults: [fault()] };
+    const seqBefore = t.app.db.prepare('SELECT COUNT(*) FROM bulletins').pluck().get();
+    for (const [list, [entry]] of Object.entries(entries)) {
+      const res = await sync(accounting.token, { [list]: [queued(entry, list)] });
+      expect(res.statusCode, list).toBe(403);
+      expect(res.json()).not.toHaveProperty('success');
+      expect(res.json().results).toMatchObject([{ ok: false }]);
+    }
+    for (const [table, [entry]] of Object.entries(entries)) expect(count(table, entry.id), table).toBe(0);
+    // No number of the shared series was taken either.
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM bulletins').pluck().get()).toBe(seqBefore);
+
+    // The fault routes of the field app keep the same rule.
+    const direct = await call(t, accounting.token, 'POST', '/api/field/faults', fault());
+    expect(direct.statusCode).toBe(403);
+    const own = fault();
+    expect((await call(t, tech.token, 'POST', '/api/field/faults', own)).statusCode).toBe(200);
+    const patch = await call(t, accounting.token, 'PATCH', `/api/field/faults/${own.id}`, { status: 'Resuelta', solution: 'x' });
+    expect(patch.statusCode).toBe(403);
+    expect(t.app.db.prepare('SELECT status FROM faults WHERE id = ?').pluck().get(own.id)).toBe('Abierta');
   });
 
   it('refuses the read-only management roles and callers without a session', async () => {

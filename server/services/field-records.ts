@@ -4,13 +4,21 @@
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { canSee, canSeeZone, type Scope } from '../auth/access.js';
+import { can, MAINTENANCE_MESSAGE, type PolicyAction, type PolicyKind } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import { checkSignature, createBulletin } from './bulletins.js';
 import { checklistDataText } from './checklists.js';
 
 export interface FieldWriter {
   id: string;
+  role: string;
+  can_create_ot: boolean;
   scope: Scope;
+}
+
+/** Each entry meets the role rule of the route that stores its kind on its own. */
+function assertMay<K extends PolicyKind>(user: FieldWriter, action: PolicyAction<K>, kind: K): void {
+  if (!can(user, action, kind)) throw new HttpError(403, MAINTENANCE_MESSAGE);
 }
 
 export interface StoredRecord {
@@ -116,6 +124,7 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
       .get(id) as
       | ({ agv_id: string; status: string; template_id: string | null; created_by: string | null; completed_by: string | null } & StoredCompletion)
       | undefined;
+    assertMay(user, existing ? 'edit' : 'create', 'checklist');
     if (existing && !canSee(db, user.scope, 'checklist', id)) throw new HttpError(403, 'Ese checklist está fuera de tus zonas');
     if (existing?.status === 'Completado') {
       if ((existing.completed_by ?? existing.created_by) !== user.id) {
@@ -173,6 +182,7 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
 
 /** A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. */
 export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  assertMay(user, 'create', 'bulletin');
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const exists = db.prepare('SELECT 1 FROM bulletins WHERE id = ?').get(id);
@@ -184,6 +194,7 @@ export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: 
 
 /** A fault from the device. A repeat never reopens a fault resolved in the meantime. */
 export function storeFieldFault(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  assertMay(user, 'create', 'fault');
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const existing = db.prepare('SELECT created_by FROM faults WHERE id = ?').get(id) as { created_by: string | null } | undefined;
