@@ -1,7 +1,7 @@
 // The AGV detail screen: data, status, QR label, its bulletins and preventives, documentation and hardware
 // panes, and the edit, delete and quick-preventive actions.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
@@ -73,7 +73,6 @@ const go = (hash: string) => {
   window.location.hash = hash;
 };
 type Answer = { id?: unknown; queued?: unknown; message?: unknown } | null | undefined;
-const isQueued = (answer: Answer): boolean => !!answer && answer.queued === true;
 
 // ---- rendering ----
 

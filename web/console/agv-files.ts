@@ -1,7 +1,7 @@
 // The documentation archive of an AGV: file galleries by category in the documentation and hardware panes,
 // uploads with progress, delete, and the copy of files from another AGV of the same client.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, formatDate, openModal, showToast, showUploadProgress, spinnerTemplate, sysConfirm } from './ui.js';
 import { _saveActivePanes, agvState, isAgvDetailShown, renderAgvDetail, setAgvPaneContent } from './agv-detail.js';
@@ -202,7 +202,7 @@ export async function uploadAgvFile(
         showUploadProgress(id, title, pct, sent, total),
       );
       // The offline worker cannot keep a file: its held answer means nothing was stored.
-      if (answer?.queued === true) throw new Error('Sin conexión');
+      if (isQueued(answer)) throw new Error('Sin conexión');
       showToast(`${file.name} subido correctamente`);
     } catch (err) {
       document.getElementById(id)?.remove();

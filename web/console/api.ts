@@ -127,6 +127,14 @@ export const API = {
 
 export type ApiClient = typeof API;
 
+/** The offline worker's 202 answer: the request waits on the device and nothing is stored yet. */
+export interface QueuedAnswer {
+  queued: true;
+  message?: string;
+}
+export const isQueued = (answer: unknown): answer is QueuedAnswer =>
+  !!answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued === true;
+
 export function publishApi(win: Window): void {
   Object.assign(win, { API });
 }

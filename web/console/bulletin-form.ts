@@ -1,7 +1,7 @@
 // The work bulletin form: the sheet that mirrors the printed bulletin, its materials and two signatures,
 // the e-mail card under it, and the save, delete, print and send actions.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { Auth } from './auth.js';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { parseMaterialLines } from '../shared/materials.js';
@@ -467,7 +467,7 @@ class QueuedSave extends Error {}
 async function createFromForm(body: Record<string, string>): Promise<{ id: string; number: string }> {
   const drawing = _drawing;
   const answer = await API.post<CreationAnswer>('/api/bulletins', body);
-  if (answer?.queued) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
+  if (isQueued(answer)) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
   if (answer?.id === undefined || answer?.id === null || answer.id === '') {
     throw new Error('El servidor no devolvió el boletín creado');
   }
@@ -715,7 +715,7 @@ async function renderPdfForMail(id: string): Promise<string> {
 async function postMail(id: string, to: string[], pdfData: string): Promise<void> {
   const answer = await API.post<{ queued?: boolean }>(`/api/bulletins/${encodeURIComponent(id)}/send-email`, { to, pdf_data: pdfData });
   // The offline worker's answer means nothing was sent now.
-  if (answer?.queued) throw new Error(QUEUED_MAIL_MESSAGE);
+  if (isQueued(answer)) throw new Error(QUEUED_MAIL_MESSAGE);
 }
 
 async function mailAfterSave(id: string, recipients: string[]): Promise<void> {

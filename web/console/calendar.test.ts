@@ -12,6 +12,7 @@ import {
   upcomingEvents,
 } from './calendar.js';
 import { updateWorkOrderStatus, type WorkOrder } from './workorders.js';
+import { defineScreen, showScreen } from './screen.js';
 
 const mount = (tpl: Parameters<typeof render>[0]) => {
   const el = document.createElement('div');
@@ -227,7 +228,10 @@ describe('the calendar screen', () => {
       { id: 'w1', status: 'Pendiente', priority: 'Media', scheduled_date: '2024-12-15', client_name: 'Acme' },
       { id: 'w2', status: 'Completado', priority: 'Media', scheduled_date: '2025-01-15' },
     ];
-    await renderCalendar();
+    // Opened as the router opens it, so that the redraw after a write finds it.
+    defineScreen('renderCalendar', renderCalendar);
+    showScreen('renderCalendar');
+    await vi.waitFor(() => expect(area().querySelector('.wo-card-title')).not.toBeNull());
     expect(area().querySelector('.wo-card-title')!.textContent).toBe('Órdenes de Trabajo y MP Activas (1)');
     expect(area().textContent).not.toContain('Nueva OT / MP');
     expect(area().textContent).not.toContain('Crear OT');

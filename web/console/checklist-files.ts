@@ -1,10 +1,10 @@
 // The photos and files of a checklist, the e-mail of its PDF report, and the annotator that fills in its work
 // document as a picture and stores it as the revision's filled document.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { draw } from './draw.js';
 import { showToast, sysConfirm, sysPrompt } from './ui.js';
-import { CHECKLIST_DONE, isQueued, isServerPath, redrawChecklistIfShown } from './checklists.js';
+import { CHECKLIST_DONE, isServerPath, redrawChecklistIfShown } from './checklists.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 
 export type ChecklistFileType = 'image' | 'document' | 'filled_template';

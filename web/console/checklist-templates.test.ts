@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api.js';
 import { installModal } from './ui.js';
+import { defineScreen, showScreen } from './screen.js';
 import { applyTemplate, linkFileToChecklist, loadTemplateForChecklist, uploadTemplateFile } from './checklist-templates.js';
 
 const TEMPLATES = [
@@ -103,5 +104,21 @@ describe('the template chooser', () => {
     await run;
     expect(put).toHaveBeenCalledWith('/api/checklists/k1', { template_path: '/uploads/templates/Plan ZT40.pdf' });
     expect(toasts().at(-1)).toEqual(['success', 'Documento vinculado']);
+  });
+
+  it('a choice made in the chooser ends with what its opener asked for; called by name, the current screen is drawn again', async () => {
+    const onSaved = vi.fn();
+    await loadTemplateForChecklist('k1', { onSaved });
+    (document.querySelector('.template-file') as HTMLElement).click();
+    await answer(true);
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledOnce());
+
+    const screen = vi.fn();
+    defineScreen('renderTemplateHost', screen);
+    showScreen('renderTemplateHost', ['k1']);
+    const run = linkFileToChecklist('k1', 'Hoja.xlsx');
+    await answer(true);
+    await run;
+    expect(screen.mock.calls).toEqual([['k1'], ['k1']]);
   });
 });

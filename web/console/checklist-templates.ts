@@ -1,10 +1,10 @@
 // The template chooser of a checklist: take a template's points, or link a work document of the server's store
 // (uploaded here or already there).
 import { html, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId } from './records.js';
-import { isQueued, redrawChecklistIfShown } from './checklists.js';
+import { savedHandler, type AfterSave } from './screen.js';
 
 export interface ChecklistTemplate {
   id: string;
@@ -20,7 +20,7 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 type Answer = { queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
 
-function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], files: string[]): TemplateResult {
+function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], files: string[], after: AfterSave): TemplateResult {
   return html`<div class="template-chooser">
     <h4>Subir nuevo archivo:</h4>
     <div class="drop-zone template-upload-zone" @click=${() => document.getElementById('template-upload-input')?.click()}>
@@ -32,14 +32,14 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       id="template-upload-input"
       accept=".pdf,.doc,.docx,.xls,.xlsx"
       hidden
-      @change=${(e: Event) => void uploadTemplateFile(e.target as HTMLInputElement, checklistId)}
+      @change=${(e: Event) => void uploadTemplateFile(e.target as HTMLInputElement, checklistId, after)}
     />
     <h4>Estructuras predefinidas:</h4>
     ${templates.length === 0
       ? html`<p class="template-empty">Sin estructuras</p>`
       : html`<div class="template-list">
           ${templates.map(
-            (t) => html`<div class="template-row" data-id=${t.id} @click=${() => void applyTemplate(checklistId, t.id)}>
+            (t) => html`<div class="template-row" data-id=${t.id} @click=${() => void applyTemplate(checklistId, t.id, after)}>
               <span class="material-icons">list_alt</span>
               <span class="template-name">${t.name ?? ''}</span>
               <span class="material-icons">chevron_right</span>
@@ -51,7 +51,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       ? html`<p class="template-empty">Sin archivos</p>`
       : html`<div class="template-files">
           ${files.map(
-            (name) => html`<div class="template-file" title=${name} @click=${() => void linkFileToChecklist(checklistId, name)}>
+            (name) => html`<div class="template-file" title=${name} @click=${() => void linkFileToChecklist(checklistId, name, after)}>
               <span class="material-icons">description</span>
               <span class="template-file-name">${name}</span>
             </div>`,
@@ -60,7 +60,8 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
   </div>`;
 }
 
-export async function loadTemplateForChecklist(checklistId: string): Promise<void> {
+/** Opens the chooser; `onSaved` is what the checklist's screen does once a template or document is in place. */
+export async function loadTemplateForChecklist(checklistId: string, after: AfterSave = {}): Promise<void> {
   let templates: ChecklistTemplate[];
   let files: string[];
   try {
@@ -71,10 +72,10 @@ export async function loadTemplateForChecklist(checklistId: string): Promise<voi
     showToast(`Error: ${message(err)}`, 'error');
     return;
   }
-  openModal('Cargar Plantilla / Archivo', chooserTemplate(String(checklistId), templates, files));
+  openModal('Cargar Plantilla / Archivo', chooserTemplate(String(checklistId), templates, files, after));
 }
 
-export async function applyTemplate(checklistId: string, templateId: string): Promise<void> {
+export async function applyTemplate(checklistId: string, templateId: string, after: AfterSave = {}): Promise<void> {
   const ok = await sysConfirm(
     '¿Deseas cargar la estructura de esta plantilla en este preventivo? Se sobrescribirán los puntos de inspección actuales.',
   );
@@ -88,13 +89,13 @@ export async function applyTemplate(checklistId: string, templateId: string): Pr
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Estructura de plantilla cargada correctamente');
-    redrawChecklistIfShown(checklistId);
+    void savedHandler(after)();
   } catch (err) {
     showToast(`Error al aplicar plantilla: ${message(err)}`, 'error');
   }
 }
 
-export async function uploadTemplateFile(input: HTMLInputElement | null, checklistId: string): Promise<void> {
+export async function uploadTemplateFile(input: HTMLInputElement | null, checklistId: string, after: AfterSave = {}): Promise<void> {
   const file = input?.files?.[0];
   if (!file) return;
   const form = new FormData();
@@ -109,7 +110,7 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Archivo subido y vinculado');
-    redrawChecklistIfShown(checklistId);
+    void savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
   } finally {
@@ -118,14 +119,14 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
   }
 }
 
-export async function linkFileToChecklist(checklistId: string, fileName: string): Promise<void> {
+export async function linkFileToChecklist(checklistId: string, fileName: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm(`¿Vincular ${fileName} como documento de trabajo?`))) return;
   try {
     const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, { template_path: TEMPLATE_STORE_PATH + fileName });
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Documento vinculado');
-    redrawChecklistIfShown(checklistId);
+    void savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
   }

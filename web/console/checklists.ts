@@ -1,7 +1,7 @@
 // Preventive checklists: the detail screen on which the office fills in, signs and closes one revision, and the
 // preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { draw } from './draw.js';
 import { UNBUILT_MESSAGE, closeModal, daysUntil, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Agv, type Client } from './records.js';
@@ -154,8 +154,6 @@ const contentArea = () => document.getElementById('content-area');
 const isCurrent = (run: number, area: Element): boolean => run === drawing && area.isConnected && area === contentArea();
 
 type Answer = { id?: unknown; queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
-/** The offline worker's stand-in answer: the request waits on the device, nothing is stored yet. */
-export const isQueued = (answer: Answer): boolean => !!answer && answer.queued === true;
 const queuedNotice = (answer: Answer) => showToast(String(answer?.message ?? ''), 'info');
 
 /** True while the content area still shows this checklist's detail. */
@@ -352,7 +350,7 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
       <div class="checklist-card-head">
         <div><h3>PUNTOS DE INSPECCIÓN</h3><p>Estado de los componentes</p></div>
         <div class="checklist-card-actions">
-          <button type="button" class="btn btn-secondary btn-sm" @click=${() => void loadTemplateForChecklist(checklistId)}>
+          <button type="button" class="btn btn-secondary btn-sm" @click=${() => void loadTemplateForChecklist(checklistId, { onSaved: () => redrawChecklistIfShown(checklistId) })}>
             <span class="material-icons">playlist_add</span>Cargar template
           </button>
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => addManualItem(checklistId)}>

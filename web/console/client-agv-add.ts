@@ -1,9 +1,9 @@
 // Registering an AGV from the client screen, then its QR label: shown, offered as a PNG and printed in a window.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
+import { API, isQueued } from './api.js';
 import { closeModal, escapeHtml, openModal, showToast } from './ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
-import { redrawClientDetail } from './client-detail.js';
+import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
 
 export const POPUP_BLOCKED_MESSAGE =
@@ -60,8 +60,9 @@ function agvForm(onSubmit: (e: Event) => void): TemplateResult {
   </form>`;
 }
 
-export function showAddAgvModal(clientId: string): void {
-  openModal('Nuevo AGV', agvForm((e) => void submitAddAgv(e, clientId)));
+/** `onSaved`: what the opener does once the AGV is stored (the client's screen draws itself again). */
+export function showAddAgvModal(clientId: string, after: AfterSave = {}): void {
+  openModal('Nuevo AGV', agvForm((e) => void submitAddAgv(e, clientId, after)));
 }
 
 const FIELDS = ['brand', 'type', 'model', 'serial_number', 'maintenance_freq_months', 'status', 'observations'];
@@ -78,7 +79,7 @@ export function agvBody(form: HTMLFormElement, clientId: string): Record<string,
 
 type CreateAnswer = { id?: unknown; qr_code_path?: unknown; queued?: unknown; message?: unknown } | null | undefined;
 
-export async function submitAddAgv(event: Event, clientId: string): Promise<void> {
+export async function submitAddAgv(event: Event, clientId: string, after: AfterSave = {}): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
   const body: Record<string, string> = { ...agvBody(form, clientId), id: recordIdFor(form) };
@@ -91,12 +92,12 @@ export async function submitAddAgv(event: Event, clientId: string): Promise<void
   }
   closeModal();
   // Held by the offline worker: nothing was created yet, so there is no label to show.
-  if (answer?.queued === true) {
+  if (isQueued(answer)) {
     showToast(String(answer.message ?? ''), 'info');
     return;
   }
   showToast('AGV creado con éxito');
-  void redrawClientDetail(clientId);
+  void savedHandler(after)();
   const path = typeof answer?.qr_code_path === 'string' ? answer.qr_code_path : '';
   if (path) showQrCodeModal(`${body.brand} ${body.model}`, path);
 }

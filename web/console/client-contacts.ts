@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Client, type Contact } from './records.js';
-import { redrawClientDetail } from './client-detail.js';
+import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
@@ -16,7 +16,7 @@ export const isPrimary = (c: Pick<Contact, 'is_primary'>): boolean => {
   return !!v;
 };
 
-export function renderContactLine(contact: Contact, clientId: string): TemplateResult {
+export function renderContactLine(contact: Contact, clientId: string, after: AfterSave = {}): TemplateResult {
   return html`<div class="contact-line" data-id=${contact.id}>
     <span class="material-icons contact-icon ${isPrimary(contact) ? 'is-primary' : ''}">${isPrimary(contact) ? 'star' : 'person'}</span>
     <div class="contact-main">
@@ -24,10 +24,10 @@ export function renderContactLine(contact: Contact, clientId: string): TemplateR
       <div class="contact-sub">${contact.phone ?? ''} ${contact.email ?? ''}</div>
     </div>
     <div class="card-actions">
-      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditContactModal(contact.id, clientId)}>
+      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditContactModal(contact.id, clientId, after)}>
         <span class="material-icons">edit</span>
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteContact(contact.id, clientId)}>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteContact(contact.id, clientId, after)}>
         <span class="material-icons">delete</span>
       </button>
     </div>
@@ -71,11 +71,12 @@ export function contactBody(form: HTMLFormElement, clientId: string): Record<str
   };
 }
 
-export function showAddContactModal(clientId: string): void {
-  openModal('Nuevo Contacto', contactForm(false, (e) => void submitAddContact(e, clientId)));
+/** The dialogs end with what their opener asks for (`onSaved`): the client's screen draws itself again. */
+export function showAddContactModal(clientId: string, after: AfterSave = {}): void {
+  openModal('Nuevo Contacto', contactForm(false, (e) => void submitAddContact(e, clientId, after)));
 }
 
-export async function showEditContactModal(contactId: string, clientId: string): Promise<void> {
+export async function showEditContactModal(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
   let contact: Contact | undefined;
   try {
@@ -86,7 +87,7 @@ export async function showEditContactModal(contactId: string, clientId: string):
     showToast(`Error cargando datos: ${message(err)}`, 'error');
     return;
   }
-  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
+  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId, after)));
   const set = (id: string, value: string) => {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = value;
@@ -98,34 +99,40 @@ export async function showEditContactModal(contactId: string, clientId: string):
   if (box) box.checked = isPrimary(contact);
 }
 
-async function saveContact(event: Event, clientId: string, send: (body: Record<string, unknown>) => Promise<unknown>, done: string) {
+async function saveContact(
+  event: Event,
+  clientId: string,
+  send: (body: Record<string, unknown>) => Promise<unknown>,
+  done: string,
+  after: AfterSave,
+) {
   event.preventDefault();
   const body = contactBody(event.target as HTMLFormElement, clientId);
   try {
     await send(body);
     closeModal();
     showToast(done);
-    await redrawClientDetail(clientId);
+    await savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
   }
 }
 
-export function submitAddContact(event: Event, clientId: string): Promise<void> {
+export function submitAddContact(event: Event, clientId: string, after: AfterSave = {}): Promise<void> {
   const form = event.target as HTMLFormElement;
-  return saveContact(event, clientId, (body) => API.post('/api/contacts', { ...body, id: recordIdFor(form) }), 'Contacto añadido');
+  return saveContact(event, clientId, (body) => API.post('/api/contacts', { ...body, id: recordIdFor(form) }), 'Contacto añadido', after);
 }
 
-export function submitEditContact(event: Event, contactId: string, clientId: string): Promise<void> {
-  return saveContact(event, clientId, (body) => API.put(`/api/contacts/${enc(contactId)}`, body), 'Contacto actualizado');
+export function submitEditContact(event: Event, contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
+  return saveContact(event, clientId, (body) => API.put(`/api/contacts/${enc(contactId)}`, body), 'Contacto actualizado', after);
 }
 
-export async function deleteContact(contactId: string, clientId: string): Promise<void> {
+export async function deleteContact(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este contacto?'))) return;
   try {
     await API.delete(`/api/contacts/${enc(contactId)}`);
     showToast('Contacto eliminado');
-    await redrawClientDetail(clientId);
+    await savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
   }

@@ -10,7 +10,7 @@ import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } fro
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
-import { defineScreen } from './screen.js';
+import { defineScreen, pageOperation } from './screen.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -36,11 +36,6 @@ const go = (hash: string) => {
   window.location.hash = hash;
 };
 
-/** A page global of a module that may not be on the page (the tube-system operations). */
-function pageGlobal<T extends (...args: never[]) => unknown>(name: string): T | undefined {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as T) : undefined;
-}
 
 // ---- the screen ----
 
@@ -115,12 +110,17 @@ export function redrawClientDetail(clientId: string): Promise<void> {
   return isClientDetailShown(clientId) ? renderClientDetail(clientId) : Promise.resolve();
 }
 
+/** Draws the parts tab again, when the client's screen is still the one shown. */
+function redrawPartsTab(clientId: string): Promise<void> {
+  return isClientDetailShown(clientId) ? switchClientTab('parts', clientId) : Promise.resolve();
+}
+
 type TabRenderer = (clientId: string, container: Element) => Promise<void>;
 const TAB_RENDERERS: Record<ClientTab, TabRenderer> = {
   agvs: (id, c) => renderAgvsTab(id, c),
   checklists: (id, c) => renderChecklistsTab(id, c),
   bulletins: (id, c) => renderBulletinsTab(id, c),
-  parts: (id, c) => renderPartsTab(id, c),
+  parts: (id, c) => renderPartsTab(id, c, { onSaved: () => redrawPartsTab(id) }),
 };
 
 /**
@@ -193,7 +193,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
           <div class="card client-list-card">
             <div class="client-list-header">
               <h3>Instalaciones AGVS (${agvList.length})</h3>
-              <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddAgvModal(clientId)}>
+              <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddAgvModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
                 <span class="material-icons">add</span>Añadir AGV
               </button>
             </div>
@@ -217,14 +217,14 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
           <div class="card client-list-card">
             <div class="client-list-header">
               <h3>Contactos del Cliente</h3>
-              <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddContactModal(clientId)}>
+              <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddContactModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
                 <span class="material-icons">add</span>Añadir Contacto
               </button>
             </div>
             <div id="contacts-list" class="contact-lines">
               ${contacts.length === 0
                 ? html`<div class="client-list-empty">Sin contactos</div>`
-                : contacts.map((c) => renderContactLine(c, clientId))}
+                : contacts.map((c) => renderContactLine(c, clientId, { onSaved: () => redrawClientDetail(clientId) }))}
             </div>
           </div>
         </div>
@@ -235,7 +235,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
 }
 
 function addPneumatic(clientId: string): void {
-  const open = pageGlobal<(id: string) => unknown>('showClientAddPneumaticModal');
+  const open = pageOperation<(id: string) => unknown>('showClientAddPneumaticModal');
   if (open) open(clientId);
   else showToast(UNBUILT_MESSAGE, 'info');
 }
@@ -321,7 +321,7 @@ export function renderPneumaticListItem(system: PneumaticSystem): TemplateResult
   const st = installationStatus(system.status);
   const remove = (e: Event) => {
     e.stopPropagation();
-    const del = pageGlobal<(ev: Event, id: string, clientId: string | null | undefined) => unknown>('deletePneumatic');
+    const del = pageOperation<(ev: Event, id: string, clientId: string | null | undefined) => unknown>('deletePneumatic');
     if (del) del(e, system.id, system.client_id);
     else showToast(UNBUILT_MESSAGE, 'info');
   };

@@ -4,7 +4,7 @@ import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Agv } from './records.js';
-import { isClientDetailShown, switchClientTab } from './client-detail.js';
+import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
 
 export interface SparePart {
@@ -34,7 +34,7 @@ export function isLowStock(stock: unknown, minStock: unknown): boolean {
 /** What the form shows for a stored number: 0 when there is none. */
 const numberValue = (v: unknown): string => (missing(v) ? '0' : String(v));
 
-function partRow(part: SparePart, clientId: string): TemplateResult {
+function partRow(part: SparePart, clientId: string, after: AfterSave): TemplateResult {
   const low = isLowStock(part.stock, part.min_stock);
   return html`<tr data-id=${part.id}>
     <td>${part.part_number ? html`<strong>${part.part_number}</strong>` : '-'}</td>
@@ -46,18 +46,21 @@ function partRow(part: SparePart, clientId: string): TemplateResult {
     <td><span class="badge ${low ? 'badge-danger' : 'badge-success'} stock-badge">${numberValue(part.stock)} uds.</span></td>
     <td>${part.price ?? ''} €</td>
     <td class="part-actions">
-      <button type="button" class="icon-btn" title="Editar" @click=${() => void showEditPartModal(part.id, clientId)}>
+      <button type="button" class="icon-btn" title="Editar" @click=${() => void showEditPartModal(part.id, clientId, after)}>
         <span class="material-icons">edit</span>
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePart(part.id, clientId)}>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePart(part.id, clientId, after)}>
         <span class="material-icons">delete</span>
       </button>
     </td>
   </tr>`;
 }
 
-/** Fills the tab; a failed read is left to the tab switch, which shows "Error: <message>". */
-export async function renderPartsTab(clientId: string, container: Element): Promise<void> {
+/**
+ * Fills the tab; a failed read is left to the tab switch, which shows "Error: <message>". `onSaved` is what the
+ * client's screen does after a save or a deletion here (it draws the tab again).
+ */
+export async function renderPartsTab(clientId: string, container: Element, after: AfterSave = {}): Promise<void> {
   const answer = await API.get<SparePart[]>(`/api/parts?client_id=${enc(clientId)}`);
   const parts = Array.isArray(answer) ? answer : [];
   draw(
@@ -65,7 +68,7 @@ export async function renderPartsTab(clientId: string, container: Element): Prom
     html`<div class="card client-list-card">
       <div class="client-list-header">
         <h3>Repuestos y Consumibles</h3>
-        <button type="button" class="btn btn-primary btn-sm" @click=${() => void showAddPartModal(clientId)}>
+        <button type="button" class="btn btn-primary btn-sm" @click=${() => void showAddPartModal(clientId, after)}>
           <span class="material-icons">add</span>Añadir Repuesto
         </button>
       </div>
@@ -77,7 +80,7 @@ export async function renderPartsTab(clientId: string, container: Element): Prom
           <tbody>
             ${parts.length === 0
               ? html`<tr><td colspan="5" class="client-list-empty">Sin repuestos registrados</td></tr>`
-              : parts.map((p) => partRow(p, clientId))}
+              : parts.map((p) => partRow(p, clientId, after))}
           </tbody>
         </table>
       </div>
@@ -137,7 +140,7 @@ const agvsOf = async (clientId: string): Promise<Agv[]> => {
   return Array.isArray(answer) ? answer : [];
 };
 
-export async function showAddPartModal(clientId: string): Promise<void> {
+export async function showAddPartModal(clientId: string, after: AfterSave = {}): Promise<void> {
   let agvs: Agv[];
   try {
     agvs = await agvsOf(clientId);
@@ -145,10 +148,10 @@ export async function showAddPartModal(clientId: string): Promise<void> {
     showToast(message(err), 'error');
     return;
   }
-  openModal('Añadir Repuesto AGV', partForm(agvs, null, (e) => void submitPart(e, null, clientId)));
+  openModal('Añadir Repuesto AGV', partForm(agvs, null, (e) => void submitPart(e, null, clientId, after)));
 }
 
-export async function showEditPartModal(partId: string, clientId: string): Promise<void> {
+export async function showEditPartModal(partId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   let parts: SparePart[];
   let agvs: Agv[];
   try {
@@ -161,7 +164,7 @@ export async function showEditPartModal(partId: string, clientId: string): Promi
   }
   const part = parts.find((p) => sameId(p.id, partId));
   if (!part) return;
-  openModal('Editar Repuesto AGV', partForm(agvs, part, (e) => void submitPart(e, partId, clientId)));
+  openModal('Editar Repuesto AGV', partForm(agvs, part, (e) => void submitPart(e, partId, clientId, after)));
 }
 
 const FIELDS = ['agv_id', 'name', 'part_number', 'price', 'stock', 'min_stock', 'description'];
@@ -176,12 +179,7 @@ export function partBody(form: HTMLFormElement, clientId: string): Record<string
   return body;
 }
 
-/** Draws the parts tab again, when the client's screen is still the one shown. */
-function redrawParts(clientId: string): Promise<void> {
-  return isClientDetailShown(clientId) ? switchClientTab('parts', clientId) : Promise.resolve();
-}
-
-export async function submitPart(event: Event, partId: string | null, clientId: string): Promise<void> {
+export async function submitPart(event: Event, partId: string | null, clientId: string, after: AfterSave = {}): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
   const body = partBody(form, clientId);
@@ -190,17 +188,17 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
     else await API.post('/api/parts', { ...body, id: recordIdFor(form) });
     closeModal();
     showToast('Repuesto guardado');
-    await redrawParts(clientId);
+    await savedHandler(after)();
   } catch (err) {
     showToast(message(err), 'error');
   }
 }
 
-export async function deletePart(partId: string, clientId: string): Promise<void> {
+export async function deletePart(partId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este repuesto?'))) return;
   try {
     await API.delete(`/api/parts/${enc(partId)}`);
-    await redrawParts(clientId);
+    await savedHandler(after)();
   } catch (err) {
     showToast(message(err), 'error');
   }

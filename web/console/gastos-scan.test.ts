@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api.js';
 import { buildTicketDescription, saveDesktopTicket, showDesktopTicketModal } from './gastos-scan.js';
 import { localToday } from '../shared/dates.js';
+import { publishGastos } from './gastos.js';
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
@@ -60,6 +61,8 @@ describe('save', () => {
   it('sends the desktop record in its member order and opens the person’s expenses', async () => {
     const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
     vi.spyOn(API, 'get').mockResolvedValue([]);
+    // Started without an opener (the frame's camera buttons), the expenses screen's page operation shows them.
+    publishGastos(window);
     showDesktopTicketModal('data:image/png;base64,AA', { total: '9.9', date: '2024-03-15', category: 'Peajes', merchant: 'Abertis' }, 'Ana');
     await saveDesktopTicket();
     const [path, body] = post.mock.calls[0] as [string, Record<string, unknown>[]];
@@ -70,6 +73,14 @@ describe('save', () => {
       concept: '[Peajes] - Abertis', description: '[Peajes] - Abertis', image: 'data:image/png;base64,AA',
     });
     expect(document.getElementById('gastos-title')?.textContent).toBe('Gastos: Ana');
+  });
+
+  it('an opener that says what follows the save gets the person', async () => {
+    vi.spyOn(API, 'post').mockResolvedValue({ success: true });
+    const showSaved = vi.fn();
+    showDesktopTicketModal('x', { total: 5, date: '2024-03-15' }, 'Ana', showSaved);
+    (document.getElementById('desktop-ticket-form') as HTMLFormElement).requestSubmit();
+    await vi.waitFor(() => expect(showSaved).toHaveBeenCalledWith('Ana'));
   });
 
   it('a refused save keeps the form open with its values', async () => {

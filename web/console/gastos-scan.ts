@@ -6,7 +6,7 @@ import { Auth } from './auth.js';
 import { closeModal, openModal, showToast } from './ui.js';
 import { localToday } from '../shared/dates.js';
 import { shrinkToJpeg } from '../shared/image-compress.js';
-import { renderGastosForTech } from './gastos.js';
+import { pageOperation } from './screen.js';
 
 export const EXPENSE_CATEGORIES: readonly string[] = [
   'Combustible',
@@ -51,7 +51,12 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export function triggerGastoScanDesktop(preselected = ''): void {
+/** What follows a stored ticket: the person's expenses. */
+export type ShowSaved = (person: string) => unknown;
+/** Started without an opener (the frame's camera buttons), the expenses screen's own operation shows them. */
+const showPersonExpenses: ShowSaved = (person) => pageOperation<ShowSaved>('renderGastosForTech')?.(person);
+
+export function triggerGastoScanDesktop(preselected = '', showSaved: ShowSaved = showPersonExpenses): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
@@ -64,7 +69,7 @@ export function triggerGastoScanDesktop(preselected = ''): void {
       input.remove();
       return;
     }
-    void processPickedTicket(file, preselected, () => input.remove());
+    void processPickedTicket(file, preselected, () => input.remove(), showSaved);
   });
   // Where the browser reports a cancelled pick, the hidden picker goes at once.
   input.addEventListener('cancel', () => input.remove());
@@ -72,7 +77,7 @@ export function triggerGastoScanDesktop(preselected = ''): void {
   input.click();
 }
 
-async function processPickedTicket(file: Blob, preselected: string, removePicker: () => void): Promise<void> {
+async function processPickedTicket(file: Blob, preselected: string, removePicker: () => void, showSaved: ShowSaved): Promise<void> {
   openModal(
     '📸 Procesando Ticket con IA',
     html`<div class="ticket-processing">
@@ -95,11 +100,11 @@ async function processPickedTicket(file: Blob, preselected: string, removePicker
   try {
     compressed = await compressImageBase64Desktop(picked);
     const answer = await API.post<TicketAnalysis>('/api/ai/analyze-ticket', { image_b64: compressed });
-    showDesktopTicketModal(compressed, answer && typeof answer === 'object' ? answer : {}, preselected);
+    showDesktopTicketModal(compressed, answer && typeof answer === 'object' ? answer : {}, preselected, showSaved);
   } catch (err) {
     console.error('[Gastos Desktop OCR] Error:', err);
     showToast('⚠️ IA no pudo procesar todo el ticket, introduce los datos', 'warn');
-    showDesktopTicketModal(picked, failureDefaults(), preselected);
+    showDesktopTicketModal(picked, failureDefaults(), preselected, showSaved);
   }
 }
 
@@ -113,7 +118,7 @@ export function amountField(total: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '';
 }
 
-export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected = ''): void {
+export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = showPersonExpenses): void {
   _currentTicketImgB64 = image || null;
   const a = answer ?? {};
   const person = preselected || sessionName();
@@ -128,7 +133,7 @@ export function showDesktopTicketModal(image: string, answer: TicketAnalysis, pr
     '📸 Confirmar Gasto Escaneado con IA',
     html`<form id="desktop-ticket-form" class="ticket-confirm" @submit=${(e: Event) => {
       e.preventDefault();
-      void saveDesktopTicket();
+      void saveDesktopTicket(showSaved);
     }}>
       <div class="ticket-confirm-photo">
         ${image ? html`<img src=${image} alt="Ticket" />` : ''}
@@ -177,7 +182,7 @@ const field = (id: string): string => (document.getElementById(id) as HTMLInputE
 
 let saving = false;
 
-export async function saveDesktopTicket(): Promise<void> {
+export async function saveDesktopTicket(showSaved: ShowSaved = showPersonExpenses): Promise<void> {
   const person = field('dt-tech').trim();
   const amountText = field('dt-amount');
   const amount = amountText.trim() === '' ? NaN : Number(amountText);
@@ -214,7 +219,7 @@ export async function saveDesktopTicket(): Promise<void> {
   }
   showToast('✓ Gasto guardado correctamente', 'success');
   closeModal();
-  renderGastosForTech(person);
+  await showSaved(person);
 }
 
 export function publishGastosScan(win: Window): void {

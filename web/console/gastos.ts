@@ -201,7 +201,7 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
         <h2>Gestión de Gastos y Tickets</h2>
         <p>Supervisión contable, histórico de empleados y escaneo con IA</p>
       </div>
-      <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(selfName)}>📸 Escanear Ticket con IA</button>
+      <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(selfName, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
     </div>
     ${groups.map(
       (g) => html`<section class="gastos-group">
@@ -251,7 +251,7 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
           <h2 id="gastos-title">${title}</h2>
           <p>${subtitle}</p>
         </div>
-        <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(preselect)}>📸 Escanear Ticket con IA</button>
+        <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(preselect, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
         <button type="button" class="btn btn-secondary" @click=${() => exportGastosPDF()}>
           <span class="material-icons">picture_as_pdf</span>Exportar PDF
         </button>

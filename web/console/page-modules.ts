@@ -82,8 +82,6 @@ export const PAGE_MODULES: readonly LazyModule[] = [
     owner: 'zones',
     load: async (page) => (await import('./zones.js')).publishZones(page),
     screens: ['renderZones'],
-    // The zone details' tube-system tab.
-    needs: ['zone-pneumatic'],
     actions: [
       'filterZones', 'showAddZoneModal', 'submitZoneForm', 'showEditZoneModal', 'submitEditZone', 'deleteZone',
       'openZoneDetails', 'showAssignClientsModal', 'submitAssignClients', 'showAddTechModal', 'submitTechForm',

@@ -64,6 +64,18 @@ export async function redrawCurrentScreen(): Promise<void> {
   if (renderer) await renderer(...current.args);
 }
 
+/** What a dialog or tab does after its save: its opener says; called by name it redraws the current screen. */
+export interface AfterSave {
+  onSaved?: () => unknown;
+}
+export const savedHandler = (options: AfterSave = {}): (() => unknown) => options.onSaved ?? redrawCurrentScreen;
+
+/** A page global operation of another module, looked up by name as the page's buttons call it; none when absent. */
+export function pageOperation<T extends (...args: never[]) => unknown>(name: string): T | undefined {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as T) : undefined;
+}
+
 // ---- stand-ins of the page entry ----
 
 export interface LazyModule {

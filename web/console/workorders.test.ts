@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api.js';
 import { installModal, sysConfirm } from './ui.js';
+import { defineScreen, showScreen } from './screen.js';
 import {
+  refreshCalendarOrDashboard,
   assigneesForZone,
   deleteWorkOrder,
   hasWorkOrderRight,
@@ -233,5 +235,24 @@ describe('dialogs', () => {
     expect(modalOpen()).toBe(true);
     expect(options('ot_assigned_to')).toEqual(['-- Todos los técnicos de la zona --']);
     expect(toasts()).toContain('Error cargando datos: Error 404');
+  });
+});
+
+describe('redraw after a write', () => {
+  it.each([
+    ['#/calendar', 1],
+    ['#/dashboard', 1],
+    ['', 1],
+    ['#', 1],
+    ['#/clients', 0],
+  ])('on %j the screen shown is drawn again %i time(s)', async (hash, times) => {
+    const screen = vi.fn();
+    defineScreen('renderOrdersScreen', screen);
+    showScreen('renderOrdersScreen', ['arg']);
+    screen.mockClear();
+    history.replaceState(null, '', `/${hash}`);
+    await refreshCalendarOrDashboard();
+    expect(screen).toHaveBeenCalledTimes(times);
+    if (times) expect(screen).toHaveBeenCalledWith('arg');
   });
 });

@@ -4,8 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth, type LoggedInUser } from './auth.js';
 import { closeModal, openModal, showToast } from './ui.js';
-import { renderDashboard } from './dashboard.js';
-import { renderCalendar } from './calendar.js';
+import { redrawCurrentScreen } from './screen.js';
 import { localToday } from '../shared/dates.js';
 import type { Client, Zone } from './records.js';
 import { recordIdFor } from './page-ids.js';
@@ -402,11 +401,10 @@ export async function deleteWorkOrder(id: string, fromModal = false): Promise<vo
   }
 }
 
-/** Draws again the screen that shows the orders: the calendar on its route, the dashboard on its own or none. */
+/** Draws again the screen that shows the orders, the calendar or the dashboard; on any other route none. */
 export async function refreshCalendarOrDashboard(): Promise<void> {
   const hash = window.location.hash;
-  if (hash.includes('calendar')) await renderCalendar();
-  else if (hash.includes('dashboard') || hash === '' || hash === '#') await renderDashboard();
+  if (hash.includes('calendar') || hash.includes('dashboard') || hash === '' || hash === '#') await redrawCurrentScreen();
 }
 
 /** Page globals of the work-order dialogs. */

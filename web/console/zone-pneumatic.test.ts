@@ -15,6 +15,7 @@ import {
   submitPneumaticFileForm,
   submitPneumaticForm,
 } from './zone-pneumatic.js';
+import { publishZones } from './zones.js';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -68,6 +69,9 @@ describe('the tab and its cards', () => {
 });
 
 describe('creating a system in a zone', () => {
+  // The zone details are drawn again through the zones screen's page operation.
+  beforeEach(() => publishZones(window));
+
   it('sends the fields in form order with an empty synoptic part and the zone last, no client', async () => {
     const upload = vi.spyOn(API, 'upload').mockResolvedValue({ success: true, id: 'n' });
     showAddPneumaticModal('zone-1', "Zona O'Donnell");

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
-import { openZoneDetails } from './zones.js';
+import { pageOperation } from './screen.js';
 import { localToday } from '../shared/dates.js';
 import { FILE_TYPES, errorText, systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import type { PneumaticFile, PneumaticIntervention, PneumaticPreventive } from './pneumatic-detail.js';
@@ -13,7 +13,11 @@ import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
-const backToTab = (zoneId: string, zoneName: string) => openZoneDetails(zoneId, zoneName, 'pneumatic');
+// The zone details are the zones screen's: its page operation draws them again, on their tube-system tab.
+type OpenZoneDetails = (zoneId: string, zoneName: string, tab: string) => unknown;
+const backToTab = async (zoneId: string, zoneName: string) => {
+  await pageOperation<OpenZoneDetails>('openZoneDetails')?.(zoneId, zoneName, 'pneumatic');
+};
 
 // ---- the tab and its cards ----
 

@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate, searchRowTemplate } from './ui.js';
+import { closeModal, openModal, showToast, sysConfirm, searchRowTemplate } from './ui.js';
+import { renderZonePneumaticTab } from './zone-pneumatic.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
 import { defineScreen } from './screen.js';
@@ -248,7 +249,6 @@ export async function deleteZone(zoneId: string, zoneName: string): Promise<void
 
 // ---- zone details ----
 
-type PneumaticTab = (systems: PneumaticSystem[], zoneId: string, zoneName: string) => TemplateResult;
 
 export async function openZoneDetails(zoneId: string, zoneName: string, tab: ZoneTab = 'clients'): Promise<void> {
   const area = contentArea();
@@ -284,9 +284,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
   let body: TemplateResult;
   if (tab === 'technicians') body = renderZoneTechniciansTab(techs, zoneId, zoneName);
   else if (tab === 'pneumatic') {
-    // The tube-system tab comes from its own operations when they are on the page.
-    const pneumaticTab = (window as unknown as { renderZonePneumaticTab?: PneumaticTab }).renderZonePneumaticTab;
-    body = typeof pneumaticTab === 'function' ? pneumaticTab(systems, zoneId, zoneName) : unbuiltTemplate();
+    body = renderZonePneumaticTab(systems, zoneId, zoneName);
   } else body = renderZoneClientsTab(clients, zoneId, zoneName);
 
   draw(
