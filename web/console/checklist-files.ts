@@ -193,7 +193,7 @@ export function openDocumentEditor(checklistId: string, path: string): void {
     layer,
   );
   const box = layer.querySelector<HTMLElement>('.annotator-modal');
-  if (box) dialogOpened(box, closeAnnotator);
+  if (box) dialogOpened(box, closeAnnotator, box.querySelector('.annotator-body'));
   const opening = annotatorState.opening;
   setTimeout(() => {
     if (opening === annotatorState.opening) initAnnotator(path);

@@ -111,7 +111,7 @@ export function openModal(title: unknown, body: ModalBody, wide = false): void {
   modal?.classList.toggle('wide', !!wide);
   document.getElementById('modal-overlay')?.classList.add('active');
   // Keyboard users land in the form, stay in it while it is open, and go back where they were on closing.
-  if (modal) dialogOpened(modal, () => closeInForce());
+  if (modal) dialogOpened(modal, () => closeInForce(), bodyEl);
 }
 
 /**

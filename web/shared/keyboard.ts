@@ -96,11 +96,11 @@ function listen(): void {
 }
 
 /**
- * A dialog shown (or its content replaced): the focus moves to its first field or control, Tab and Shift+Tab
- * stay inside it, Escape calls `close`. The control that had the focus before its first opening gets it back
- * from `dialogClosed`.
+ * A dialog shown (or its content replaced): the focus moves to the first field or control of its content (the
+ * part below its title bar, when given), else of the whole box; Tab and Shift+Tab stay inside the box, Escape
+ * calls `close`. The control that had the focus before its first opening gets it back from `dialogClosed`.
  */
-export function dialogOpened(box: HTMLElement, close: () => void): void {
+export function dialogOpened(box: HTMLElement, close: () => void, content?: Element | null): void {
   listen();
   const index = openDialogs.findIndex((d) => d.box === box);
   let entry: OpenDialog;
@@ -113,7 +113,7 @@ export function dialogOpened(box: HTMLElement, close: () => void): void {
   }
   openDialogs.push(entry);
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
-  focusFirst(box) || box.focus();
+  focusFirst(content) || focusFirst(box) || box.focus();
 }
 
 /** A dialog hidden or removed: the focus goes back to the control that opened it, else into the dialog below. */
