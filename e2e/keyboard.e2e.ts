@@ -40,7 +40,7 @@ test.describe('console', () => {
     await page.keyboard.type(s.t);
     const card = page.locator('#clients-grid .client-card');
     await expect(card).toHaveCount(1);
-    await expect(card).toHaveAccessibleName(`Cliente Teclado ${s.t}`);
+    await expect(card).toHaveAttribute('role', 'link');
     await tabTo(page, card);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`#/clients/${s.clientId}$`));

@@ -325,7 +325,7 @@ export function renderPneumaticListItem(system: PneumaticSystem): TemplateResult
     if (del) del(e, system.id, system.client_id);
     else showToast(UNBUILT_MESSAGE, 'info');
   };
-  return html`<div class="inst-item ${st.variant}" data-id=${system.id} role="link" aria-label=${system.system_name ?? ''} tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/pneumatic/${system.id}`)}>
+  return html`<div class="inst-item ${st.variant}" data-id=${system.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/pneumatic/${system.id}`)}>
     <div class="inst-item-head">
       <span class="material-icons inst-item-icon">settings_input_component</span>
       <span class="inst-badge ${st.variant}">${st.text}</span>

@@ -177,7 +177,7 @@ export function renderClientCard(client: Client, origin: ClientOrigin = backToLi
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card" data-id=${c.id} role="link" aria-label=${c.company_name ?? ''} tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients/${c.id}`)}>
+  return html`<div class="client-card" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients/${c.id}`)}>
     <div class="client-card-head">
       <div class="client-logo">
         ${c.logo_path ? html`<img src=${c.logo_path} alt=${c.company_name ?? ''} />` : html`<span class="material-icons">business</span>`}

@@ -360,7 +360,7 @@ export function renderCurrentTab(list: Expense[]): void {
         ${list
           .filter((e) => e.image_path)
           .map(
-            (e) => html`<div class="gastos-card" role="link" aria-label=${`${formatMoney(expenseAmount(e))} ${formatDate(e.date)} ${e.technician_name ?? ''}`} tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+            (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
               <img src=${e.image_path!} alt="" />
               <button
                 type="button"

@@ -124,7 +124,7 @@ export function renderZoneCard(zone: ZoneData | Zone, technicians: Technician[] 
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card zone-summary-card" data-id=${zone.id} role="link" aria-label=${zone.name ?? ''} tabindex="0" @keydown=${pressOnKeys} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
+  return html`<div class="client-card zone-summary-card" data-id=${zone.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
     <div class="zone-card-head">
       <span class="material-icons">place</span>
       <div>
