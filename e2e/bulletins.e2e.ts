@@ -127,7 +127,7 @@ test('writes a bulletin with two signatures and three materials, then reopens it
 });
 
 test('"ENVIAR" mails the PDF to a local SMTP peer, to the client and the office mailbox', async ({ page, world }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' });
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, world.server.smtpPort);
   try {
     const c = await seedClient(world, 'mail');
     const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, {

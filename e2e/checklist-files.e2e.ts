@@ -72,7 +72,7 @@ test('uploads a photo and a document, shows them in the gallery and deletes one 
 });
 
 test('e-mails the checklist PDF to the typed address through the configured account', async ({ page, world }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' });
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, world.server.smtpPort);
   try {
     const { tag, id } = await seedChecklist(world);
     const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, {

@@ -29,11 +29,19 @@ test('cards follow the role; accounting has no alerts panel', async ({ browser, 
   for (const [role, cards, alerts] of expected) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    // Every role's dashboard loads without a refused request or an error in the browser console (the browser's
+    // own icon request aside).
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) errors.push(`${msg.text()} ${msg.location().url}`);
+    });
     await world.loginAs(page, role);
     await page.goto('/');
     await expect(page.locator('.dashboard h2')).toHaveText('Panel de Control');
     expect(await cardIds(page), String(role)).toEqual(cards);
     await expect(page.locator('#dashboard-alerts')).toHaveCount(alerts ? 1 : 0);
+    await page.waitForLoadState('networkidle');
+    expect(errors, String(role)).toEqual([]);
     await context.close();
   }
 });

@@ -169,3 +169,37 @@ test('a fault reported without a connection is stored once after the sync, and i
   await card.click();
   await expect(page.locator('.fault-resolve')).toHaveCount(0);
 });
+
+test('a second fault reported in the same visit gets a ready form and is stored too', async ({ page, world, server }) => {
+  const { agvId, tech } = await technicianWithAgv(world, server);
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html');
+  await expect(title(page)).toHaveText('Panel de Control');
+  await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+  await expect(title(page)).toHaveText('Marca M1');
+
+  const dialog = page.locator('#modal');
+  const save = dialog.locator('[data-role="save-fault"]');
+  const report = async (what: string) => {
+    await expect(page.locator('#modal-title')).toHaveText('⚡ Reportar Avería en AGV');
+    await expect(save).toHaveText('💾 Guardar Avería');
+    await expect(save).toBeEnabled();
+    await expect(page.locator('#fault-title')).toHaveValue('');
+    await page.fill('#fault-title', what);
+    await page.fill('#fault-description', `Descripción de ${what}`);
+    await save.click();
+    await expect(page.locator('#toast')).toHaveText('⚡ Avería registrada con éxito');
+    await expect(dialog).toBeHidden();
+  };
+
+  await page.getByRole('button', { name: /Reportar \/ Registrar Avería/ }).click();
+  await report('Primera avería');
+  await expect(title(page)).toHaveText('Averías · Marca M1');
+  await expect(page.locator('.fault-card')).toHaveCount(1);
+
+  await page.getByRole('button', { name: '⚡ + Reportar Avería' }).click();
+  await report('Segunda avería');
+  await expect(page.locator('.fault-card .fault-title')).toHaveText(['Segunda avería', 'Primera avería']);
+  const stored = (await server.api('GET', `/api/field/agv/${agvId}/faults`, tech.token)).body as any[];
+  expect(stored.map((f) => f.title).sort()).toEqual(['Primera avería', 'Segunda avería']);
+});

@@ -108,3 +108,54 @@ test('a refused punch sends nothing, and without a position the punch goes witho
   const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
   expect(stored).toEqual([expect.objectContaining({ event_type: 'ENTRADA', latitude: null, longitude: null })]);
 });
+
+test('during a pause with the server unreachable the card keeps the pause the server last answered, with the queue on top', async ({ page, world, server, context }) => {
+  const tech = await world.createUser({ username: `reloj_pausa_${Date.now()}`, role: 'technician' });
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html#fichajes');
+  await expect(card(page)).toHaveAttribute('data-look', 'out');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const toast = page.locator('#toast');
+  await punchButton(page, '🟢 FICHAR ENTRADA').click();
+  await expect(toast).toHaveText(/ENTRADA registrada con éxito/);
+  // The refresh after the punch reads the pause back from the server.
+  const readBack = page.waitForResponse((r) => r.url().endsWith('/api/fichajes') && r.request().method() === 'GET');
+  await punchButton(page, '⏸️ Pausa').click();
+  await expect(toast).toHaveText(/INICIO PAUSA registrada con éxito/);
+  await readBack;
+
+  await server.stop();
+  try {
+    // Drawn again with the server gone, on the home screen and on a page opened again from the worker's copy.
+    await page.locator('.bottom-nav [data-nav="home"]').click();
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    await expect(card(page)).toHaveAttribute('data-look', 'pause');
+    await page.reload();
+    await expect(page.locator('#topbar-title')).toHaveText('Control Horario');
+    await expect(card(page)).toHaveAttribute('data-look', 'pause');
+    await expect(card(page).getByRole('button')).toHaveText(['▶️ Reanudar', '🔴 Fichar Salida', '📋 Solicitudes']);
+
+    // A punch kept in the queue comes on top of what the server last said.
+    await punchButton(page, '▶️ Reanudar').click();
+    await expect(toast).toHaveText('✓ FIN PAUSA guardada offline');
+    await page.reload();
+    await expect(card(page)).toHaveAttribute('data-look', 'working');
+    await logToasts(page);
+  } finally {
+    await server.start();
+  }
+  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
+
+  // The delivered punch is what the server now says; with the network cut the card still shows it.
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.locator('#offline-bar')).toBeVisible();
+    await expect(card(page)).toHaveAttribute('data-look', 'working');
+    await expect(card(page).getByRole('button')).toHaveText(['⏸️ Pausa', '🔴 Fichar Salida', '📋 Solicitudes']);
+  } finally {
+    await context.setOffline(false);
+  }
+  const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
+  expect(stored.map((e) => e.event_type)).toEqual(['FIN_PAUSA', 'INICIO_PAUSA', 'ENTRADA']);
+});

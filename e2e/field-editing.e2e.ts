@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv } from './field-helpers.js';
 
 test.use(PHONE);
 
@@ -143,33 +143,7 @@ test('a technician whose zone was taken away sees the server\'s refusal and keep
 });
 
 test('dictation writes into a form field through the browser\'s recognizer', async ({ page, world, server }) => {
-  await page.addInitScript(() => {
-    // A recognizer that answers on its own: a guess, then the final words.
-    class FakeRecognition {
-      lang = '';
-      continuous = false;
-      interimResults = false;
-      maxAlternatives = 0;
-      onstart: (() => void) | null = null;
-      onresult: ((ev: unknown) => void) | null = null;
-      onerror: ((ev: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      start(): void {
-        (window as any).__recognition = this;
-        setTimeout(() => this.onstart?.(), 10);
-      }
-      stop(): void {
-        (window as any).__stopped = ((window as any).__stopped ?? 0) + 1;
-      }
-    }
-    // Chromium also has the unprefixed name; both must lead to the stand-in.
-    (window as any).webkitSpeechRecognition = FakeRecognition;
-    (window as any).SpeechRecognition = FakeRecognition;
-    (window as any).__say = (text: string, isFinal: boolean) => {
-      const result = Object.assign([{ transcript: text }], { isFinal });
-      (window as any).__recognition.onresult({ resultIndex: 0, results: [result] });
-    };
-  });
+  await fakeSpeechRecognition(page);
   await technicianInNewZone(server, world, page);
   await page.getByRole('button', { name: 'Añadir Primer Cliente' }).click();
   const nameLabel = modal(page).locator('.field', { has: page.locator('#fc-name') }).locator('label');
@@ -199,4 +173,33 @@ test('dictation writes into a form field through the browser\'s recognizer', asy
   await expect(notes).toHaveClass(/listening/);
   await page.locator('#modal-close').click();
   await expect(page.evaluate(() => (window as any).__stopped)).resolves.toBe(2);
+});
+
+test('a client saved with the server unreachable is reported as held, not as created, and reaches the server once it is back', async ({ page, world, server }) => {
+  const { zoneId, zoneName } = await technicianInNewZone(server, world, page);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const name = `Held ${randomUUID().slice(0, 6)}`;
+  const named = async () => ((await server.api('GET', `/api/clients?zone_id=${zoneId}`, world.adminToken)).body as any[]).filter((c) => c.company_name === name);
+
+  await page.getByRole('button', { name: 'Añadir Primer Cliente' }).click();
+  await page.locator('#fc-name').fill(name);
+  await server.stop();
+  try {
+    await page.getByRole('button', { name: '💾 Guardar Cliente' }).click();
+    await expect(toast(page)).toHaveText('Guardado offline, se sincronizará al conectar');
+    await expect(modal(page)).toBeHidden();
+    // The list is not drawn again as if the client were stored.
+    await expect(page.locator('#topbar-title')).toHaveText(`${zoneName} · Clientes`);
+    await expect(page.getByText('No hay clientes registrados en esta zona')).toBeVisible();
+    await expect(page.locator('.op-client-card')).toHaveCount(0);
+  } finally {
+    await server.start();
+  }
+  expect(await named()).toEqual([]);
+
+  // The app finds the server again and has the offline worker send what it held.
+  await page.locator('#btn-sync').click();
+  await expect.poll(async () => (await named()).length).toBe(1);
+  await page.reload();
+  await expect.poll(async () => (await named()).length, { timeout: 3000 }).toBe(1);
 });

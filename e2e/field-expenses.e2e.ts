@@ -160,3 +160,32 @@ test('a ticket saved while the server is out of reach is held and stored once by
   const list = (await server.api('GET', '/api/mobile_sync/expenses', tech.token)).body as Record<string, any>[];
   expect(list).toEqual([expect.objectContaining({ id: queued.id, technician_name: 'Iker Offline', amount: 8.4, category: 'Dietas / Comidas', image_path: expect.any(String) })]);
 });
+
+test('a ticket the server refuses comes back with what was typed and a save button ready to press again', async ({ page, world, context }) => {
+  const tech = await world.createUser({ username: `gastos_no_${Date.now()}`, role: 'technician' });
+  await world.loginAs(page, tech);
+  await page.goto('/technician.html#gastos');
+  await expect(page.locator('#topbar-title')).toHaveText('Historial de Gastos');
+  let refuse = true;
+  await context.route('**/api/mobile_sync/expenses', (route) =>
+    refuse && route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Importe fuera de rango' }) })
+      : route.fallback(),
+  );
+
+  await scanByFile(page);
+  await fillTicket(page, { amount: '19.90', category: 'Peajes', concept: 'Peaje', merchant: 'Abertis' });
+  const save = page.locator('#ticket-save');
+  await save.click();
+  await expect(toast(page)).toHaveText('❌ Error: Importe fuera de rango');
+  await expect(modalTitle(page)).toHaveText('🧾 Confirmar Ticket de Gasto');
+  await expect(page.locator('#ticket-amount')).toHaveValue('19.90');
+  await expect(save).toHaveText('💾 Guardar Ticket de Gasto');
+  await expect(save).toBeEnabled();
+
+  refuse = false;
+  await save.click();
+  await expect(toast(page)).toHaveText('✅ Ticket guardado correctamente');
+  const stored = (await page.request.get('/api/mobile_sync/expenses', { headers: { Authorization: `Bearer ${tech.token}` } })).json();
+  expect(await stored).toEqual([expect.objectContaining({ amount: 19.9, category: 'Peajes' })]);
+});

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
 import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
 import type { Page } from '@playwright/test';
 
@@ -98,7 +98,7 @@ test('a checklist is filled and signed, stored online, and queued then synced on
 });
 
 test('a bulletin with both signatures is stored with its number and its PDF mailed to the chosen addresses', async ({ page, world, server }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' });
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, server.smtpPort);
   try {
     const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
       host: '127.0.0.1',
@@ -152,4 +152,94 @@ test('a bulletin with both signatures is stored with its number and its PDF mail
   } finally {
     await peer.close();
   }
+});
+
+/** The fields whose label carries the "Dictar" button, and the fields that got the inline one instead. */
+const dictation = (page: Page, root: string) =>
+  page.evaluate((r) => {
+    const scope = document.querySelector(r)!;
+    const byLabel = [...scope.querySelectorAll('.voice-dictation-btn')].map((b) => b.closest('label')!.htmlFor);
+    const inline = [...scope.querySelectorAll('.voice-dictation-inline')].map((b) => b.parentElement!.querySelector('input, textarea')!.id);
+    return { byLabel, inline };
+  }, root);
+
+test('the bulletin form and the other field forms put "Dictar" on the label of each free-text field', async ({ page, world, server }) => {
+  await fakeSpeechRecognition(page);
+  const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+  await openApp(page, world, zoneId);
+
+  await page.locator('[data-nav="bulletin"]').click();
+  await expect(page.locator('#topbar-title')).toHaveText('Nuevo Boletín');
+  const labelled = ['bt-loc', 'bt-desc', 'bt-work', 'bt-mat', 'bt-obs', 'bt-tech'];
+  await expect.poll(async () => (await dictation(page, '#view')).byLabel).toEqual(labelled);
+  expect((await dictation(page, '#view')).inline).toEqual([]);
+  const descButton = page.locator('label[for="bt-desc"] .voice-dictation-btn');
+  await expect(descButton).toHaveText(/Dictar/);
+  await descButton.click();
+  await expect(descButton).toHaveText(/Escuchando\.\.\./);
+  await page.evaluate(() => (window as any).__say('Cambio de rueda', true));
+  await expect(page.locator('#bt-desc')).toHaveValue('Cambio de rueda');
+  await descButton.click();
+  await expect(page.locator('#toast')).toHaveText('✓ Dictado finalizado');
+
+  // The same grouping in the fault form and in its resolution, and in the manual clock-in request.
+  await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+  await page.getByRole('button', { name: /Reportar \/ Registrar Avería/ }).click();
+  await expect.poll(async () => (await dictation(page, '#modal-body')).byLabel).toEqual(['fault-title', 'fault-description', 'fault-solution', 'fault-tech']);
+  expect((await dictation(page, '#modal-body')).inline).toEqual([]);
+  await page.locator('#modal-close').click();
+
+  await page.evaluate(() => (window as any).navigate('fichaje_manual'));
+  await expect(page.locator('#topbar-title')).toHaveText('Fichaje Manual');
+  await expect.poll(async () => (await dictation(page, '#view')).byLabel).toEqual(['manual-reason']);
+  expect((await dictation(page, '#view')).inline).toEqual([]);
+});
+
+test('an open checklist completed offline is offered no more: a second inspection saved from the stored AGV copy is kept as its own checklist', async ({ page, world, server }) => {
+  const { zoneId, clientId } = await seedZoneWithAgv(server, world.adminToken);
+  const model = `OP-${randomUUID().slice(0, 8)}`;
+  const agvId = (await server.api('POST', '/api/agvs', world.adminToken, { client_id: clientId, brand: 'Marca', model })).body.id as string;
+  const tpl = await server.api('POST', '/api/templates', world.adminToken, { name: 'Preventivo OP', data: [{ id: 'p1', label: 'Frenos' }] });
+  expect((await server.api('POST', '/api/templates/models', world.adminToken, { model, template_id: tpl.body.id })).status).toBe(200);
+  // The office opens the revision the field is to complete.
+  const open = await server.api('POST', '/api/checklists', world.adminToken, { agv_id: agvId, template_id: tpl.body.id, status: 'Pendiente' });
+  expect(open.status).toBe(201);
+  const openId = open.body.id as string;
+  await openApp(page, world, zoneId, { display_name: 'Técnica Dos' });
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const toast = page.locator('#toast');
+  const title = page.locator('#topbar-title');
+
+  // Online, the AGV screen keeps its bundle (device copy and worker copy), which offers the open checklist.
+  await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+  await expect(title).toHaveText(`Marca ${model}`);
+
+  const inspect = async (remarks: string) => {
+    await page.getByRole('button', { name: 'Mantenimientos Preventivos' }).click();
+    await expect(title).toHaveText('Checklist Preventivo');
+    await sign(page, '#sig-canvas');
+    await page.locator('#cl-obs').fill(remarks);
+    await page.locator('#cl-submit').click();
+    await expect(toast).toHaveText('✓ Guardado offline. Se sincronizará al conectar.');
+    await expect(title).toHaveText(`Marca ${model}`);
+  };
+
+  await server.stop();
+  try {
+    await inspect('Primera revisión');
+    await inspect('Segunda revisión');
+    const queued = await page.evaluate(async () => (await (window as any).OfflineDB.getPending()).map((e: any) => ({ id: e.id, obs: e.observations })));
+    expect(queued).toHaveLength(2);
+    expect(queued).toEqual(expect.arrayContaining([{ id: openId, obs: 'Primera revisión' }, { id: expect.not.stringMatching(openId), obs: 'Segunda revisión' }]));
+    await logToasts(page);
+  } finally {
+    await server.start();
+  }
+  await syncAndExpect(page, '✅ 2 elemento(s) sincronizados');
+  await expect(page.locator('#sync-dot')).toBeHidden();
+  const stored = (await server.api('GET', `/api/checklists?agv_id=${agvId}`, world.adminToken)).body as any[];
+  expect(stored.map((c) => [c.id === openId, c.status, c.observations]).sort()).toEqual([
+    [false, 'Completado', 'Segunda revisión'],
+    [true, 'Completado', 'Primera revisión'],
+  ]);
 });

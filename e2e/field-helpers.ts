@@ -87,3 +87,35 @@ export async function syncAndExpect(page: Page, text: string, button = page.loca
   await button.click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog)).toContain(text);
 }
+
+/**
+ * A speech recognizer that answers when told: `window.__say(text, isFinal)` delivers a result to the one
+ * started last. Chromium has both names; both lead to the stand-in.
+ */
+export async function fakeSpeechRecognition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class FakeRecognition {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 0;
+      onstart: (() => void) | null = null;
+      onresult: ((ev: unknown) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start(): void {
+        (window as any).__recognition = this;
+        setTimeout(() => this.onstart?.(), 10);
+      }
+      stop(): void {
+        (window as any).__stopped = ((window as any).__stopped ?? 0) + 1;
+      }
+    }
+    (window as any).webkitSpeechRecognition = FakeRecognition;
+    (window as any).SpeechRecognition = FakeRecognition;
+    (window as any).__say = (text: string, isFinal: boolean) => {
+      const result = Object.assign([{ transcript: text }], { isFinal });
+      (window as any).__recognition.onresult({ resultIndex: 0, results: [result] });
+    };
+  });
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type World } from './fixtures.js';
-import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv } from './field-helpers.js';
 import type { ZavaServer } from './server.js';
 import { SESSION_COOKIE } from '../server/auth/sessions.js';
 import { encodePng } from '../web/shared/testing/png.js';
@@ -71,6 +71,7 @@ test.describe('with the page served by the network', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('uploads two photos reduced under Eléctrico, kept out of the console panes, then renames and moves them', async ({ page, world, server, browser }) => {
+    await fakeSpeechRecognition(page);
     const { agvId } = await openPhotos(page, world, server);
     // A shared photo filed by the office under General.
     const shared = new FormData();
@@ -132,6 +133,8 @@ test.describe('with the page served by the network', () => {
     await expect(page.locator('#modal-title')).toHaveText('Editar Archivo');
     await expect(page.locator('#photo-rename-name')).toHaveValue('motor.jpg');
     await expect(page.locator('#photo-rename-cat')).toHaveValue('Eléctrico');
+    // The name's label carries the dictation button, as in the other field forms.
+    await expect(page.locator('label[for="photo-rename-name"] .voice-dictation-btn')).toHaveText(/Dictar/);
     await page.locator('#photo-rename-name').fill('Motor trasero');
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await expect(toast(page)).toHaveText('✓ Actualizado');

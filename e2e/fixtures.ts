@@ -103,6 +103,21 @@ export const test = base.extend<{ world: World }, { server: ZavaServer; workerWo
   ],
   world: async ({ workerWorld }, use) => use(workerWorld),
   baseURL: async ({ server }, use) => use(server.baseURL),
+  // Every page runs under the server's content policy: anything it blocks (an inline handler, a foreign source)
+  // is a screen that silently stopped working, so a test that meets one fails.
+  context: async ({ context }, use) => {
+    const blocked: string[] = [];
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`[CSP] ${e.effectiveDirective} bloqueó ${e.blockedURI || 'inline'} en ${e.documentURI} (${e.sample})`);
+      });
+    });
+    context.on('console', (msg) => {
+      if (msg.type() === 'error' && /\[CSP\]|Content Security Policy/.test(msg.text())) blocked.push(msg.text());
+    });
+    await use(context);
+    expect(blocked, 'la política de contenido bloqueó algo de la página').toEqual([]);
+  },
 });
 
 export { expect };

@@ -89,7 +89,8 @@ test('installed worker: the field page opens offline, field reads fall back to t
     const cases: [string, string, number, unknown][] = [
       ['GET', '/api/field/my-agvs', 200, good],
       ['GET', `/api/field/agv/${randomUUID()}`, 503, { error: 'Sin conexión', offline: true }],
-      ['GET', '/api/clients', 0, null],
+      // A registry list the field page never read online: no copy, the worker's offline answer.
+      ['GET', '/api/clients', 503, { error: 'Sin conexión', offline: true }],
       ['POST', '/api/auth/login', 0, null],
       ['POST', '/api/users', 0, null],
       ['PUT', '/api/settings/smtp', 0, null],
@@ -131,6 +132,8 @@ test('a browser that still says "online" without a network: the page from the ca
 test('a console write without network is held with the 202 answer and delivered once when the network returns', async ({ page, context, world, server }) => {
   const admin = await world.loginAs(page, 'admin');
   await installWorker(page);
+  // The field page's registry lists are kept for the field page only.
+  expect((await pageFetch(page, 'GET', '/api/zones', admin.token)).status).toBe(200);
   await page.goto('/?force_desktop=1#/dashboard');
   await page.waitForFunction(() => !!navigator.serviceWorker.controller && !!(window as any).API);
   await page.waitForLoadState('networkidle');
@@ -139,6 +142,7 @@ test('a console write without network is held with the 202 answer and delivered 
   const zonesNamed = async () => ((await server.api('GET', '/api/zones', world.adminToken)).body as any[]).filter((z) => z.name === name).length;
 
   await context.setOffline(true);
+  expect(await pageFetch(page, 'GET', '/api/zones', admin.token)).toEqual({ status: 0, type: null, body: null });
   const answer = await page.evaluate((n) => (window as any).API.post('/api/zones', { name: n }), name);
   expect(answer).toEqual({ success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' });
   const raw = await pageFetch(page, 'POST', '/api/zones', admin.token, { name });
@@ -203,7 +207,7 @@ test('a field record held by the worker reaches the server once, through the fie
   expect(rowsWithId(server, 'faults', fault.id)).toHaveLength(1);
 });
 
-test('logging out drops the stored field answers', async ({ page, world, server }) => {
+test('logging out drops the stored field answers and registry lists, also when the field app logs out offline', async ({ page, context, world, server }) => {
   const { zoneId } = await seedZoneWithAgv(server, world.adminToken);
   const tech = await world.loginAs(page, await world.createUser({ username: `swl_${Date.now()}`, role: 'technician', zone_ids: [zoneId] }));
   await installWorker(page);
@@ -211,6 +215,24 @@ test('logging out drops the stored field answers', async ({ page, world, server 
   expect((await pageFetch(page, 'GET', '/api/field/my-agvs', tech.token)).status).toBe(200);
   const stored = () => page.evaluate(async () => (await (await caches.open('zava-tech-v14')).keys()).map((r) => new URL(r.url).pathname));
   await expect.poll(stored).toContain('/api/field/my-agvs');
+
+  // The field app's own logout, with no network: the page drops them itself.
+  expect((await pageFetch(page, 'GET', `/api/clients?zone_id=${zoneId}`, tech.token)).status).toBe(200);
+  await expect.poll(stored).toContain('/api/clients');
+  await context.setOffline(true);
+  try {
+    await page.evaluate(() => (window as any).navigate('me'));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page.locator('#login-screen')).toBeVisible();
+    await expect.poll(async () => (await stored()).filter((p) => p.startsWith('/api/'))).toEqual([]);
+    // Nothing of the last session answers offline any more.
+    expect(await pageFetch(page, 'GET', `/api/clients?zone_id=${zoneId}`, tech.token)).toMatchObject({ status: 503 });
+  } finally {
+    await context.setOffline(false);
+  }
+  expect((await pageFetch(page, 'GET', '/api/field/my-agvs', tech.token)).status).toBe(200);
+  expect((await pageFetch(page, 'GET', `/api/clients?zone_id=${zoneId}`, tech.token)).status).toBe(200);
+  await expect.poll(stored).toEqual(expect.arrayContaining(['/api/field/my-agvs', '/api/clients']));
 
   // A logout from any page, the console's included, goes through the worker.
   await page.evaluate((t) => fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${t}` } }), tech.token);

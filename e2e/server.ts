@@ -21,6 +21,8 @@ function freePort(): Promise<number> {
 
 export class ZavaServer {
   port = 0;
+  /** The port the tests' local mail peer listens on, which the server takes as one of its mail ports. */
+  smtpPort = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zava-e2e-'));
   private child: ChildProcess | null = null;
   private output = '';
@@ -31,6 +33,7 @@ export class ZavaServer {
 
   async start(): Promise<void> {
     if (!this.port) this.port = await freePort();
+    if (!this.smtpPort) this.smtpPort = await freePort();
     this.output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: process.cwd(),
@@ -41,6 +44,7 @@ export class ZavaServer {
         ZAVA_DATA_DIR: this.dataDir,
         ZAVA_ADMIN_PASSWORD: ADMIN_PASSWORD,
         ZAVA_LOG: '0',
+        ZAVA_SMTP_EXTRA_PORTS: String(this.smtpPort),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -84,7 +84,7 @@ test('second factor: enrol with a code from the shown secret, see the recovery c
 
 test('mail settings: presets, save with a stored password, and a test mail to a local peer', async ({ page, world }) => {
   const account = { user: 'envios-e2e@example.com', pass: 'clave-e2e' };
-  const peer = await startSmtpPeer(account);
+  const peer = await startSmtpPeer(account, world.server.smtpPort);
   try {
     const me = await world.createUser({ username: `smtp_${randomUUID().slice(0, 8)}`, role: 'admin' });
     const seen = alerts(page);

@@ -79,7 +79,7 @@ test('creates an order from the calendar, edits it, moves it through its states 
   expect((await order(world, id)).status).toBe(404);
 });
 
-test('without the work-order right a technician edits and moves its zone orders but neither creates nor deletes', async ({ page, world }) => {
+test('without the work-order right a technician changes only the status of its zone orders, and neither creates nor deletes', async ({ page, world }) => {
   const z = await seedZone(world, 'sin');
   const other = await seedZone(world, 'otra');
   const created = await world.server.api('POST', '/api/workorders', world.adminToken, {
@@ -104,10 +104,11 @@ test('without the work-order right a technician edits and moves its zone orders 
   await r.getByTitle('Modificar Orden de Trabajo').click();
   await expect(page.locator('#ot_status')).toHaveValue('En proceso');
   await expect(page.getByRole('button', { name: 'Eliminar Orden' })).toHaveCount(0);
+  // The server keeps the other members to the holders of the right.
   await page.locator('#ot_description').fill('Hecho por el técnico');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
-  await expect(toast(page, 'Orden de trabajo modificada correctamente')).toBeVisible();
-  expect((await order(world, created.body.id)).body).toMatchObject({ status: 'En proceso', description: 'Hecho por el técnico' });
+  await expect(toast(page, 'Solo puedes cambiar el estado de la orden de trabajo')).toBeVisible();
+  expect((await order(world, created.body.id)).body).toMatchObject({ status: 'En proceso', description: 'Del técnico' });
 });
 
 test('a read-only role holding the flag is refused every write by the page', async ({ page, world }) => {

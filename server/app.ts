@@ -6,11 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installGuards } from './auth/guards.js';
+import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
 import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
-import { ensureFirstAdmin } from './bootstrap.js';
+import { ensureFirstAdmin, ensureStandardTemplate } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
+import { installSecurityHeaders } from './security-headers.js';
+import { BODY_LIMITS } from './body-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,13 +21,13 @@ declare module 'fastify' {
   }
 }
 
-export const JSON_BODY_LIMIT = 25 * 1024 * 1024;
 export const UPLOAD_FILE_LIMIT = 100 * 1024 * 1024;
 
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
   const db = openDatabase(config.memoryDb ? ':memory:' : join(config.dataDir, 'zava.db'));
   await ensureFirstAdmin(db, config);
+  ensureStandardTemplate(db);
 
   const app = Fastify({
     logger: config.logger
@@ -41,8 +43,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.default,
     trustProxy: false,
+    // "//api/x" and "/api//x" are the route /api/x, behind its gate, rather than a miss of the static files.
+    routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('db', db);
@@ -83,11 +87,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ error: req.url.startsWith('/api/') ? 'Ruta no encontrada' : 'Página no encontrada' });
-  });
-
   installGuards(app);
+  installSecurityHeaders(app, config.publicDir);
+  app.setNotFoundHandler(async (req, reply) => {
+    if (!looksLikeApiPath(req.url)) return reply.status(404).send({ error: 'Página no encontrada' });
+    requireSession(app, req);
+    return reply.status(404).send({ error: 'Ruta no encontrada' });
+  });
   await app.register(uploadsRoutes);
   await app.register(registerRoutes, { prefix: '/api' });
   await app.register(fastifyStatic, {

@@ -2,6 +2,12 @@ import type { Db } from './db/index.js';
 import type { AppConfig } from './config.js';
 import { newId, nowIso } from './db/index.js';
 import { hashPassword, randomPassword } from './auth/passwords.js';
+import {
+  STANDARD_TEMPLATE_DESCRIPTION,
+  STANDARD_TEMPLATE_MODELS,
+  STANDARD_TEMPLATE_NAME,
+  standardTemplatePoints,
+} from './services/templates.js';
 
 /** On an empty database, makes the first superadmin from the settings (or with a random password, printed once). */
 export async function ensureFirstAdmin(db: Db, config: AppConfig): Promise<void> {
@@ -15,4 +21,30 @@ export async function ensureFirstAdmin(db: Db, config: AppConfig): Promise<void>
   if (!config.adminPassword) {
     console.log(`[ZAVA] Primer superadministrador creado: usuario "${config.adminUser}", contraseña "${password}" (cámbiala tras entrar).`);
   }
+}
+
+const SEEDED_KEY = 'standard_template_seeded';
+
+/**
+ * Once per database, the standard checklist template with its two model bindings, so that the console start of
+ * a user who may not write templates finds it and writes nothing. An existing template of that name is left as it
+ * is, without bindings, as the console's own seeding does; one deleted later is not made again here.
+ */
+export function ensureStandardTemplate(db: Db): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED_KEY)) return;
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SEEDED_KEY, nowIso());
+    if (db.prepare('SELECT 1 FROM checklist_templates WHERE name = ?').get(STANDARD_TEMPLATE_NAME)) return;
+    const id = newId();
+    const now = nowIso();
+    db.prepare('INSERT INTO checklist_templates (id, name, description, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      STANDARD_TEMPLATE_NAME,
+      STANDARD_TEMPLATE_DESCRIPTION,
+      JSON.stringify(standardTemplatePoints()),
+      now,
+    );
+    const bind = db.prepare('INSERT OR IGNORE INTO template_models (model, template_id, updated_at) VALUES (?, ?, ?)');
+    for (const model of STANDARD_TEMPLATE_MODELS) bind.run(model, id, now);
+  })();
 }

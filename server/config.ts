@@ -16,6 +16,10 @@ export interface AppConfig {
   memoryDb?: boolean;
   /** Largest CAD-tool archive accepted, in bytes (default 500 MB). */
   cadMaxBytes?: number;
+  /** Ports the outgoing mail server may use besides the mail ports 25, 465, 587 and 2525. */
+  smtpExtraPorts?: number[];
+  /** Served behind a TLS proxy: the session cookie is then sent over HTTPS only. */
+  behindTls?: boolean;
 }
 
 function megabytes(value: string | undefined, name: string): number | undefined {
@@ -23,6 +27,22 @@ function megabytes(value: string | undefined, name: string): number | undefined 
   const mb = Number(value);
   if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} no válido: ${value}`);
   return Math.floor(mb * 1024 * 1024);
+}
+
+function portList(value: string | undefined, name: string): number[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((part) => {
+    const port = Number(part.trim());
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} no válido: ${value}`);
+    return port;
+  });
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false' || v === 'no') return false;
+  if (v === '1' || v === 'true' || v === 'yes') return true;
+  throw new Error(`${name} no válido: ${value}`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -37,5 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     publicDir: resolve(env.ZAVA_PUBLIC_DIR || './public'),
     logger: env.ZAVA_LOG !== '0',
     cadMaxBytes: megabytes(env.ZAVA_CAD_MAX_MB, 'ZAVA_CAD_MAX_MB'),
+    smtpExtraPorts: portList(env.ZAVA_SMTP_EXTRA_PORTS, 'ZAVA_SMTP_EXTRA_PORTS'),
+    behindTls: flag(env.ZAVA_BEHIND_TLS, 'ZAVA_BEHIND_TLS'),
   };
 }

@@ -1,6 +1,6 @@
 // A local SMTP peer for tests: accepts one account, keeps every message it receives.
 import { SMTPServer } from 'smtp-server';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 
 export interface ReceivedMail {
   from: string;
@@ -16,7 +16,20 @@ export interface SmtpPeer {
   close(): Promise<void>;
 }
 
-export async function startSmtpPeer(account: { user: string; pass: string }): Promise<SmtpPeer> {
+/** A port nothing listens on right now, for a peer that must be known before the app starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Listens on `port` (any free one by default). */
+export async function startSmtpPeer(account: { user: string; pass: string }, port = 0): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];
   const waiters: (() => void)[] = [];
   const server = new SMTPServer({
@@ -44,10 +57,9 @@ export async function startSmtpPeer(account: { user: string; pass: string }): Pr
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
   return {
-    port,
+    port: (server.server.address() as AddressInfo).port,
     mails,
     async waitForMail(n = mails.length + 1, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;

@@ -4,14 +4,7 @@ import type { PublicUser } from './users.js';
 import { zoneScope } from './guards.js';
 import { HttpError } from '../errors.js';
 import { canonicalRole, ROLES } from './roles.js';
-
-/** Roles that may create and delete work orders without the per-user flag. */
-export const WORKORDER_ROLES: readonly string[] = ['admin', 'superadmin', 'administracion'];
-
-/** The work-order right, read from the server's own user record of this request. */
-export const holdsWorkOrderRight = (user: Pick<PublicUser, 'role' | 'can_create_ot'>): boolean =>
-  WORKORDER_ROLES.includes(canonicalRole(user.role)) || user.can_create_ot === true;
-
+import { can } from './policies.js';
 
 export type Scope = { all: true } | { all: false; zoneIds: string[] };
 
@@ -40,7 +33,7 @@ interface Owned {
 }
 
 /** Zone of a record kind by id; undefined when the record does not exist. */
-const ZONE_OF: Record<string, string> = {
+const ZONE_OF = {
   client: 'SELECT zone_id FROM clients WHERE id = ?',
   agv: 'SELECT c.zone_id FROM agvs a JOIN clients c ON c.id = a.client_id WHERE a.id = ?',
   agv_file: 'SELECT c.zone_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
@@ -65,8 +58,8 @@ const ZONE_OF: Record<string, string> = {
   technician: 'SELECT zone_id FROM technicians WHERE id = ?',
   contact: 'SELECT c.zone_id FROM contacts k JOIN clients c ON c.id = k.client_id WHERE k.id = ?',
   part: 'SELECT c.zone_id FROM parts p JOIN clients c ON c.id = p.client_id WHERE p.id = ?',
-};
-export type RecordKind = keyof typeof ZONE_OF & string;
+} as const satisfies Record<string, string>;
+export type RecordKind = keyof typeof ZONE_OF;
 
 /** True when the record exists and lies in the user's scope. */
 export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): boolean {
@@ -75,7 +68,7 @@ export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): bool
   return canSeeZone(scope, row.zone_id);
 }
 
-const KIND_LABEL: Record<string, string> = {
+const KIND_LABEL: Record<RecordKind, string> = {
   client: 'Cliente no encontrado',
   agv: 'AGV no encontrado',
   agv_file: 'Archivo no encontrado',
@@ -96,7 +89,7 @@ const KIND_LABEL: Record<string, string> = {
 
 /** Refuses with 404 (the same answer as a missing record) when the user may not see it. */
 export function assertVisible(db: Db, scope: Scope, kind: RecordKind, id: string): void {
-  if (!canSee(db, scope, kind, id)) throw new HttpError(404, KIND_LABEL[kind] ?? 'Registro no encontrado');
+  if (!canSee(db, scope, kind, id)) throw new HttpError(404, KIND_LABEL[kind]);
 }
 
 /**
@@ -122,22 +115,13 @@ export function assertClientWritable(db: Db, scope: Scope, clientId: unknown, ou
 }
 
 /**
- * Records kept per person (time-clock punches): the office, accounting and management roles read everyone's,
- * every other role only its own. An unknown role counts as a person reading its own records.
+ * Records kept per person (time-clock punches): the roles the policy lets read everyone's, and every other role
+ * only its own. An unknown role counts as a person reading its own records.
  */
-export const STAFF_OVERVIEW_ROLES: readonly string[] = [
-  'superadmin',
-  'admin',
-  'administracion',
-  'contabilidad',
-  'gerencia_operaciones',
-  'gerencia_contabilidad',
-];
-
 export type PersonScope = { all: true } | { all: false; userId: string };
 
-export const personScopeOf = (user: Pick<PublicUser, 'id' | 'role'>): PersonScope =>
-  STAFF_OVERVIEW_ROLES.includes(canonicalRole(user.role)) ? { all: true } : { all: false, userId: user.id };
+export const personScopeOf = (user: Pick<PublicUser, 'id' | 'role' | 'can_create_ot'>): PersonScope =>
+  can(user, 'readAll', 'clock_event') ? { all: true } : { all: false, userId: user.id };
 
 /** An SQL condition limiting rows to the scope, for a column holding the owner's user id. */
 export function personCondition(scope: PersonScope, column: string): { sql: string; params: string[] } {

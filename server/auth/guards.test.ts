@@ -64,3 +64,58 @@ describe('read-only management roles', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('the session gate of /api', () => {
+  const PUBLIC = ['POST /api/auth/login', 'POST /api/auth/logout', 'POST /api/auth/verify-2fa'];
+  // Forms of the /api prefix that the router decodes to it, or that name it in another spelling.
+  const PREFIXES = ['/api', '/%61pi', '/%61%70%69', '/ap%69', '/API', '/Api', '//api'];
+  const concrete = (url: string) => url.replace(/:[A-Za-z_]+/g, 'x').replace(/\*$/, 'x');
+
+  const apiRoutes = () => t.app.routeList.filter((r) => r.url === '/api' || r.url.startsWith('/api/'));
+
+  it('only the login requests are public', () => {
+    expect(apiRoutes().length).toBeGreaterThan(100);
+    const open = apiRoutes().filter((r) => r.public).map((r) => `${r.method} ${r.url}`);
+    expect([...new Set(open)].sort()).toEqual(PUBLIC);
+  });
+
+  it('every other registered route answers 401 without a token, under every spelling of the prefix', async () => {
+    const failures: string[] = [];
+    for (const route of apiRoutes()) {
+      if (route.public) continue;
+      const rest = concrete(route.url).slice('/api'.length);
+      const urls = [...PREFIXES.map((p) => p + rest), `/api/${rest}`.replace('///', '//')];
+      for (const url of urls) {
+        for (const authorization of [undefined, 'Bearer not-a-session']) {
+          const res = await t.app.inject({
+            method: route.method as 'GET',
+            url,
+            headers: authorization ? { authorization } : {},
+          });
+          if (res.statusCode !== 401) failures.push(`${route.method} ${url} → ${res.statusCode} ${res.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.each(['/api/no-such-route', '/%61pi/no-such-route', '/API/no-such-route', '/api%2Fsettings%2Fsmtp'])(
+    'an unknown path %s is 401 without a token and 404 with one',
+    async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+      const res = await call(t, t.adminToken, 'GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error).toBe('Ruta no encontrada');
+    },
+  );
+
+  it('the read-only rule follows the matched route too', async () => {
+    const u = await readOnlyUser('solo_lectura_cod', 'gerencia_operaciones');
+    const res = await call(t, u.token, 'POST', '/%61pi/users', { username: 'por_codigo', password: 'clave-1234', role: 'admin' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe(READ_ONLY_MESSAGE);
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'por_codigo'").pluck().get()).toBe(0);
+    // A question to the assistant changes nothing and stays open to them.
+    expect((await call(t, u.token, 'POST', '/api/ai/chat', { message: 'hola' })).statusCode).toBe(200);
+  });
+});

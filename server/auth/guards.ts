@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userForToken } from './sessions.js';
 import { publicUser, type PublicUser, type UserRow } from './users.js';
-import { canonicalRole, isReadOnlyRole, isTechnicianRole, READ_ONLY_MESSAGE } from './roles.js';
+import { isReadOnlyRole, isTechnicianRole, READ_ONLY_MESSAGE } from './roles.js';
 import { HttpError } from '../errors.js';
 
 declare module 'fastify' {
@@ -11,39 +11,84 @@ declare module 'fastify' {
     userRow: UserRow;
   }
   interface FastifyContextConfig {
-    /** Reachable without a session (login and its second step). */
+    /** Reachable without a session: the login, its second step and the logout. */
     public?: boolean;
+    /** A POST that changes no record (a question to the assistant): the read-only roles may send it. */
+    changesNothing?: boolean;
+  }
+  interface FastifyInstance {
+    /** Every route as registered, for the route walk of the tests and for diagnostics. */
+    routeList: RegisteredRoute[];
   }
 }
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const NO_SESSION_MESSAGE = 'Sesión no válida o caducada';
 
-/** POSTs that change no record: the session requests and a question to the assistant. */
-const SESSION_PATHS = new Set(['/api/auth/login', '/api/auth/verify-2fa', '/api/auth/logout', '/api/ai/chat']);
-
+/** Request decorations and the list of registered routes; call on the root instance before any route. */
 export function installGuards(app: FastifyInstance): void {
   app.decorateRequest('user', null as unknown as PublicUser);
   app.decorateRequest('userRow', null as unknown as UserRow);
-
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    if (req.routeOptions.config?.public) return;
-    const row = userForToken(app.db, bearerToken(req.headers.authorization));
-    if (!row) throw new HttpError(401, 'Sesión no válida o caducada');
-    req.userRow = row;
-    req.user = publicUser(row);
-    const path = req.url.split('?')[0];
-    if (WRITE_METHODS.has(req.method) && !SESSION_PATHS.has(path) && isReadOnlyRole(row.role)) {
-      throw new HttpError(403, READ_ONLY_MESSAGE);
+  const routes: RegisteredRoute[] = [];
+  app.decorate('routeList', routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({ method: String(method), url: route.url ?? route.path, public: route.config?.public === true });
     }
   });
 }
 
-/** Refuses the request unless the user's role (lower case) is one of `roles`. */
-export function requireRole(req: FastifyRequest, roles: readonly string[], message?: string): void {
-  if (!roles.includes(canonicalRole(req.user.role))) {
-    throw new HttpError(403, message ?? 'No tienes permiso para esta acción');
+/** Sets the request's user from its bearer token, or refuses with 401. */
+export function requireSession(app: FastifyInstance, req: FastifyRequest): UserRow {
+  const row = userForToken(app.db, bearerToken(req.headers.authorization));
+  if (!row) throw new HttpError(401, NO_SESSION_MESSAGE);
+  req.userRow = row;
+  req.user = publicUser(row);
+  return row;
+}
+
+/**
+ * The session requirement of every route registered in the /api plugin, decided from the matched route (the
+ * router decodes `/%61pi/...` to `/api/...`, a test of the address text would not). Public routes are marked one
+ * by one. Unknown paths under /api pass the same gate before their 404, so nobody learns which routes exist.
+ */
+export function installApiGate(api: FastifyInstance): void {
+  api.addHook('onRequest', async (req) => {
+    const config = req.routeOptions.config ?? {};
+    if (config.public) return;
+    const row = requireSession(api, req);
+    if (WRITE_METHODS.has(req.method) && !config.changesNothing && isReadOnlyRole(row.role)) {
+      throw new HttpError(403, READ_ONLY_MESSAGE);
+    }
+  });
+  api.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ error: 'Ruta no encontrada' });
+  });
+}
+
+/**
+ * True for an address that names /api in a form the router does not take as the /api prefix (other letter case,
+ * doubled slashes, an encoded slash). Such addresses match no route; they get the API's answers all the same.
+ */
+export function looksLikeApiPath(url: string): boolean {
+  let path = url.split('?')[0];
+  for (let i = 0; i < 3; i++) {
+    try {
+      const decoded = decodeURIComponent(path);
+      if (decoded === path) break;
+      path = decoded;
+    } catch {
+      break;
+    }
   }
+  path = path.replace(/[\\/]+/g, '/').toLowerCase();
+  return path === '/api' || path.startsWith('/api/');
 }
 
 /** Zones a user is limited to: null means every zone (office roles); technician roles get their own list. */

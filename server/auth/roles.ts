@@ -12,22 +12,10 @@ export type UserRole = (typeof ROLES)[number];
 
 export const READ_ONLY_ROLES: readonly string[] = ['gerencia_operaciones', 'gerencia_contabilidad'];
 export const TECHNICIAN_ROLES: readonly string[] = ['technician', 'tecnico_zona'];
-export const ADMIN_ROLES: readonly string[] = ['superadmin', 'admin'];
-/** Roles that reach the maintenance records (bulletins, checklists, calendar); accounting does not. */
-export const MAINTENANCE_ROLES: readonly string[] = [
-  'superadmin',
-  'admin',
-  'administracion',
-  'technician',
-  'tecnico_zona',
-  'gerencia_operaciones',
-  'gerencia_contabilidad',
-];
 
 /** Roles are compared in lower case on the server, whatever case they were stored in. */
 export const canonicalRole = (role: unknown): string => String(role ?? '').trim().toLowerCase();
 export const isReadOnlyRole = (role: unknown): boolean => READ_ONLY_ROLES.includes(canonicalRole(role));
 export const isTechnicianRole = (role: unknown): boolean => TECHNICIAN_ROLES.includes(canonicalRole(role));
-export const isAdminRole = (role: unknown): boolean => ADMIN_ROLES.includes(canonicalRole(role));
 
 export const READ_ONLY_MESSAGE = 'Acceso denegado: tu rol de gerencia es de solo visualización.';

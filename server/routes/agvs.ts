@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { copyStoredFile, isHeic, removeStoredFile, safeExtension, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart } from '../services/multipart.js';
 import { storeAgvQr } from '../services/qr.js';
@@ -91,6 +92,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: Body }>('/agvs', { schema: { body: agvBody } }, async (req, reply) => {
+    authorize(req, 'create', 'agv');
     const b = req.body;
     const clientId = asText(b.client_id).trim();
     if (!clientId) throw new HttpError(400, 'El cliente es obligatorio');
@@ -126,6 +128,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/agvs/:id', { schema: { body: agvBody } }, async (req) => {
+    authorize(req, 'edit', 'agv');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     const b: Body = {};
     for (const c of EDITABLE) if (present(req.body, c)) b[c] = req.body[c];
@@ -138,12 +141,14 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/agvs/:id', async (req) => {
+    authorize(req, 'delete', 'agv');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     removeAgv(db, dataDir, req.params.id);
     return { success: true };
   });
 
   app.post<{ Params: { id: string } }>('/agvs/:id/generate-qr', async (req) => {
+    authorize(req, 'edit', 'agv');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     const old = db.prepare('SELECT qr_code_path FROM agvs WHERE id = ?').pluck().get(req.params.id) as string | null;
     const path = await storeAgvQr(dataDir, req.params.id);
@@ -221,6 +226,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
   const dataDir = app.config.dataDir;
 
   app.post<{ Params: { id: string } }>('/agvs/:id/files', async (req, reply) => {
+    authorize(req, 'create', 'agv_file');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'agv', req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Envía el archivo como formulario multipart');
@@ -255,6 +261,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string; fid: string } }>('/agvs/:id/files/:fid', async (req) => {
+    authorize(req, 'delete', 'agv_file');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     const row = fileOf(db, req.params.id, req.params.fid);
     db.prepare('DELETE FROM agv_files WHERE id = ?').run(row.id);
@@ -267,6 +274,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
     '/agvs/:id/files/:fid',
     { schema: { body: renameBody } },
     async (req) => {
+      authorize(req, 'edit', 'agv_file');
       assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
       const row = fileOf(db, req.params.id, req.params.fid);
       const b = req.body ?? {};
@@ -288,6 +296,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
     '/agvs/:id/copy-files',
     { schema: { body: copyBody } },
     async (req) => {
+      authorize(req, 'create', 'agv_file');
       const scope = scopeOf(req.user);
       const target = req.params.id;
       assertVisible(db, scope, 'agv', target);

@@ -24,7 +24,7 @@ export async function aiChatRoutes(app: FastifyInstance, opts: { assistant?: Ass
 
   app.post<{ Body: { message?: unknown } }>(
     '/ai/chat',
-    { schema: { body: chatBody }, bodyLimit: 64 * 1024 },
+    { schema: { body: chatBody }, bodyLimit: 64 * 1024, config: { changesNothing: true } },
     async (req) => {
       const raw = req.body?.message;
       const question = raw === null || raw === undefined ? '' : String(raw).trim();

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
 import { totp, currentStep } from '../auth/totp.js';
 import { sha256 } from '../auth/passwords.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -39,6 +43,21 @@ describe('POST /api/auth/login', () => {
     expect(res.json().error).toBe('Usuario o contraseña incorrectos');
   });
 
+  it('marks the session cookie Secure only when the server is told it runs behind TLS', async () => {
+    const secureCookie = (res: { headers: Record<string, unknown> }) => /;\s*Secure/i.test(String(res.headers['set-cookie']));
+    expect(secureCookie(await login('plain', 'plain-pass'))).toBe(false);
+    const tls = await buildTestApp({ behindTls: true });
+    try {
+      const res = await tls.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'admin-test-pass' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['set-cookie']).toMatch(/zava_session=.*HttpOnly.*Secure.*SameSite=Strict/i);
+      const out = await tls.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${res.json().token}` } });
+      expect(secureCookie(out)).toBe(true);
+    } finally {
+      await tls.close();
+    }
+  });
+
   it('refuses a deactivated account with 403', async () => {
     const { id } = await createUser(t, { username: 'gone', role: 'technician' });
     await call(t, t.adminToken, 'PUT', `/api/users/${id}`, { active: false });
@@ -47,12 +66,65 @@ describe('POST /api/auth/login', () => {
     expect(res.json().error).toMatch(/desactivada/);
   });
 
-  it('throttles an account after repeated failures, even with the right password', async () => {
+});
+
+describe('failed logins', () => {
+  const blocked = async (username: string, password: string, ip: string) => {
+    const res = await login(username, password, ip);
+    if (res.statusCode === 429) expect(res.json().error).toMatch(/Demasiados intentos/);
+    return res.statusCode === 429;
+  };
+
+  it("five failures lock the account for their address only: the real user still logs in from his own", async () => {
     await createUser(t, { username: 'victim', role: 'admin' });
-    for (let i = 0; i < 5; i++) expect((await login('victim', 'bad', `10.8.0.${i}`)).statusCode).toBe(401);
-    const res = await login('victim', 'victim-pass', '10.8.1.1');
-    expect(res.statusCode).toBe(429);
-    expect(res.json().error).toMatch(/Demasiados intentos/);
+    for (let i = 0; i < 5; i++) expect((await login('victim', 'bad', '10.8.0.1')).statusCode).toBe(401);
+    expect(await blocked('victim', 'victim-pass', '10.8.0.1')).toBe(true);
+    expect((await login('victim', 'victim-pass', '10.8.1.1')).statusCode).toBe(200);
+    // Her success clears nothing of the stranger's address.
+    expect(await blocked('victim', 'victim-pass', '10.8.0.1')).toBe(true);
+  });
+
+  it('fifty failures from rotating addresses lock the account for every address', async () => {
+    await createUser(t, { username: 'rotated', role: 'admin' });
+    for (let i = 0; i < 49; i++) expect((await login('rotated', 'bad', `10.6.${Math.floor(i / 4)}.${i % 4}`)).statusCode).toBe(401);
+    expect((await login('rotated', 'rotated-pass', '10.6.99.1')).statusCode).toBe(200);
+    expect((await login('rotated', 'bad', '10.6.99.2')).statusCode).toBe(401);
+    expect(await blocked('rotated', 'rotated-pass', '10.6.99.3')).toBe(true);
+  });
+
+  it('thirty failures from one address over any names lock that address, for every name', async () => {
+    await createUser(t, { username: 'bystander', role: 'admin' });
+    for (let i = 0; i < 30; i++) expect((await login(`nadie${i}`, 'bad', '10.5.0.1')).statusCode).toBe(401);
+    expect(await blocked('bystander', 'bystander-pass', '10.5.0.1')).toBe(true);
+    expect((await login('bystander', 'bystander-pass', '10.5.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts only the last fifteen minutes', async () => {
+    await createUser(t, { username: 'patient', role: 'admin' });
+    for (let i = 0; i < 5; i++) await login('patient', 'bad', '10.4.0.1');
+    expect(await blocked('patient', 'patient-pass', '10.4.0.1')).toBe(true);
+    t.app.db.prepare("UPDATE login_failures SET at = at - 15 * 60 * 1000 WHERE account = 'patient'").run();
+    expect((await login('patient', 'patient-pass', '10.4.0.1')).statusCode).toBe(200);
+  });
+
+  it('keeps the counts across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zava-lock-'));
+    try {
+      const open = () => buildApp({ port: 0, host: '127.0.0.1', dataDir, adminUser: 'admin', adminPassword: 'clave-admin', publicDir: join(process.cwd(), 'public'), logger: false });
+      const first = await open();
+      for (let i = 0; i < 5; i++) {
+        const res = await first.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'mala' }, remoteAddress: '10.3.0.1' });
+        expect(res.statusCode).toBe(401);
+      }
+      await first.close();
+      const second = await open();
+      const again = (ip: string) => second.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'clave-admin' }, remoteAddress: ip });
+      expect((await again('10.3.0.1')).statusCode).toBe(429);
+      expect((await again('10.3.0.2')).statusCode).toBe(200);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -104,7 +176,9 @@ describe('second factor', () => {
       expect(ch.require_2fa).toBe(true);
       for (let i = 0; i < guesses; i++) expect((await verify(ch.userId, '000000')).statusCode).toBe(401);
     }
-    const blocked = await login('guessed', 'guessed-pass', '10.7.2.1');
+    // The wrong codes all came from one address (the second step's requests are sent from 127.0.0.1), which is
+    // now locked for the account although every login came from another one.
+    const blocked = await login('guessed', 'guessed-pass', '127.0.0.1');
     expect(blocked.statusCode).toBe(429);
   });
 

@@ -6,7 +6,7 @@ import { randomToken, sha256, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeSession, bearerToken, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.js';
 import { findUserById, findUserByName, publicUser, type UserRow } from '../auth/users.js';
 import { generateSecret, otpauthUri, verifyTotp } from '../auth/totp.js';
-import { Throttle } from '../auth/throttle.js';
+import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../auth/login-throttle.js';
 import { HttpError } from '../errors.js';
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
@@ -74,8 +74,6 @@ function acceptTotp(app: FastifyInstance, user: UserRow, secret: string, code: s
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const perAccount = new Throttle(5, 15 * 60 * 1000);
-  const perAddress = new Throttle(30, 15 * 60 * 1000);
 
   function finishLogin(reply: FastifyReply, user: UserRow) {
     const token = createSession(db, user.id);
@@ -84,6 +82,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       path: '/uploads',
       httpOnly: true,
       sameSite: 'strict',
+      // Over plain HTTP a Secure cookie would never come back; behind a TLS proxy it must never leave HTTPS.
+      secure: app.config.behindTls === true,
       maxAge: Math.floor(SESSION_TTL_MS / 1000),
     });
     const fresh = findUserById(db, user.id)!;
@@ -99,28 +99,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return id;
   }
 
-  function checkThrottle(req: FastifyRequest, accountKey: string) {
-    if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(req.ip)) {
+  function checkThrottle(req: FastifyRequest, account: string) {
+    if (loginBlocked(db, account, req.ip)) {
       throw new HttpError(429, 'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.');
     }
   }
-  function recordFailure(req: FastifyRequest, accountKey: string) {
-    perAccount.fail(accountKey);
-    perAddress.fail(req.ip);
-  }
+  const recordFailure = (req: FastifyRequest, account: string) => recordLoginFailure(db, account, req.ip);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { config: { public: true }, schema: { body: loginBody } },
     async (req, reply) => {
       const username = req.body.username.trim().toLowerCase();
-      const accountKey = `u:${username}`;
-      checkThrottle(req, accountKey);
+      checkThrottle(req, username);
       if (!username || !req.body.password) throw new HttpError(400, 'Introduce usuario y contraseña');
       const user = findUserByName(db, username);
       const ok = user ? await verifyPassword(req.body.password, user.password_hash) : false;
       if (!user || !ok) {
-        recordFailure(req, accountKey);
+        recordFailure(req, username);
         throw new HttpError(401, 'Usuario o contraseña incorrectos');
       }
       if (!user.active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta con el administrador.');
@@ -134,7 +130,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const userId = openChallenge(user, 'setup', secret);
         return { require_setup: true, userId, qr: await enrolmentQr(secret, user.username), secret };
       }
-      perAccount.reset(accountKey);
+      clearLoginFailures(db, username, req.ip);
       return finishLogin(reply, user);
     },
   );
@@ -153,8 +149,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       const user = findUserById(db, ch.user_id);
       if (!user || !user.active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta con el administrador.');
-      const accountKey = `u:${user.username}`;
-      checkThrottle(req, accountKey);
+      checkThrottle(req, user.username);
 
       let ok = false;
       if (ch.kind === 'setup' && ch.secret) {
@@ -169,7 +164,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       }
 
       if (!ok) {
-        recordFailure(req, accountKey);
+        recordFailure(req, user.username);
         const attempts = ch.attempts + 1;
         if (attempts >= MAX_CODE_ATTEMPTS) {
           db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
@@ -179,7 +174,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(401, 'Código de verificación incorrecto');
       }
       db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
-      perAccount.reset(accountKey);
+      clearLoginFailures(db, user.username, req.ip);
       const answer: Record<string, unknown> = finishLogin(reply, findUserById(db, user.id)!);
       if (ch.kind === 'setup') answer.recovery_codes = issueRecoveryCodes(app, user.id);
       return answer;
@@ -189,7 +184,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/logout', { config: { public: true } }, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (token) revokeSession(db, token);
-    reply.clearCookie(SESSION_COOKIE, { path: '/uploads' });
+    reply.clearCookie(SESSION_COOKIE, { path: '/uploads', httpOnly: true, sameSite: 'strict', secure: app.config.behindTls === true });
     return { success: true };
   });
 

@@ -1,13 +1,11 @@
 // Work bulletins: list (without signatures), the joined record, and the writes.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
-import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
-
-export const MAINTENANCE_MESSAGE = 'Tu rol no tiene acceso a los registros de mantenimiento';
+import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 
 /** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
 const LIST_COLUMNS = [
@@ -85,7 +83,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    authorize(req, 'read', 'bulletin');
   });
 
   app.get<{ Querystring: { agv_id?: string; client_id?: string } }>(
@@ -125,13 +123,15 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     return readBulletin(db, req.params.id);
   });
 
-  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody } }, async (req, reply) => {
+  app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
+    authorize(req, 'create', 'bulletin');
     const result = createBulletin(db, req.body, req.user.id, scopeOf(req.user));
     reply.status(result.created ? 201 : 200);
     return { success: true, id: result.id, number: result.number };
   });
 
-  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody } }, async (req) => {
+  app.put<{ Params: { id: string }; Body: Body }>('/bulletins/:id', { schema: { body: bulletinBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req) => {
+    authorize(req, 'edit', 'bulletin');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'bulletin', req.params.id);
     updateBulletin(db, req.params.id, req.body, scope);
@@ -141,8 +141,9 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string }; Body: MailBody }>(
     '/bulletins/:id/send-email',
-    { schema: { body: mailBody } },
+    { schema: { body: mailBody }, bodyLimit: BODY_LIMITS.mailWithPdf },
     async (req) => {
+      authorize(req, 'send', 'bulletin');
       assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
       const to = checkRecipients(req.body.to);
       const pdf = decodePdfData(req.body.pdf_data);
@@ -161,6 +162,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
           text,
           attachments: [{ filename: attachmentName(`Boletin_${number}`), content: pdf, contentType: 'application/pdf' }],
         },
+        mailPorts(app.config.smtpExtraPorts),
         (info) => req.log.warn(info, 'envío de boletín fallido'),
       );
       return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };
@@ -168,6 +170,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+    authorize(req, 'delete', 'bulletin');
     assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
     db.prepare('DELETE FROM bulletins WHERE id = ?').run(req.params.id);
     return { success: true };

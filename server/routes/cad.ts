@@ -7,14 +7,12 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { newId, nowIso } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
+import { authorize } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import { CAD_DEFAULT_MAX_BYTES, CAD_SUBDIR, looksLikeZip, offeredName } from '../services/cad.js';
 import { multipartError } from '../services/multipart.js';
 import { removeStoredFile } from '../services/files.js';
 
-const SUPERADMIN = ['superadmin'];
-const ONLY_SUPERADMIN = 'Solo un superadministrador puede gestionar las versiones de QuarvelinCAD';
 const NOT_ZIP = 'El archivo no es un ZIP válido';
 const NO_FILE = 'Selecciona un archivo ZIP';
 export const VERSION_MAX = 40;
@@ -79,7 +77,7 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/quarvelincad', async (req) => {
-    requireRole(req, SUPERADMIN, ONLY_SUPERADMIN);
+    authorize(req, 'create', 'cad_version');
     mkdirSync(folder, { recursive: true });
     const filename = `${randomBytes(16).toString('hex')}.zip`;
     const finalPath = join(folder, filename);
@@ -122,7 +120,7 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/quarvelincad/:id', async (req) => {
-    requireRole(req, SUPERADMIN, ONLY_SUPERADMIN);
+    authorize(req, 'delete', 'cad_version');
     const row = db.prepare('SELECT filename FROM cad_versions WHERE id = ?').get(req.params.id) as { filename: string } | undefined;
     if (!row) throw new HttpError(404, 'Versión no encontrada');
     db.prepare('DELETE FROM cad_versions WHERE id = ?').run(req.params.id);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { buildTestApp, call, callForm, createUser, type FormPart, type TestApp } from '../test-helpers.js';
 import { nowIso } from '../db/index.js';
 import { resolveUploadPath } from '../services/files.js';
-import { pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { freePort, pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -17,8 +17,10 @@ let accounting: string;
 let inA: string;
 let inB: string;
 
+let mailPort = 0;
 beforeAll(async () => {
-  t = await buildTestApp();
+  mailPort = await freePort();
+  t = await buildTestApp({ smtpExtraPorts: [mailPort] });
   const db = t.app.db;
   const now = nowIso();
   db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('fA', 'Norte', ?), ('fB', 'Sur', ?)").run(now, now);
@@ -131,7 +133,7 @@ describe('DELETE /api/checklists/files/:fid', () => {
 describe('POST /api/checklists/:id/send-email', () => {
   let peer: SmtpPeer;
   beforeAll(async () => {
-    peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' });
+    peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' }, mailPort);
   });
   afterAll(() => peer.close());
   const send = (body: Record<string, unknown>, token = t.adminToken, id = inA) => call(t, token, 'POST', `/api/checklists/${id}/send-email`, body);

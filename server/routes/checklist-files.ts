@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { basename } from 'node:path';
 import { newId, nowIso } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, scopeOf } from '../auth/access.js';
 import { readMultipart } from '../services/multipart.js';
 import { removeStoredFile, storeFile } from '../services/files.js';
@@ -16,9 +16,8 @@ import {
   isFilledDocument,
   storedExtension,
 } from '../services/checklist-files.js';
-import { attachmentName, checkRecipients, decodePdfData, sendMail } from '../services/mail.js';
+import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 import { HttpError } from '../errors.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 import { readChecklist } from './checklists.js';
 
 const FILE_COLUMNS = 'id, checklist_id, file_type, file_path, original_name, created_at';
@@ -43,7 +42,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
   const dataDir = app.config.dataDir;
 
   app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    authorize(req, 'read', 'checklist');
   });
 
   app.get<{ Params: { id: string } }>('/checklists/:id/files', async (req) => {
@@ -52,6 +51,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post<{ Params: { id: string } }>('/checklists/:id/files', async (req, reply) => {
+    authorize(req, 'create', 'checklist_file');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'checklist', req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Envía el archivo como formulario multipart');
@@ -89,6 +89,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.delete<{ Params: { fid: string } }>('/checklists/files/:fid', async (req) => {
+    authorize(req, 'delete', 'checklist_file');
     assertVisible(db, scopeOf(req.user), 'checklist_file', req.params.fid);
     const row = db.prepare('SELECT id, checklist_id, file_path FROM checklist_files WHERE id = ?').get(req.params.fid) as FileRow;
     db.prepare('DELETE FROM checklist_files WHERE id = ?').run(row.id);
@@ -99,8 +100,9 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { id: string }; Body: { to?: string; pdf_data?: string | null } }>(
     '/checklists/:id/send-email',
-    { schema: { body: mailBody } },
+    { schema: { body: mailBody }, bodyLimit: BODY_LIMITS.mailWithPdf },
     async (req) => {
+      authorize(req, 'send', 'checklist');
       assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
       const to = checkRecipients(req.body?.to);
       const pdf = decodePdfData(req.body?.pdf_data);
@@ -125,6 +127,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
             { filename: attachmentName(`Preventivo_${c.agv_brand ?? ''}_${serial}`), content: pdf, contentType: 'application/pdf' },
           ],
         },
+        mailPorts(app.config.smtpExtraPorts),
         (info) => req.log.warn(info, 'envío de preventivo fallido'),
       );
       return { success: true, message: `Email enviado correctamente a: ${to.join(', ')}` };

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { checkSignature } from '../services/bulletins.js';
 import {
@@ -23,7 +23,6 @@ import { isAttachedTo } from '../services/checklist-files.js';
 import { existsSync } from 'node:fs';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 const LIST_COLUMNS = [
   'id', 'agv_id', 'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations',
@@ -144,7 +143,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   const dataDir = app.config.dataDir;
 
   app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    authorize(req, 'read', 'checklist');
   });
 
   app.get<{ Querystring: { agv_id?: string } }>(
@@ -172,7 +171,8 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     return readChecklist(db, req.params.id);
   });
 
-  app.post<{ Body: Body }>('/checklists', { schema: { body: createBody } }, async (req, reply) => {
+  app.post<{ Body: Body }>('/checklists', { schema: { body: createBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
+    authorize(req, 'create', 'checklist');
     const b = req.body;
     const agvId = asText(b.agv_id).trim();
     if (!agvId || !canSee(db, scopeOf(req.user), 'agv', agvId)) throw new HttpError(400, 'El AGV indicado no existe');
@@ -214,11 +214,13 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/checklists/generate-all', async (req) => {
+    authorize(req, 'generate', 'checklist');
     const created = generateDuePreventives(db, scopeOf(req.user), req.user.id);
     return { success: true, created };
   });
 
-  app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody } }, async (req) => {
+  app.put<{ Params: { id: string }; Body: Body }>('/checklists/:id', { schema: { body: updateBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req) => {
+    authorize(req, 'edit', 'checklist');
     const id = req.params.id;
     assertVisible(db, scopeOf(req.user), 'checklist', id);
     const stored = db.prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by FROM checklists WHERE id = ?').get(id) as {
@@ -245,6 +247,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/checklists/:id', async (req) => {
+    authorize(req, 'delete', 'checklist');
     assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
     removeChecklist(db, dataDir, req.params.id);
     return { success: true };

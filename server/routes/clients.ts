@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso, type Db } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { authorize, ZONE_ADMIN_MESSAGE } from '../auth/policies.js';
 import { assertVisible, assertZoneWritable, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { removeStoredFile, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { removeClient } from '../services/cleanup.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
-import { ZONE_ADMIN_MESSAGE } from './zones.js';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 const NAME_REQUIRED = 'El nombre de la empresa es obligatorio';
@@ -181,7 +179,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+      authorize(req, 'assignZone', 'client', ZONE_ADMIN_MESSAGE);
       const { zone_id: zoneId, client_ids: ids } = req.body;
       if (!db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zoneId)) throw new HttpError(404, 'Zona no encontrada');
       // The ticked set is the zone's whole membership: clients of the zone left out lose it.
@@ -210,6 +208,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/clients', { schema: { body: { content: { 'application/json': { schema: clientJsonBody } } } } }, async (req, reply) => {
+    authorize(req, 'create', 'client');
     const { body, logo } = await readClientBody(req);
     const companyName = requiredText(body.company_name, NAME_REQUIRED);
     const zoneId = zoneOf(db, body.zone_id);
@@ -235,6 +234,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
     '/clients/:id',
     { schema: { body: { content: { 'application/json': { schema: clientJsonBody } } } } },
     async (req) => {
+      authorize(req, 'edit', 'client');
       const scope = scopeOf(req.user);
       assertVisible(db, scope, 'client', req.params.id);
       const { body, logo } = await readClientBody(req);
@@ -268,6 +268,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: string } }>('/clients/:id', async (req) => {
+    authorize(req, 'delete', 'client');
     assertVisible(db, scopeOf(req.user), 'client', req.params.id);
     removeClient(db, dataDir, req.params.id);
     return { success: true };

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, type Scope } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { CONTACT_EMAIL_INVALID } from './clients.js';
 import { HttpError } from '../errors.js';
@@ -45,6 +46,7 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: Body }>('/contacts', { schema: { body: contactBody } }, async (req, reply) => {
+    authorize(req, 'create', 'contact');
     const b = req.body ?? {};
     if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
     if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
@@ -58,6 +60,7 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/contacts/:id', { schema: { body: contactBody } }, async (req) => {
+    authorize(req, 'edit', 'contact');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'contact', req.params.id);
     const update = partialUpdate(values(req.body ?? {}, scope), EDITABLE);
@@ -66,6 +69,7 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/contacts/:id', async (req) => {
+    authorize(req, 'delete', 'contact');
     assertVisible(db, scopeOf(req.user), 'contact', req.params.id);
     db.prepare('DELETE FROM contacts WHERE id = ?').run(req.params.id);
     return { success: true };

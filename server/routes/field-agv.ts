@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { addMonths, agvFrequency, isCalendarDate, todayIso } from '../services/checklists.js';
 import { FAULT_STATUSES, storeFieldFault } from '../services/field-records.js';
 import { HttpError } from '../errors.js';
@@ -184,7 +185,7 @@ export async function fieldAgvRoutes(app: FastifyInstance): Promise<void> {
 
   // A repeat of an id already stored by the same user answers the same success and changes nothing.
   app.post<{ Body: Record<string, unknown> }>('/field/faults', { schema: { body: faultBody } }, async (req) => {
-    const stored = storeFieldFault(db, req.body, { id: req.user.id, scope: scopeOf(req.user) });
+    const stored = storeFieldFault(db, req.body, { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) });
     return { success: true, id: stored.id, created: stored.created };
   });
 
@@ -192,6 +193,7 @@ export async function fieldAgvRoutes(app: FastifyInstance): Promise<void> {
     '/field/faults/:id',
     { schema: { body: resolveBody } },
     async (req) => {
+      authorize(req, 'edit', 'fault');
       assertVisible(db, scopeOf(req.user), 'fault', req.params.id);
       const status = req.body.status.trim();
       if (!(FAULT_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de avería no válido');

@@ -6,6 +6,7 @@ let t: TestApp;
 let tech: { id: string; token: string };
 let tech2: { id: string; token: string };
 let manager: { id: string; token: string };
+let accounting: { id: string; token: string };
 let seq = 0;
 const uid = (p: string) => `${p}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
   tech = await createUser(t, { username: 'campo1', role: 'technician', zone_ids: ['zA'] });
   tech2 = await createUser(t, { username: 'campo2', role: 'tecnico_zona', zone_ids: ['zA'] });
   manager = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+  accounting = await createUser(t, { username: 'contable', role: 'contabilidad' });
 });
 afterAll(() => t.close());
 
@@ -125,6 +127,45 @@ describe('POST /api/field/sync', () => {
     });
   });
 
+  describe('a checklist completed already', () => {
+    const SIG2 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAE=';
+    let seqOpen = 0;
+    const completed = async () => {
+      const id = uid(`done${++seqOpen}`);
+      t.app.db.prepare("INSERT INTO checklists (id, agv_id, template_id, status, created_by, created_at) VALUES (?, 'aA', NULL, 'Pendiente', 'office', ?)").run(id, new Date().toISOString());
+      const first = { id, agv_id: 'aA', status: 'Completado', completed_date: '2025-04-01', next_due_date: '2025-10-01', tech_name: 'Uno',
+        tech_signature: SIG, observations: 'Todo bien', checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'NOK', comment: 'Holgura' } } };
+      expect((await sync(tech.token, { checklists: [queued(first, 'checklist')] })).json()).toMatchObject({ success: true, results: [{ created: false }] });
+      return first;
+    };
+    const stored = (id: string) => t.app.db.prepare('SELECT tech_signature, observations, completed_date, checklist_data FROM checklists WHERE id = ?').get(id);
+
+    it('answers an exact repeat as stored, also with its queue members and a later send time', async () => {
+      const first = await completed();
+      const before = stored(first.id);
+      const res = await sync(tech.token, { checklists: [{ ...queued(first, 'checklist'), savedAt: Date.now() + 5000, created_at: '2030-01-01T00:00:00.000Z' }] });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, results: [{ ok: true, created: false }] });
+      expect(stored(first.id)).toEqual(before);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another signature', { tech_signature: SIG2 }],
+      ['other remarks', { observations: 'Cambio de batería' }],
+      ['another date', { completed_date: '2025-05-02' }],
+      ['another signer', { tech_name: 'Uno bis' }],
+      ['another answer for a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'OK', comment: '' } } }],
+      ['another remark on a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'NOK', comment: 'Rota' } } }],
+    ])('refuses a second completion with %s (409) and keeps the first', async (_case, change) => {
+      const first = await completed();
+      const before = stored(first.id);
+      const res = await sync(tech.token, { checklists: [queued({ ...first, ...change }, 'checklist')] });
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toMatchObject({ error: expect.stringContaining('ya se completó'), results: [{ ok: false, id: first.id }] });
+      expect(stored(first.id)).toEqual(before);
+    });
+  });
+
   it.each([
     ['another user\'s bulletin id', 'bulletins', () => bulletin(), () => tech2.token, (r: any) => ({ ...r, description: 'pisado' })],
     ['another user\'s fault id', 'faults', () => fault(), () => tech2.token, (r: any) => ({ ...r, title: 'pisado' })],
@@ -172,6 +213,30 @@ describe('POST /api/field/sync', () => {
     const again = await sync(tech.token, { faults: [good, { ...bad, description: 'ahora sí' }] });
     expect(again.json()).toMatchObject({ success: true, synced: 2 });
     expect([count('faults', good.id), count('faults', bad.id)]).toEqual([1, 1]);
+  });
+
+  it('holds each entry to the role rule of its own route: accounting stores no maintenance record', async () => {
+    const checklist = { id: uid('k'), agv_id: 'aA', status: 'Completado', completed_date: '2025-03-03', tech_name: 'C', checklist_data: [] };
+    const entries = { bulletins: [bulletin()], checklists: [checklist], faults: [fault()] };
+    const seqBefore = t.app.db.prepare('SELECT COUNT(*) FROM bulletins').pluck().get();
+    for (const [list, [entry]] of Object.entries(entries)) {
+      const res = await sync(accounting.token, { [list]: [queued(entry, list)] });
+      expect(res.statusCode, list).toBe(403);
+      expect(res.json()).not.toHaveProperty('success');
+      expect(res.json().results).toMatchObject([{ ok: false }]);
+    }
+    for (const [table, [entry]] of Object.entries(entries)) expect(count(table, entry.id), table).toBe(0);
+    // No number of the shared series was taken either.
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM bulletins').pluck().get()).toBe(seqBefore);
+
+    // The fault routes of the field app keep the same rule.
+    const direct = await call(t, accounting.token, 'POST', '/api/field/faults', fault());
+    expect(direct.statusCode).toBe(403);
+    const own = fault();
+    expect((await call(t, tech.token, 'POST', '/api/field/faults', own)).statusCode).toBe(200);
+    const patch = await call(t, accounting.token, 'PATCH', `/api/field/faults/${own.id}`, { status: 'Resuelta', solution: 'x' });
+    expect(patch.statusCode).toBe(403);
+    expect(t.app.db.prepare('SELECT status FROM faults WHERE id = ?').pluck().get(own.id)).toBe('Abierta');
   });
 
   it('refuses the read-only management roles and callers without a session', async () => {

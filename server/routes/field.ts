@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../auth/access.js';
 import { HttpError } from '../errors.js';
+import { BODY_LIMITS } from '../body-limits.js';
 import {
   storeFieldBulletin,
   storeFieldChecklist,
@@ -41,8 +42,8 @@ interface EntryResult {
 }
 
 export async function fieldRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody } }, async (req, reply) => {
-    const user: FieldWriter = { id: req.user.id, scope: scopeOf(req.user) };
+  app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody }, bodyLimit: BODY_LIMITS.fieldSync }, async (req, reply) => {
+    const user: FieldWriter = { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) };
     const results: EntryResult[] = [];
     let failure: { status: number; error: string } | null = null;
 

@@ -23,9 +23,11 @@ import { cadRoutes } from './cad.js';
 import { templatesRoutes } from './templates.js';
 import { ticketsRoutes } from './tickets.js';
 import { aiChatRoutes } from './ai-chat.js';
+import { installApiGate } from '../auth/guards.js';
 
-/** Every /api resource; each file registers its own routes. */
+/** Every /api resource; each file registers its own routes. All of them pass the session gate. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  installApiGate(app);
   await app.register(authRoutes);
   await app.register(usersRoutes);
   await app.register(fieldRoutes);

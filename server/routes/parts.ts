@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
 
@@ -95,6 +96,7 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: Body }>('/parts', { schema: { body: partBody } }, async (req, reply) => {
+    authorize(req, 'create', 'part');
     const b = req.body ?? {};
     if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
     if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
@@ -120,6 +122,7 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/parts/:id', { schema: { body: partBody } }, async (req) => {
+    authorize(req, 'edit', 'part');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'part', req.params.id);
     const current = db.prepare('SELECT client_id, agv_id FROM parts WHERE id = ?').get(req.params.id) as {
@@ -132,6 +135,7 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/parts/:id', async (req) => {
+    authorize(req, 'delete', 'part');
     assertVisible(db, scopeOf(req.user), 'part', req.params.id);
     db.prepare('DELETE FROM parts WHERE id = ?').run(req.params.id);
     return { success: true };

@@ -47,6 +47,9 @@ function clientForm(clientId: string, extra: { name?: string; transfer?: boolean
   ];
 }
 
+/** The form with an explicit zone in place of "default". */
+const withZone = (parts: FormPart[], zone: string): FormPart[] => parts.map(([k, v]) => (k === 'zone_id' ? [k, zone] : [k, v]) as FormPart);
+
 async function createSystem(token: string, parts: FormPart[]): Promise<string> {
   const res = await callForm(t, token, 'POST', '/api/pneumatic', parts);
   expect(res.statusCode, res.body).toBe(201);
@@ -300,9 +303,13 @@ describe('rights', () => {
     ['another zone', () => [['system_name', 'X'], ['zone_id', ZONE.B]] as FormPart[], 403],
     ['a client of his zone', () => clientForm(freshClient(ZONE.A)), 201],
     ['his zone', () => [['system_name', 'X'], ['zone_id', ZONE.A]] as FormPart[], 201],
+    ['a client of his zone, naming another zone', () => withZone(clientForm(freshClient(ZONE.A)), ZONE.B), 403],
+    ['a client of his zone, naming his zone', () => withZone(clientForm(freshClient(ZONE.A)), ZONE.A), 201],
   ])('a technician creating a system for %s → %i', async (_what, form, status) => {
+    const before = t.app.db.prepare('SELECT COUNT(*) FROM pneumatic_systems WHERE zone_id = ?').pluck().get(ZONE.B);
     const res = await callForm(t, tech, 'POST', '/api/pneumatic', form());
     expect(res.statusCode, res.body).toBe(status);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM pneumatic_systems WHERE zone_id = ?').pluck().get(ZONE.B)).toBe(before);
   });
 
   it('a read-only role reads but every write is refused', async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import { assertVisible, assertZoneWritable, canSee, canSeeZone, scopeOf } from '../auth/access.js';
+import { authorize } from '../auth/policies.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { isPdf, removeStoredFile, safeExtension, storeFile } from '../services/files.js';
 import { removePneumaticSystem } from '../services/cleanup.js';
@@ -126,8 +127,11 @@ function resolveZone(db: Db, zoneField: unknown, clientId: string | null): strin
     return z;
   }
   if (!clientId) throw new HttpError(400, 'Indica el cliente o la zona del sistema');
-  return (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
+  return clientZone(db, clientId);
 }
+
+const clientZone = (db: Db, clientId: string): string | null =>
+  (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
 
 const interventionBody = {
   type: 'object',
@@ -176,6 +180,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/pneumatic', async (req, reply) => {
+    authorize(req, 'create', 'pneumatic');
     const { body: b, sinoptico } = await readSystemBody(req);
     checkLimits(b);
     const scope = scopeOf(req.user);
@@ -185,8 +190,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
       if (!canSee(db, scope, 'client', clientId)) throw new HttpError(403, 'No puedes registrar sistemas para clientes fuera de tus zonas');
     }
     const zoneId = resolveZone(db, b.zone_id, clientId);
-    // With a client, the client's zone decides who sees the system; without one, its own zone does.
-    if (!clientId) assertZoneWritable(scope, zoneId, 'No puedes registrar sistemas en zonas que no son tuyas');
+    // With a client, the client's zone decides who sees the system; without one, its own zone does. A zone named
+    // beside a client is stored too, and counts once the client has none: it must be one of the user's as well.
+    if (!clientId || zoneId !== clientZone(db, clientId)) {
+      assertZoneWritable(scope, zoneId, 'No puedes registrar sistemas en zonas que no son tuyas');
+    }
     const record = {
       id: newId(),
       client_id: clientId,
@@ -228,6 +236,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/pneumatic/:id', async (req) => {
+    authorize(req, 'delete', 'pneumatic');
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
     removePneumaticSystem(db, dataDir, req.params.id);
     return { success: true };
@@ -246,6 +255,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: string } }>('/pneumatic/:id/files', async (req, reply) => {
+    authorize(req, 'create', 'pneumatic_file');
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Envía el archivo como formulario');
     // The gallery upload sends the file before its category: the whole form is read first.
@@ -273,6 +283,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { fid: string } }>('/pneumatic/files/:fid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_file');
     assertVisible(db, scopeOf(req.user), 'pneumatic_file', req.params.fid);
     const path = db.prepare('SELECT file_path FROM pneumatic_files WHERE id = ?').pluck().get(req.params.fid) as string;
     db.prepare('DELETE FROM pneumatic_files WHERE id = ?').run(req.params.fid);
@@ -296,6 +307,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     '/pneumatic/:id/interventions',
     { schema: { body: interventionBody } },
     async (req, reply) => {
+      authorize(req, 'create', 'pneumatic_intervention');
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
       const record = {
@@ -318,6 +330,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { iid: string } }>('/pneumatic/interventions/:iid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_intervention');
     assertVisible(db, scopeOf(req.user), 'pneumatic_intervention', req.params.iid);
     db.prepare('DELETE FROM pneumatic_interventions WHERE id = ?').run(req.params.iid);
     return { success: true };
@@ -339,6 +352,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     '/pneumatic/:id/preventives',
     { schema: { body: preventiveBody } },
     async (req, reply) => {
+      authorize(req, 'create', 'pneumatic_preventive');
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
       const status = asText(b.status).trim();
@@ -361,6 +375,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { pid: string } }>('/pneumatic/preventives/:pid', async (req) => {
+    authorize(req, 'delete', 'pneumatic_preventive');
     assertVisible(db, scopeOf(req.user), 'pneumatic_preventive', req.params.pid);
     db.prepare('DELETE FROM pneumatic_preventives WHERE id = ?').run(req.params.pid);
     return { success: true };

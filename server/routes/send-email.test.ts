@@ -12,8 +12,8 @@ let number: string;
 let tech: string;
 
 beforeAll(async () => {
-  t = await buildTestApp();
   peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' });
+  t = await buildTestApp({ smtpExtraPorts: [peer.port] });
   const now = new Date().toISOString();
   t.app.db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Norte', ?), ('zB', 'Sur', ?)").run(now, now);
   t.app.db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Acme SA', 'zA', ?)").run(now);
@@ -52,6 +52,17 @@ describe('POST /api/bulletins/:id/send-email', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain('servidor de correo');
     expect(res.json().error).toContain('SMTP');
+  });
+
+  it('never connects through a stored port that is no mail port', async () => {
+    expect((await configure('clave-smtp')).statusCode).toBe(200);
+    t.app.db.prepare("UPDATE settings SET value = json_set(value, '$.port', 22) WHERE key = 'smtp'").run();
+    const before = peer.mails.length;
+    const res = await send({ to: ['a@example.com'], pdf_data: pdfUri(PDF) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/^El puerto SMTP debe ser un puerto de correo/);
+    expect(peer.mails.length).toBe(before);
+    expect((await configure('clave-smtp')).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
-import { startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { freePort, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 import { packageVersion } from '../services/release-notes.js';
 
 let t: TestApp;
@@ -10,8 +11,13 @@ let tech: string;
 let office: string;
 let reader: string;
 
+// The local mail peer and a port with nobody behind it are the site's own mail ports.
+let peerPort = 0;
+let closedPort = 0;
 beforeAll(async () => {
-  t = await buildTestApp();
+  peerPort = await freePort();
+  closedPort = await freePort();
+  t = await buildTestApp({ smtpExtraPorts: [peerPort, closedPort] });
   tech = (await createUser(t, { username: 'tec', role: 'technician' })).token;
   office = (await createUser(t, { username: 'ofi', role: 'administracion' })).token;
   reader = (await createUser(t, { username: 'ger', role: 'gerencia_operaciones' })).token;
@@ -78,7 +84,7 @@ describe('POST /api/settings/smtp/test', () => {
   const account = { user: 'pruebas@example.com', pass: 'clave-peer' };
   let peer: SmtpPeer;
   beforeAll(async () => {
-    peer = await startSmtpPeer(account);
+    peer = await startSmtpPeer(account, peerPort);
   });
   afterAll(() => peer.close());
 
@@ -127,10 +133,7 @@ describe('POST /api/settings/smtp/test', () => {
     expect(wrong.json().error).toMatch(/autenticación.*contraseña/);
     expect(wrong.body).not.toContain('mala-clave');
 
-    const closed = await startSmtpPeer(account);
-    const port = closed.port;
-    await closed.close();
-    const down = await test(form({ port: String(port) }));
+    const down = await test(form({ port: String(closedPort) }));
     expect(down.statusCode).toBe(502);
     expect(down.json().error).toMatch(/No se pudo conectar/);
   });
@@ -149,6 +152,34 @@ describe('POST /api/settings/smtp/test', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
     expect(peer.mails.length).toBe(before);
+  });
+
+  it('connects to the mail ports only: another port is refused with 400 before any connection', async () => {
+    // A listener on a port that is no mail port: it must never see a connection.
+    const probed = createServer();
+    let connections = 0;
+    probed.on('connection', (socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => probed.listen(0, '127.0.0.1', () => resolve()));
+    const port = (probed.address() as AddressInfo).port;
+    try {
+      for (const p of [String(port), '22', '80']) {
+        const res = await test(form({ port: p }));
+        expect(res.statusCode, p).toBe(400);
+        expect(res.json().error).toBe(`El puerto SMTP debe ser un puerto de correo: 25, 465, 587, 2525, ${peerPort} o ${closedPort}`);
+        const saved = await call(t, t.adminToken, 'POST', '/api/settings/smtp', { ...good, port: p });
+        expect(saved.statusCode, p).toBe(400);
+      }
+      expect(connections).toBe(0);
+    } finally {
+      probed.close();
+    }
+    expect((await call(t, t.adminToken, 'GET', '/api/settings/smtp')).json().port).not.toBe(22);
+    for (const p of ['25', '465', '587', '2525']) {
+      expect((await call(t, t.adminToken, 'POST', '/api/settings/smtp', { ...good, port: p })).statusCode, p).toBe(200);
+    }
   });
 
   it('lets only administrators test', async () => {

@@ -1,13 +1,14 @@
 // Server settings: the outgoing mail account (password write-only) with its test mail, the office mailbox,
 // and the software version with its release notes.
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import {
+  checkMailPort,
   checkNoLineBreak,
   deliverMail,
   isEmailAddress,
+  mailPorts,
   publicSmtp,
   readSmtp,
   saveSmtp,
@@ -38,7 +39,7 @@ type SmtpBody = Partial<Record<'host' | 'user' | 'pass' | 'from' | 'office_mailb
 const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$|^\[[0-9A-Fa-f:.]+\]$/;
 const FROM_WITH_NAME = /^(?:"[^"]*"|[^<>"]*?)\s*<([^<>\s]+)>$/;
 
-function checkSmtpBody(b: SmtpBody): SmtpUpdate {
+function checkSmtpBody(b: SmtpBody, ports: readonly number[]): SmtpUpdate {
   for (const [k, v] of Object.entries(b)) if (typeof v === 'string' && k !== 'pass') checkNoLineBreak(v, `El campo ${k}`);
   if (b.pass !== undefined) checkNoLineBreak(b.pass, 'La contraseña');
   const u: SmtpUpdate = {};
@@ -50,6 +51,7 @@ function checkSmtpBody(b: SmtpBody): SmtpUpdate {
   if (b.port !== undefined) {
     const port = Number(String(b.port).trim());
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new HttpError(400, 'El puerto SMTP debe ser un número entre 1 y 65535');
+    checkMailPort(port, ports);
     u.port = port;
   }
   if (b.user !== undefined) {
@@ -99,11 +101,11 @@ const sameText = (a: string, b: string): boolean => a.trim().toLowerCase() === b
  * The account a test mail goes through: the form's values. An empty password means the stored one, but only for
  * the stored server and user, so that the stored password is never handed to another host.
  */
-function testAccount(db: FastifyInstance['db'], dataDir: string, b: SmtpTestBody): SmtpAccount {
+function testAccount(db: FastifyInstance['db'], dataDir: string, b: SmtpTestBody, ports: readonly number[]): SmtpAccount {
   if (!b.host?.trim() || b.port === undefined || String(b.port).trim() === '' || !b.user?.trim()) {
     throw new HttpError(400, 'Indique el servidor, el puerto y el usuario SMTP para la prueba');
   }
-  const u = checkSmtpBody({ host: b.host, port: b.port, user: b.user, pass: b.pass, secure: b.secure });
+  const u = checkSmtpBody({ host: b.host, port: b.port, user: b.user, pass: b.pass, secure: b.secure }, ports);
   let pass = u.pass ?? '';
   if (!pass) {
     const stored = readSmtp(db);
@@ -119,28 +121,29 @@ function testAccount(db: FastifyInstance['db'], dataDir: string, b: SmtpTestBody
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const ports = mailPorts(app.config.smtpExtraPorts);
 
   // Every logged-in user: the bulletin forms show whether mail can be sent. No secret is in it.
   app.get('/settings/smtp', async () => publicSmtp(db));
 
   app.post<{ Body: SmtpBody }>('/settings/smtp', { schema: { body: smtpBody } }, async (req) => {
-    requireRole(req, ADMIN_ROLES, 'Solo un administrador puede cambiar el servidor de correo');
-    saveSmtp(db, app.config.dataDir, checkSmtpBody(req.body));
+    authorize(req, 'edit', 'smtp', 'Solo un administrador puede cambiar el servidor de correo');
+    saveSmtp(db, app.config.dataDir, checkSmtpBody(req.body, ports));
     return { success: true, message: 'Configuración SMTP guardada correctamente' };
   });
 
   // A real message through the form's values, saved or not. Delivery failures are 502: a 401 would end the session.
   app.post<{ Body: SmtpTestBody }>('/settings/smtp/test', { schema: { body: smtpTestBody } }, async (req) => {
-    requireRole(req, ADMIN_ROLES, 'Solo un administrador puede probar el servidor de correo');
+    authorize(req, 'test', 'smtp', 'Solo un administrador puede probar el servidor de correo');
     const to = (req.body.to_email ?? '').trim();
     checkNoLineBreak(req.body.to_email ?? '', 'El destinatario');
     if (!to) throw new HttpError(400, 'Introduce un correo destinatario para la prueba');
     if (!isEmailAddress(to)) throw new HttpError(400, 'El destinatario de la prueba no es una dirección de correo válida');
-    const account = testAccount(db, app.config.dataDir, req.body);
+    const account = testAccount(db, app.config.dataDir, req.body, ports);
     await deliverMail(
       account,
       { to: [to], subject: TEST_SUBJECT, text: TEST_TEXT },
-      { connectionMs: 10_000, socketMs: 15_000, totalMs: 15_000, log: (info) => req.log.warn(info, 'prueba SMTP fallida') },
+      { ports, connectionMs: 10_000, socketMs: 15_000, totalMs: 15_000, log: (info) => req.log.warn(info, 'prueba SMTP fallida') },
     );
     return { success: true, message: `Correo de prueba enviado correctamente a ${to}` };
   });

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { asText, has, requiredText } from '../services/text.js';
-import { ZONE_ADMIN_MESSAGE } from './zones.js';
 
 const FIRST_REQUIRED = 'El nombre del técnico es obligatorio';
 const LAST_REQUIRED = 'Los apellidos del técnico son obligatorios';
@@ -61,7 +59,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+      authorize(req, 'create', 'technician');
       const b = req.body;
       const zoneId = asText(b.zone_id);
       if (!zoneId || !db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zoneId)) {
@@ -91,7 +89,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
     '/technicians/:id',
     { schema: { body: { type: 'object', properties: techFields } } },
     async (req) => {
-      requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+      authorize(req, 'edit', 'technician');
       assertVisible(db, scopeOf(req.user), 'technician', req.params.id);
       const b = req.body;
       const values: Record<string, string> = {};
@@ -112,7 +110,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: string } }>('/technicians/:id', async (req) => {
-    requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+    authorize(req, 'delete', 'technician');
     assertVisible(db, scopeOf(req.user), 'technician', req.params.id);
     db.prepare('DELETE FROM technicians WHERE id = ?').run(req.params.id);
     return { success: true };

@@ -54,8 +54,13 @@ describe('/api/templates', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM checklist_templates').pluck().get()).toBe(before);
   });
 
-  it('keeps accounting away from the templates, and refuses a template without a name', async () => {
-    expect((await call(t, accounting, 'GET', '/api/templates')).statusCode).toBe(403);
+  it('lets accounting read the list its console start looks in, and nothing else; refuses a template without a name', async () => {
+    const list = await call(t, accounting, 'GET', '/api/templates');
+    expect(list.statusCode).toBe(200);
+    expect(Array.isArray(list.json())).toBe(true);
+    expect((await call(t, accounting, 'GET', '/api/templates/files')).statusCode).toBe(403);
+    expect((await call(t, accounting, 'POST', '/api/templates', { name: 'Contable', data: [] })).statusCode).toBe(403);
+    expect((await call(t, accounting, 'POST', '/api/templates/models', { model: 'X', template_id: 'y' })).statusCode).toBe(403);
     expect((await call(t, t.adminToken, 'POST', '/api/templates', { name: '  ', data: [] })).statusCode).toBe(400);
   });
 

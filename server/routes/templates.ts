@@ -1,8 +1,7 @@
 // Checklist templates with their model bindings, and the store of work documents that checklists link.
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES, MAINTENANCE_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { readMultipart } from '../services/multipart.js';
 import {
   TEMPLATE_KIND_MESSAGE,
@@ -13,7 +12,6 @@ import {
 } from '../services/templates.js';
 import { asText, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 const TEMPLATE_FILE_LIMIT = 25 * 1024 * 1024;
 const ADMIN_MESSAGE = 'Solo un administrador puede gestionar las plantillas';
@@ -72,10 +70,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const dataDir = app.config.dataDir;
 
-  app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
-  });
-
+  // Every role's console start looks for the standard template, so every role reads the list.
   app.get('/templates', async () => {
     const rows = db
       .prepare('SELECT id, name, description, data, created_at FROM checklist_templates ORDER BY created_at, name')
@@ -87,7 +82,8 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     '/templates',
     { schema: { body: templateBody } },
     async (req, reply) => {
-      requireRole(req, ADMIN_ROLES, ADMIN_MESSAGE);
+      authorize(req, 'readFiles', 'template');
+      authorize(req, 'create', 'template', ADMIN_MESSAGE);
       const name = requiredText(req.body.name, 'Indica el nombre de la plantilla');
       const id = newId();
       db.transaction(() => {
@@ -109,7 +105,8 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     '/templates/models',
     { schema: { body: bindingBody } },
     async (req) => {
-      requireRole(req, ADMIN_ROLES, ADMIN_MESSAGE);
+      authorize(req, 'readFiles', 'template');
+      authorize(req, 'bind', 'template', ADMIN_MESSAGE);
       const model = requiredText(req.body.model, 'Indica el modelo de AGV');
       const templateId = asText(req.body.template_id);
       if (!db.prepare('SELECT 1 FROM checklist_templates WHERE id = ?').get(templateId)) {
@@ -123,9 +120,14 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/templates/files', async () => listTemplateFiles(dataDir));
+  app.get('/templates/files', async (req) => {
+    authorize(req, 'readFiles', 'template');
+    return listTemplateFiles(dataDir);
+  });
 
   app.post('/templates/upload', async (req, reply) => {
+    authorize(req, 'readFiles', 'template');
+    authorize(req, 'upload', 'template');
     const form = await readMultipart(req, TEMPLATE_FILE_LIMIT, 'El documento supera el tamaño permitido (25 MB)');
     const file = form.files.find((f) => f.field === 'template');
     if (!file) throw new HttpError(400, 'No se ha recibido ningún archivo');

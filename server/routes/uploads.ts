@@ -2,9 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { resolveUploadPath } from '../services/files.js';
-import { SESSION_COOKIE, userForToken } from '../auth/sessions.js';
+import { bearerToken, SESSION_COOKIE, userForToken } from '../auth/sessions.js';
+import { publicUser, type PublicUser } from '../auth/users.js';
+import { canSee, scopeOf, type RecordKind } from '../auth/access.js';
+import { can } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
+import type { Db } from '../db/index.js';
 import { CAD_SUBDIR, cadDownloadHeaders } from '../services/cad.js';
+import { isStoredTemplatePath, TEMPLATE_SUBDIR } from '../services/templates.js';
+import { CHECKLIST_FILES_SUBDIR } from '../services/checklist-files.js';
 
 const INLINE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -15,28 +21,70 @@ const INLINE_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-/** Stored files, served only to a logged-in browser (session cookie) or a bearer token. */
+const NOT_FOUND = 'Archivo no encontrado';
+
+/** True when a record of `kind` that points at the path exists and lies in the user's scope. */
+function ownerVisible(db: Db, user: PublicUser, kind: RecordKind, sql: string, path: string): boolean {
+  const ids = db.prepare(sql).pluck().all(path) as string[];
+  const scope = scopeOf(user);
+  return ids.some((id) => canSee(db, scope, kind, id));
+}
+
+type Reader = (db: Db, dataDir: string, user: PublicUser, path: string) => boolean;
+
+/**
+ * Who may read a stored file, by the folder it lies in: the same scope as the API read of the record that owns
+ * it. A file that no record owns is served to nobody.
+ */
+const READERS: Record<string, Reader> = {
+  'agv-files': (db, _d, u, p) => ownerVisible(db, u, 'agv_file', 'SELECT id FROM agv_files WHERE file_path = ?', p),
+  qr: (db, _d, u, p) => ownerVisible(db, u, 'agv', 'SELECT id FROM agvs WHERE qr_code_path = ?', p),
+  logos: (db, _d, u, p) => ownerVisible(db, u, 'client', 'SELECT id FROM clients WHERE logo_path = ?', p),
+  pneumatic: (db, _d, u, p) => ownerVisible(db, u, 'pneumatic_file', 'SELECT id FROM pneumatic_files WHERE file_path = ?', p),
+  [CHECKLIST_FILES_SUBDIR]: (db, _d, u, p) =>
+    can(u, 'read', 'checklist') &&
+    (ownerVisible(db, u, 'checklist_file', 'SELECT id FROM checklist_files WHERE file_path = ?', p) ||
+      ownerVisible(db, u, 'checklist', 'SELECT id FROM checklists WHERE filled_template_path = ?', p)),
+  // The store of work documents is one for all: whoever reads templates reads its files.
+  [TEMPLATE_SUBDIR]: (_db, dataDir, u, p) => can(u, 'readFiles', 'template') && isStoredTemplatePath(dataDir, p),
+  // A ticket photo: its owner, and the roles that read everyone's expenses.
+  expenses: (db, _d, u, p) => {
+    const owners = db.prepare('SELECT user_id FROM expenses WHERE image_path = ?').pluck().all(p) as (string | null)[];
+    return owners.length > 0 && (owners.includes(u.id) || can(u, 'readAll', 'expense'));
+  },
+  // Every user lists the CAD-tool versions.
+  [CAD_SUBDIR]: (db, _d, _u, p) => !!db.prepare('SELECT 1 FROM cad_versions WHERE filename = ?').get(basename(p)),
+};
+
+/** Stored files, each served to a logged-in user who may read the record that owns it. */
 export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/uploads/*', async (req, reply) => {
-    const token = req.cookies[SESSION_COOKIE] ?? undefined;
-    const q = req.query as Record<string, string | undefined>;
-    const bearer = req.headers.authorization?.replace(/^Bearer\s+/i, '');
-    const user = userForToken(app.db, token) ?? userForToken(app.db, bearer) ?? userForToken(app.db, q.token);
-    if (!user) throw new HttpError(401, 'Inicia sesión para ver este archivo');
-    const file = resolveUploadPath(app.config.dataDir, req.url.split('?')[0]);
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/uploads/*', async (req, reply) => {
+    // The path as the router matched it (decoded), never the address text.
+    const urlPath = `/uploads/${req.params['*']}`;
+    const folder = urlPath.split('/')[2] ?? '';
+    const isCad = folder === CAD_SUBDIR;
+    // A download link cannot carry a header: only the CAD archive takes the token in the address.
+    const row =
+      userForToken(app.db, req.cookies[SESSION_COOKIE] ?? undefined) ??
+      userForToken(app.db, bearerToken(req.headers.authorization)) ??
+      (isCad ? userForToken(app.db, req.query.token) : undefined);
+    if (!row) throw new HttpError(401, 'Inicia sesión para ver este archivo');
+    const reader = Object.hasOwn(READERS, folder) ? READERS[folder] : undefined;
+    if (!reader || !reader(app.db, app.config.dataDir, publicUser(row), urlPath)) throw new HttpError(404, NOT_FOUND);
+
+    const file = resolveUploadPath(app.config.dataDir, urlPath);
     let size = 0;
     try {
       const st = file ? statSync(file) : null;
       if (!st || !st.isFile()) throw new Error('no file');
       size = st.size;
     } catch {
-      throw new HttpError(404, 'Archivo no encontrado');
+      throw new HttpError(404, NOT_FOUND);
     }
-    const urlPath = req.url.split('?')[0];
-    if (urlPath.startsWith(`/uploads/${CAD_SUBDIR}/`)) {
+    if (isCad) {
       // CAD archives: offered under their picked name, and nothing keeps the token-bearing address.
       const headers = cadDownloadHeaders(app.db, basename(file!));
-      if (!headers) throw new HttpError(404, 'Archivo no encontrado');
+      if (!headers) throw new HttpError(404, NOT_FOUND);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Length', size);
       reply.headers(headers);

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { findUserById, publicUser, type UserRow } from '../auth/users.js';
-import { ADMIN_ROLES, ROLES, canonicalRole, isTechnicianRole } from '../auth/roles.js';
-import { requireRole } from '../auth/guards.js';
+import { ROLES, canonicalRole } from '../auth/roles.js';
+import { authorize, can } from '../auth/policies.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { HttpError } from '../errors.js';
 
 const MIN_PASSWORD = 4;
-const USER_ADMIN_MESSAGE = 'Solo un administrador puede gestionar usuarios';
 
 const userFields = {
   display_name: { type: 'string', maxLength: 200 },
@@ -56,12 +55,11 @@ function checkEmail(email: string | undefined): string {
   return e;
 }
 
-/** The work-order permission is granted or withdrawn by a superadmin only; the screen offers it to nobody else. */
-const mayGrantWorkOrders = (actorRole: string): boolean => canonicalRole(actorRole) === 'superadmin';
+type Actor = FastifyRequest['user'];
 
 /** Only a superadmin may change, reset or remove a superadmin's account (an admin could otherwise take it over). */
-function assertMayManage(actorRole: string, target: UserRow): void {
-  if (canonicalRole(target.role) === 'superadmin' && canonicalRole(actorRole) !== 'superadmin') {
+function assertMayManage(actor: Actor, target: UserRow): void {
+  if (canonicalRole(target.role) === 'superadmin' && !can(actor, 'manage', 'superadmin')) {
     throw new HttpError(403, 'Solo un superadministrador puede gestionar la cuenta de un superadministrador');
   }
 }
@@ -70,14 +68,14 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   app.get('/users', async (req) => {
-    // Technicians see only their own account; every other role reads the list (workforce screens need it).
-    if (isTechnicianRole(req.user.role)) return [req.user];
+    // Technicians see only their own account; the office and management roles read the list (workforce screens).
+    if (!can(req.user, 'readAll', 'user')) return [req.user];
     const rows = db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[];
     return rows.map(publicUser);
   });
 
   app.post<{ Body: UserBody }>('/users', { schema: { body: createBody } }, async (req, reply) => {
-    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    authorize(req, 'create', 'user');
     const b = req.body;
     const username = (b.username ?? '').replace(/\s+/g, '').toLowerCase();
     if (!username) throw new HttpError(400, 'El nombre de usuario es obligatorio');
@@ -85,7 +83,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
     }
     const role = checkRole(b.role ?? '');
-    if (role === 'superadmin' && canonicalRole(req.user.role) !== 'superadmin') {
+    if (role === 'superadmin' && !can(req.user, 'manage', 'superadmin')) {
       throw new HttpError(403, 'Solo un superadministrador puede crear otro superadministrador');
     }
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
@@ -102,7 +100,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       checkEmail(b.email),
       role,
       JSON.stringify(b.zone_ids ?? []),
-      truthy(b.can_create_ot) && mayGrantWorkOrders(req.user.role) ? 1 : 0,
+      truthy(b.can_create_ot) && can(req.user, 'grantWorkOrders', 'user') ? 1 : 0,
       truthy(b.two_factor_required) ? 1 : 0,
       await hashPassword(b.password!),
       nowIso(),
@@ -112,10 +110,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: UserBody }>('/users/:id', { schema: { body: updateBody } }, async (req) => {
-    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    authorize(req, 'edit', 'user');
     const user = findUserById(db, req.params.id);
     if (!user) throw new HttpError(404, 'Usuario no encontrado');
-    assertMayManage(req.user.role, user);
+    assertMayManage(req.user, user);
     const b = req.body;
     const sets: string[] = [];
     const vals: unknown[] = [];
@@ -127,7 +125,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (b.email !== undefined) set('email', checkEmail(b.email));
     if (b.role !== undefined) {
       const role = checkRole(b.role);
-      if (role === 'superadmin' && canonicalRole(req.user.role) !== 'superadmin') {
+      if (role === 'superadmin' && !can(req.user, 'manage', 'superadmin')) {
         throw new HttpError(403, 'Solo un superadministrador puede asignar el rol de superadministrador');
       }
       set('role', role);
@@ -138,7 +136,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       set('active', active ? 1 : 0);
     }
     if (b.zone_ids !== undefined) set('zone_ids', JSON.stringify(b.zone_ids));
-    if (b.can_create_ot !== undefined && mayGrantWorkOrders(req.user.role)) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
+    if (b.can_create_ot !== undefined && can(req.user, 'grantWorkOrders', 'user')) set('can_create_ot', truthy(b.can_create_ot) ? 1 : 0);
     if (b.two_factor_required !== undefined) set('two_factor_required', truthy(b.two_factor_required) ? 1 : 0);
     const losesSuper = (b.role !== undefined && checkRole(b.role) !== 'superadmin') || (b.active !== undefined && !truthy(b.active));
     if (canonicalRole(user.role) === 'superadmin' && user.active && losesSuper) {
@@ -158,10 +156,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/users/:id/reset-password',
     { schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 1000 } } } } },
     async (req) => {
-      requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+      authorize(req, 'resetPassword', 'user');
       const user = findUserById(db, req.params.id);
       if (!user) throw new HttpError(404, 'Usuario no encontrado');
-      assertMayManage(req.user.role, user);
+      assertMayManage(req.user, user);
       if ((req.body.password ?? '').length < MIN_PASSWORD) {
         throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       }
@@ -173,11 +171,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: string } }>('/users/:id', async (req) => {
-    requireRole(req, ADMIN_ROLES, USER_ADMIN_MESSAGE);
+    authorize(req, 'delete', 'user');
     const user = findUserById(db, req.params.id);
     if (!user) throw new HttpError(404, 'Usuario no encontrado');
     if (user.id === req.user.id) throw new HttpError(400, 'No puedes eliminar tu propia cuenta');
-    assertMayManage(req.user.role, user);
+    assertMayManage(req.user, user);
     if (canonicalRole(user.role) === 'superadmin') {
       const supers = db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1").pluck().get() as number;
       if (supers <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');

@@ -67,7 +67,8 @@ describe('PUT /api/workorders/:id with a status', () => {
     ['an order outside its zones', 'w-b', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
     ['an unknown order', 'no-existe', { status: 'Completado' }, 404, 'Orden de trabajo no encontrada'],
     ['a status outside the list', 'w-a', { status: 'Cerrado' }, 400, 'Estado de orden de trabajo no válido'],
-    ['a move to a zone outside its own', 'w-a', { status: 'Completado', zone_id: 'B' }, 403, 'No puedes asignar órdenes a una zona que no es tuya'],
+    ['a move to a zone outside its own', 'w-a', { status: 'Completado', zone_id: 'B' }, 403, 'Solo puedes cambiar el estado de la orden de trabajo'],
+    ['a status sent with another member', 'w-a', { status: 'Completado', priority: 'Baja' }, 403, 'Solo puedes cambiar el estado de la orden de trabajo'],
     ['no status', 'w-a', {}, 400, undefined],
   ])('refuses %s', async (_case, id, body, status, error) => {
     const before = statusOf('w-a');
@@ -160,7 +161,12 @@ describe('work-order writes', () => {
       expect((await call(t, token, 'PUT', `/api/workorders/${id}`, { description: 'x' })).statusCode).toBe(403);
       expect((await call(t, token, 'DELETE', `/api/workorders/${id}`)).statusCode).toBe(403);
     }
-    expect((await call(t, tokens.accounting, 'GET', '/api/workorders')).statusCode).toBe(403);
+    // Accounting's dashboard reads the list: it has no orders to see, and no order by id either.
+    const list = await call(t, tokens.accounting, 'GET', '/api/workorders');
+    expect(list.statusCode).toBe(200);
+    expect(list.json()).toEqual([]);
+    expect((await call(t, tokens.accounting, 'GET', `/api/workorders/${id}`)).statusCode).toBe(403);
+    expect((await call(t, tokens.accounting, 'GET', '/api/workorders/assignees')).statusCode).toBe(403);
     expect(row(id)).toMatchObject({ description: 'Cambiar ruedas' });
   });
 
@@ -201,13 +207,30 @@ describe('work-order writes', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json().error).toBe('Orden de trabajo no encontrada');
     }
-    // Editing its own zone's order is allowed without the right; moving it out of its zones is not.
-    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { description: 'Revisado' })).statusCode).toBe(200);
-    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { zone_id: 'B' })).statusCode).toBe(403);
-    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { client_id: 'cB' })).statusCode).toBe(400);
+    // With the right a technician edits its own zone's orders, but never moves one out of its zones.
+    expect((await call(t, tokens.techRight, 'PUT', `/api/workorders/${inA}`, { description: 'Revisado' })).statusCode).toBe(200);
+    expect((await call(t, tokens.techRight, 'PUT', `/api/workorders/${inA}`, { zone_id: 'B' })).statusCode).toBe(403);
+    expect((await call(t, tokens.techRight, 'PUT', `/api/workorders/${inA}`, { client_id: 'cB' })).statusCode).toBe(400);
     expect((await call(t, tokens.techRight, 'POST', '/api/workorders', body({ client_id: 'cB', zone_id: 'B' }))).statusCode).toBe(400);
     expect(row(inA)).toMatchObject({ description: 'Revisado', zone_id: 'A', client_id: 'cA' });
     expect(row(inB)).toBeTruthy();
+  });
+
+  it.each([
+    ['the description', { description: 'Otra cosa' }],
+    ['the priority', { priority: 'Urgente' }],
+    ['the dates', { scheduled_date: '2030-01-01' }],
+    ['the assignee', { assigned_to: '' }],
+    ['a full edit', { ...body({ description: 'Otra' }), status: 'Completado' }],
+  ])('refuses a technician without the right a change of %s to its own zone\'s order', async (_case, payload) => {
+    const inA = (await call(t, t.adminToken, 'POST', '/api/workorders', body({ assigned_to: techAId }))).json().id;
+    const before = row(inA);
+    const res = await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, payload);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe('Solo puedes cambiar el estado de la orden de trabajo');
+    expect(row(inA)).toEqual(before);
+    // The status alone stays his to change.
+    expect((await call(t, tokens.techPlain, 'PUT', `/api/workorders/${inA}`, { status: 'En proceso' })).statusCode).toBe(200);
   });
 
   it('answers 404 for an unknown order', async () => {

@@ -3,22 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
-import {
-  assertVisible,
-  assertZoneWritable,
-  canSee,
-  holdsWorkOrderRight,
-  scopeOf,
-  zoneCondition,
-  type Scope,
-} from '../auth/access.js';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES, TECHNICIAN_ROLES } from '../auth/roles.js';
+import { assertVisible, assertZoneWritable, canSee, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { authorize, can } from '../auth/policies.js';
+import { TECHNICIAN_ROLES } from '../auth/roles.js';
 import { parseZoneIds, personName } from '../auth/users.js';
 import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
@@ -133,11 +124,11 @@ function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Recor
 
 // ---- status change: the body {status} alone, as the field home screen and the order list send it ----
 
-const STATUS_ONLY = 'Solo se puede cambiar el estado de la orden de trabajo';
+const STATUS_ONLY = 'Solo puedes cambiar el estado de la orden de trabajo';
 
 /** Sets an order's status and nothing else; technicians only for orders of their zones. */
 export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
-  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(400, STATUS_ONLY);
+  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(403, STATUS_ONLY);
   if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
   assertVisible(db, scope, 'workorder', id);
   db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
@@ -146,21 +137,23 @@ export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Recor
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.addHook('onRequest', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+  // The dashboard of every role reads the list: a role without maintenance screens has no orders to see.
+  app.get('/workorders', async (req) => (can(req.user, 'read', 'workorder') ? listWorkOrders(db, scopeOf(req.user)) : []));
+
+  app.get('/workorders/assignees', async (req) => {
+    authorize(req, 'read', 'workorder');
+    return listAssignees(db);
   });
 
-  app.get('/workorders', async (req) => listWorkOrders(db, scopeOf(req.user)));
-
-  app.get('/workorders/assignees', async () => listAssignees(db));
-
   app.get<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+    authorize(req, 'read', 'workorder');
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
     return readWorkOrder(db, req.params.id);
   });
 
   app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
-    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    authorize(req, 'read', 'workorder');
+    authorize(req, 'create', 'workorder', RIGHT_MESSAGE);
     const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
     const id = newId();
     db.prepare(
@@ -172,10 +165,13 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/workorders/:id', { schema: { body: orderBody } }, async (req) => {
+    authorize(req, 'read', 'workorder');
     const scope = scopeOf(req.user);
     const body = req.body ?? {};
-    // The field home screen and the order list send the status alone.
-    if (Object.keys(body).length === 1 && has(body, 'status')) {
+    // The field home screen and the order list send the status alone; without the work-order right nothing else
+    // of an order may change.
+    if (!can(req.user, 'edit', 'workorder') || (Object.keys(body).length === 1 && has(body, 'status'))) {
+      authorize(req, 'setStatus', 'workorder');
       setWorkOrderStatus(db, scope, req.params.id, body);
       return { success: true };
     }
@@ -188,7 +184,8 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete<{ Params: { id: string } }>('/workorders/:id', async (req) => {
-    if (!holdsWorkOrderRight(req.user)) throw new HttpError(403, RIGHT_MESSAGE);
+    authorize(req, 'read', 'workorder');
+    authorize(req, 'delete', 'workorder', RIGHT_MESSAGE);
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
     db.prepare('DELETE FROM workorders WHERE id = ?').run(req.params.id);
     return { success: true };

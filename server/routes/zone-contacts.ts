@@ -1,15 +1,13 @@
 // The technicians of a zone who can receive mail, offered as recipients by the bulletin forms.
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth/guards.js';
-import { MAINTENANCE_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
-import { MAINTENANCE_MESSAGE } from './bulletins.js';
 
 export async function zoneContactsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   app.get<{ Params: { id: string } }>('/zones/:id/technicians', async (req) => {
-    requireRole(req, MAINTENANCE_ROLES, MAINTENANCE_MESSAGE);
+    authorize(req, 'read', 'zone_contact');
     const scope = scopeOf(req.user);
     const zone = zoneCondition(scope, 't.zone_id');
     const where = [zone.sql, "TRIM(t.email) <> ''"];

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso, type Db } from '../db/index.js';
-import { requireRole } from '../auth/guards.js';
-import { ADMIN_ROLES } from '../auth/roles.js';
+import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { parseZoneIds } from '../auth/users.js';
 import { has, requiredText, asText } from '../services/text.js';
 
-export const ZONE_ADMIN_MESSAGE = 'Solo un administrador puede gestionar zonas y técnicos';
 const NAME_REQUIRED = 'El nombre de la zona es obligatorio';
 
 const zoneBody = {
@@ -83,7 +81,7 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
     '/zones',
     { schema: { body: zoneBody } },
     async (req, reply) => {
-      requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+      authorize(req, 'create', 'zone');
       const name = requiredText(req.body.name, NAME_REQUIRED);
       const id = newId();
       const next = db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM zones').pluck().get() as number;
@@ -103,7 +101,7 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
     '/zones/:id',
     { schema: { body: zoneBody } },
     async (req) => {
-      requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+      authorize(req, 'edit', 'zone');
       assertVisible(db, scopeOf(req.user), 'zone', req.params.id);
       const b = req.body;
       if (has(b, 'name')) {
@@ -117,7 +115,7 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.delete<{ Params: { id: string } }>('/zones/:id', async (req) => {
-    requireRole(req, ADMIN_ROLES, ZONE_ADMIN_MESSAGE);
+    authorize(req, 'delete', 'zone');
     assertVisible(db, scopeOf(req.user), 'zone', req.params.id);
     deleteZone(db, req.params.id);
     return { success: true };

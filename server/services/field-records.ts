@@ -4,13 +4,21 @@
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import { canSee, canSeeZone, type Scope } from '../auth/access.js';
+import { can, MAINTENANCE_MESSAGE, type PolicyAction, type PolicyKind } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import { checkSignature, createBulletin } from './bulletins.js';
 import { checklistDataText } from './checklists.js';
 
 export interface FieldWriter {
   id: string;
+  role: string;
+  can_create_ot: boolean;
   scope: Scope;
+}
+
+/** Each entry meets the role rule of the route that stores its kind on its own. */
+function assertMay<K extends PolicyKind>(user: FieldWriter, action: PolicyAction<K>, kind: K): void {
+  if (!can(user, action, kind)) throw new HttpError(403, MAINTENANCE_MESSAGE);
 }
 
 export interface StoredRecord {
@@ -57,22 +65,73 @@ function reachableAgv(db: Db, scope: Scope, agvId: unknown): { id: string } {
   return row;
 }
 
+/** The answers a checklist carries, by point id: the device's keyed object or a stored list of points. */
+function answersById(data: unknown): Map<string, string> {
+  let parsed = data;
+  if (typeof data === 'string') {
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = null;
+    }
+  }
+  const out = new Map<string, string>();
+  const put = (id: unknown, point: unknown) => {
+    const p = point && typeof point === 'object' ? (point as Record<string, unknown>) : {};
+    out.set(String(id), JSON.stringify([text(p.status), text(p.comment)]));
+  };
+  if (Array.isArray(parsed)) for (const point of parsed) put((point as Record<string, unknown> | null)?.id, point);
+  else if (parsed && typeof parsed === 'object') for (const [id, point] of Object.entries(parsed)) put(id, point);
+  return out;
+}
+
+interface StoredCompletion {
+  tech_name: string | null;
+  tech_signature: string | null;
+  completed_date: string | null;
+  observations: string | null;
+  checklist_data: string | null;
+}
+
+/**
+ * Whether a completion sent again is the one stored (a repeat whose answer was lost) rather than a second
+ * inspection under the same id: same signer, signature, date, remarks and the same answer for every point
+ * it carries (labels may have changed with the template since).
+ */
+function sameCompletion(stored: StoredCompletion, body: Record<string, unknown>): boolean {
+  if (text(stored.tech_name) !== text(body.tech_name)) return false;
+  if (text(stored.tech_signature) !== text(body.tech_signature)) return false;
+  if (text(stored.completed_date) !== text(body.completed_date)) return false;
+  if (text(stored.observations) !== text(body.observations)) return false;
+  const kept = answersById(stored.checklist_data);
+  for (const [id, answer] of answersById(body.checklist_data)) if (kept.get(id) !== answer) return false;
+  return true;
+}
+
 /**
  * A checklist from the device. Its id may be that of a checklist opened in the office and still
- * pending: then this completes it. A completed one is answered again only to whoever completed it.
+ * pending: then this completes it. A completed one is answered again only to whoever completed it, and
+ * only for the same completion: a different one under that id is refused, never dropped as a repeat.
  */
 export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const existing = db
-      .prepare('SELECT agv_id, status, template_id, created_by, completed_by FROM checklists WHERE id = ?')
+      .prepare(
+        `SELECT agv_id, status, template_id, created_by, completed_by, tech_name, tech_signature, completed_date,
+           observations, checklist_data FROM checklists WHERE id = ?`,
+      )
       .get(id) as
-      | { agv_id: string; status: string; template_id: string | null; created_by: string | null; completed_by: string | null }
+      | ({ agv_id: string; status: string; template_id: string | null; created_by: string | null; completed_by: string | null } & StoredCompletion)
       | undefined;
+    assertMay(user, existing ? 'edit' : 'create', 'checklist');
     if (existing && !canSee(db, user.scope, 'checklist', id)) throw new HttpError(403, 'Ese checklist está fuera de tus zonas');
     if (existing?.status === 'Completado') {
       if ((existing.completed_by ?? existing.created_by) !== user.id) {
         throw new HttpError(403, 'Ese checklist pertenece a otro usuario');
+      }
+      if (!sameCompletion(existing, body)) {
+        throw new HttpError(409, 'Ese checklist ya se completó con otros datos; esta revisión no se ha guardado');
       }
       return { id, created: false };
     }
@@ -123,6 +182,7 @@ export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user:
 
 /** A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. */
 export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  assertMay(user, 'create', 'bulletin');
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const exists = db.prepare('SELECT 1 FROM bulletins WHERE id = ?').get(id);
@@ -134,6 +194,7 @@ export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: 
 
 /** A fault from the device. A repeat never reopens a fault resolved in the meantime. */
 export function storeFieldFault(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
+  assertMay(user, 'create', 'fault');
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const existing = db.prepare('SELECT created_by FROM faults WHERE id = ?').get(id) as { created_by: string | null } | undefined;

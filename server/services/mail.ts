@@ -161,6 +161,21 @@ function mailFailure(err: unknown): HttpError {
   }
 }
 
+/** The ports of mail submission and relay; a site with another one names it in the settings. */
+export const MAIL_PORTS: readonly number[] = [25, 465, 587, 2525];
+
+export const mailPorts = (extra: readonly number[] = []): number[] => [...new Set([...MAIL_PORTS, ...extra])];
+
+/**
+ * Refuses a port that no mail server listens on before anything connects: the mail settings would otherwise let
+ * an administrator probe any service of the server's network.
+ */
+export function checkMailPort(port: number, allowed: readonly number[]): void {
+  if (allowed.includes(port)) return;
+  const list = allowed.slice(0, -1).join(', ') + ' o ' + allowed[allowed.length - 1];
+  throw new HttpError(400, `El puerto SMTP debe ser un puerto de correo: ${list}`);
+}
+
 /** One account to send through: the stored one, or the values of the settings form under test. */
 export interface SmtpAccount {
   host: string;
@@ -173,6 +188,8 @@ export interface SmtpAccount {
 }
 
 export interface DeliveryOptions {
+  /** The ports a delivery may connect to. */
+  ports: readonly number[];
   log?: (info: Record<string, unknown>) => void;
   /** Waits of the SMTP conversation; the whole delivery is also cut off after `totalMs`. */
   connectionMs?: number;
@@ -192,7 +209,8 @@ export function storedAccount(db: Db, dataDir: string): SmtpAccount | null {
  * Delivers one message through an account. The envelope sender is always the account: a page never chooses it.
  * Errors carry no password; `log` receives only codes and the server's reply line.
  */
-export async function deliverMail(account: SmtpAccount, mail: OutgoingMail, opts: DeliveryOptions = {}): Promise<void> {
+export async function deliverMail(account: SmtpAccount, mail: OutgoingMail, opts: DeliveryOptions): Promise<void> {
+  checkMailPort(account.port, opts.ports);
   const connectionMs = opts.connectionMs ?? 15_000;
   const transport = nodemailer.createTransport({
     host: account.host,
@@ -238,9 +256,10 @@ export async function sendMail(
   db: Db,
   dataDir: string,
   mail: OutgoingMail,
+  ports: readonly number[],
   log?: (info: Record<string, unknown>) => void,
 ): Promise<void> {
   const account = storedAccount(db, dataDir);
   if (!account) throw new HttpError(400, NOT_CONFIGURED);
-  await deliverMail(account, mail, { log });
+  await deliverMail(account, mail, { ports, log });
 }

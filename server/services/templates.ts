@@ -96,3 +96,41 @@ export function isStoredTemplatePath(dataDir: string, path: string): boolean {
     return false;
   }
 }
+
+// ---- the standard checklist template ----
+
+export const STANDARD_TEMPLATE_NAME = 'Checklist ZT40/VELQ Standard';
+export const STANDARD_TEMPLATE_DESCRIPTION = 'Template profesional Quarvelin con categorías';
+export const STANDARD_TEMPLATE_MODELS = ['ZT40', 'VELQ'];
+
+/** Its sections (numbered 2, 3, 4, 5 and 7: the numbers live on in the point ids). */
+const STANDARD_SECTIONS: [title: string, items: [id: string, label: string, freq: string][]][] = [
+  ['ASPECTO VISUAL DEL AGV', [
+    ['2.1', 'Verificación de los componentes principales', 'permanente'],
+    ['2.2', 'Verificación de la trayectoria y velocidad', 'permanente'],
+    ['2.3', 'Verificación carga/descarga', 'permanente'],
+    ['2.4', 'Limpieza general del vehículo', 'permanente'],
+  ]],
+  ['DISPOSITIVO DE SEGURIDAD (PLS SICK)', [
+    ['3.1', 'Fijación y limpieza del sensor', '2 meses'],
+    ['3.2', 'Campo de detección de frenado (2 m)', '2 meses'],
+    ['3.3', 'Campo de detección de reducción (3 m)', '2 meses'],
+  ]],
+  ['DISPOSITIVOS DE SEGURIDAD', [
+    ['4.1', 'Control visual y funcionamiento de luces fijas y destellos', '2 meses'],
+    ['4.2', 'Control visual y funcionamiento de sirenas y sonido (Zumbador)', '2 meses'],
+  ]],
+  ['DISPOSITIVOS DE SEGURIDAD (SETAS EMERGENCIA)', [
+    ['5.1', 'Verificación estado de fijación', '2 meses'],
+    ['5.2', 'Test de funcionamiento de todas las setas', '2 meses'],
+  ]],
+  ['SISTEMA DE TRACCIÓN / GIRO', [
+    ['7.1', 'Control desgaste y ruidos de giro y rodadura ruda', '2 meses'],
+    ['7.2', 'Lubricación piñones de giro', '500 h'],
+  ]],
+];
+
+export const standardTemplatePoints = () =>
+  STANDARD_SECTIONS.flatMap(([category, items]) =>
+    items.map(([id, label, freq]) => ({ id, category, label, freq, status: 'OK', comment: '' })),
+  );

@@ -150,6 +150,22 @@ describe('screens, titles and marks', () => {
     expect(r.hash).toBe(hash); // the router never rewrites a route it lets through
   });
 
+  it.each([
+    ['#/agvs/..', 'Detalle AGV', 'AGV no encontrado'],
+    ['#/agvs/.', 'Detalle AGV', 'AGV no encontrado'],
+    ['#/clients/..', 'Cliente', 'Cliente no encontrado'],
+    ['#/pneumatic/..', 'Detalle Tubo Neumático', 'Sistema neumático no encontrado'],
+    ['#/bulletins/..?agv_id=a', 'Editar Boletín', 'Boletín no encontrado'],
+    ['#/checklists/.', 'Checklist Preventivo', 'Checklist no encontrado'],
+  ])('%s shows the screen\'s not-found state without calling it, so nothing asks for a parent path', (hash, title, text) => {
+    const r = visit(hash);
+    expect([r.refused, r.calls, r.title]).toEqual([false, 0, title]);
+    expect(document.getElementById('content-area')!.textContent).toContain(`Error: ${text}`);
+    expect(r.hash).toBe(hash);
+    // An id that merely holds dots is an id like any other.
+    expect(visit('#/agvs/a..b').args).toEqual(['a..b']);
+  });
+
   it('draws the one stand-in panel for a screen that is not on the page, into a fresh content area', () => {
     delete win.renderZones;
     const old = document.getElementById('content-area')!;

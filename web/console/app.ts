@@ -1,7 +1,7 @@
 // The console shell: hash router with its role gate, navigation marks and titles, the drawer, the user header.
 import { render } from 'lit-html';
 import { USER_KEY } from '../shared/storage-keys.js';
-import { showToast, unbuiltTemplate } from './ui.js';
+import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
 export { UNBUILT_MESSAGE } from './ui.js';
 
 export const ROLE_LABELS: Record<string, string> = {
@@ -136,10 +136,33 @@ export const ROUTES: Record<string, RouteRow> = {
 
 export interface Screen extends RouteRow {
   args: unknown[];
+  /** Set for a record id no request path can carry: the screen's not-found text, drawn without asking. */
+  missing?: string;
 }
 
-/** The screen a route shows: the detail routes first, then the table's own keys, else the dashboard. */
+/** What each record screen shows for an id that names no record. */
+const NOT_FOUND: Record<string, string> = {
+  renderClientDetail: 'Cliente no encontrado',
+  renderAgvDetail: 'AGV no encontrado',
+  renderPneumaticDetail: 'Sistema neumático no encontrado',
+  renderBulletinForm: 'Boletín no encontrado',
+  renderChecklistDetail: 'Checklist no encontrado',
+};
+
+/** "." and ".." put into a request path name its parent ("/api/agvs/.." is "/api/"): no record has them as id. */
+const isDotSegment = (id: unknown): boolean => id === '.' || id === '..';
+
+/** The screen a route shows; a record screen given a dot id shows its not-found state instead of asking. */
 export function screenFor(route: Route): Screen {
+  const screen = routedScreen(route);
+  if (isDotSegment(screen.args[0]) && Object.hasOwn(NOT_FOUND, screen.renderer)) {
+    return { ...screen, args: [], missing: NOT_FOUND[screen.renderer] };
+  }
+  return screen;
+}
+
+/** The detail routes first, then the table's own keys, else the dashboard. */
+function routedScreen(route: Route): Screen {
   const { base, id, params } = route;
   if (base === 'clients' && id) return { entry: 'clients', title: 'Cliente', renderer: 'renderClientDetail', args: [id] };
   if (base === 'clients') {
@@ -173,6 +196,11 @@ export function renderUnbuilt(): void {
 function freshContentArea(): void {
   const area = document.getElementById('content-area');
   if (area) area.replaceWith(area.cloneNode(false));
+}
+
+function drawMissing(text: string): void {
+  const area = document.getElementById('content-area');
+  if (area) render(emptyStateTemplate(`Error: ${text}`, 'error_outline'), area);
 }
 
 function callRenderer(name: string, args: unknown[]): void {
@@ -215,7 +243,8 @@ export function handleRoute(): void {
   }
   freshContentArea();
   try {
-    callRenderer(screen.renderer, screen.args);
+    if (screen.missing !== undefined) drawMissing(screen.missing);
+    else callRenderer(screen.renderer, screen.args);
   } finally {
     closeMobileDrawer();
   }

@@ -103,13 +103,15 @@ export async function loadAgvBundle(id: string): Promise<{ bundle: FieldAgvBundl
     }
     return { bundle: isBundle(cached) ? cached : null, fromCache: true };
   }
+  let offered = fresh;
   try {
-    await store.cacheAgv(id, fresh);
+    // As kept: an open checklist completed on this device is no longer offered (the answer may be a stale copy).
+    offered = await store.cacheAgv(id, fresh);
   } catch (err) {
     // The answer is fresh and in hand: draw it even though the device could not keep a copy.
     console.warn('[ZAVA] No se pudo guardar la copia local del AGV:', err);
   }
-  return { bundle: isBundle(fresh) ? fresh : null, fromCache: false };
+  return { bundle: isBundle(offered) ? offered : null, fromCache: false };
 }
 
 const isBundle = (v: unknown): v is FieldAgvBundle =>

@@ -14,7 +14,9 @@ import {
   updateSyncDot,
 } from './shell.js';
 import { requestPersistentStorage, triggerSync } from './sync.js';
-import { connectOfflineWorker } from '../shared/worker-bridge.js';
+import { askWorkerToReplay, connectOfflineWorker } from '../shared/worker-bridge.js';
+import { forgetServerPunch } from './last-punch.js';
+import { isSessionAnswer } from '../sw/sw-rules.js';
 import { followBrowserEvents, isOnline, onConnectionChange, probeConnection } from './connection.js';
 
 export const DEEP_LINKS = [
@@ -69,6 +71,8 @@ export function initApp(): void {
       setOfflineBar(!online);
       if (!online) return;
       showToast('Conexión restaurada');
+      // The browser may never have said "offline" (server down, no data): the worker's held writes go now too.
+      askWorkerToReplay();
       void triggerSync();
     });
   }
@@ -86,12 +90,12 @@ export function handleDeepLink(): void {
   }, DEEP_LINK_DELAY_MS);
 }
 
-/** Drops the worker's stored answers of field reads, so the next user never sees them. */
+/** Drops the worker's stored API answers (field reads and registry lists), so the next user never sees them. */
 async function dropCachedFieldAnswers(): Promise<void> {
   if (typeof caches === 'undefined' || !(await caches.has(WORKER_CACHE))) return;
   const cache = await caches.open(WORKER_CACHE);
   for (const req of await cache.keys()) {
-    if (new URL(req.url).pathname.startsWith('/api/field/')) await cache.delete(req);
+    if (isSessionAnswer(new URL(req.url).pathname)) await cache.delete(req);
   }
 }
 
@@ -106,6 +110,7 @@ async function finishLogout(): Promise<void> {
   } catch (err) {
     console.error('[ZAVA] No se pudo limpiar la caché de campo:', err);
   }
+  forgetServerPunch();
   Auth.logout();
   ScreenServices.stopScanner();
 }

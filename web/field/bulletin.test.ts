@@ -190,6 +190,33 @@ describe('the bulletin form', () => {
     expect(Router.current?.route).toBe('dashboard');
   });
 
+  it('without the client list, offers the clients of the zone lists kept from online, each once', async () => {
+    routes['GET /api/clients'] = new TypeError('Failed to fetch');
+    routes['GET /api/zones'] = [{ id: 'z1', name: 'Norte' }, { id: 'z 2', name: 'Sur' }, { id: 'z3', name: 'Este' }];
+    routes['GET /api/clients?zone_id=z1'] = [{ id: 1, company_name: 'Acme', zone_id: 'z1' }];
+    routes['GET /api/clients?zone_id=z%202'] = [{ id: 5, company_name: 'Gamma', zone_id: 'z 2', zone_name: 'Sur' }, { id: 1, company_name: 'Acme', zone_id: 'z1' }];
+    await open();
+    expect(options('bt-client')).toEqual(['-- Seleccionar Cliente --', 'Acme (Norte)', 'Gamma (Sur)']);
+  });
+
+  it('shows the client and AGV it was opened with as chosen when no list names them, named from the device copy', async () => {
+    routes['GET /api/clients'] = new TypeError('Failed to fetch');
+    routes['GET /api/field/my-agvs'] = new TypeError('Failed to fetch');
+    vi.spyOn(OfflineDB, 'getCachedAgv').mockResolvedValue({ agv: { id: 'a9', client_id: 'c9', brand: 'Kuka', model: 'KMP', serial_number: 'S9', company_name: 'Talleres Nueve' } });
+    await open({ agvId: 'a9', clientId: 'c9', agvLabel: 'Kuka KMP' });
+    const client = $<HTMLSelectElement>('bt-client');
+    expect([client.value, client.selectedOptions[0].textContent]).toEqual(['c9', 'Talleres Nueve']);
+    const agv = $<HTMLSelectElement>('bt-agv');
+    expect([agv.value, agv.selectedOptions[0].textContent]).toEqual(['a9', 'Kuka KMP (S9)']);
+    expect($('bt-email-client-label').textContent).toBe('Email de Talleres Nueve');
+
+    // Without a device copy: the label handed over names the AGV, the id the client.
+    vi.mocked(OfflineDB.getCachedAgv).mockResolvedValue(undefined);
+    await open({ agvId: 'a8', clientId: 'c8', agvLabel: 'Omron LD 90' });
+    expect($<HTMLSelectElement>('bt-client').selectedOptions[0].textContent).toBe('c8');
+    expect($<HTMLSelectElement>('bt-agv').selectedOptions[0].textContent).toBe('Omron LD 90 (S/N)');
+  });
+
   it('another client replaces the address, none keeps it; "Alternar todos" ticks all unless all are ticked', async () => {
     await open({ clientId: '1' });
     await vi.waitFor(() => expect(document.querySelectorAll('.bt-zone-tech')).toHaveLength(2));

@@ -6,6 +6,8 @@ import { drawFresh, startScreen } from './drawing.js';
 import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { Auth } from './session.js';
+import { OfflineDB } from './db.js';
+import { textParam } from './route-params.js';
 import { defineView, goBack, setTitle, showToast, type Params } from './shell.js';
 import { createSigPad, type FieldSigPad } from './sig-pad.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
@@ -315,6 +317,62 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   return true;
 }
 
+// ---- the lists ----
+
+/**
+ * The clients offered: the server's list; when it cannot be had (no network and no stored copy), the
+ * clients of the zone lists the technician saw online, which the offline worker keeps.
+ */
+async function loadBulletinClients(): Promise<BulletinClient[]> {
+  try {
+    const all = await API.get('/api/clients');
+    if (Array.isArray(all)) return all;
+  } catch (err) {
+    console.warn('[ZAVA] Lista de clientes no disponible, se usan las de las zonas:', err);
+  }
+  let zones: { id?: unknown; name?: unknown }[] = [];
+  try {
+    zones = listOf(await API.get('/api/zones'));
+  } catch {
+    return [];
+  }
+  const lists = await Promise.allSettled(zones.map((z) => API.get(`/api/clients?zone_id=${encodeURIComponent(text(z.id))}`)));
+  const seen = new Set<string>();
+  const out: BulletinClient[] = [];
+  lists.forEach((r, i) => {
+    if (r.status !== 'fulfilled') return;
+    for (const c of listOf<BulletinClient>(r.value)) {
+      if (seen.has(text(c.id))) continue;
+      seen.add(text(c.id));
+      out.push({ ...c, zone_name: c.zone_name ?? (text(zones[i].name) || null) });
+    }
+  });
+  return out;
+}
+
+/** The client the form was opened with is always offered (and so shown as chosen), also when no list names it. */
+export function withHandedOverClient(clients: BulletinClient[], clientId: string, name: unknown): BulletinClient[] {
+  if (!clientId || clients.some((c) => text(c.id) === clientId)) return clients;
+  return [...clients, { id: clientId, company_name: text(name) || clientId }];
+}
+
+/** Likewise the AGV the form was opened with, labelled from the device's copy of it or the label handed over. */
+export function withHandedOverAgv(
+  agvs: BulletinAgv[],
+  agvId: string,
+  clientId: string,
+  known: BulletinAgv | undefined,
+  label: string,
+): BulletinAgv[] {
+  if (!agvId || !clientId || agvs.some((a) => text(a.id) === agvId)) return agvs;
+  const [brand, ...model] = label.split(' ');
+  const agv: BulletinAgv =
+    known && text(known.id) === agvId
+      ? { id: agvId, client_id: clientId, brand: known.brand, model: known.model, serial_number: known.serial_number }
+      : { id: agvId, client_id: clientId, brand: brand || agvId, model: model.join(' ') };
+  return [...agvs, agv];
+}
+
 // ---- the screen ----
 
 function drawBanner(answer: any): void {
@@ -337,48 +395,61 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
   const ownEmail = text(user.email).trim();
   const initialAgv = text(params.agvId);
 
-  const [clients, agvs] = await Promise.all([
-    API.get('/api/clients').then(listOf<BulletinClient>, () => []),
+  const [listed, agvs, cached] = await Promise.all([
+    loadBulletinClients(),
     API.get('/api/field/my-agvs').then(listOf<BulletinAgv>, () => []),
+    initialAgv ? OfflineDB.getCachedAgv(initialAgv).catch(() => undefined) : Promise.resolve(undefined),
   ]);
   if (!stillShown()) return;
+  const cachedAgv = (cached as { agv?: BulletinAgv & { company_name?: string | null } } | undefined)?.agv;
+  const initialClient =
+    text(params.clientId) || text(agvs.find((a) => text(a.id) === initialAgv)?.client_id) || text(cachedAgv?.client_id);
+  const clients = withHandedOverClient(listed, initialClient, cachedAgv?.company_name);
   _bulletinClients = clients;
-  _bulletinAgvs = agvs;
-  const initialClient = text(params.clientId) || text(agvs.find((a) => text(a.id) === initialAgv)?.client_id);
+  _bulletinAgvs = withHandedOverAgv(agvs, initialAgv, initialClient, cachedAgv, textParam(params, 'agvLabel'));
   const client = clients.find((c) => text(c.id) === initialClient);
   officeMailbox = '';
 
+  // Each label and its control make one form group, where dictation puts its button on the label.
   const area = (id: string, label: string, placeholder: string) =>
-    html`<label class="ff-label" for=${id}>${label}</label><textarea class="ff-input" id=${id} rows="3" placeholder=${placeholder}></textarea>`;
+    html`<div class="field"><label class="ff-label" for=${id}>${label}</label><textarea class="ff-input" id=${id} rows="3" placeholder=${placeholder}></textarea></div>`;
   const field = (id: string, label: string, placeholder: string, type = 'text') =>
-    html`<label class="ff-label" for=${id}>${label}</label><input class="ff-input" id=${id} type=${type} placeholder=${placeholder} />`;
+    html`<div class="field"><label class="ff-label" for=${id}>${label}</label><input class="ff-input" id=${id} type=${type} placeholder=${placeholder} /></div>`;
 
   drawFresh(
     html`<div class="card ff-card">
         <div class="ff-step">PASO 1 / 3</div>
         <div class="ff-card-title">Cliente y Ubicación</div>
-        <label class="ff-label" for="bt-client">🏢 Cliente *</label>
-        <select class="ff-input" id="bt-client" @change=${(e: Event) => onBulletinClientChange((e.target as HTMLSelectElement).value)}>
-          <option value="">-- Seleccionar Cliente --</option>
-          ${clients.map((c) => html`<option value=${text(c.id)} ?selected=${text(c.id) === initialClient}>${clientEntryText(c)}</option>`)}
-        </select>
-        <label class="ff-label" for="bt-agv">🤖 Equipo / AGV del Cliente (Opcional)</label>
-        <select class="ff-input" id="bt-agv"></select>
+        <div class="field">
+          <label class="ff-label" for="bt-client">🏢 Cliente *</label>
+          <select class="ff-input" id="bt-client" @change=${(e: Event) => onBulletinClientChange((e.target as HTMLSelectElement).value)}>
+            <option value="">-- Seleccionar Cliente --</option>
+            ${clients.map((c) => html`<option value=${text(c.id)} ?selected=${text(c.id) === initialClient}>${clientEntryText(c)}</option>`)}
+          </select>
+        </div>
+        <div class="field">
+          <label class="ff-label" for="bt-agv">🤖 Equipo / AGV del Cliente (Opcional)</label>
+          <select class="ff-input" id="bt-agv"></select>
+        </div>
         <div class="ff-row">
-          <div><label class="ff-label" for="bt-date">Fecha</label><input class="ff-input" id="bt-date" type="date" .value=${localToday()} /></div>
-          <div>${field('bt-loc', 'Ubicación / Sala', 'Ej: Nave 2 – Línea A')}</div>
+          <div class="field"><label class="ff-label" for="bt-date">Fecha</label><input class="ff-input" id="bt-date" type="date" .value=${localToday()} /></div>
+          ${field('bt-loc', 'Ubicación / Sala', 'Ej: Nave 2 – Línea A')}
         </div>
       </div>
       <div class="card ff-card">
         <div class="ff-step">PASO 2 / 3</div>
         <div class="ff-card-title">Detalle de Intervención</div>
-        <label class="ff-label" for="bt-type">Tipo de intervención</label>
-        <select class="ff-input" id="bt-type">${BULLETIN_TYPES.map((t) => html`<option value=${t}>${t}</option>`)}</select>
+        <div class="field">
+          <label class="ff-label" for="bt-type">Tipo de intervención</label>
+          <select class="ff-input" id="bt-type">${BULLETIN_TYPES.map((t) => html`<option value=${t}>${t}</option>`)}</select>
+        </div>
         ${area('bt-desc', 'Descripción del trabajo / Síntomas *', 'Describe la avería o el motivo de la intervención...')}
         ${area('bt-work', 'Trabajos realizados / Solución', 'Pasos ejecutados, ajustes mecánicos, reparaciones...')}
         ${field('bt-mat', 'Materiales usados', 'Ej: Correa, rodamiento...')}
-        <label class="ff-label" for="bt-hours">Horas</label>
-        <input class="ff-input" id="bt-hours" type="number" min="0" step="0.5" placeholder="0.0" />
+        <div class="field">
+          <label class="ff-label" for="bt-hours">Horas</label>
+          <input class="ff-input" id="bt-hours" type="number" min="0" step="0.5" placeholder="0.0" />
+        </div>
         ${area('bt-obs', 'Observaciones / Recomendaciones', 'Notas adicionales o recomendaciones futuras...')}
       </div>
       <div class="card ff-card">
@@ -387,8 +458,10 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
         <div class="ff-label">✍️ Firma del Técnico *</div>
         <div class="ff-sig-frame"><canvas id="bt-tech-sig" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => _techSigPad?.clear()}>Borrar firma técnico</button>
-        <label class="ff-label" for="bt-tech">Nombre del Técnico *</label>
-        <input class="ff-input" id="bt-tech" type="text" placeholder="Tu nombre y apellidos" .value=${defaultTech} />
+        <div class="field">
+          <label class="ff-label" for="bt-tech">Nombre del Técnico *</label>
+          <input class="ff-input" id="bt-tech" type="text" placeholder="Tu nombre y apellidos" .value=${defaultTech} />
+        </div>
         <div class="ff-label">Firma del Cliente / Responsable *</div>
         <div class="ff-sig-frame"><canvas id="bt-client-sig" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => _clientSigPad?.clear()}>Borrar firma cliente</button>

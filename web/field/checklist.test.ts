@@ -114,6 +114,7 @@ describe('the checklist screen', () => {
     );
     vi.spyOn(OfflineDB, 'getCachedAgv').mockResolvedValue({ agv: { maintenance_freq_months: 3 } });
     vi.spyOn(OfflineDB, 'savePending').mockResolvedValue('x');
+    vi.spyOn(OfflineDB, 'closeChecklist').mockResolvedValue();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     resetShellState();
     registerChecklistScreen();
@@ -185,6 +186,19 @@ describe('the checklist screen', () => {
     expect(OfflineDB.savePending).toHaveBeenCalledWith(expect.objectContaining({ id: 'open-7', localId: 'open-7', _kind: 'checklist' }));
     expect(toast()).toBe('✓ Guardado offline. Se sincronizará al conectar.');
     expect(document.getElementById('sync-dot')!.hidden).toBe(false);
+    // The device's AGV copy offers that open checklist no more.
+    expect(OfflineDB.closeChecklist).toHaveBeenCalledWith('agv-1', 'open-7');
+  });
+
+  it.each<[string, () => Response, boolean]>([
+    ['stored', () => new Response(JSON.stringify({ success: true }), { status: 200 }), true],
+    ['refused', () => new Response(JSON.stringify({ error: 'Ese checklist está fuera de tus zonas' }), { status: 403 }), false],
+  ])('an open checklist %s: closed on the device only when the completion was kept', async (_case, reply, closed) => {
+    await open('open-8');
+    strokeOn(document.getElementById('sig-canvas') as HTMLCanvasElement);
+    answer = reply;
+    await submitChecklist('agv-1', 't1', 'open-8');
+    expect(vi.mocked(OfflineDB.closeChecklist).mock.calls).toEqual(closed ? [['agv-1', 'open-8']] : []);
   });
 
   it('keeps the form when the server refuses the checklist', async () => {

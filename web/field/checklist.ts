@@ -136,6 +136,14 @@ const inputValue = (id: string): string => (document.getElementById(id) as HTMLI
 
 let saving = false;
 
+async function closeOpenChecklist(agvId: string, checklistId: string): Promise<void> {
+  try {
+    await OfflineDB.closeChecklist(agvId, checklistId);
+  } catch (err) {
+    console.warn('[ZAVA] No se pudo marcar el checklist como completado en el dispositivo:', err);
+  }
+}
+
 /** One save at a time: a second tap while the first is under way would send the revision twice. */
 export async function submitChecklist(agvId: unknown, templateId: unknown, pendingId: unknown): Promise<void> {
   if (saving) return;
@@ -182,6 +190,8 @@ async function saveChecklist(agvId: unknown, templateId: unknown, pendingId: unk
       : await saveFieldRecord('checklist', 'POST', '/api/checklists', record);
     // A refusal was shown by the save; the form stays with its entries.
     if (result.outcome === 'refused') return false;
+    // The open checklist is done: a second inspection from the stored AGV copy must not reuse its id.
+    if (pending) await closeOpenChecklist(text(agvId), pending);
     showToast(result.outcome === 'stored' ? '✅ Checklist guardado correctamente' : '✓ Guardado offline. Se sincronizará al conectar.');
     setTimeout(goBack, BACK_DELAY_MS);
     return true;
@@ -258,12 +268,18 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
         <div class="ff-caption">FIRMA DEL TÉCNICO</div>
         <div class="ff-sig-frame"><canvas id="sig-canvas" class="ff-sig"></canvas></div>
         <button type="button" class="btn btn-secondary btn-small" @click=${() => SigPad.clear()}>Borrar firma</button>
-        <label class="ff-label" for="tech-name-cl">Tu nombre</label>
-        <input class="ff-input" id="tech-name-cl" type="text" placeholder="Nombre del técnico" .value=${text(user?.display_name)} />
-        <label class="ff-label" for="cl-date">Fecha</label>
-        <input class="ff-input" id="cl-date" type="date" .value=${localToday()} />
-        <label class="ff-label" for="cl-obs">Observaciones generales</label>
-        <textarea class="ff-input" id="cl-obs" rows="3" placeholder="Notas generales..."></textarea>
+        <div class="field">
+          <label class="ff-label" for="tech-name-cl">Tu nombre</label>
+          <input class="ff-input" id="tech-name-cl" type="text" placeholder="Nombre del técnico" .value=${text(user?.display_name)} />
+        </div>
+        <div class="field">
+          <label class="ff-label" for="cl-date">Fecha</label>
+          <input class="ff-input" id="cl-date" type="date" .value=${localToday()} />
+        </div>
+        <div class="field">
+          <label class="ff-label" for="cl-obs">Observaciones generales</label>
+          <textarea class="ff-input" id="cl-obs" rows="3" placeholder="Notas generales..."></textarea>
+        </div>
       </div>
       <button type="button" class="btn btn-primary btn-block" id="cl-submit"
         @click=${() => void submitChecklist(agvId, tpl.id, pendingId)}>✅ Guardar Checklist</button>`,

@@ -15,6 +15,7 @@ import {
   updateFichajeButtons,
 } from './clock.js';
 import { OfflineDB, type PendingItem } from './db.js';
+import { keepDeliveredPunch, punchMillis } from './last-punch.js';
 import { Router, resetShellState } from './shell.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
@@ -247,6 +248,60 @@ describe('refreshFichajesStatus', () => {
     expect(console.warn).toHaveBeenCalledWith('Failed to fetch remote fichajes status:', expect.any(Error));
     expect(console.warn).toHaveBeenCalledWith('Failed to fetch local pending status:', expect.any(Error));
     expect(look()).toBe('out');
+  });
+
+  it('without the server, draws the state it last answered on this device (for this user), with the queue on top', async () => {
+    Router.reset('fichajes');
+    fetchMock.mockResolvedValue(ok([{ event_type: 'INICIO_PAUSA', timestamp: 1000 }, { event_type: 'ENTRADA', timestamp: 500 }]));
+    await refreshFichajesStatus();
+    expect(look()).toBe('pause');
+
+    // The server is out of reach, then the browser is offline: the pause stays, no ENTRADA is offered.
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await refreshFichajesStatus();
+    expect([look(), clockState.current]).toEqual(['pause', 'INICIO_PAUSA']);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await refreshFichajesStatus();
+    expect([look(), buttons()]).toEqual(['pause', ['▶️ Reanudar', '🔴 Fichar Salida']]);
+
+    await OfflineDB.savePending(queuedPunch('q', 'FIN_PAUSA', 2000));
+    await refreshFichajesStatus();
+    expect(look()).toBe('working');
+
+    // Another user on the device knows nothing of it.
+    await OfflineDB.clearAll();
+    localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u2', username: 'eva', role: 'technician' }));
+    await refreshFichajesStatus();
+    expect(look()).toBe('out');
+  });
+
+  it('a punch the server stores updates the kept state; an older one delivered later does not replace it', async () => {
+    Router.reset('fichajes');
+    await refreshFichajesStatus();
+    keepDeliveredPunch('SALIDA', 5000);
+    keepDeliveredPunch('ENTRADA', 4000);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await refreshFichajesStatus();
+    expect(clockState.current).toBe('SALIDA');
+    // An empty server answer means no punch at all: a delivered punch after it counts.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    fetchMock.mockResolvedValue(ok([]));
+    await refreshFichajesStatus();
+    keepDeliveredPunch('ENTRADA', 10);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await refreshFichajesStatus();
+    expect(look()).toBe('working');
+  });
+
+  it.each([
+    [1_700_000_000, 1_700_000_000_000],
+    [1_700_000_000_123, 1_700_000_000_123],
+    ['2025-05-05T07:00:00Z', Date.UTC(2025, 4, 5, 7)],
+    ['1700000000', 1_700_000_000_000],
+    [null, 0],
+    ['nada', 0],
+  ])('punch time %j is %d ms', (value, ms) => {
+    expect(punchMillis(value)).toBe(ms);
   });
 
   it('keeps the state when no card is on the screen', async () => {

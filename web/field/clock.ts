@@ -5,6 +5,9 @@ import { API } from './api.js';
 import { drawFresh, spinner, startScreen } from './drawing.js';
 import { defineView, navigate, setTitle, showToast } from './shell.js';
 import { NotKeptError, ownPending, saveFieldRecord } from './sync.js';
+import { Auth } from './session.js';
+import { confirmOnline } from './connection.js';
+import { keepDeliveredPunch, keepServerPunch, lastServerPunch } from './last-punch.js';
 
 export type ClockEventType = 'ENTRADA' | 'INICIO_PAUSA' | 'FIN_PAUSA' | 'SALIDA';
 
@@ -160,6 +163,7 @@ export async function submitFichaje(type?: unknown): Promise<void> {
     try {
       const result = await saveFieldRecord('fichaje', 'POST', '/api/mobile_sync/fichajes', event, undefined, [event]);
       if (result.outcome === 'stored') {
+        keepDeliveredPunch(punch, event.timestamp);
         showToast(`✅ ${name} registrada con éxito${located ? ' · 📍 GPS' : ''}`, 3000);
       } else if (result.outcome === 'queued') {
         if (!result.workerHeld) console.warn('API error, saving offline:', result.reason);
@@ -177,17 +181,27 @@ export async function submitFichaje(type?: unknown): Promise<void> {
   }
 }
 
-/** Finds the latest punch (server first, then the own queue, which wins) and draws the card for it. */
+/**
+ * Finds the latest punch and draws the card for it: the server's, else (server out of reach) the one it
+ * last gave on this device, and over either the newest punch of the own queue.
+ */
 export async function refreshFichajesStatus(): Promise<void> {
   let latest: unknown;
-  if (navigator.onLine) {
+  let answered = false;
+  if (await confirmOnline(Auth.get()?.token)) {
     try {
       const list = await API.get('/api/fichajes');
-      if (Array.isArray(list) && list.length > 0) latest = list[0]?.event_type;
+      if (Array.isArray(list)) {
+        answered = true;
+        latest = list[0]?.event_type;
+        keepServerPunch(latest, list[0]?.timestamp);
+      }
     } catch (err) {
       console.warn('Failed to fetch remote fichajes status:', err);
     }
   }
+  // Falling back to "not clocked in" here would invite a wrong punch (an ENTRADA during a pause).
+  if (!answered) latest = lastServerPunch()?.type || undefined;
   try {
     const queued = (await ownPending('fichaje')).sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
     if (queued.length > 0) latest = queued[0].eventType ?? queued[0].event_type;

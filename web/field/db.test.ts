@@ -48,6 +48,23 @@ describe('OfflineDB', () => {
     expect(await db.getCachedAgv('agv-1')).toEqual({ agv: { id: 'agv-1', brand: 'B' } });
   });
 
+  it('no longer offers an open checklist closed on the device, whatever copy of the bundle comes later, until the server settles it', async () => {
+    const bundle = (pending: string | null) => ({ agv: { id: 'a1' }, pendingChecklist: pending ? { id: pending } : null });
+    expect(await db.cacheAgv('a1', bundle('k1'))).toEqual(bundle('k1'));
+    await db.closeChecklist('a1', 'k1');
+    expect(await db.getCachedAgv('a1')).toEqual(bundle(null));
+    // A stale copy (the worker's, or the server's before the sync) still names it: kept and answered without it.
+    expect(await db.cacheAgv('a1', bundle('k1'))).toEqual(bundle(null));
+    expect(await db.getCachedAgv('a1')).toEqual(bundle(null));
+    // Another open checklist is offered; once a bundle no longer names k1, k1 is forgotten.
+    expect(await db.cacheAgv('a1', bundle('k2'))).toEqual(bundle('k2'));
+    expect(await db.cacheAgv('a1', bundle('k1'))).toEqual(bundle('k1'));
+    // Closed before any copy was kept: the first copy is answered without it.
+    await db.closeChecklist('a2', 'k9');
+    expect(await db.getCachedAgv('a2')).toBeUndefined();
+    expect(await db.cacheAgv('a2', { agv: { id: 'a2' }, pendingChecklist: { id: 'k9' } })).toEqual({ agv: { id: 'a2' }, pendingChecklist: null });
+  });
+
   it('clearAll deletes everything, even with another page holding the database, and the next use starts afresh', async () => {
     const otherPage = createOfflineDB();
     await otherPage.savePending(entry('p', 1));

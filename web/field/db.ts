@@ -25,6 +25,23 @@ export interface AgvCacheEntry {
   agv_id: string;
   data: unknown;
   cachedAt: number;
+  /**
+   * Open checklists of this AGV that a completion saved or queued on this device has closed: a bundle read
+   * later (the worker's stored answer, or the server's before the sync) no longer offers them as open.
+   */
+  closedChecklists?: string[];
+}
+
+const openChecklistId = (bundle: unknown): string => {
+  const pending = (bundle as { pendingChecklist?: { id?: unknown } | null } | null)?.pendingChecklist;
+  return pending && pending.id !== undefined && pending.id !== null ? String(pending.id) : '';
+};
+
+/** The bundle as the device offers it: without an open checklist that a completion here has closed. */
+export function withoutClosedChecklist(bundle: unknown, closed: readonly string[] | undefined): unknown {
+  const open = openChecklistId(bundle);
+  if (!open || !closed?.includes(open)) return bundle;
+  return { ...(bundle as object), pendingChecklist: null };
 }
 
 interface FieldSchema extends DBSchema {
@@ -38,8 +55,11 @@ export interface OfflineStore {
   deletePending(localId: string): Promise<void>;
   /** Changes members of an entry still in the queue, in one transaction; false when it is gone. */
   markPending(localId: string, patch: Partial<PendingItem>): Promise<boolean>;
-  cacheAgv(agvId: string, bundle: unknown): Promise<void>;
+  /** Keeps the bundle; answers it as the device offers it (see `withoutClosedChecklist`). */
+  cacheAgv(agvId: string, bundle: unknown): Promise<unknown>;
   getCachedAgv(agvId: string): Promise<unknown>;
+  /** A completion of the AGV's open checklist was saved or queued here: never offer it as open again. */
+  closeChecklist(agvId: string, checklistId: string): Promise<void>;
   clearAll(): Promise<void>;
   /** Lets go of the handle (tests and a newer version elsewhere); the next operation opens it again. */
   close(): void;
@@ -93,16 +113,31 @@ export function createOfflineDB(): OfflineStore {
       }),
     cacheAgv: (agvId, bundle) =>
       withDb(async (db) => {
-        await db.put('agv_cache', { agv_id: agvId, data: bundle, cachedAt: Date.now() });
+        const tx = db.transaction('agv_cache', 'readwrite');
+        const before = await tx.store.get(agvId);
+        // A closed id the bundle no longer offers has settled on the server: no copy can bring it back.
+        const closed = (before?.closedChecklists ?? []).filter((id) => id === openChecklistId(bundle));
+        await tx.store.put({ agv_id: agvId, data: bundle, cachedAt: Date.now(), ...(closed.length ? { closedChecklists: closed } : {}) });
+        await tx.done;
+        return withoutClosedChecklist(bundle, closed);
       }),
     async getCachedAgv(agvId) {
       const db = await open();
       try {
-        return (await db.get('agv_cache', agvId))?.data;
+        const entry = await db.get('agv_cache', agvId);
+        return entry ? withoutClosedChecklist(entry.data, entry.closedChecklists) : undefined;
       } catch {
         return undefined;
       }
     },
+    closeChecklist: (agvId, checklistId) =>
+      withDb(async (db) => {
+        const tx = db.transaction('agv_cache', 'readwrite');
+        const entry = (await tx.store.get(agvId)) ?? { agv_id: agvId, data: undefined, cachedAt: Date.now() };
+        const closed = [...new Set([...(entry.closedChecklists ?? []), checklistId])];
+        await tx.store.put({ ...entry, data: withoutClosedChecklist(entry.data, closed), closedChecklists: closed });
+        await tx.done;
+      }),
     clearAll() {
       forget();
       return new Promise<void>((resolve) => {

@@ -161,6 +161,11 @@ describe('new fault and resolution', () => {
     expect(modal().hidden).toBe(true);
     expect(Router.current).toEqual({ route: 'faults', params: { agvId: 'a1', agvLabel: 'Kuka KMP' } });
     await vi.waitFor(() => expect(view().querySelectorAll('.fault-card')).toHaveLength(1));
+
+    // The next report in the same visit starts from a fresh form with its button ready.
+    openNewFaultModal('a1', 'Kuka KMP');
+    const save = modal().querySelector<HTMLButtonElement>('[data-role="save-fault"]')!;
+    expect([save.disabled, save.textContent, field('fault-title').value]).toEqual([false, '💾 Guardar Avería', '']);
   });
 
   it('no connection: queued as a fault with the sync dot; a refusal keeps the form open', async () => {

@@ -127,22 +127,34 @@ export function openNewFaultModal(agvId: string, agvLabel: string): void {
     '⚡ Reportar Avería en AGV',
     html`<form class="fault-form" @submit=${(ev: Event) => void submitNewFault(ev, agvId, agvLabel)}>
       <p class="muted">🤖 Equipo: ${agvLabel || 'AGV seleccionado'}</p>
-      <label class="field-label" for="fault-title">Título / Síntoma de la avería *</label>
-      <input id="fault-title" name="title" class="field-input" required placeholder="Ej: Error sensor láser / Fallo tracción" />
-      <label class="field-label" for="fault-severity">Gravedad / Severidad *</label>
-      <select id="fault-severity" name="severity" class="field-input">
-        ${SEVERITIES.map((s) => html`<option value=${s.value} ?selected=${s.value === 'media'}>${s.option}</option>`)}
-      </select>
-      <label class="field-label" for="fault-description">Descripción detallada de la incidencia *</label>
-      <textarea id="fault-description" name="description" class="field-input" rows="3" required
-        placeholder="Describe qué ocurrió, códigos de error en pantalla o ruidos anómalos..."></textarea>
-      <label class="field-label" for="fault-solution">Solución provisional o aplicada (Opcional)</label>
-      <textarea id="fault-solution" name="solution" class="field-input" rows="2"
-        placeholder="Si se aplicó alguna solución temporal, reseteo o cambio de pieza..."></textarea>
-      <label class="field-label" for="fault-date">Fecha</label>
-      <input id="fault-date" name="date" type="date" class="field-input" .value=${localToday()} />
-      <label class="field-label" for="fault-tech">Técnico</label>
-      <input id="fault-tech" name="tech_name" class="field-input" placeholder="Tu nombre" .value=${sessionName()} />
+      <div class="field">
+        <label class="field-label" for="fault-title">Título / Síntoma de la avería *</label>
+        <input id="fault-title" name="title" class="field-input" required placeholder="Ej: Error sensor láser / Fallo tracción" />
+      </div>
+      <div class="field">
+        <label class="field-label" for="fault-severity">Gravedad / Severidad *</label>
+        <select id="fault-severity" name="severity" class="field-input">
+          ${SEVERITIES.map((s) => html`<option value=${s.value} ?selected=${s.value === 'media'}>${s.option}</option>`)}
+        </select>
+      </div>
+      <div class="field">
+        <label class="field-label" for="fault-description">Descripción detallada de la incidencia *</label>
+        <textarea id="fault-description" name="description" class="field-input" rows="3" required
+          placeholder="Describe qué ocurrió, códigos de error en pantalla o ruidos anómalos..."></textarea>
+      </div>
+      <div class="field">
+        <label class="field-label" for="fault-solution">Solución provisional o aplicada (Opcional)</label>
+        <textarea id="fault-solution" name="solution" class="field-input" rows="2"
+          placeholder="Si se aplicó alguna solución temporal, reseteo o cambio de pieza..."></textarea>
+      </div>
+      <div class="field">
+        <label class="field-label" for="fault-date">Fecha</label>
+        <input id="fault-date" name="date" type="date" class="field-input" .value=${localToday()} />
+      </div>
+      <div class="field">
+        <label class="field-label" for="fault-tech">Técnico</label>
+        <input id="fault-tech" name="tech_name" class="field-input" placeholder="Tu nombre" .value=${sessionName()} />
+      </div>
       <div class="fault-form-buttons">
         <button type="button" class="btn btn-secondary" @click=${closeModal}>Cancelar</button>
         <button type="submit" class="btn btn-danger" data-role="save-fault">💾 Guardar Avería</button>
@@ -187,23 +199,14 @@ export async function submitNewFault(ev: Event, agvId: string, agvLabel: string)
     return;
   }
   const button = form.querySelector<HTMLButtonElement>('[data-role="save-fault"]');
-  const release = () => {
-    if (button) {
-      button.disabled = false;
-      button.textContent = '💾 Guardar Avería';
-    }
-  };
   if (button) {
     button.disabled = true;
     button.textContent = 'Guardando...';
   }
   try {
     const result = await saveFieldRecord('fault', 'POST', '/api/field/faults', { ...fault });
-    if (result.outcome === 'refused') {
-      // The server said why (already shown); the form stays with what was typed.
-      release();
-      return;
-    }
+    // A refusal: the server said why (already shown); the form stays with what was typed.
+    if (result.outcome === 'refused') return;
     closeModal();
     if (result.outcome === 'stored') {
       showToast('⚡ Avería registrada con éxito');
@@ -216,7 +219,12 @@ export async function submitNewFault(ev: Event, agvId: string, agvLabel: string)
   } catch (err) {
     const message = err instanceof NotKeptError || err instanceof Error ? err.message : String(err);
     showToast(`⚠️ Error al registrar avería: ${message}`);
-    release();
+  } finally {
+    // Every outcome gives the button back, also when the form has closed (it may be shown again).
+    if (button) {
+      button.disabled = false;
+      button.textContent = '💾 Guardar Avería';
+    }
   }
 }
 
@@ -245,9 +253,11 @@ export function showFaultDetail(fault: unknown, agvId: string, agvLabel: string)
       ${status !== 'Resuelta'
         ? html`<div class="fault-resolve">
             <div class="agv-dialog-label">🛠️ Marcar como Resuelta</div>
-            <label class="field-label" for="fault-resolution">Solución o trabajo realizado para resolverla</label>
-            <textarea id="fault-resolution" class="field-input" rows="2"
-              placeholder="Describe los ajustes mecánicos, componentes cambiados o reseteo..."></textarea>
+            <div class="field">
+              <label class="field-label" for="fault-resolution">Solución o trabajo realizado para resolverla</label>
+              <textarea id="fault-resolution" class="field-input" rows="2"
+                placeholder="Describe los ajustes mecánicos, componentes cambiados o reseteo..."></textarea>
+            </div>
             <button type="button" class="btn btn-success btn-block" @click=${() => void resolveFault(shown(f.id), targetAgv, agvLabel)}>
               ✅ Marcar Avería como Resuelta
             </button>

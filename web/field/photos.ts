@@ -209,12 +209,16 @@ export function promptRenamePhoto(agvId: string, fileId: string, currentName: st
       ev.preventDefault();
       void savePhotoUpdate(agvId, fileId);
     }}>
-      <label class="field-label" for="photo-rename-name">Nombre:</label>
-      <input id="photo-rename-name" class="field-input" autocomplete="off" .value=${live(shown(currentName))} />
-      <label class="field-label" for="photo-rename-cat">Categoría:</label>
-      <select id="photo-rename-cat" class="field-input">
-        ${PHOTO_CATEGORIES.map((c) => html`<option value=${c} .selected=${live(c === currentCat)}>${c}</option>`)}
-      </select>
+      <div class="field">
+        <label class="field-label" for="photo-rename-name">Nombre:</label>
+        <input id="photo-rename-name" class="field-input" autocomplete="off" .value=${live(shown(currentName))} />
+      </div>
+      <div class="field">
+        <label class="field-label" for="photo-rename-cat">Categoría:</label>
+        <select id="photo-rename-cat" class="field-input">
+          ${PHOTO_CATEGORIES.map((c) => html`<option value=${c} .selected=${live(c === currentCat)}>${c}</option>`)}
+        </select>
+      </div>
       <button type="submit" class="btn btn-primary btn-block photo-rename-save">Guardar Cambios</button>
     </form>`,
   );

@@ -112,13 +112,28 @@ describe('new client', () => {
     expect(console.error).toHaveBeenCalledWith('[ZAVA] Error creando cliente:', expect.any(Error));
   });
 
-  it('takes the offline worker\'s queued answer as done', async () => {
-    routes['POST /api/clients'] = { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' };
-    openCreateClientModal('z1', 'Norte');
-    fill('fc-name', 'Logística Sur');
+});
+
+describe('a write the offline worker held', () => {
+  const HELD = { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' };
+  it.each<[string, string, () => Promise<void> | void, string]>([
+    ['new client', 'POST /api/clients', () => openCreateClientModal('z1', 'Norte'), 'fc-name'],
+    ['client edit', 'PUT /api/clients/c1', () => openEditClientModal('c1', 'z1', 'Norte'), 'fc-name'],
+    ['new AGV', 'POST /api/agvs', () => openCreateAgvModal('c1', 'Acme', 'z1', 'Norte'), 'fa-brand'],
+    ['AGV edit', 'PUT /api/agvs/a1', () => openEditAgvModal('a1', 'c1', 'Acme', 'z1', 'Norte'), 'fa-brand'],
+  ])('%s: tells the worker\'s message and draws nothing as stored', async (_form, route, open, nameField) => {
+    routes['GET /api/clients/c1'] = { company_name: 'Acme', zone_id: 'z1', contacts: [] };
+    routes['GET /api/agvs/a1'] = { brand: 'Kuka', model: 'KMP', status: 'activo' };
+    routes[route] = HELD;
+    await open();
+    fill(nameField, 'Nombre');
+    if (document.getElementById('fa-model')) fill('fa-model', 'M');
     save();
-    await vi.waitFor(() => expect(toast()).toBe('✅ Cliente creado correctamente'));
+    await vi.waitFor(() => expect(toast()).toBe('Guardado offline, se sincronizará al conectar'));
     expect(modalOpen()).toBe(false);
+    // The screen behind is not redrawn as if the record were stored (no list read follows the write).
+    expect(title()).toBe('Panel de Control');
+    expect(calls.at(-1)).toMatchObject({ method: route.split(' ')[0] });
   });
 });
 

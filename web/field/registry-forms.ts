@@ -1,10 +1,12 @@
 // Client and AGV forms of the field app: each is a dialog that saves one JSON request to the same
 // registry resources the office uses, then draws (without a navigation step) the screen it came from.
-// They need a connection and have no offline queue of their own.
+// They need a connection and have no offline queue of their own: a write the offline worker holds is
+// told as held (the worker sends it when the server is back), never as saved.
 import { html, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
 import { spinner } from './drawing.js';
 import { closeModal, openModal, render, showToast } from './shell.js';
+import { QUEUED_MESSAGE } from '../sw/sw-rules.js';
 
 export const AGV_STATUSES: readonly { value: string; label: string }[] = [
   { value: 'activo', label: 'Activo' },
@@ -78,17 +80,35 @@ export function statusChoices(stored: unknown): { value: string; label: string; 
   return list;
 }
 
+/** A write the server stored, or one the offline worker only held to send once the server is back. */
+export type WriteOutcome = { held: false } | { held: true; message: string };
+
 /**
- * A write counts as done when the server answered it, also with the offline worker's "queued" answer;
- * a refusal the server answers with an `error` member is raised like a failed request, so the
- * technician sees why and keeps what was typed.
+ * The server's answer decides: a refusal it answers with an `error` member is raised like a failed
+ * request, so the technician sees why and keeps what was typed; the offline worker's `queued` answer
+ * means the record is not stored yet, which the form must not report as done.
  */
-async function write(method: 'post' | 'put', path: string, body: unknown): Promise<unknown> {
+async function write(method: 'post' | 'put', path: string, body: unknown): Promise<WriteOutcome> {
   const answer = await API[method](path, body);
   if (answer && typeof answer === 'object' && typeof (answer as { error?: unknown }).error === 'string') {
     throw new Error((answer as { error: string }).error);
   }
-  return answer;
+  if (answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued) {
+    const message = (answer as { message?: unknown }).message;
+    return { held: true, message: typeof message === 'string' && message ? message : QUEUED_MESSAGE };
+  }
+  return { held: false };
+}
+
+/** After a save: the success notice and the screen drawn from the server, or only the worker's notice when it held the write. */
+function finishSave(outcome: WriteOutcome, done: string, redraw: () => void): void {
+  closeModal();
+  if (outcome.held) {
+    showToast(outcome.message, 3000);
+    return;
+  }
+  showToast(done, 3000);
+  redraw();
 }
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : str(err));
@@ -164,16 +184,15 @@ export async function submitCreateClient(zoneId: string, zoneName: string): Prom
     return;
   }
   showToast('Guardando cliente...', 2000);
+  let outcome: WriteOutcome;
   try {
-    await write('post', '/api/clients', body);
+    outcome = await write('post', '/api/clients', body);
   } catch (err) {
     console.error('[ZAVA] Error creando cliente:', err);
     showToast(`⚠️ Error al crear cliente: ${errorText(err)}`, 4000);
     return;
   }
-  closeModal();
-  showToast('✅ Cliente creado correctamente', 3000);
-  render('operativa_clientes', { zoneId, zoneName });
+  finishSave(outcome, '✅ Cliente creado correctamente', () => render('operativa_clientes', { zoneId, zoneName }));
 }
 
 // ---- client edit ----
@@ -219,17 +238,18 @@ export async function submitEditClient(clientId: string, zoneId: string, zoneNam
     return;
   }
   showToast('Actualizando cliente...', 2000);
+  let outcome: WriteOutcome;
   try {
-    await write('put', apiPath`/api/clients/${clientId}`, body);
+    outcome = await write('put', apiPath`/api/clients/${clientId}`, body);
   } catch (err) {
     console.error('[ZAVA] Error actualizando cliente:', err);
     showToast(`⚠️ Error al actualizar cliente: ${errorText(err)}`, 4000);
     return;
   }
-  closeModal();
-  showToast('✅ Cliente actualizado correctamente', 3000);
-  if (zoneId) render('operativa_clientes', { zoneId, zoneName });
-  else render('operativa_zonas', {});
+  finishSave(outcome, '✅ Cliente actualizado correctamente', () => {
+    if (zoneId) render('operativa_clientes', { zoneId, zoneName });
+    else render('operativa_zonas', {});
+  });
 }
 
 // ---- new AGV ----
@@ -254,16 +274,15 @@ export async function submitCreateAgv(clientId: string, clientName: string, zone
   const body = readAgvBody();
   if (!checkAgv(body)) return;
   showToast('Guardando nuevo AGV...', 2000);
+  let outcome: WriteOutcome;
   try {
-    await write('post', '/api/agvs', { client_id: clientId, ...body });
+    outcome = await write('post', '/api/agvs', { client_id: clientId, ...body });
   } catch (err) {
     console.error('[ZAVA] Error registrando AGV:', err);
     showToast(`⚠️ Error al registrar AGV: ${errorText(err)}`, 4000);
     return;
   }
-  closeModal();
-  showToast('✅ AGV registrado correctamente con QR asignado', 3000);
-  render('operativa_agvs', { clientId, clientName, zoneId, zoneName });
+  finishSave(outcome, '✅ AGV registrado correctamente con QR asignado', () => render('operativa_agvs', { clientId, clientName, zoneId, zoneName }));
 }
 
 // ---- AGV edit ----
@@ -294,17 +313,18 @@ export async function submitEditAgv(agvId: string, clientId: string, clientName:
   const body = readAgvBody();
   if (!checkAgv(body)) return;
   showToast('Actualizando AGV...', 2000);
+  let outcome: WriteOutcome;
   try {
-    await write('put', apiPath`/api/agvs/${agvId}`, body);
+    outcome = await write('put', apiPath`/api/agvs/${agvId}`, body);
   } catch (err) {
     console.error('[ZAVA] Error actualizando AGV:', err);
     showToast(`⚠️ Error al actualizar AGV: ${errorText(err)}`, 4000);
     return;
   }
-  closeModal();
-  showToast('✅ AGV actualizado correctamente', 3000);
-  if (clientId) render('operativa_agvs', { clientId, clientName, zoneId, zoneName });
-  else render('agv', { id: agvId });
+  finishSave(outcome, '✅ AGV actualizado correctamente', () => {
+    if (clientId) render('operativa_agvs', { clientId, clientName, zoneId, zoneName });
+    else render('agv', { id: agvId });
+  });
 }
 
 /** The page globals the screens' controls call by name. */

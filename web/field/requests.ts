@@ -386,9 +386,11 @@ function manualForm(): TemplateResult {
     <select id="manual-preset" class="form-input" @change=${(e: Event) => onManualPresetChange((e.target as HTMLSelectElement).value)}>
       ${options(MANUAL_PRESETS)}
     </select>
-    <label class="form-label" for="manual-reason">Observaciones / Justificación</label>
-    <textarea id="manual-reason" class="form-input" rows="3" placeholder="Detalla el motivo del fichaje manual..."
-      .value=${MANUAL_PRESETS[0].value}></textarea>
+    <div class="field">
+      <label class="form-label" for="manual-reason">Observaciones / Justificación</label>
+      <textarea id="manual-reason" class="form-input" rows="3" placeholder="Detalla el motivo del fichaje manual..."
+        .value=${MANUAL_PRESETS[0].value}></textarea>
+    </div>
     <button type="button" class="btn btn-primary btn-block" @click=${() => void submitManualFichaje()}>💾 Registrar Fichaje Manual</button>
     <button type="button" class="btn btn-secondary btn-block" @click=${() => goBack()}>Cancelar</button>
   </div>`;
@@ -413,8 +415,10 @@ function leaveForm(): TemplateResult {
     <label class="form-label" for="vac-return">Fecha Reincorporación (Opcional)</label>
     <input id="vac-return" class="form-input" type="date" min=${today} />
     <div id="vac-summary" class="vac-summary" hidden>📅 Duración: <span id="vac-summary-text"></span></div>
-    <label class="form-label" for="vac-comments">Comentarios / Observaciones (Opcional)</label>
-    <textarea id="vac-comments" class="form-input" rows="3" placeholder="Indica cualquier observación relevante para RR.HH..."></textarea>
+    <div class="field">
+      <label class="form-label" for="vac-comments">Comentarios / Observaciones (Opcional)</label>
+      <textarea id="vac-comments" class="form-input" rows="3" placeholder="Indica cualquier observación relevante para RR.HH..."></textarea>
+    </div>
     <button type="button" class="btn btn-primary btn-block" @click=${() => void submitVacationForm()}>✈️ Enviar Solicitud de Vacaciones</button>
     <button type="button" class="btn btn-secondary btn-block" @click=${() => goBack()}>Cancelar</button>
   </div>`;

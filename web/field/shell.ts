@@ -1,6 +1,6 @@
 // The frame every field screen runs in: in-memory navigation with its back stack, the screen table,
 // the top bar, the one dialog and the one notice. Navigation never touches the address or history.
-import { render as draw, type TemplateResult } from 'lit-html';
+import { nothing, render as draw, type TemplateResult } from 'lit-html';
 // The console's escaper serves both pages (same rules).
 import { escapeHtml } from '../console/ui.js';
 
@@ -170,13 +170,18 @@ export function setOfflineBar(visible: boolean): void {
   if (bar) bar.hidden = !visible;
 }
 
-/** Opens the one dialog; the body is a template (or plain text), so record texts are escaped by lit. */
+/**
+ * Opens the one dialog; the body is a template (or plain text), so record texts are escaped by lit.
+ * The body is drawn anew each time: a dialog opened again never inherits the fields, buttons or
+ * states (a button left on "Guardando...") of its previous opening.
+ */
 export function openModal(title: string, body: TemplateResult | string): void {
   const modal = $('modal');
   const bodyEl = $('modal-body');
   if (!modal || !bodyEl) return;
   const titleEl = $('modal-title');
   if (titleEl) titleEl.textContent = String(title ?? '');
+  draw(nothing, bodyEl);
   draw(body, bodyEl);
   modal.hidden = false;
   setTimeout(() => ScreenServices.addDictationButtons(bodyEl), 100);

@@ -6,6 +6,7 @@ import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from
 import { Auth, endSessionAndReload } from './session.js';
 import { Router, defineView, render as renderRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 import { confirmOnline } from './connection.js';
+import { keepDeliveredPunch } from './last-punch.js';
 
 /** The request the sync makes for each kind (a POST unless it says otherwise). */
 const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
@@ -170,6 +171,8 @@ async function runSync(): Promise<void> {
       if (d.outcome === 'stored') {
         await store.deletePending(entry.localId);
         stored++;
+        // The clock's last known server state follows what the server now holds.
+        if (entry._kind === 'fichaje') keepDeliveredPunch(entry.eventType ?? entry.event_type, entry.timestamp);
       } else if (d.outcome === 'refused') {
         console.warn('[ZAVA] Sync failed for item:', entry, d.error);
         // Only an entry still queued is marked: one cancelled during the run stays gone.

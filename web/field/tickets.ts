@@ -352,12 +352,18 @@ export function showTicketConfirmModal(photo: string, reading: TicketReading, su
       <select id="ticket-category" class="form-input">
         ${EXPENSE_CATEGORIES.map((c) => html`<option value=${c.value} ?selected=${known && c.value === reading.category}>${c.label}</option>`)}
       </select>
-      <label class="form-label" for="ticket-concept">CONCEPTO / DESCRIPCIÓN *</label>
-      <input id="ticket-concept" class="form-input" type="text" placeholder="Ej: Combustible - Repsol" .value=${reading.concept ?? ''} />
-      <label class="form-label" for="ticket-merchant">PROVEEDOR / COMERCIO</label>
-      <input id="ticket-merchant" class="form-input" type="text" placeholder="Ej: Repsol, Abertis..." .value=${reading.merchant ?? ''} />
-      <label class="form-label" for="ticket-taxid">CIF / NIF (Opcional)</label>
-      <input id="ticket-taxid" class="form-input" type="text" placeholder="Ej: B12345678" .value=${reading.tax_id ?? ''} />
+      <div class="field">
+        <label class="form-label" for="ticket-concept">CONCEPTO / DESCRIPCIÓN *</label>
+        <input id="ticket-concept" class="form-input" type="text" placeholder="Ej: Combustible - Repsol" .value=${reading.concept ?? ''} />
+      </div>
+      <div class="field">
+        <label class="form-label" for="ticket-merchant">PROVEEDOR / COMERCIO</label>
+        <input id="ticket-merchant" class="form-input" type="text" placeholder="Ej: Repsol, Abertis..." .value=${reading.merchant ?? ''} />
+      </div>
+      <div class="field">
+        <label class="form-label" for="ticket-taxid">CIF / NIF (Opcional)</label>
+        <input id="ticket-taxid" class="form-input" type="text" placeholder="Ej: B12345678" .value=${reading.tax_id ?? ''} />
+      </div>
       <button id="ticket-save" type="button" class="btn btn-primary btn-block" @click=${() => void confirmAndSaveTicket()}>💾 Guardar Ticket de Gasto</button>
       <button type="button" class="btn btn-danger btn-block" @click=${() => discardScannedTicket()}>🗑️ Descartar / Eliminar Ticket Escaneado</button>
     </div>`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carriesDeviceRecord, replayVerdict, routeRequest, type SwQueueEntry } from './sw-rules.js';
+import { carriesDeviceRecord, isSessionAnswer, replayVerdict, routeRequest, type SwQueueEntry } from './sw-rules.js';
 
 const ORIGIN = 'https://zava.example';
 const SHELL = ['/technician.html', '/scripts/tech-app.js'];
@@ -15,7 +15,7 @@ describe('routeRequest', () => {
     ['POST', '/api/bulletins', 'queue'],
     ['PATCH', '/api/field/faults/1', 'network'],
     ['DELETE', '/api/zones/1', 'network'],
-    ['GET', '/api/clients', 'network'],
+    ['GET', '/api/clients', 'network-only'],
     ['POST', '/api/auth/login', 'network'],
     ['POST', '/api/users', 'network'],
     ['POST', '/api/users/1/reset-password', 'network'],
@@ -23,6 +23,34 @@ describe('routeRequest', () => {
     ['GET', '/', 'network'],
   ])('%s %s → %s', (method, url, route) => {
     expect(routeRequest(method, new URL(url, ORIGIN), ORIGIN, SHELL)).toBe(route);
+  });
+
+  // The registry lists the field screens read keep their last good answer, for the field page only.
+  it.each([
+    ['GET', '/api/zones', '/technician.html', 'network-first'],
+    ['GET', '/api/clients?zone_id=z1', '/technician.html', 'network-first'],
+    ['GET', '/api/clients', '/technician.html', 'network-first'],
+    ['GET', '/api/agvs?client_id=c1', '/technician.html', 'network-first'],
+    ['GET', '/api/agvs', '/technician.html', 'network-first'],
+    ['GET', '/api/clients?zone_id=z1', '/', 'network-only'],
+    ['GET', '/api/zones', null, 'network-only'],
+    ['GET', '/api/clients/c1', '/technician.html', 'network'],
+    ['GET', '/api/agvs/a1', '/technician.html', 'network'],
+    ['GET', '/api/zones/z1/technicians', '/technician.html', 'network'],
+    ['POST', '/api/clients', '/technician.html', 'queue'],
+    ['PUT', '/api/agvs/a1', '/technician.html', 'queue'],
+  ])('%s %s from %s → %s', (method, url, page, route) => {
+    expect(routeRequest(method, new URL(url, ORIGIN), ORIGIN, SHELL, page)).toBe(route);
+  });
+
+  it.each([
+    ['/api/field/agv/1', true],
+    ['/api/clients', true],
+    ['/api/zones', true],
+    ['/technician.html', false],
+    ['/scripts/tech-app.js', false],
+  ])('a stored answer of %s goes at logout: %s', (path, dropped) => {
+    expect(isSessionAnswer(path)).toBe(dropped);
   });
 });
 

@@ -26,16 +26,35 @@ export interface SwQueueEntry {
   authHash: string | null;
 }
 
-export type Route = 'pass' | 'network-first' | 'queue' | 'network';
+/** `network-only`: the network and nothing else, not even an answer stored for the field page. */
+export type Route = 'pass' | 'network-first' | 'queue' | 'network' | 'network-only';
 
-/** Which handling a request gets; the first rule that matches decides. */
-export function routeRequest(method: string, url: URL, origin: string, shellPaths: readonly string[]): Route {
+/** The registry lists the field screens read (zones, clients of a zone, AGVs of a client) with their fallbacks. */
+const REGISTRY_LISTS = ['/api/zones', '/api/clients', '/api/agvs'];
+
+/** A registry list read: its last good answer is kept for the field page, which works on without a network. */
+export function isRegistryList(method: string, path: string): boolean {
+  return method === 'GET' && REGISTRY_LISTS.includes(path);
+}
+
+/**
+ * Which handling a request gets; the first rule that matches decides. `page` is the path of the page that
+ * made the request (null when unknown); it matters only for registry lists, which the worker keeps for the
+ * field page alone, so the console never gets a stored copy for a fresh answer.
+ */
+export function routeRequest(method: string, url: URL, origin: string, shellPaths: readonly string[], page: string | null = null): Route {
   if (url.origin !== origin) return 'pass';
   const path = url.pathname;
   if (shellPaths.includes(path)) return 'network-first';
   if (method === 'GET' && path.startsWith('/api/field/')) return 'network-first';
+  if (isRegistryList(method, path)) return page === FIELD_PAGE ? 'network-first' : 'network-only';
   if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path)) return 'queue';
   return 'network';
+}
+
+/** Stored answers that belong to a session: every one under /api/. Logout and a new login drop them. */
+export function isSessionAnswer(path: string): boolean {
+  return path.startsWith('/api/');
 }
 
 /** Session, user and mail-server writes carry passwords or codes: never held. */

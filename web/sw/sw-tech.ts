@@ -9,6 +9,8 @@ import {
   QUEUE_STORE,
   SYNC_TAG,
   endsOrStartsSession,
+  isRegistryList,
+  isSessionAnswer,
   offlineAnswer,
   parseBody,
   queuedAnswer,
@@ -53,6 +55,15 @@ sw.addEventListener('activate', (event) => {
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
+  if (url.origin === sw.location.origin && isRegistryList(request.method, url.pathname)) {
+    // Kept for the field page only: which page asks decides.
+    event.respondWith(
+      pageOf(event).then((page) =>
+        routeRequest(request.method, url, sw.location.origin, SHELL_PATHS, page) === 'network-first' ? networkFirstWithCache(event, false) : fetch(request),
+      ),
+    );
+    return;
+  }
   const route = routeRequest(request.method, url, sw.location.origin, SHELL_PATHS);
   if (route === 'pass') return;
   if (route === 'network-first') event.respondWith(networkFirstWithCache(event, SHELL_PATHS.includes(url.pathname)));
@@ -65,6 +76,16 @@ sw.addEventListener('fetch', (event) => {
   }
   else event.respondWith(networkOrStored(request));
 });
+
+/** The path of the page that made a request; null when the worker cannot tell. */
+async function pageOf(event: FetchEvent): Promise<string | null> {
+  try {
+    const page = event.clientId ? await sw.clients.get(event.clientId) : undefined;
+    return page ? new URL(page.url).pathname : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Network first; a good answer is stored without making the page wait; without network, the stored one. */
 async function networkFirstWithCache(event: FetchEvent, isShell: boolean): Promise<Response> {
@@ -113,7 +134,7 @@ async function dropStoredApiAnswers(): Promise<void> {
   try {
     const cache = await caches.open(CACHE_NAME);
     for (const req of await cache.keys()) {
-      if (new URL(req.url).pathname.startsWith('/api/')) await cache.delete(req);
+      if (isSessionAnswer(new URL(req.url).pathname)) await cache.delete(req);
     }
   } catch (err) {
     console.warn('[ZAVA] No se pudo limpiar la caché:', err);
@@ -128,13 +149,13 @@ async function networkWithOfflineQueue(event: FetchEvent): Promise<Response> {
   } catch {
     try {
       const auth = copy.headers.get('Authorization');
-      const page = event.clientId ? await sw.clients.get(event.clientId) : undefined;
+      const page = await pageOf(event);
       await saveToQueue({
         url: copy.url,
         method: copy.method as 'POST' | 'PUT',
         body: parseBody(await copy.text()),
         savedAt: Date.now(),
-        page: page ? new URL(page.url).pathname : null,
+        page,
         authHash: auth ? await sha256Hex(auth) : null,
       });
       await (sw.registration as SyncRegistration).sync?.register(SYNC_TAG).catch(() => undefined);

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './test-helpers.js';
+
+const MB = 1024 * 1024;
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+/** Routes whose bodies carry signatures, photos or PDFs, with their own limit in MB. */
+const LARGE: Record<string, number> = {
+  'POST /api/bulletins': 20,
+  'PUT /api/bulletins/:id': 20,
+  'POST /api/bulletins/:id/send-email': 22,
+  'POST /api/checklists': 20,
+  'PUT /api/checklists/:id': 20,
+  'POST /api/checklists/:id/send-email': 22,
+  'POST /api/field/sync': 25,
+  'POST /api/mobile_sync/expenses': 12,
+  'POST /api/ai/analyze-ticket': 12,
+};
+
+/** A JSON object of about `bytes` bytes. */
+const bodyOf = (bytes: number) => JSON.stringify({ relleno: 'x'.repeat(bytes - 14) });
+
+/** Sent with the admin's session, except to the public routes (a logout would end that session). */
+const send = (method: string, url: string, bytes: number, withSession = true) =>
+  t.app.inject({
+    method: method as 'POST',
+    url: url.replace(/:[A-Za-z_]+/g, 'x'),
+    headers: { ...(withSession ? { authorization: `Bearer ${t.adminToken}` } : {}), 'content-type': 'application/json' },
+    payload: bodyOf(bytes),
+  });
+
+describe('request body limits', () => {
+  const writes = () => t.app.routeList.filter((r) => r.url.startsWith('/api/') && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(r.method));
+
+  it('refuses a JSON body over 1 MB on every other route with 413, before reading it', async () => {
+    const over: string[] = [];
+    for (const r of writes()) {
+      if (LARGE[`${r.method} ${r.url}`]) continue;
+      const res = await send(r.method, r.url, MB + 1024, !r.public);
+      if (res.statusCode !== 413) over.push(`${r.method} ${r.url} → ${res.statusCode}`);
+      else expect(res.json().error).toBe('El archivo o la petición supera el tamaño permitido');
+    }
+    expect(over).toEqual([]);
+    // A body just under the limit is read (and then judged on its content).
+    expect((await send('PUT', '/api/zones/:id', MB - 1024)).statusCode).not.toBe(413);
+  });
+
+  it.each(Object.entries(LARGE))('%s takes up to %i MB', async (route, mb) => {
+    const [method, url] = route.split(' ');
+    expect(writes().some((r) => `${r.method} ${r.url}` === route), 'route exists').toBe(true);
+    expect((await send(method, url, 2 * MB)).statusCode).not.toBe(413);
+    expect((await send(method, url, mb * MB + 1024)).statusCode).toBe(413);
+  });
+});

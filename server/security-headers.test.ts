@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, type TestApp } from './test-helpers.js';
+import { inlineHandlerHashes } from './security-headers.js';
+import { storeFile } from './services/files.js';
+
+const digest = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+let t: TestApp;
+let logo: string;
+beforeAll(async () => {
+  t = await buildTestApp();
+  logo = storeFile(t.dataDir, 'logos', Buffer.from('89504e470d0a1a0a', 'hex'), 'png');
+  const now = new Date().toISOString();
+  t.app.db.prepare("INSERT INTO clients (id, company_name, logo_path, created_at) VALUES ('c1', 'C', ?, ?)").run(logo, now);
+});
+afterAll(() => t.close());
+
+const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+describe('security headers', () => {
+  it.each([
+    ['a page', () => t.app.inject({ url: '/' }), 200],
+    ['a script', () => t.app.inject({ url: '/sw-tech.js' }), 200],
+    ['an API answer', () => call(t, t.adminToken, 'GET', '/api/auth/me'), 200],
+    ['a refused API request', () => t.app.inject({ url: '/api/zones' }), 401],
+    ['a missing page', () => t.app.inject({ url: '/no-existe.html' }), 404],
+    ['an unknown API path', () => call(t, t.adminToken, 'POST', '/api/no-existe', {}), 404],
+  ])('%s carries nosniff, no referrer and the page policy', async (_what, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('base-uri')).toEqual(["'none'"]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    const script = csp.get('script-src')!;
+    expect(script).not.toContain("'unsafe-inline'");
+    expect(script).not.toContain("'unsafe-eval'");
+    expect([...csp.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+
+  it('answers of /api are never cached; pages and stored files keep their own rule', async () => {
+    for (const res of [await call(t, t.adminToken, 'GET', '/api/auth/me'), await t.app.inject({ url: '/%61pi/zones' })]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+    expect((await t.app.inject({ url: '/' })).headers['cache-control']).not.toBe('no-store');
+    const file = await t.app.inject({ url: logo, headers: { authorization: `Bearer ${t.adminToken}` } });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toBe('private, max-age=300');
+  });
+
+  it('a stored file may be framed by the console only and loads nothing of its own', async () => {
+    const file = await t.app.inject({ url: logo, headers: { authorization: `Bearer ${t.adminToken}` } });
+    const csp = directives(String(file.headers['content-security-policy']));
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("allows exactly the console page's inline handlers, by their digest", async () => {
+    const script = directives(String((await t.app.inject({ url: '/' })).headers['content-security-policy'])).get('script-src')!;
+    expect(script).toContain("'unsafe-hashes'");
+    for (const handler of ['toggleMobileDrawer()', 'closeMobileDrawer()', 'Auth.logout()', 'handleDrawerBackdrop(event)']) {
+      expect(script).toContain(digest(handler));
+    }
+  });
+});
+
+describe('inlineHandlerHashes', () => {
+  it('digests the decoded text of every handler attribute, once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zava-csp-'));
+    try {
+      writeFileSync(join(dir, 'a.html'), `<button onclick="go(&quot;x&quot;)">A</button><a href="#" onClick='go(1)'>B</a><div data-onclick="no"></div>`);
+      writeFileSync(join(dir, 'b.html'), `<button onclick="go(1)">again</button>`);
+      writeFileSync(join(dir, 'c.txt'), `<button onclick="never()">`);
+      expect(inlineHandlerHashes(dir)).toEqual([digest('go("x")'), digest('go(1)')].sort());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
