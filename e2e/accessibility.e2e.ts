@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
 import { test, expect, type World } from './fixtures.js';
 import type { Page } from '@playwright/test';
+import { PHONE, seedZoneWithAgv } from './field-helpers.js';
 
 async function audit(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
@@ -118,6 +119,70 @@ test.describe('console', () => {
     await page.keyboard.press('Escape');
     await open('#/settings', '#software-version-pill');
     await check('settings');
+
+    expect(found, found.join('\n')).toEqual([]);
+  });
+});
+
+test.describe('field app on a phone', () => {
+  test.use({ ...PHONE, actionTimeout: 15_000 });
+  test.describe.configure({ timeout: 180_000 });
+
+  test('screens and dialogs', async ({ page, world, server }) => {
+    const s = await seedZoneWithAgv(server, world.adminToken);
+    await server.api('POST', '/api/bulletins', world.adminToken, {
+      client_id: s.clientId, agv_id: s.agvId, type: 'Correctivo', status: 'Firmado', date: '2025-04-01', tech_name: 'Ana', description: 'Cambio de rueda',
+    });
+    const tech = await world.createUser({ username: `auditoria_${randomUUID().slice(0, 8)}`, role: 'technician', zone_ids: [s.zoneId] });
+    await world.loginAs(page, tech);
+    await page.goto('/technician.html');
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    const found: string[] = [];
+    const check = async (name: string) => {
+      await page.waitForTimeout(300); // screens draw after their reads
+      for (const line of await audit(page)) found.push(`${name}: ${line}`);
+    };
+    const go = async (route: string, params: Record<string, unknown> = {}) => {
+      await page.evaluate(([r, p]) => (window as unknown as { navigate: (r: unknown, p: unknown) => void }).navigate(r, p), [route, params] as const);
+      await check(route);
+    };
+    const closeDialog = async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#modal')).toBeHidden();
+    };
+
+    await check('home');
+    await page.locator('.bottom-nav [data-nav="operativa"]').click();
+    await expect(page.locator('.op-zone-card').first()).toBeVisible();
+    await check('zones');
+    await page.locator(`.op-zone-card[data-zone-id="${s.zoneId}"]`).click();
+    await expect(page.locator('.op-client-card').first()).toBeVisible();
+    await check('clients');
+    await page.locator('.op-client-card').getByRole('button', { name: /Editar/ }).click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await check('clients / edit');
+    await closeDialog();
+    await page.locator('.op-client-card').click();
+    await expect(page.locator('.op-agv-card').first()).toBeVisible();
+    await check('agvs');
+    await page.locator('.op-agv-card').click();
+    await expect(page.locator('.agv-bulletin-card')).toBeVisible();
+    await check('agv');
+    await page.locator('.agv-bulletin-card').click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await check('agv / bulletin');
+    await closeDialog();
+    await page.getByRole('button', { name: /Reportar \/ Registrar Avería/ }).click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await check('faults / new');
+    await closeDialog();
+    await page.getByRole('button', { name: /Averías \(0\)/ }).click();
+    await check('faults');
+
+    await go('bulletin', { agvId: s.agvId, clientId: s.clientId });
+    for (const route of ['fichajes', 'gastos', 'me', 'solicitudes', 'fichaje_manual', 'solicitud_vacaciones', 'pending', 'fichajes_history']) {
+      await go(route);
+    }
 
     expect(found, found.join('\n')).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, type World } from './fixtures.js';
 import type { Locator, Page } from '@playwright/test';
+import { PHONE, seedZoneWithAgv } from './field-helpers.js';
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, { back = false, max = 80 } = {}): Promise<number> {
@@ -91,5 +92,46 @@ test.describe('console', () => {
     await expect(page.locator('#modal-overlay')).not.toHaveClass(/active/);
     await expect(remove).toBeFocused();
     expect((await world.server.api('GET', `/api/clients/${s.clientId}`, world.adminToken)).status).toBe(200);
+  });
+});
+
+test.describe('field app on a phone', () => {
+  test.use(PHONE);
+
+  test('a zone card opens with Enter, a client with Space, and the edit dialog keeps and gives back the focus', async ({ page, world, server }) => {
+    const s = await seedZoneWithAgv(server, world.adminToken);
+    const tech = await world.createUser({ username: `teclado_${Date.now()}`, role: 'technician', zone_ids: [s.zoneId] });
+    await world.loginAs(page, tech);
+    await page.goto('/technician.html');
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+
+    await tabTo(page, page.locator('.bottom-nav [data-nav="operativa"]'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#topbar-title')).toHaveText('Área Operativa · Zonas');
+    await tabTo(page, page.locator(`.op-zone-card[data-zone-id="${s.zoneId}"]`));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#topbar-title')).toHaveText(/· Clientes$/);
+
+    const client = page.locator(`.op-client-card[data-client-id="${s.clientId}"]`);
+    const edit = client.getByRole('button', { name: /Editar/ });
+    await tabTo(page, edit);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#modal')).toBeVisible();
+    await expect(page.locator('#fc-name')).toBeFocused();
+    await expect(page.getByLabel('Nombre o Razón Social *')).toHaveAttribute('id', 'fc-name');
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInside(page, '#modal .modal-box')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal')).toBeHidden();
+    await expect(edit).toBeFocused();
+
+    await tabTo(page, client, { back: true });
+    await page.keyboard.press(' ');
+    await expect(page.locator('#topbar-title')).toHaveText(/· AGVs$/);
+    await tabTo(page, page.locator(`.op-agv-card[data-agv-id="${s.agvId}"]`));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: /Averías \(0\)/ })).toBeVisible();
   });
 });
