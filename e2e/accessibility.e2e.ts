@@ -124,6 +124,28 @@ test.describe('console', () => {
   });
 });
 
+/** Sum of the page's layout shifts not caused by input, from its first paint until `settled` is visible. */
+async function layoutShift(page: Page, path: string, settled: string): Promise<number> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift?: number };
+    if (w.__shift !== undefined) return; // one observer a page, however many tests added this script
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__shift! += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(path);
+  await expect(page.locator(settled).first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
+
+test('the console frame and the login page do not jump while they load', async ({ page, world }) => {
+  expect(await layoutShift(page, '/login.html', '#login-btn')).toBeLessThan(0.1);
+  await world.loginAs(page, 'admin');
+  expect(await layoutShift(page, '/#/dashboard', '.dashboard-card')).toBeLessThan(0.1);
+});
+
 test.describe('field app on a phone', () => {
   test.use({ ...PHONE, actionTimeout: 15_000 });
   test.describe.configure({ timeout: 180_000 });
