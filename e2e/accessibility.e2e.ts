@@ -91,6 +91,7 @@ test.describe('console', () => {
 
     await open(`#/agvs/${s.agvId}`, '.agv-nav-card');
     await check('agv detail');
+    await dialog('agv detail', 'Editar');
     await page.locator('.agv-nav-card').first().click();
     await page.waitForTimeout(300);
     await check('agv detail / first section');
@@ -107,6 +108,7 @@ test.describe('console', () => {
     await check('bulletin form');
     await open('#/calendar', '.cal-chip');
     await check('calendar');
+    await dialog('calendar', 'Crear OT');
     await open('#/gastos', '.gastos-person');
     await check('gastos');
     await open('#/rrhh', '.rrhh-global');
