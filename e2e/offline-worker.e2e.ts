@@ -276,3 +276,30 @@ test('the background-sync wake-up sends the held writes with the session an open
   await expect.poll(async () => (await workerQueue(page)).filter((e) => e.body?.name === name)).toEqual([]);
   expect(await zonesNamed()).toBe(1);
 });
+
+test('the field queue\'s deliveries pass through the worker: held answer without network, nothing copied into its queue', async ({ page, context, world, server }) => {
+  const { zoneId, clientId } = await seedZoneWithAgv(server, world.adminToken);
+  const tech = await world.createUser({ username: `swd_${Date.now()}`, role: 'technician', zone_ids: [zoneId] });
+  await world.loginAs(page, tech);
+  await installWorker(page);
+  const token = await page.evaluate(() => localStorage.getItem('zava_auth_token') as string);
+  const punch = { id: randomUUID(), eventType: 'entrada', event_type: 'entrada', timestamp: Date.now(), latitude: null, longitude: null };
+
+  const online = await pageFetch(page, 'POST', '/api/mobile_sync/fichajes', token, [punch]);
+  expect(online.status).toBe(200);
+
+  await context.setOffline(true);
+  for (const [path, body] of [
+    ['/api/field/sync', { faults: [{ id: randomUUID(), agv_id: 'x', title: 't', description: 'd' }] }],
+    ['/api/mobile_sync/fichajes', [{ ...punch, id: randomUUID() }]],
+    ['/api/mobile_sync/requests', [{ id: randomUUID(), type: 'Vacaciones' }]],
+  ] as const) {
+    const held = await pageFetch(page, 'POST', path, token, body);
+    expect(held, path).toEqual({ status: 202, type: 'application/json', body: { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' } });
+  }
+  // A console write is still held by the worker; the field deliveries are not.
+  await pageFetch(page, 'PUT', `/api/clients/${clientId}`, token, { city: 'Soria' });
+  const held = await workerQueue(page);
+  expect(held.map((e) => new URL(e.url).pathname)).toEqual([`/api/clients/${clientId}`]);
+  await context.setOffline(false);
+});

@@ -1,6 +1,8 @@
 // Benchmark of the two documents in Node: a one-page bulletin with two signatures and a 60-point checklist.
 // Prints the median render time and the file size; the bulletin aims at ≤ 100 ms and ≤ 40 KB.
 import { performance } from 'node:perf_hooks';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { generateBulletinPDF, generateChecklistPDF, setPdfContext } from '../web/shared/pdf-generator.js';
 import { signaturePngDataUrl } from '../web/shared/testing/png.js';
 import { readPdf } from '../web/shared/testing/pdf-reader.js';
@@ -55,21 +57,29 @@ const checklist = {
   ),
 };
 
+/** The fuller bulletin of a busy intervention: ten material lines and observations, so it runs onto a second page. */
+const fullBulletin = {
+  ...bulletin,
+  id: 'bench-b-full',
+  materials: Array.from({ length: 10 }, (_, i) => `${i + 1} | Material de repuesto número ${i + 1} | ${i % 2 ? 'OK' : 'Usado'}`).join('\n'),
+  observations: 'Se recomienda revisar el escáner trasero en la próxima visita y sustituir las ruedas motrices antes de fin de año.',
+};
+
 setPdfContext({
-  get: async (path) => (path.startsWith('/api/bulletins/') ? bulletin : checklist),
+  get: async (path) => (path === '/api/bulletins/bench-b-full' ? fullBulletin : path.startsWith('/api/bulletins/') ? bulletin : checklist),
   notify: (message, kind) => {
     if (kind === 'error') throw new Error(message);
   },
 });
 
 /** `pages`: the page count the document must have (0: any). */
-async function measure(name: string, pages: number, render: () => Promise<string | undefined>): Promise<{ ms: number; kb: number }> {
+async function measure(name: string, pages: number, render: () => Promise<string | undefined>, runs = RUNS): Promise<{ ms: number; kb: number }> {
   const first = await render(); // first run loads the writer
   const got = first ? readPdf(first).pages : 0;
   if (pages && got !== pages) throw new Error(`${name}: ${got} páginas, se esperaban ${pages}`);
   const times: number[] = [];
   let size = 0;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     const uri = await render();
     times.push(performance.now() - t0);
@@ -79,11 +89,18 @@ async function measure(name: string, pages: number, render: () => Promise<string
   times.sort((a, b) => a - b);
   const ms = times[Math.floor(times.length / 2)];
   const kb = size / 1024;
-  console.log(`${name.padEnd(22)} mediana ${ms.toFixed(1)} ms   tamaño ${kb.toFixed(1)} KB (${size} bytes)   (${RUNS} ejecuciones)`);
+  console.log(`${name.padEnd(22)} mediana ${ms.toFixed(1)} ms   tamaño ${kb.toFixed(1)} KB (${size} bytes)   (${runs} ejecuciones)`);
   return { ms, kb };
 }
 
-const b = await measure('boletín (2 firmas)', 1, () => generateBulletinPDF(bulletin.id, { returnDataUri: true }));
-await measure('preventivo (60 puntos)', 0, () => generateChecklistPDF(checklist.id, { returnDataUri: true }));
-const ok = b.ms <= 100 && b.kb <= 40;
-console.log(`objetivo del boletín ≤ 100 ms y ≤ 40 KB: ${ok ? 'cumplido' : 'NO cumplido'}`);
+/** The bulletin with ten materials and observations (time and size), used by `npm run bench`. */
+export const measureFullBulletin = (runs: number) =>
+  measure('boletín (10 materiales)', 0, () => generateBulletinPDF(fullBulletin.id, { returnDataUri: true }), runs);
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const b = await measure('boletín (2 firmas)', 1, () => generateBulletinPDF(bulletin.id, { returnDataUri: true }));
+  await measure('preventivo (60 puntos)', 0, () => generateChecklistPDF(checklist.id, { returnDataUri: true }));
+  const ok = b.ms <= 100 && b.kb <= 40;
+  console.log(`objetivo del boletín ≤ 100 ms y ≤ 40 KB: ${ok ? 'cumplido' : 'NO cumplido'}`);
+}

@@ -1,6 +1,7 @@
 // Bundles the pages and the offline worker into public/, and copies the self-hosted fonts.
 import { build, type Metafile } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, rmSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -117,6 +118,39 @@ function copyAssets(): void {
   }
 }
 
+/** Every script the build wrote, as files under public/. */
+function builtScripts(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.js')) out.push(p);
+    }
+  };
+  walk(join(pub, 'scripts'));
+  if (existsSync(join(pub, 'sw-tech.js'))) out.push(join(pub, 'sw-tech.js'));
+  return out;
+}
+
+/** A .br and a .gz beside each built script, at the strongest settings: the server sends them as they are. */
+export function precompress(files: string[]): void {
+  for (const file of files) {
+    const data = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+  }
+}
+
 export async function runBuild(): Promise<void> {
   rmSync(join(pub, 'scripts'), { recursive: true, force: true });
   const entryPoints = Object.entries(PAGE_ENTRIES)
@@ -152,6 +186,7 @@ export async function runBuild(): Promise<void> {
       logLevel: 'warning',
     });
   }
+  precompress(builtScripts());
   writeFileSync(stamp, new Date().toISOString());
 }
 

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +10,7 @@ import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin, ensureStandardTemplate } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
+import { registerCompression, registerStaticFiles } from './delivery.js';
 import { installSecurityHeaders } from './security-headers.js';
 import { BODY_LIMITS } from './body-limits.js';
 
@@ -67,6 +67,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 100 } });
+  // Before any route, so that every route gets it.
+  await registerCompression(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -96,14 +98,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   await app.register(uploadsRoutes);
   await app.register(registerRoutes, { prefix: '/api' });
-  await app.register(fastifyStatic, {
-    root: config.publicDir,
-    index: ['index.html'],
-    wildcard: true,
-    setHeaders(res, path) {
-      if (path.endsWith('sw-tech.js')) res.header('Service-Worker-Allowed', '/');
-      if (path.endsWith('.html') || path.endsWith('sw-tech.js')) res.header('Cache-Control', 'no-cache');
-    },
-  });
+  await registerStaticFiles(app, config.publicDir);
   return app;
 }

@@ -25,6 +25,35 @@ export function zoneCondition(scope: Scope, column: string): { sql: string; para
   return { sql: `${column} IN (${scope.zoneIds.map(() => '?').join(', ')})`, params: [...scope.zoneIds] };
 }
 
+/**
+ * The same limit for rows that hang on a client, written as `clientColumn IN (the zones' clients)`: an index on
+ * that column then finds the rows, where a condition on a joined client would read the whole table.
+ */
+export function clientInZones(scope: Scope, clientColumn: string): { sql: string; params: string[] } {
+  const zones = zoneCondition(scope, 'zone_id');
+  if (scope.all || zones.sql === '0') return zones;
+  return { sql: `${clientColumn} IN (SELECT id FROM clients WHERE ${zones.sql})`, params: zones.params };
+}
+
+/** A bulletin's zone is its client's, or without a client its AGV's client's (as `ZONE_OF.bulletin` reads it). */
+export function bulletinInZones(scope: Scope, alias = 'b'): { sql: string; params: string[] } {
+  const own = clientInZones(scope, `${alias}.client_id`);
+  if (scope.all || own.sql === '0') return own;
+  const viaAgv = clientInZones(scope, 'a2.client_id');
+  return {
+    sql: `(${own.sql} OR (${alias}.client_id IS NULL AND ${alias}.agv_id IN (SELECT a2.id FROM agvs a2 WHERE ${viaAgv.sql})))`,
+    params: [...own.params, ...viaAgv.params],
+  };
+}
+
+/** A work order's zone is its own, else its client's (as `ZONE_OF.workorder` reads it). */
+export function workOrderInZones(scope: Scope, alias = 'w'): { sql: string; params: string[] } {
+  const own = zoneCondition(scope, `${alias}.zone_id`);
+  if (scope.all || own.sql === '0') return own;
+  const viaClient = clientInZones(scope, `${alias}.client_id`);
+  return { sql: `(${own.sql} OR (${alias}.zone_id IS NULL AND ${viaClient.sql}))`, params: [...own.params, ...viaClient.params] };
+}
+
 export const canSeeZone = (scope: Scope, zoneId: string | null | undefined): boolean =>
   scope.all || (!!zoneId && scope.zoneIds.includes(zoneId));
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.js';
+import { cachedStatement, type Db } from '../db/index.js';
 import { randomToken, sha256 } from './passwords.js';
-import { findUserById, type UserRow } from './users.js';
+import type { UserRow } from './users.js';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 export const SESSION_COOKIE = 'zava_session';
@@ -21,11 +21,11 @@ export function createSession(db: Db, userId: string, now = Date.now()): string 
 /** The active user a token belongs to, or undefined for a missing, unknown, expired or revoked token. */
 export function userForToken(db: Db, token: string | undefined, now = Date.now()): UserRow | undefined {
   if (!token) return undefined;
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: string; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at < now) return undefined;
-  const user = findUserById(db, row.user_id);
+  // Every request asks this: one kept statement, one indexed read.
+  const user = cachedStatement(db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at >= ?').get(
+    sha256(token),
+    now,
+  ) as UserRow | undefined;
   return user && user.active ? user : undefined;
 }
 

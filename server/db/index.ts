@@ -15,6 +15,10 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Lists of thousands of rows read pages all over the file: keep more of them, and map the file rather than
+  // reading it page by page.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
 }
@@ -35,6 +39,17 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     applied.push(f);
   }
   return applied;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per database: for the queries every request makes (the session lookup). */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
 }
 
 export const newId = (): string => randomUUID();

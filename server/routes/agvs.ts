@@ -2,7 +2,7 @@
 // and the documentation files: upload, delete, rename or re-file, copy from another AGV of the same client.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { cachedStatement, newId, nowIso, partialUpdate } from '../db/index.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { copyStoredFile, isHeic, removeStoredFile, safeExtension, sniffImage, storeFile } from '../services/files.js';
@@ -75,7 +75,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
         where.push('a.client_id = ?');
         params.push(req.query.client_id);
       }
-      return db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY a.created_at, a.id`).all(...params);
+      return cachedStatement(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY a.created_at, a.id`).all(...params);
     },
   );
 

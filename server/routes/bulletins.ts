@@ -1,9 +1,9 @@
 // Work bulletins: list (without signatures), the joined record, and the writes.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
+import { cachedStatement, type Db } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
-import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
+import { assertVisible, bulletinInZones, scopeOf } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 
@@ -37,7 +37,10 @@ function parseRecipients(row: Row): Row {
 /** The full record with the joined names, as the form and the PDF read it; undefined when missing. */
 export function readBulletin(db: Db, id: string): Row | undefined {
   const row = db
-    .prepare(`SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, b.tech_signature, b.client_signature, ${JOINED} ${FROM} WHERE b.id = ?`)
+    .prepare(
+      `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, s.tech_signature, s.client_signature, ${JOINED} ${FROM}
+       LEFT JOIN bulletin_signatures s ON s.bulletin_id = b.id WHERE b.id = ?`,
+    )
     .get(id) as Row | undefined;
   return row && parseRecipients(row);
 }
@@ -97,7 +100,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
+      const zone = bulletinInZones(scopeOf(req.user));
       const where = [zone.sql];
       const params: unknown[] = [...zone.params];
       if (req.query.agv_id !== undefined) {
@@ -108,12 +111,11 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
         where.push('COALESCE(b.client_id, a.client_id) = ?');
         params.push(req.query.client_id);
       }
-      const rows = db
-        .prepare(
-          `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, ${JOINED} ${FROM}
-           WHERE ${where.join(' AND ')} ORDER BY b.date DESC, b.seq DESC`,
-        )
-        .all(...params) as Row[];
+      const rows = cachedStatement(
+        db,
+        `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, ${JOINED} ${FROM}
+         WHERE ${where.join(' AND ')} ORDER BY b.date DESC, b.seq DESC`,
+      ).all(...params) as Row[];
       return rows.map(parseRecipients);
     },
   );

@@ -2,7 +2,7 @@
 // deletion with the checklist's own files, and the generation of the fleet's due preventives.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { cachedStatement, newId, nowIso, partialUpdate } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
@@ -157,12 +157,11 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
         where.push('k.agv_id = ?');
         params.push(req.query.agv_id);
       }
-      return db
-        .prepare(
-          `SELECT ${LIST_COLUMNS.map((col) => 'k.' + col).join(', ')}, ${JOINED} ${FROM}
-           WHERE ${where.join(' AND ')} ORDER BY COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC`,
-        )
-        .all(...params);
+      return cachedStatement(
+        db,
+        `SELECT ${LIST_COLUMNS.map((col) => 'k.' + col).join(', ')}, ${JOINED} ${FROM}
+         WHERE ${where.join(' AND ')} ORDER BY COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC`,
+      ).all(...params);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { newId, nowIso, type Db } from '../db/index.js';
+import { cachedStatement, newId, nowIso, type Db } from '../db/index.js';
 import { authorize, ZONE_ADMIN_MESSAGE } from '../auth/policies.js';
 import { assertVisible, assertZoneWritable, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
@@ -43,11 +43,24 @@ interface ClientRow {
   pneumatic_count: number;
 }
 
+/** Written member by member: a rest-and-spread copy costs more than the query itself on a list of thousands. */
 function toClient(r: ClientRow): Record<string, unknown> {
-  const { zone_name, pc_name, pc_phone, pc_email, ...rest } = r;
-  const out: Record<string, unknown> = { ...rest, contact_email: pc_email ?? '', email: pc_email ?? '' };
-  if (zone_name !== null) out.zone_name = zone_name;
-  if (pc_name !== null) out.primary_contact = { name: pc_name, phone: pc_phone ?? '', email: pc_email ?? '' };
+  const out: Record<string, unknown> = {
+    id: r.id,
+    company_name: r.company_name,
+    address: r.address,
+    city: r.city,
+    province: r.province,
+    zone_id: r.zone_id,
+    logo_path: r.logo_path,
+    created_at: r.created_at,
+    agv_count: r.agv_count,
+    pneumatic_count: r.pneumatic_count,
+    contact_email: r.pc_email ?? '',
+    email: r.pc_email ?? '',
+  };
+  if (r.zone_name !== null) out.zone_name = r.zone_name;
+  if (r.pc_name !== null) out.primary_contact = { name: r.pc_name, phone: r.pc_phone ?? '', email: r.pc_email ?? '' };
   return out;
 }
 
@@ -157,9 +170,9 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
         where += ' AND c.zone_id = ?';
         params.push(req.query.zone_id);
       }
-      const rows = db
-        .prepare(`${CLIENT_SELECT} WHERE ${where} ORDER BY c.company_name COLLATE NOCASE, c.created_at`)
-        .all(...params) as ClientRow[];
+      const rows = cachedStatement(db, `${CLIENT_SELECT} WHERE ${where} ORDER BY c.company_name COLLATE NOCASE, c.created_at`).all(
+        ...params,
+      ) as ClientRow[];
       return rows.map(toClient);
     },
   );

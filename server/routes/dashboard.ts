@@ -1,9 +1,11 @@
 // Dashboard counts and due-preventive alerts, computed in SQL over the records the user may see.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { bulletinInZones, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
 
 export const UPCOMING_DAYS = 60;
+/** Each alert list holds at most this many: the most overdue first, then the soonest due. */
+export const ALERT_LIMIT = 100;
 
 /** A calendar day as YYYY-MM-DD in the server's local time. */
 export function localDay(d: Date): string {
@@ -40,6 +42,7 @@ export function dashboardStats(db: Db, scope: Scope, today: string): DashboardSt
   const zones = zoneCondition(scope, 'z.id');
   const clients = zoneCondition(scope, 'c.zone_id');
   const techs = zoneCondition(scope, 't.zone_id');
+  const bulletins = bulletinInZones(scope);
   const until = addDays(today, UPCOMING_DAYS);
   return {
     totalZones: count(`SELECT COUNT(*) FROM zones z WHERE ${zones.sql}`, zones.params),
@@ -51,11 +54,8 @@ export function dashboardStats(db: Db, scope: Scope, today: string): DashboardSt
       ...clients.params,
     ]),
     unsignedBulletins: count(
-      `SELECT COUNT(*) FROM bulletins b
-        LEFT JOIN agvs a ON a.id = b.agv_id
-        LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)
-        WHERE (b.status IS NULL OR b.status <> 'Firmado') AND ${clients.sql}`,
-      clients.params,
+      `SELECT COUNT(*) FROM bulletins b WHERE (b.status IS NULL OR b.status <> 'Firmado') AND ${bulletins.sql}`,
+      bulletins.params,
     ),
     totalTechnicians: count(`SELECT COUNT(*) FROM technicians t WHERE ${techs.sql}`, techs.params),
   };
@@ -76,10 +76,10 @@ export function dashboardAlerts(db: Db, scope: Scope, today: string): { urgent: 
   const select = `SELECT k.id, k.agv_id, c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model,
       a.serial_number, k.next_due_date ${DUE_FROM} AND ${clients.sql}`;
   const urgent = db
-    .prepare(`${select} AND ${DUE_DAY} < ? ORDER BY ${DUE_DAY}, k.id`)
+    .prepare(`${select} AND ${DUE_DAY} < ? ORDER BY ${DUE_DAY}, k.id LIMIT ${ALERT_LIMIT}`)
     .all(...clients.params, today) as MaintenanceAlert[];
   const upcoming = db
-    .prepare(`${select} AND ${DUE_DAY} BETWEEN ? AND ? ORDER BY ${DUE_DAY}, k.id`)
+    .prepare(`${select} AND ${DUE_DAY} BETWEEN ? AND ? ORDER BY ${DUE_DAY}, k.id LIMIT ${ALERT_LIMIT}`)
     .all(...clients.params, today, addDays(today, UPCOMING_DAYS)) as MaintenanceAlert[];
   return { urgent, upcoming };
 }

@@ -36,10 +36,11 @@ beforeAll(async () => {
   );
   db.prepare("INSERT INTO template_models (model, template_id, updated_at) VALUES ('KMP', 'tpl1', ?)").run(now);
   db.prepare(
-    `INSERT INTO bulletins (id, number, seq, date, client_id, agv_id, type, status, description, tech_name, tech_signature, created_at) VALUES
-     ('b1', 'BT-0001', 1, '2025-01-10', 'cA', 'aDone', 'Correctivo', 'Firmado', 'viejo', 'Ana', 'data:image/png;base64,AAAA', ?),
-     ('b2', 'BT-0002', 2, '2025-03-10', 'cA', 'aDone', 'Preventivo', NULL, 'nuevo', 'Ana', NULL, ?)`,
+    `INSERT INTO bulletins (id, number, seq, date, client_id, agv_id, type, status, description, tech_name, created_at) VALUES
+     ('b1', 'BT-0001', 1, '2025-01-10', 'cA', 'aDone', 'Correctivo', 'Firmado', 'viejo', 'Ana', ?),
+     ('b2', 'BT-0002', 2, '2025-03-10', 'cA', 'aDone', 'Preventivo', NULL, 'nuevo', 'Ana', ?)`,
   ).run(now, now);
+  db.prepare("INSERT INTO bulletin_signatures (bulletin_id, tech_signature) VALUES ('b1', 'data:image/png;base64,AAAA')").run();
   db.prepare(
     "INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name) VALUES ('f1', 'aDone', 'image', 'General', '/uploads/agv/x.jpg', 'x.jpg')",
   ).run();

@@ -2,8 +2,8 @@
 // deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
-import { assertVisible, assertZoneWritable, canSee, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
+import { cachedStatement, newId, nowIso } from '../db/index.js';
+import { assertVisible, assertZoneWritable, canSee, scopeOf, workOrderInZones, type Scope } from '../auth/access.js';
 import { authorize, can } from '../auth/policies.js';
 import { TECHNICIAN_ROLES } from '../auth/roles.js';
 import { parseZoneIds, personName } from '../auth/users.js';
@@ -29,8 +29,8 @@ export const WORKORDER_SELECT = `SELECT w.id, w.type, w.priority, w.status, w.sc
   LEFT JOIN users u ON u.id = w.assigned_to AND w.assigned_to <> ''`;
 
 export function listWorkOrders(db: Db, scope: Scope): unknown[] {
-  const zone = zoneCondition(scope, WORKORDER_ZONE);
-  return db.prepare(`${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
+  const zone = workOrderInZones(scope);
+  return cachedStatement(db, `${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
 }
 
 export const readWorkOrder = (db: Db, id: string): Record<string, unknown> | undefined =>

@@ -29,6 +29,20 @@ export const BULLETIN_COLUMNS = [
   'email_recipients',
 ] as const;
 
+export const SIGNATURE_COLUMNS = ['tech_signature', 'client_signature'] as const;
+/** The columns of the bulletin's own row; its signatures are kept apart (`bulletin_signatures`). */
+export const ROW_COLUMNS = BULLETIN_COLUMNS.filter((c) => !(SIGNATURE_COLUMNS as readonly string[]).includes(c));
+
+/** Writes the signatures the values carry, keeping a stored one the values leave out. */
+function storeSignatures(db: Db, id: string, values: Record<string, unknown>): void {
+  const cols = SIGNATURE_COLUMNS.filter((c) => c in values && values[c] !== null);
+  if (cols.length === 0) return;
+  db.prepare(
+    `INSERT INTO bulletin_signatures (bulletin_id, ${cols.join(', ')}) VALUES (@id, ${cols.map((c) => '@' + c).join(', ')})
+     ON CONFLICT(bulletin_id) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+  ).run({ id, ...Object.fromEntries(cols.map((c) => [c, values[c]])) });
+}
+
 /** Text columns kept as '' rather than null. */
 const TEXT_COLUMNS = ['location', 'description', 'work_done', 'materials', 'observations', 'tech_name', 'client_signer_name'] as const;
 /** The console sends every value as text: an empty field means no value for these. */
@@ -118,10 +132,12 @@ export function createBulletin(db: Db, body: Record<string, unknown>, userId: st
     );
     const number = formatBulletinNumber(seq);
     const createdAt = typeof body.created_at === 'string' && body.created_at ? body.created_at : nowIso();
+    const row = Object.fromEntries(ROW_COLUMNS.map((c) => [c, values[c]]));
     db.prepare(
-      `INSERT INTO bulletins (id, number, seq, created_by, created_at, ${BULLETIN_COLUMNS.join(', ')})
-       VALUES (@id, @number, @seq, @created_by, @created_at, ${BULLETIN_COLUMNS.map((c) => '@' + c).join(', ')})`,
-    ).run({ ...values, id, number, seq, created_by: userId, created_at: createdAt });
+      `INSERT INTO bulletins (id, number, seq, created_by, created_at, ${ROW_COLUMNS.join(', ')})
+       VALUES (@id, @number, @seq, @created_by, @created_at, ${ROW_COLUMNS.map((c) => '@' + c).join(', ')})`,
+    ).run({ ...row, id, number, seq, created_by: userId, created_at: createdAt });
+    storeSignatures(db, id, values);
     return { id, number, created: true };
   })();
 }
@@ -149,8 +165,10 @@ export function updateBulletin(db: Db, id: string, body: Record<string, unknown>
       const agvId = 'agv_id' in values ? values.agv_id : stored.agv_id;
       checkBulletinRefs(db, scope, clientId, agvId);
     }
-    const cols = Object.keys(values);
+    storeSignatures(db, id, values);
+    const cols = Object.keys(values).filter((c) => !(SIGNATURE_COLUMNS as readonly string[]).includes(c));
     if (cols.length === 0) return;
-    db.prepare(`UPDATE bulletins SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({ ...values, __id: id });
+    const row = Object.fromEntries(cols.map((c) => [c, values[c]]));
+    db.prepare(`UPDATE bulletins SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({ ...row, __id: id });
   })();
 }

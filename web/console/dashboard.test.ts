@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildCards, orderCards, renderDashboard } from './dashboard.js';
+import { buildCards, orderCards, renderDashboard, URGENT_BATCH } from './dashboard.js';
 
 const ids = (cards: { id: string }[]) => cards.map((c) => c.id);
 const FIVE = ['clients', 'maintenance', 'bulletins', 'calendar', 'rrhh'];
@@ -174,5 +174,72 @@ describe('renderDashboard', () => {
     area().replaceWith(fresh);
     await pending;
     expect(area().textContent).toBe('otra pantalla');
+  });
+
+  it('draws the cards as soon as the counts are in, the calendar value with the work orders, the urgent list with the alerts', async () => {
+    login({ id: 'u1', username: 'ana', role: 'admin' });
+    answers['/api/dashboard/stats'] = { totalClients: 7 };
+    const held: Record<string, () => void> = {};
+    const later: Record<string, unknown> = {
+      '/api/workorders': [{ status: 'Pendiente', type: 'OT', client_name: 'Gamma', priority: 'Alta', created_at: '2024-05-01' }],
+      '/api/dashboard/alerts': { urgent: [{ id: 'k1', agv_id: 'a1', client_name: 'Acme', next_due_date: '2024-05-05' }] },
+    };
+    const base = fetch as unknown as (url: string) => Promise<Response>;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (!(url in later)) return base(url);
+        await new Promise<void>((r) => (held[url] = r));
+        return new Response(JSON.stringify(later[url]));
+      }),
+    );
+    const calendar = () => cardValues().find((c) => c[0] === 'calendar');
+    const done = renderDashboard();
+    await vi.waitFor(() => expect(cardValues().find((c) => c[0] === 'clients')).toEqual(['clients', '7']));
+    expect(calendar()).toEqual(['calendar', '']);
+    expect(area().querySelector('#dashboard-alerts .spinner')).not.toBeNull();
+    held['/api/workorders']();
+    await vi.waitFor(() => expect(calendar()).toEqual(['calendar', '1 Activas']));
+    expect(items()).toEqual([]);
+    held['/api/dashboard/alerts']();
+    await done;
+    expect(items()).toHaveLength(2);
+    expect(items()[1]).toMatch(/^Acme - Equipo/);
+    expect(cardValues()).toHaveLength(8);
+  });
+
+  it('draws a long urgent list a batch at a time as its end comes into view, until every item is there', async () => {
+    const watched: { cb: IntersectionObserverCallback; el?: Element }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: IntersectionObserverCallback) {
+          watched.push({ cb });
+        }
+        observe(el: Element) {
+          watched[watched.length - 1].el = el;
+        }
+        disconnect() {}
+      },
+    );
+    login({ id: 'u1', username: 'ana', role: 'admin' });
+    const urgent = Array.from({ length: 100 }, (_, i) => ({ id: `k${i}`, agv_id: `a${i}`, client_name: `Cliente ${i}`, next_due_date: '2024-05-05' }));
+    answers['/api/dashboard/alerts'] = { urgent };
+    answers['/api/workorders'] = [];
+    await renderDashboard();
+    expect(items()).toHaveLength(URGENT_BATCH);
+    const first = area().querySelector('.alert-item');
+    const scrollToEnd = () => {
+      const w = watched[watched.length - 1];
+      w.cb([{ isIntersecting: true, target: w.el! } as IntersectionObserverEntry], {} as IntersectionObserver);
+    };
+    while (items().length < urgent.length) {
+      const before = items().length;
+      scrollToEnd();
+      expect(items().length).toBeGreaterThan(before);
+    }
+    expect(items().at(-1)).toMatch(/^Cliente 99 /);
+    expect(area().querySelector('.alert-item')).toBe(first); // drawn into the same list, the first items kept
+    expect(area().querySelector('.alert-more')).toBeNull();
   });
 });

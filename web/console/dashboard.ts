@@ -59,8 +59,11 @@ const CLICK_GUARD_MS = 100;
 
 const count = (v: unknown): number => Number(v) || 0;
 
-/** The cards a role gets, in building order. The role is compared exactly as stored. */
-export function buildCards(role: string | undefined, stats: DashboardStats, openOrders: number): DashboardCard[] {
+/**
+ * The cards a role gets, in building order. The role is compared exactly as stored. `openOrders` null: the work
+ * orders are still on their way and the calendar card waits for its value.
+ */
+export function buildCards(role: string | undefined, stats: DashboardStats, openOrders: number | null): DashboardCard[] {
   const r = role ?? '';
   const cards: DashboardCard[] = [];
   // The zones card is left out for `administracion`: the gate refuses that role the zones route.
@@ -98,7 +101,7 @@ export function buildCards(role: string | undefined, stats: DashboardStats, open
         url: '#/calendar',
         icon: 'event_note',
         label: 'Planificación MP/OT',
-        value: openOrders > 0 ? `${openOrders} Activas` : 'Ver',
+        value: openOrders === null ? '' : openOrders > 0 ? `${openOrders} Activas` : 'Ver',
         footer: 'Planificación',
       },
     );
@@ -173,22 +176,57 @@ function cardTemplate(c: DashboardCard): TemplateResult {
   </div>`;
 }
 
-function urgentTemplate(items: UrgentItem[]): TemplateResult {
-  if (items.length === 0) return html`<div class="alert-empty">No hay alertas urgentes</div>`;
-  return html`<div class="alert-list">
-    ${items.map(
-      (it) => html`<div class="alert-item" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${go(it.url)}>
-        <div>
-          <div class="alert-title">${it.title}</div>
-          <div class="alert-subtitle">${it.subtitle}</div>
-        </div>
-        <div class="alert-date urgent">
-          <div>${it.date}</div>
-          <div>${it.label}</div>
-        </div>
-      </div>`,
-    )}
+function urgentItemTemplate(it: UrgentItem): TemplateResult {
+  return html`<div class="alert-item" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${go(it.url)}>
+    <div>
+      <div class="alert-title">${it.title}</div>
+      <div class="alert-subtitle">${it.subtitle}</div>
+    </div>
+    <div class="alert-date urgent">
+      <div>${it.date}</div>
+      <div>${it.label}</div>
+    </div>
   </div>`;
+}
+
+/** Items drawn at once, and added each time the end of the list comes near the screen. */
+export const URGENT_BATCH = 30;
+
+/**
+ * Draws the first items and the rest as the list is scrolled, into the same container so the items already
+ * drawn are kept. Without a way to see the scroll (no IntersectionObserver) everything is drawn.
+ */
+function drawUrgentList(panel: HTMLElement, items: UrgentItem[]): void {
+  if (items.length === 0) {
+    render(html`<div class="alert-empty">No hay alertas urgentes</div>`, panel);
+    return;
+  }
+  const canObserve = typeof IntersectionObserver === 'function';
+  let shown = canObserve ? Math.min(URGENT_BATCH, items.length) : items.length;
+  let observer: IntersectionObserver | null = null;
+  const draw = () => {
+    render(
+      html`<div class="alert-list">${items.slice(0, shown).map(urgentItemTemplate)}</div>
+        ${shown < items.length ? html`<div class="alert-more" aria-hidden="true"></div>` : null}`,
+      panel,
+    );
+    const more = panel.querySelector('.alert-more');
+    if (!more) {
+      observer?.disconnect();
+      return;
+    }
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting) || !panel.isConnected) return;
+        shown = Math.min(shown + URGENT_BATCH * 2, items.length);
+        draw();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.disconnect();
+    observer.observe(more);
+  };
+  draw();
 }
 
 async function withFallback<T>(request: Promise<T>, fallback: T, label: string): Promise<T> {
@@ -200,46 +238,63 @@ async function withFallback<T>(request: Promise<T>, fallback: T, label: string):
   }
 }
 
+function fatal(area: HTMLElement, err: unknown): void {
+  console.error('Fatal Dashboard Error:', err);
+  render(emptyStateTemplate('Error al cargar el dashboard. Reintente en unos instantes.', 'error_outline'), area);
+}
+
+/**
+ * The three reads go out together. The cards are drawn as soon as the counts are in, the calendar card's value
+ * when the work orders are, and the urgent list once the alerts are in too. Resolves once everything stands.
+ */
 export async function renderDashboard(): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
   render(spinnerTemplate(), area);
   const loading = area.firstElementChild;
-  const [stats, alerts, orders] = await Promise.all([
-    withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:'),
-    withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:'),
-    withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:'),
-  ]);
+  const statsRead = withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:');
+  const alertsRead = withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:');
+  const ordersRead = withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:');
+  const stats = (await statsRead) ?? {};
   // Another screen (or a newer dashboard) took the content area while the reads were out.
-  if (!loading || !area.contains(loading) || document.getElementById('content-area') !== area) return;
+  const areaIsOurs = () => area.isConnected && document.getElementById('content-area') === area;
+  if (!loading || !area.contains(loading) || !areaIsOurs()) return;
+
+  let grid: Element;
+  let draw: (openOrders: number | null) => void;
+  let role: string | undefined;
   try {
     const user = Auth.getUser();
-    const role = user ? user.role : 'technician';
-    if (!Array.isArray(orders)) throw new Error('La respuesta de órdenes de trabajo no es una lista');
-    const open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
-    const items = urgentItems(open, (alerts ?? {}).urgent ?? []);
+    role = user ? user.role : 'technician';
     const key = dashboardOrderKey(user);
-    const cards = orderCards(buildCards(role, stats ?? {}, open.length), storedDashboardOrder(key));
-    render(
-      html`<div class="dashboard">
-        <div class="screen-header">
-          <span class="material-icons">dashboard</span>
-          <div>
-            <h2>Panel de Control</h2>
-            <p>Resumen general de operaciones</p>
+    // The order is fixed once: a later drawing only fills in values, whatever the user dragged meanwhile.
+    const order = orderCards(buildCards(role, stats, null), storedDashboardOrder(key)).map((c) => c.id);
+    draw = (openOrders) => {
+      const byId = new Map(buildCards(role, stats, openOrders).map((c) => [c.id, c]));
+      render(
+        html`<div class="dashboard">
+          <div class="screen-header">
+            <span class="material-icons">dashboard</span>
+            <div>
+              <h2>Panel de Control</h2>
+              <p>Resumen general de operaciones</p>
+            </div>
           </div>
-        </div>
-        <div class="kpi-grid" id="dashboard-cards">${cards.map(cardTemplate)}</div>
-        ${role === 'contabilidad'
-          ? null
-          : html`<div class="panel" id="dashboard-alerts">
-              <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
-              ${urgentTemplate(items)}
-            </div>`}
-      </div>`,
-      area,
-    );
-    const grid = area.querySelector('#dashboard-cards')!;
+          <div class="kpi-grid" id="dashboard-cards">${order.map((id) => cardTemplate(byId.get(id)!))}</div>
+          ${role === 'contabilidad'
+            ? null
+            : html`<div class="panel" id="dashboard-alerts">
+                <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
+                <div class="dashboard-urgent"></div>
+              </div>`}
+        </div>`,
+        area,
+      );
+    };
+    draw(null);
+    const urgentPanel = area.querySelector<HTMLElement>('#dashboard-alerts .dashboard-urgent');
+    if (urgentPanel) render(spinnerTemplate(), urgentPanel);
+    grid = area.querySelector('#dashboard-cards')!;
     const gridCards = () => Array.from(grid.querySelectorAll<HTMLElement>('.dashboard-card'));
     attachCardDrag(gridCards, {
       clickGuardMs: CLICK_GUARD_MS,
@@ -250,8 +305,31 @@ export async function renderDashboard(): Promise<void> {
       save: () => storeOrder(key, gridCards().map((c) => c.dataset.id ?? '')),
     });
   } catch (err) {
-    console.error('Fatal Dashboard Error:', err);
-    render(emptyStateTemplate('Error al cargar el dashboard. Reintente en unos instantes.', 'error_outline'), area);
+    fatal(area, err);
+    return;
+  }
+  const stillShown = () => areaIsOurs() && area.querySelector('#dashboard-cards') === grid;
+
+  const orders = await ordersRead;
+  if (!stillShown()) return;
+  let open: DashboardWorkOrder[];
+  try {
+    if (!Array.isArray(orders)) throw new Error('La respuesta de órdenes de trabajo no es una lista');
+    open = (orders as DashboardWorkOrder[]).filter((wo) => OPEN_STATUSES.includes(wo?.status ?? ''));
+    draw(open.length);
+  } catch (err) {
+    fatal(area, err);
+    return;
+  }
+
+  const alerts = await alertsRead;
+  const panel = area.querySelector<HTMLElement>('#dashboard-alerts .dashboard-urgent');
+  // Gone with the screen, or not shown to this role.
+  if (!panel || !stillShown()) return;
+  try {
+    drawUrgentList(panel, urgentItems(open, (alerts ?? {}).urgent ?? []));
+  } catch (err) {
+    fatal(area, err);
   }
 }
 

@@ -27,7 +27,7 @@ export interface SwQueueEntry {
 }
 
 /** `network-only`: the network and nothing else, not even an answer stored for the field page. */
-export type Route = 'pass' | 'network-first' | 'queue' | 'network' | 'network-only';
+export type Route = 'pass' | 'network-first' | 'deliver' | 'queue' | 'network' | 'network-only';
 
 /** The registry lists the field screens read (zones, clients of a zone, AGVs of a client) with their fallbacks. */
 const REGISTRY_LISTS = ['/api/zones', '/api/clients', '/api/agvs'];
@@ -48,8 +48,17 @@ export function routeRequest(method: string, url: URL, origin: string, shellPath
   if (shellPaths.includes(path)) return 'network-first';
   if (method === 'GET' && path.startsWith('/api/field/')) return 'network-first';
   if (isRegistryList(method, path)) return page === FIELD_PAGE ? 'network-first' : 'network-only';
+  if ((method === 'POST' || method === 'PUT') && isFieldDelivery(path)) return 'deliver';
   if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path)) return 'queue';
   return 'network';
+}
+
+/**
+ * The field queue's own deliveries: the app keeps each entry until the server stores it, so the worker neither
+ * copies nor holds their bodies (a sync of hundreds of signed records would copy each one for nothing).
+ */
+export function isFieldDelivery(path: string): boolean {
+  return path === '/api/field/sync' || path.startsWith('/api/mobile_sync/');
 }
 
 /** Stored answers that belong to a session: every one under /api/. Logout and a new login drop them. */

@@ -67,6 +67,7 @@ sw.addEventListener('fetch', (event) => {
   const route = routeRequest(request.method, url, sw.location.origin, SHELL_PATHS);
   if (route === 'pass') return;
   if (route === 'network-first') event.respondWith(networkFirstWithCache(event, SHELL_PATHS.includes(url.pathname)));
+  else if (route === 'deliver') event.respondWith(deliverWithoutCopy(request));
   else if (route === 'queue') event.respondWith(networkWithOfflineQueue(event));
   else if (endsOrStartsSession(request.method, url.pathname)) {
     // The console leaves the page right after its logout request: the clean-up must outlive it.
@@ -109,6 +110,15 @@ async function networkFirstWithCache(event: FetchEvent, isShell: boolean): Promi
     );
   }
   return answer;
+}
+
+/** Passed straight on; without network the page still gets the held answer, which its sync counts as not stored. */
+async function deliverWithoutCopy(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch {
+    return queuedAnswer();
+  }
 }
 
 async function networkOrStored(request: Request): Promise<Response> {
