@@ -160,3 +160,25 @@ test('annotates the work document and stores it as the filled document that comp
   expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   expect(jpegSize(jpeg)).toEqual({ width: 400, height: 300 });
 });
+
+test('a run of three uploads with one refused ends by naming the failure, not a full success', async ({ page, world }) => {
+  const { id } = await seedChecklist(world);
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/checklists/${id}`);
+  await expect(page.locator('.checklist-title')).toBeVisible();
+  let seen = 0;
+  await page.route(`**/api/checklists/${id}/files`, (route) => {
+    if (route.request().method() !== 'POST' || ++seen !== 2) return route.continue();
+    return route.fulfill({ status: 500, json: { error: 'Disco lleno' } });
+  });
+  await page.locator('#checklist-file-input').setInputFiles([
+    { name: 'uno.png', mimeType: 'image/png', buffer: picture(20, 20) },
+    { name: 'dos.png', mimeType: 'image/png', buffer: picture(20, 20) },
+    { name: 'tres.pdf', mimeType: 'application/pdf', buffer: PDF },
+  ]);
+  await expect(page.locator('.toast.error', { hasText: 'Error subiendo dos.png: Disco lleno' })).toBeVisible();
+  await expect(page.locator('.toast.error', { hasText: 'Subida completada con errores: 1 de 3' })).toBeVisible();
+  await expect(page.locator('.toast.success', { hasText: 'Subida completada' })).toHaveCount(0);
+  await expect(page.locator('#checklist-gallery .checklist-tile-name')).toHaveText(['uno.png', 'tres.pdf']);
+  expect((await filesOf(world, id)).map((f) => f.original_name)).toEqual(['uno.png', 'tres.pdf']);
+});

@@ -266,3 +266,40 @@ test('a work document uploaded through the chooser is linked, listed in the stor
   await expect(page.locator('.toast', { hasText: 'Documento vinculado' })).toBeVisible();
   await expect(page.locator('.checklist-document-name')).toHaveText(stored);
 });
+
+test('a signature drawn before "Guardar" is stored with the draft, and the checklist stays pending', async ({ page, world }) => {
+  const fleet = await seedFleet(world);
+  const id = await createChecklist(world, { agv_id: fleet.agvIds[0], tech_name: '', completed_date: '' });
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/checklists/${id}`);
+  await sign(page, '#client-signature-pad canvas');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('.toast', { hasText: 'Borrador guardado' })).toBeVisible();
+  await expect(page.locator('.checklist-signature').nth(1).locator('.checklist-signature-stored img')).toBeVisible();
+  await expect(page.locator('.checklist-status')).toHaveText('Pendiente');
+  const record = await stored(world, id);
+  expect(record.status).toBe('Pendiente');
+  expect(record.client_signature).toMatch(/^data:image\/png;base64,/);
+  expect(record.tech_signature).toBeNull();
+});
+
+test('"Finalizar" with both pads empty completes nothing, says so and keeps what was typed', async ({ page, world }) => {
+  const fleet = await seedFleet(world);
+  const id = await createChecklist(world, { agv_id: fleet.agvIds[0], tech_name: '', completed_date: '' });
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/checklists/${id}`);
+  await page.locator('#ch-tech-name').fill('Ana Técnica');
+  await page.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(page.locator('.toast.error', { hasText: 'Preventivo no completado: falta al menos una firma' })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: 'Preventivo completado' })).toHaveCount(0);
+  await expect(page.locator('#ch-tech-name')).toHaveValue('Ana Técnica');
+  await expect(page.locator('.checklist-status')).toHaveText('Pendiente');
+  expect(await stored(world, id)).toMatchObject({ status: 'Pendiente', tech_name: '' });
+
+  // Signed now, the same press completes it.
+  await sign(page, '#tech-signature-pad canvas');
+  await page.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(page.locator('.toast', { hasText: 'Preventivo completado' })).toBeVisible();
+  await expect(page.locator('.checklist-status')).toHaveText('Completado');
+  expect(await stored(world, id)).toMatchObject({ status: 'Completado', tech_name: 'Ana Técnica' });
+});

@@ -350,3 +350,61 @@ test('a client that cannot be loaded shows the error panel', async ({ page, worl
   await page.goto('/#/clients/no-existe');
   await expect(page.locator('#content-area .empty-state')).toContainText('Error al cargar el cliente: Cliente no encontrado');
 });
+
+test('a contact whose client cannot be read opens no edit form, and its phone and e-mail stay stored', async ({ page, world }) => {
+  const { clientId } = await seedClient(world);
+  const made = await world.server.api('POST', '/api/contacts', world.adminToken, {
+    client_id: clientId, name: 'Marta', phone: '+34 600 111 222', email: 'marta@example.com', is_primary: 1,
+  });
+  expect(made.status).toBeLessThan(300);
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients/${clientId}`);
+  await page.locator('#client-installations-cards .kpi-card', { hasText: 'Contactos' }).click();
+  const line = page.locator('#contacts-list .contact-line');
+  await expect(line).toHaveCount(1);
+
+  await page.route(`**/api/clients/${clientId}`, (route) => route.fulfill({ status: 500, json: { error: 'Base caída' } }));
+  await line.getByTitle('Editar').click();
+  await expect(toast(page, 'error', 'Error cargando datos: Base caída')).toBeVisible();
+  await expect(page.locator('#modal-overlay')).not.toHaveClass(/active/);
+  await expect(page.locator('#edit-contact-form')).toHaveCount(0);
+
+  // With the read back, the form opens filled from the stored contact.
+  await page.unroute(`**/api/clients/${clientId}`);
+  await line.getByTitle('Editar').click();
+  await expect(page.locator('#ec-phone')).toHaveValue('+34 600 111 222');
+  await expect(page.locator('#ec-email')).toHaveValue('marta@example.com');
+  await expect(page.locator('#ec-primary')).toBeChecked();
+  const stored = await world.server.api('GET', `/api/clients/${clientId}`, world.adminToken);
+  expect(stored.body.contacts[0]).toMatchObject({ phone: '+34 600 111 222', email: 'marta@example.com' });
+});
+
+test('two clients of the same company name each show only their own preventives, bulletins and open counts', async ({ page, world }) => {
+  const a = await seedClient(world);
+  const twinName = `Gemelo ${a.t}`;
+  await world.server.api('PUT', `/api/clients/${a.clientId}`, world.adminToken, { company_name: twinName });
+  const b = await seedClient(world, { company_name: twinName });
+  const agvA = await seedAgv(world, a.clientId, { model: 'DeA' });
+  const agvB = await seedAgv(world, b.clientId, { model: 'DeB' });
+  const post = (path: string, body: Record<string, unknown>) => world.server.api('POST', path, world.adminToken, body);
+  await post('/api/checklists', { agv_id: agvA, tech_name: 'Ana', completed_date: '' });
+  await post('/api/checklists', { agv_id: agvA, tech_name: 'Ana', completed_date: '' });
+  await post('/api/checklists', { agv_id: agvB, tech_name: 'Bea', completed_date: '' });
+  const bulletinA = (await post('/api/bulletins', { client_id: a.clientId, agv_id: agvA, date: '2024-03-05' })).body;
+  await post('/api/bulletins', { client_id: b.clientId, agv_id: agvB, date: '2024-03-06' });
+
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients/${a.clientId}`);
+  await expect(page.locator('.client-detail-name')).toHaveText(twinName);
+  await page.locator('#tab-checklists').click();
+  const lines = page.locator('#tab-content .client-line');
+  await expect(lines).toHaveCount(2);
+  await expect(lines).toContainText(['Rocla DeA', 'Rocla DeA']);
+  await page.locator('#tab-bulletins').click();
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText(bulletinA.number);
+
+  await page.goto('/#/maintenance');
+  await expect(page.locator(`#maintenance-grid .client-card[data-id="${a.clientId}"] .badge`)).toHaveText('2 Pendientes');
+  await expect(page.locator(`#maintenance-grid .client-card[data-id="${b.clientId}"] .badge`)).toHaveText('1 Pendientes');
+});

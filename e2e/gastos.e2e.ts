@@ -40,8 +40,9 @@ const expense = (name: string, total: number, date: number, description: string,
 test('the office sees people by zone, opens a person’s month and exports it as a PDF', async ({ page, world, server }) => {
   const tag = randomUUID().slice(0, 6);
   const name = `Gasto Técnico ${tag}`;
-  const tech = await world.createUser({ username: `gt_${tag}`, role: 'technician', display_name: name });
   const zone = await server.api('POST', '/api/zones', world.adminToken, { name: `Zona Gastos ${tag}`, description: '' });
+  const second = await server.api('POST', '/api/zones', world.adminToken, { name: `Zona Dos ${tag}`, description: '' });
+  const tech = await world.createUser({ username: `gt_${tag}`, role: 'technician', display_name: name, zone_ids: [zone.body.id, second.body.id] });
   await page.goto('/login.html');
   const { dataUrl } = await ticketJpeg(page);
   for (const e of [expense(name, 12.5, noon(2, 10), 'Comida "menú"', dataUrl), expense(name, 30, noon(3, 5), 'Peaje AP-7')]) {
@@ -49,18 +50,15 @@ test('the office sees people by zone, opens a person’s month and exports it as
   }
   const outsider = `Externo ${tag}`;
   expect((await server.api('POST', '/api/mobile_sync/expenses', world.adminToken, [expense(outsider, 5, noon(2, 11), 'Taxi')])).status).toBe(200);
-  // The legacy single zone is what this screen groups by; no form writes it, so the answer carries it here.
-  await page.route('**/api/users', async (route) => {
-    const res = await route.fetch();
-    const users = (await res.json()) as { id: string; zone_id?: string }[];
-    await route.fulfill({ response: res, json: users.map((u) => (u.id === tech.id ? { ...u, zone_id: zone.body.id } : u)) });
-  });
 
   await world.loginAs(page, 'administracion');
   await page.goto('/#/gastos');
   const group = page.locator('.gastos-group', { hasText: `Zona Gastos ${tag}` });
   await expect(group.locator('.gastos-person-name')).toHaveText([name]);
   await expect(group).toContainText('1 opción(es)');
+  // In two zones: listed under each, and not among the people without zone.
+  await expect(page.locator('.gastos-group', { hasText: `Zona Dos ${tag}` }).locator('.gastos-person-name')).toHaveText([name]);
+  await expect(page.locator('.gastos-group', { hasText: 'Personal y Técnicos' }).locator('.gastos-person-name', { hasText: name })).toHaveCount(0);
   await expect(page.locator('.gastos-group').first()).toContainText('Vista General');
   await expect(page.locator('.gastos-group', { hasText: 'Personal y Técnicos' }).locator('.gastos-person-name', { hasText: outsider })).toHaveCount(1);
 

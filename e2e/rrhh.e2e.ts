@@ -33,6 +33,8 @@ test('the office opens a technician by zone and reads his month of shifts and ex
 
   await panel.locator('.rrhh-person', { hasText: name }).click();
   await expect(page.locator('#rrhh-title')).toHaveText(`RR.HH.: ${name}`);
+  // The card grid carries the id under which its card order is known.
+  await expect(page.locator('#rrhh-tech-cards .kpi-card')).toHaveCount(2);
   await page.locator('.kpi-card[data-id="fichajes"]').click();
   await expect(page.locator('#rrhh-title')).toHaveText(`Fichajes: ${name}`);
   const day = page.locator('.fich-day-row');

@@ -177,3 +177,20 @@ test('a failed users read shows the refusal in place of the list', async ({ page
   await page.goto('/#/users');
   await expect(page.locator('#content-area .empty-state')).toHaveText('lockAcceso denegado o error: Base caída');
 });
+
+test('editing only the e-mail of a user whose role the form does not offer keeps that role', async ({ page, world, server }) => {
+  const tag = randomUUID().slice(0, 6);
+  const zone = (await server.api('POST', '/api/zones', world.adminToken, { name: `ZR ${tag}` })).body;
+  const zonal = await world.createUser({ username: `zr${tag}`, role: 'tecnico_zona', zone_ids: [zone.id] });
+  await world.loginAs(page, 'superadmin');
+  await openUsers(page);
+  await page.locator(`.user-row[data-id="${zonal.id}"] [data-action="edit"]`).click();
+  const role = page.locator('#user-edit-form [name="role"]');
+  await expect(role).toHaveValue('tecnico_zona');
+  await expect(role.locator('option:checked')).toHaveText('Técnico de Zona');
+  await page.locator('#user-edit-form [name="email"]').fill(`nuevo${tag}@example.com`);
+  await page.locator('#user-edit-form').getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(page.locator('.toast', { hasText: 'Usuario actualizado correctamente' })).toBeVisible();
+  const stored = (await server.api('GET', '/api/users', world.adminToken)).body.find((u: any) => u.id === zonal.id);
+  expect(stored).toMatchObject({ role: 'tecnico_zona', email: `nuevo${tag}@example.com`, zone_ids: [zone.id] });
+});

@@ -202,3 +202,26 @@ test('a technician holding the flag creates and deletes, the latter from the edi
   await expect(r).toHaveCount(0);
   expect((await order(world, id)).status).toBe(404);
 });
+
+test('with the technician list unreadable the edit dialog keeps the stored technician and says so', async ({ page, world }) => {
+  const z = await seedZone(world, 'lista');
+  const created = await world.server.api('POST', '/api/workorders', world.adminToken, {
+    type: 'OT', priority: 'Media', scheduled_date: '2025-05-10', client_id: z.clientId, zone_id: z.zoneId, assigned_to: z.tech.id, description: 'Con técnico',
+  });
+  expect(created.status).toBe(201);
+  await world.loginAs(page, 'admin');
+  await page.route('**/api/workorders/assignees', (route) => route.fulfill({ status: 500, json: { error: 'Base caída' } }));
+  await page.goto('/#/calendar');
+  await row(page, `OT - ${z.company}`).getByTitle('Modificar Orden de Trabajo').click();
+  await expect(toast(page, 'Error cargando datos: Base caída')).toBeVisible();
+  const tech = page.locator('#ot_assigned_to');
+  await expect(tech).toHaveValue(z.tech.id);
+  await expect(tech.locator('option:checked')).toHaveText(`Técnico ${z.tag}`);
+  // Picking the zone again keeps them too: nobody can tell from here whether they work there.
+  await page.locator('#ot_zone_id').selectOption(z.zoneId);
+  await expect(tech).toHaveValue(z.tech.id);
+  await page.locator('#ot_priority').selectOption('Alta');
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await expect(toast(page, 'Orden de trabajo modificada correctamente')).toBeVisible();
+  expect((await order(world, created.body.id)).body).toMatchObject({ priority: 'Alta', assigned_to: z.tech.id });
+});

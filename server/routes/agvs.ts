@@ -11,6 +11,7 @@ import { storeAgvQr } from '../services/qr.js';
 import { removeAgv } from '../services/cleanup.js';
 import { asText, has as present } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations', 'qr_code_path', 'created_at'];
 const EDITABLE = ['brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations'] as const;
@@ -100,8 +101,14 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     if (!canSee(db, scopeOf(req.user), 'client', clientId)) {
       throw new HttpError(403, 'No puedes registrar AGVs para clientes fuera de tus zonas');
     }
+    const made = createId(db, 'agvs', b.id, req.user.id);
+    reply.status(201);
+    if (made.repeat) {
+      const qr = db.prepare('SELECT qr_code_path FROM agvs WHERE id = ?').pluck().get(made.id) as string | undefined;
+      return { success: true, id: made.id, qr_code_path: qr ?? null };
+    }
     const record = {
-      id: newId(),
+      id: made.id,
       client_id: clientId,
       brand: requiredBrand(b.brand),
       model: asText(b.model),
@@ -115,15 +122,16 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     // The label is made with the record, so a new AGV can be printed at once.
     const qrPath = await storeAgvQr(dataDir, record.id);
     try {
-      db.prepare(
-        `INSERT INTO agvs (id, client_id, brand, model, type, serial_number, maintenance_freq_months, status, observations, qr_code_path, created_at)
-         VALUES (@id, @client_id, @brand, @model, @type, @serial_number, @maintenance_freq_months, @status, @observations, @qr_code_path, @created_at)`,
-      ).run({ ...record, qr_code_path: qrPath });
+      made.store(() =>
+        db.prepare(
+          `INSERT INTO agvs (id, client_id, brand, model, type, serial_number, maintenance_freq_months, status, observations, qr_code_path, created_at)
+           VALUES (@id, @client_id, @brand, @model, @type, @serial_number, @maintenance_freq_months, @status, @observations, @qr_code_path, @created_at)`,
+        ).run({ ...record, qr_code_path: qrPath }),
+      );
     } catch (err) {
       removeStoredFile(dataDir, qrPath);
       throw err;
     }
-    reply.status(201);
     return { success: true, id: record.id, qr_code_path: qrPath };
   });
 

@@ -7,6 +7,7 @@ import { removeStoredFile, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { removeClient } from '../services/cleanup.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
+import { createId } from '../services/page-ids.js';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 const NAME_REQUIRED = 'El nombre de la empresa es obligatorio';
@@ -226,20 +227,22 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
     const companyName = requiredText(body.company_name, NAME_REQUIRED);
     const zoneId = zoneOf(db, body.zone_id);
     assertZoneWritable(scopeOf(req.user), zoneId, OUT_OF_ZONES);
-    const id = newId();
+    const made = createId(db, 'clients', body.id, req.user.id);
+    const id = made.id;
+    reply.status(201);
+    if (made.repeat) return { success: true, id, client: clientById(id) };
     const logoPath = logo ? storeLogo(dataDir, logo) : '';
     try {
-      db.transaction(() => {
+      made.store(() => {
         db.prepare(
           'INSERT INTO clients (id, company_name, address, zone_id, logo_path, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(id, companyName, asText(body.address).trim(), zoneId, logoPath, nowIso());
         savePrimaryContact(db, id, body);
-      })();
+      });
     } catch (err) {
       removeStoredFile(dataDir, logoPath);
       throw err;
     }
-    reply.status(201);
     return { success: true, id, client: clientById(id) };
   });
 

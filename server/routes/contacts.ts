@@ -1,11 +1,12 @@
 // Contact people of a client: create, partial edit, delete. They are read through the client's own answer.
 import type { FastifyInstance } from 'fastify';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, type Scope } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { CONTACT_EMAIL_INVALID } from './clients.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 const NAME_REQUIRED = 'El nombre del contacto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar contactos de clientes fuera de tus zonas';
@@ -51,11 +52,15 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
     if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
     if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
     const v = values(b, scopeOf(req.user));
-    const id = newId();
-    db.prepare(
-      'INSERT INTO contacts (id, client_id, name, phone, email, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, v.client_id, v.name, v.phone ?? '', v.email ?? '', v.is_primary ?? 0, nowIso());
+    const made = createId(db, 'contacts', (b as { id?: unknown }).id, req.user.id);
+    const id = made.id;
     reply.status(201);
+    if (made.repeat) return { success: true, id };
+    made.store(() =>
+      db.prepare(
+        'INSERT INTO contacts (id, client_id, name, phone, email, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, v.client_id, v.name, v.phone ?? '', v.email ?? '', v.is_primary ?? 0, nowIso()),
+    );
     return { success: true, id };
   });
 

@@ -155,7 +155,7 @@ describe('POST /api/ai/analyze-ticket', () => {
       total: 45.3,
       date: '2024-03-15',
       merchant: 'REPSOL',
-      concept: 'Combustible - REPSOL',
+      concept: 'GASOLEO A',
       category: 'Combustible',
       tax_id: 'A28047223',
       success: true,

@@ -1,11 +1,12 @@
 // Spare parts of a client: list with the brand and model of the owning AGV, create, partial edit, delete.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 const NAME_REQUIRED = 'El nombre del repuesto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar repuestos de clientes fuera de tus zonas';
@@ -101,8 +102,11 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
     if (!has(b, 'client_id')) throw new HttpError(400, 'El cliente es obligatorio');
     if (!has(b, 'name')) throw new HttpError(400, NAME_REQUIRED);
     const v = values(b, scopeOf(req.user));
-    const id = newId();
-    db.prepare(
+    const made = createId(db, 'parts', (b as { id?: unknown }).id, req.user.id);
+    const id = made.id;
+    reply.status(201);
+    if (made.repeat) return { success: true, id };
+    made.store(() => db.prepare(
       `INSERT INTO parts (id, client_id, agv_id, name, part_number, description, stock, min_stock, price, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -116,8 +120,7 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
       v.min_stock ?? null,
       v.price ?? null,
       nowIso(),
-    );
-    reply.status(201);
+    ));
     return { success: true, id };
   });
 

@@ -10,6 +10,7 @@ import { isPdf, removeStoredFile, safeExtension, storeFile } from '../services/f
 import { removePneumaticSystem } from '../services/cleanup.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 /** A tube system belongs to its client's zone; one without a client, to its own. */
 const SYSTEM_ZONE = 'COALESCE(c.zone_id, p.zone_id)';
@@ -195,8 +196,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     if (!clientId || zoneId !== clientZone(db, clientId)) {
       assertZoneWritable(scope, zoneId, 'No puedes registrar sistemas en zonas que no son tuyas');
     }
+    const made = createId(db, 'pneumatic_systems', b.id, req.user.id);
+    reply.status(201);
+    if (made.repeat) return { success: true, id: made.id };
     const record = {
-      id: newId(),
+      id: made.id,
       client_id: clientId,
       zone_id: zoneId,
       system_name: requiredText(b.system_name, 'El nombre del sistema es obligatorio'),
@@ -215,7 +219,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     if (sinoptico && !isPdf(sinoptico.bytes)) throw new HttpError(400, 'El sinóptico debe ser un archivo PDF');
     const path = sinoptico ? storeFile(dataDir, 'pneumatic', sinoptico.bytes, 'pdf') : null;
     try {
-      db.transaction(() => {
+      made.store(() => {
         db.prepare(
           `INSERT INTO pneumatic_systems (${Object.keys(record).join(', ')})
            VALUES (${Object.keys(record).map((k) => '@' + k).join(', ')})`,
@@ -226,12 +230,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
              VALUES (?, ?, ?, ?, ?, NULL, ?)`,
           ).run(newId(), record.id, path, sinoptico.filename || 'sinoptico.pdf', SINOPTICO_CATEGORY, record.created_at);
         }
-      })();
+      });
     } catch (err) {
       removeStoredFile(dataDir, path);
       throw err;
     }
-    reply.status(201);
     return { success: true, id: record.id };
   });
 
@@ -310,8 +313,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'create', 'pneumatic_intervention');
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
+      const made = createId(db, 'pneumatic_interventions', b.id, req.user.id);
+      reply.status(201);
+      if (made.repeat) return { success: true, id: made.id };
       const record = {
-        id: newId(),
+        id: made.id,
         system_id: req.params.id,
         date: dateText(b.date, 'La fecha', true),
         technician_name: requiredText(b.technician_name, 'El técnico es obligatorio') && asText(b.technician_name),
@@ -320,11 +326,12 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
         parts_used: asText(b.parts_used),
         created_at: nowIso(),
       };
-      db.prepare(
-        `INSERT INTO pneumatic_interventions (id, system_id, date, technician_name, description, time_spent, parts_used, created_at)
-         VALUES (@id, @system_id, @date, @technician_name, @description, @time_spent, @parts_used, @created_at)`,
-      ).run(record);
-      reply.status(201);
+      made.store(() =>
+        db.prepare(
+          `INSERT INTO pneumatic_interventions (id, system_id, date, technician_name, description, time_spent, parts_used, created_at)
+           VALUES (@id, @system_id, @date, @technician_name, @description, @time_spent, @parts_used, @created_at)`,
+        ).run(record),
+      );
       return { success: true, id: record.id };
     },
   );
@@ -356,8 +363,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
       assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
       const b = req.body ?? {};
       const status = asText(b.status).trim();
+      const made = createId(db, 'pneumatic_preventives', b.id, req.user.id);
+      reply.status(201);
+      if (made.repeat) return { success: true, id: made.id };
       const record = {
-        id: newId(),
+        id: made.id,
         system_id: req.params.id,
         completed_date: dateText(b.completed_date, 'La fecha de realización', true),
         next_due_date: dateText(b.next_due_date, 'La próxima fecha', false),
@@ -365,11 +375,12 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
         status: status || null,
         created_at: nowIso(),
       };
-      db.prepare(
-        `INSERT INTO pneumatic_preventives (id, system_id, completed_date, next_due_date, tech_name, status, created_at)
-         VALUES (@id, @system_id, @completed_date, @next_due_date, @tech_name, @status, @created_at)`,
-      ).run(record);
-      reply.status(201);
+      made.store(() =>
+        db.prepare(
+          `INSERT INTO pneumatic_preventives (id, system_id, completed_date, next_due_date, tech_name, status, created_at)
+           VALUES (@id, @system_id, @completed_date, @next_due_date, @tech_name, @status, @created_at)`,
+        ).run(record),
+      );
       return { success: true, id: record.id };
     },
   );

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { newId, nowIso } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { asText, has, requiredText } from '../services/text.js';
+import { createId } from '../services/page-ids.js';
 
 const FIRST_REQUIRED = 'El nombre del técnico es obligatorio';
 const LAST_REQUIRED = 'Los apellidos del técnico son obligatorios';
@@ -65,8 +66,11 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       if (!zoneId || !db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zoneId)) {
         throw new HttpError(400, 'La zona indicada no existe');
       }
+      const made = createId(db, 'technicians', (b as { id?: unknown }).id, req.user.id);
+      reply.status(201);
+      if (made.repeat) return { success: true, id: made.id };
       const row = {
-        id: newId(),
+        id: made.id,
         zone_id: zoneId,
         first_name: requiredText(b.first_name, FIRST_REQUIRED),
         last_name: requiredText(b.last_name, LAST_REQUIRED),
@@ -75,11 +79,12 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
         email: checkEmail(b.email),
         created_at: nowIso(),
       };
-      db.prepare(
-        `INSERT INTO technicians (id, zone_id, first_name, last_name, role, phone, email, created_at)
-         VALUES (@id, @zone_id, @first_name, @last_name, @role, @phone, @email, @created_at)`,
-      ).run(row);
-      reply.status(201);
+      made.store(() =>
+        db.prepare(
+          `INSERT INTO technicians (id, zone_id, first_name, last_name, role, phone, email, created_at)
+           VALUES (@id, @zone_id, @first_name, @last_name, @role, @phone, @email, @created_at)`,
+        ).run(row),
+      );
       return { success: true, id: row.id };
     },
   );

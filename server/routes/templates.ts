@@ -1,6 +1,6 @@
 // Checklist templates with their model bindings, and the store of work documents that checklists link.
 import type { FastifyInstance } from 'fastify';
-import { newId, nowIso } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { readMultipart } from '../services/multipart.js';
 import {
@@ -12,6 +12,7 @@ import {
 } from '../services/templates.js';
 import { asText, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 const TEMPLATE_FILE_LIMIT = 25 * 1024 * 1024;
 const ADMIN_MESSAGE = 'Solo un administrador puede gestionar las plantillas';
@@ -85,8 +86,11 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'readFiles', 'template');
       authorize(req, 'create', 'template', ADMIN_MESSAGE);
       const name = requiredText(req.body.name, 'Indica el nombre de la plantilla');
-      const id = newId();
-      db.transaction(() => {
+      const made = createId(db, 'checklist_templates', (req.body as { id?: unknown }).id, req.user.id);
+      const id = made.id;
+      reply.status(201);
+      if (made.repeat) return { success: true, id };
+      made.store(() => {
         // The seeding of every console start finds its template by name: one name, one template.
         if (db.prepare('SELECT 1 FROM checklist_templates WHERE name = ?').get(name)) {
           throw new HttpError(409, 'Ya existe una plantilla con ese nombre');
@@ -95,8 +99,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
           `INSERT INTO checklist_templates (id, name, description, data, created_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(id, name, asText(req.body.description), JSON.stringify(req.body.data ?? []), req.user.id, nowIso());
-      })();
-      reply.status(201);
+      });
       return { success: true, id };
     },
   );

@@ -2,7 +2,7 @@
 // deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { cachedStatement, newId, nowIso } from '../db/index.js';
+import { cachedStatement, nowIso } from '../db/index.js';
 import { assertVisible, assertZoneWritable, canSee, scopeOf, workOrderInZones, type Scope } from '../auth/access.js';
 import { authorize, can } from '../auth/policies.js';
 import { TECHNICIAN_ROLES } from '../auth/roles.js';
@@ -10,6 +10,7 @@ import { parseZoneIds, personName } from '../auth/users.js';
 import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { createId } from '../services/page-ids.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
@@ -155,12 +156,16 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'read', 'workorder');
     authorize(req, 'create', 'workorder', RIGHT_MESSAGE);
     const cols = checkedColumns(db, scopeOf(req.user), req.body ?? {}, true);
-    const id = newId();
-    db.prepare(
-      `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
-       VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
-    ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() });
+    const made = createId(db, 'workorders', (req.body as { id?: unknown } | undefined)?.id, req.user.id);
+    const id = made.id;
     reply.status(201);
+    if (made.repeat) return { success: true, id };
+    made.store(() =>
+      db.prepare(
+        `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
+         VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
+      ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() }),
+    );
     return { success: true, id };
   });
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { newId, nowIso, type Db } from '../db/index.js';
+import { nowIso, type Db } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { parseZoneIds } from '../auth/users.js';
 import { has, requiredText, asText } from '../services/text.js';
+import { createId } from '../services/page-ids.js';
 
 const NAME_REQUIRED = 'El nombre de la zona es obligatorio';
 
@@ -83,16 +84,20 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       authorize(req, 'create', 'zone');
       const name = requiredText(req.body.name, NAME_REQUIRED);
-      const id = newId();
-      const next = db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM zones').pluck().get() as number;
-      db.prepare('INSERT INTO zones (id, name, description, sort_order, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        name,
-        asText(req.body.description).trim(),
-        next,
-        nowIso(),
-      );
+      const made = createId(db, 'zones', (req.body as { id?: unknown }).id, req.user.id);
+      const id = made.id;
       reply.status(201);
+      if (made.repeat) return { success: true, id };
+      const next = db.prepare('SELECT COALESCE(MAX(sort_order), 0) + 1 FROM zones').pluck().get() as number;
+      made.store(() =>
+        db.prepare('INSERT INTO zones (id, name, description, sort_order, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          name,
+          asText(req.body.description).trim(),
+          next,
+          nowIso(),
+        ),
+      );
       return { success: true, id };
     },
   );

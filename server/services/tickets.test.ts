@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { extractTicketFields, findCategory, findDate, findTaxId, findTotal, tesseractReader } from './tickets.js';
+import { extractTicketFields, findCategory, findConcept, findDate, findTaxId, findTotal, tesseractReader } from './tickets.js';
 
 describe('ticket text rules', () => {
   it.each([
@@ -47,13 +47,28 @@ describe('ticket text rules', () => {
     expect(findCategory(text)).toBe(category);
   });
 
+  it.each([
+    [['REPSOL', 'E.S. Alcobendas', '15/03/2024 10:22', 'GASOLEO A 30,12 L 1,504 €/L', 'TOTAL 45,30 €'], 'REPSOL', 'GASOLEO A'],
+    [['BAR PEPE', '2 x CAFE CON LECHE 3,00', 'IVA 10% 0,27', 'TOTAL 3,00'], 'BAR PEPE', 'CAFE CON LECHE'],
+    [['AUTOPISTA', 'AP-7 PEAJE 12,50', 'TOTAL 12,50'], 'AUTOPISTA', 'AP-7 PEAJE'],
+    [['ALMACENES GARCIA', 'Base imponible 10,00', 'TOTAL 12,10'], 'ALMACENES GARCIA', null],
+    [['TIENDA 24,00'], 'TIENDA 24,00', null], // the merchant line is not an item
+  ])('concept of %j', (lines, merchant, concept) => {
+    expect(findConcept(lines, merchant)).toBe(concept);
+  });
+
+  it('a reading never builds its concept out of the category and the merchant', () => {
+    const t = extractTicketFields('REPSOL\nCIF: A-28047223\n15/03/2024\nTOTAL 45,30');
+    expect(t).toMatchObject({ category: 'Combustible', merchant: 'REPSOL', concept: null });
+  });
+
   it('reads a whole ticket, and an unreadable text as a failed reading', () => {
     const ticket = extractTicketFields('RESTAURANTE EL PUERTO\nC/ Mayor 3\nCIF B12345678\n02/01/2025\n2 MENU DEL DIA 24,00\nTOTAL 24,00');
     expect(ticket).toEqual({
       total: 24,
       date: '2025-01-02',
       merchant: 'RESTAURANTE EL PUERTO',
-      concept: 'Dietas / Comidas - RESTAURANTE EL PUERTO',
+      concept: 'MENU DEL DIA',
       category: 'Dietas / Comidas',
       tax_id: 'B12345678',
       success: true,

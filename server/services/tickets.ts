@@ -158,6 +158,21 @@ export function findMerchant(lines: string[]): string | null {
   return null;
 }
 
+const NOT_AN_ITEM = /total|importe|a pagar|iva|i\.v\.a|base|cuota|cambio|entregado|efectivo|tarjeta|visa|cif|nif|tel[eé]f|fecha|factura|ticket|c\/|calle|avda/i;
+
+/** The first line that reads as a bought item (a name with a price): its name, without quantity, prices and units. */
+export function findConcept(lines: string[], merchant: string | null): string | null {
+  for (const raw of lines) {
+    const l = raw.replace(/\s+/g, ' ').trim();
+    if (l === merchant || NOT_AN_ITEM.test(l) || amountsIn(l).length === 0) continue;
+    // Leading quantity ("2 ", "2 x "), then the name up to the first number that stands as a word of its own.
+    const name = l.replace(/^\d+\s*(?:x\s+)?/i, '').split(/\s(?=\d)/)[0].trim();
+    if ((name.match(/\p{L}/gu) ?? []).length < 3) continue;
+    return name.slice(0, 80);
+  }
+  return null;
+}
+
 export function extractTicketFields(text: string): TicketAnalysis {
   const lines = String(text ?? '')
     .split(/\r?\n/)
@@ -167,7 +182,8 @@ export function extractTicketFields(text: string): TicketAnalysis {
   const total = findTotal(lines);
   const merchant = findMerchant(lines);
   const category = findCategory(joined);
-  const concept = category === 'Otros' ? (merchant ? `Ticket de Gasto - ${merchant}` : null) : merchant ? `${category} - ${merchant}` : category;
+  // The concept is what was bought, read from the ticket; category and merchant travel apart, and the pages join them.
+  const concept = findConcept(lines, merchant);
   return {
     total,
     date: findDate(joined),

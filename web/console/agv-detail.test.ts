@@ -167,7 +167,8 @@ describe('quick preventive', () => {
   it('sends the form as text and opens the new checklist', async () => {
     const post = await submit({ success: true, id: 'k-9' });
     const body = post.mock.calls[0][1] as Record<string, string>;
-    expect(body).toEqual({ agv_id: 'agv-1', tech_name: 'Ana', completed_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    // The id is made on the page, so a resend of this form names the same checklist.
+    expect(body).toEqual({ agv_id: 'agv-1', tech_name: 'Ana', completed_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
     expect(window.location.hash).toBe('#/checklists/k-9');
     expect(toasts()).toContainEqual(['success', 'Preventivo creado']);
   });

@@ -11,6 +11,7 @@ import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { downloadUrl } from '../shared/download.js';
 import { localToday } from '../shared/dates.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { recordIdFor } from './page-ids.js';
 
 // ---- record values ----
 
@@ -513,7 +514,7 @@ const fieldText = (form: HTMLFormElement, name: string): string => {
 export async function submitCreateChecklist(event: Event, agvId: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const body = { agv_id: String(agvId), tech_name: fieldText(form, 'tech_name'), completed_date: fieldText(form, 'completed_date') };
+  const body = { agv_id: String(agvId), tech_name: fieldText(form, 'tech_name'), completed_date: fieldText(form, 'completed_date'), id: recordIdFor(form) };
   try {
     const answer = await API.post<Answer>('/api/checklists', body);
     closeModal();

@@ -169,6 +169,15 @@ describe('upload', () => {
     expect(input.value).toBe('');
   });
 
+  it("the offline worker's held answer counts as a failed upload", async () => {
+    vi.spyOn(API, 'uploadWithProgress').mockResolvedValue({ success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const input = document.createElement('input');
+    pick(input, [new File(['a'], 'a.pdf')]);
+    await uploadAgvFile(input, 'agv-1', 'image');
+    expect(toasts()).toEqual(['error: Error al subir a.pdf: Sin conexión']);
+  });
+
   it('does nothing without a picked file', async () => {
     const up = vi.spyOn(API, 'uploadWithProgress');
     get.mockClear();

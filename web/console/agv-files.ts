@@ -198,9 +198,11 @@ export async function uploadAgvFile(
     form.append('file', file, file.name);
     showUploadProgress(id, title, 0, 0, file.size);
     try {
-      await API.uploadWithProgress(`/api/agvs/${enc(agvId)}/files`, form, (pct, sent, total) =>
+      const answer = await API.uploadWithProgress<{ queued?: unknown } | null>(`/api/agvs/${enc(agvId)}/files`, form, (pct, sent, total) =>
         showUploadProgress(id, title, pct, sent, total),
       );
+      // The offline worker cannot keep a file: its held answer means nothing was stored.
+      if (answer?.queued === true) throw new Error('Sin conexión');
       showToast(`${file.name} subido correctamente`);
     } catch (err) {
       document.getElementById(id)?.remove();

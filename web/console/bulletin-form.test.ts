@@ -109,6 +109,18 @@ describe('client and AGV', () => {
     await onBulletinClientChange('c1');
     expect([...el<HTMLSelectElement>('bul-agv').options].map((o) => o.textContent)).toEqual(['Error cargando AGVs']);
   });
+
+  it('a stored bulletin whose AGV list cannot be read keeps its AGV on save', async () => {
+    routes['GET /api/bulletins/b1'] = () => [200, { id: 'b1', number: 'BT-7', client_id: 'c1', agv_id: 'a1', type: 'Correctivo' }];
+    routes['GET /api/agvs'] = () => [500, { error: 'caído' }];
+    window.location.hash = '#/bulletins/b1';
+    await renderBulletinForm('b1');
+    await vi.waitFor(() => expect(el('bulletin-mail-server').textContent).toContain('Servidor de correo listo'));
+    await vi.waitFor(() => expect(countOf('GET', '/api/agvs?client_id=c1')).toBe(2)); // first drawing and client step
+    await new Promise((r) => setTimeout(r, 0)); // the client step's answer is drawn
+    expect([...el<HTMLSelectElement>('bul-agv').options].map((o) => o.textContent)).toEqual(['Error cargando AGVs']);
+    expect(buildBulletinBody().agv_id).toBe('a1');
+  });
 });
 
 describe('e-mail card', () => {

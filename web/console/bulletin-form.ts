@@ -310,11 +310,14 @@ export async function buildAgvOptions(agvId: string, clientId: string): Promise<
     try {
       agvs = await API.get<AgvOption[]>(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
     } catch {
-      agvs = [];
+      return agvErrorOption(agvId);
     }
   }
   return agvOptionsTemplate(Array.isArray(agvs) ? agvs : [], agvId);
 }
+
+/** The one choice left when the list cannot be read; it holds the preselected AGV, so a save does not drop it. */
+const agvErrorOption = (agvId: string): TemplateResult => html`<option value=${agvId}>Error cargando AGVs</option>`;
 
 const agvOptionsTemplate = (agvs: AgvOption[], agvId: string): TemplateResult =>
   html`<option value="">Seleccionar AGV...</option>
@@ -330,7 +333,8 @@ export async function updateAgvSelect(clientId: string, agvId = ''): Promise<voi
     if (select.value) await updateSerialDisplay(select.value);
     else setSerial('-');
   } catch {
-    render(html`<option value="">Error cargando AGVs</option>`, select);
+    render(agvErrorOption(agvId), select);
+    select.value = agvId;
   }
 }
 

@@ -109,10 +109,28 @@ describe('uploading', () => {
     await uploadChecklistFile(input, 'k 1');
     expect(sent.map((s) => s[2])).toEqual(['image', 'document', 'document', 'image', 'document']);
     expect(sent.every(([path, keys]) => path === '/api/checklists/k%201/files' && keys.join() === 'file,file_type')).toBe(true);
-    expect(toasts().filter(([kind]) => kind === 'error')).toEqual([['error', 'Error subiendo c.exe: Tipo no admitido']]);
-    expect(toasts().at(-1)).toEqual(['success', 'Subida completada']);
+    expect(toasts().filter(([, text]) => text?.startsWith('Error subiendo'))).toEqual([['error', 'Error subiendo c.exe: Tipo no admitido']]);
+    expect(toasts().at(-1)).toEqual(['error', 'Subida completada con errores: 1 de 5']);
     expect(get).toHaveBeenCalledTimes(1);
     expect(input.value).toBe('');
+  });
+
+  it.each([
+    ['every file stored', [{ file_path: '/uploads/x' }, { file_path: '/uploads/y' }], ['success', 'Subida completada'], []],
+    [
+      "a file held by the offline worker",
+      [{ file_path: '/uploads/x' }, { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' }],
+      ['error', 'Subida completada con errores: 1 de 2'],
+      [['error', 'Error subiendo b.png: Sin conexión']],
+    ],
+  ])('closing notice with %s', async (_n, answers, closing, errors) => {
+    const upload = vi.spyOn(API, 'upload');
+    for (const a of answers) upload.mockResolvedValueOnce(a);
+    vi.spyOn(API, 'get').mockResolvedValue([]);
+    const files = [new File(['1'], 'a.png', { type: 'image/png' }), new File(['2'], 'b.png', { type: 'image/png' })];
+    await uploadChecklistFile({ files, value: '' } as unknown as HTMLInputElement, 'k1');
+    expect(toasts().filter(([, text]) => text?.startsWith('Error subiendo'))).toEqual(errors);
+    expect(toasts().at(-1)).toEqual(closing);
   });
 
   it('does nothing without a picked file', async () => {

@@ -67,18 +67,23 @@ export async function uploadChecklistFile(input: HTMLInputElement, checklistId: 
   if (files.length === 0) return;
   // Picking the same files again must start a new run.
   input.value = '';
+  let failed = 0;
   for (const file of files) {
     const form = new FormData();
     form.append('file', file);
     form.append('file_type', fileTypeOf(file));
     showToast(`Subiendo ${file.name}...`, 'info');
     try {
-      await API.upload(`/api/checklists/${enc(checklistId)}/files`, form);
+      const answer = await API.upload<Answer>(`/api/checklists/${enc(checklistId)}/files`, form);
+      // The offline worker cannot keep a file: its held answer means nothing was stored.
+      if (isQueued(answer)) throw new Error('Sin conexión');
     } catch (err) {
+      failed++;
       showToast(`Error subiendo ${file.name}: ${message(err)}`, 'error');
     }
   }
-  showToast('Subida completada');
+  if (failed) showToast(`Subida completada con errores: ${failed} de ${files.length}`, 'error');
+  else showToast('Subida completada');
   await renderChecklistGallery(checklistId);
 }
 

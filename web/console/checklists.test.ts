@@ -226,11 +226,13 @@ describe('save and finish', () => {
   }
 
   it.each([
-    ['"Guardar", even with a drawn pad', false, { tech: true, client: true }, {}],
-    ['"Finalizar" with the client\'s pad only', true, { tech: false, client: true }, { client_signature: PNG_CLIENT, status: 'Completado' }],
-    ['"Finalizar" with both pads', true, { tech: true, client: true }, { tech_signature: PNG_TECH, client_signature: PNG_CLIENT, status: 'Completado' }],
-    ['"Finalizar" with both pads empty', true, { tech: false, client: false }, {}],
-  ])('%s', async (_n, finishing, drawn, extra) => {
+    ['"Guardar" with both pads empty', false, { tech: false, client: false }, {}, {}],
+    ['"Guardar" with a drawn pad keeps the signature, still a draft', false, { tech: true, client: false }, {}, { tech_signature: PNG_TECH }],
+    ['"Finalizar" with the client\'s pad only', true, { tech: false, client: true }, {}, { client_signature: PNG_CLIENT, status: 'Completado' }],
+    ['"Finalizar" with both pads', true, { tech: true, client: true }, {}, { tech_signature: PNG_TECH, client_signature: PNG_CLIENT, status: 'Completado' }],
+    ['"Finalizar" with empty pads over a stored signature', true, { tech: false, client: false }, { tech_signature: PNG_TECH }, { status: 'Completado' }],
+  ])('%s', async (_n, finishing, drawn, storedSigs, extra) => {
+    reads['/api/checklists/k1'] = { ...CHECKLIST, ...storedSigs };
     await drawAndEdit();
     pads['tech-signature-pad'].drawn = drawn.tech;
     pads['client-signature-pad'].drawn = drawn.client;
@@ -243,6 +245,19 @@ describe('save and finish', () => {
     expect(toasts()).toContainEqual(['success', finishing ? 'Preventivo completado' : 'Borrador guardado']);
     await flush();
     expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(2);
+  });
+
+  it('"Finalizar" with both pads empty and nothing signed sends nothing, says so and keeps the form', async () => {
+    await drawAndEdit();
+    const pad = checklistState.techSig;
+    await saveChecklist('k1', true);
+    await flush();
+    expect(put).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['error', 'Preventivo no completado: falta al menos una firma']]);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(checklistState.techSig).toBe(pad);
+    expect($<HTMLInputElement>('#ch-tech-name').value).toBe(' Luis ');
+    expect(checklistState.checklistData[0].status).toBe('NOK');
   });
 
   it('a refused save keeps the screen, its pads and the unsaved changes', async () => {
@@ -260,6 +275,7 @@ describe('save and finish', () => {
 
   it('a save held by the offline worker says so and redraws nothing', async () => {
     await drawAndEdit();
+    pads['tech-signature-pad'].drawn = true;
     put.mockResolvedValueOnce({ success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' });
     await saveChecklist('k1', true);
     await flush();
@@ -330,18 +346,19 @@ describe('the preventive overview', () => {
     { id: 'c3', company_name: 'Beta', address: 'Plaza 2' },
   ];
   const LIST = [
-    { id: 'x1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a1' },
-    { id: 'x2', client_name: 'Acme', status: 'Completado', agv_id: 'a1' },
-    { id: 'x3', client_name: 'Acme ', status: 'Pendiente', agv_id: 'a9' },
+    { id: 'x1', client_id: 'c1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a1' },
+    { id: 'x2', client_id: 'c1', client_name: 'Acme', status: 'Completado', agv_id: 'a1' },
+    { id: 'x3', client_id: 'c1', client_name: 'Acme', status: 'Pendiente', agv_id: 'a2' },
+    { id: 'x4', client_id: 'c2', client_name: 'Acme', status: 'Pendiente', agv_id: 'a9' },
   ];
   beforeEach(() => {
     reads['/api/clients'] = CLIENTS;
     reads['/api/checklists'] = LIST;
   });
 
-  it('counts open checklists by company name, as text, for every card of that name', async () => {
+  it('counts open checklists by client id: two clients of one name keep their own counts', async () => {
     await renderMaintenance();
-    expect(texts('#maintenance-grid .client-card .badge')).toEqual(['1 Pendientes', '1 Pendientes', 'Completo']);
+    expect(texts('#maintenance-grid .client-card .badge')).toEqual(['2 Pendientes', '1 Pendientes', 'Completo']);
     expect(texts('#maintenance-grid .client-card-meta')).toEqual(['Calle 1', 'Sin dirección', 'Plaza 2']);
     expect(area().querySelector('.client-card[data-id="c3"]')?.className).toContain('is-complete');
   });

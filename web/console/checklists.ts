@@ -9,6 +9,7 @@ import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { loadTemplateForChecklist } from './checklist-templates.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { newRecordId } from './page-ids.js';
 
 // ---- records ----
 
@@ -117,6 +118,8 @@ export const checklistState = {
   checklistData: [] as ChecklistItem[],
   techSig: null as Pad | null,
   clientSig: null as Pad | null,
+  /** Whether the drawn checklist already holds a signature; finishing needs one, stored or drawn. */
+  signed: false,
 };
 
 /** The checklist drawn last and the content area it was drawn into. */
@@ -432,6 +435,7 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   draw(area, detailTemplate(String(checklistId), checklist, items));
   shown = { id: String(checklistId), area };
   checklistState.checklistData = items;
+  checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
   checklistState.techSig = makePad('tech-signature-pad', 'Técnico');
   checklistState.clientSig = makePad('client-signature-pad', 'Cliente');
   const gallery = page().renderChecklistGallery;
@@ -449,11 +453,17 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
     tech_name: fieldValue('ch-tech-name'),
     completed_date: fieldValue('ch-completed-date'),
   };
+  // A drawn signature goes with a draft too: the redraw empties the pads, so it would be lost otherwise.
+  const { techSig, clientSig } = checklistState;
+  if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
+  if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
   if (finishing) {
-    const { techSig, clientSig } = checklistState;
-    if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
-    if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
-    if (body.tech_signature || body.client_signature) body.status = CHECKLIST_DONE;
+    if (!body.tech_signature && !body.client_signature && !checklistState.signed) {
+      // Nothing to complete with: say so and leave the form as it stands.
+      showToast('Preventivo no completado: falta al menos una firma', 'error');
+      return;
+    }
+    body.status = CHECKLIST_DONE;
   }
   try {
     const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, body);
@@ -511,7 +521,7 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
 export async function createNewChecklist(agvId: string): Promise<void> {
   const area = contentArea();
   try {
-    const answer = await API.post<Answer>('/api/checklists', { agv_id: String(agvId), completed_date: localToday() });
+    const answer = await API.post<Answer>('/api/checklists', { agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
     if (isQueued(answer)) return queuedNotice(answer);
     if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
       showToast('Error: el servidor no devolvió el preventivo creado', 'error');
@@ -539,6 +549,7 @@ export async function deleteChecklist(checklistId: string, agvId: string): Promi
 interface ChecklistRow {
   id: string;
   agv_id?: string;
+  client_id?: string | null;
   client_name?: string | null;
   status?: string | null;
   completed_date?: string | null;
@@ -554,9 +565,9 @@ export const isOverdue = (c: Pick<ChecklistRow, 'next_due_date'>): boolean => {
   return days !== null && days < 0;
 };
 
-/** Open checklists of a client: those whose client name is its company name, as text. */
-export const openCountOf = (client: Pick<Client, 'company_name'>, checklists: ChecklistRow[]): number =>
-  checklists.filter((c) => isOpen(c) && c.client_name === client.company_name).length;
+/** Open checklists of a client, matched by id: two clients may share a company name. */
+export const openCountOf = (client: Pick<Client, 'id'>, checklists: ChecklistRow[]): number =>
+  checklists.filter((c) => isOpen(c) && sameId(c.client_id, client.id)).length;
 
 const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
 

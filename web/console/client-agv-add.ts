@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { closeModal, escapeHtml, openModal, showToast } from './ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
 import { redrawClientDetail } from './client-detail.js';
+import { recordIdFor } from './page-ids.js';
 
 export const POPUP_BLOCKED_MESSAGE =
   'Por favor, habilita las ventanas emergentes (pop-ups) para poder imprimir la etiqueta del QR.';
@@ -79,7 +80,8 @@ type CreateAnswer = { id?: unknown; qr_code_path?: unknown; queued?: unknown; me
 
 export async function submitAddAgv(event: Event, clientId: string): Promise<void> {
   event.preventDefault();
-  const body = agvBody(event.target as HTMLFormElement, clientId);
+  const form = event.target as HTMLFormElement;
+  const body: Record<string, string> = { ...agvBody(form, clientId), id: recordIdFor(form) };
   let answer: CreateAnswer;
   try {
     answer = await API.post<CreateAnswer>('/api/agvs', body);

@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Client, type Contact } from './records.js';
 import { redrawClientDetail } from './client-detail.js';
+import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -75,15 +76,17 @@ export function showAddContactModal(clientId: string): void {
 }
 
 export async function showEditContactModal(contactId: string, clientId: string): Promise<void> {
-  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
-  let client: Client;
+  // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
+  let contact: Contact | undefined;
   try {
-    client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
-  } catch {
-    return; // the fields stay empty
+    const client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+    contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
+    if (!contact) throw new Error('Contacto no encontrado');
+  } catch (err) {
+    showToast(`Error cargando datos: ${message(err)}`, 'error');
+    return;
   }
-  const contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
-  if (!contact) return;
+  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId)));
   const set = (id: string, value: string) => {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = value;
@@ -109,7 +112,8 @@ async function saveContact(event: Event, clientId: string, send: (body: Record<s
 }
 
 export function submitAddContact(event: Event, clientId: string): Promise<void> {
-  return saveContact(event, clientId, (body) => API.post('/api/contacts', body), 'Contacto añadido');
+  const form = event.target as HTMLFormElement;
+  return saveContact(event, clientId, (body) => API.post('/api/contacts', { ...body, id: recordIdFor(form) }), 'Contacto añadido');
 }
 
 export function submitEditContact(event: Event, contactId: string, clientId: string): Promise<void> {

@@ -68,9 +68,15 @@ describe('rules', () => {
     expect(installationStatus(status)).toEqual({ text, variant });
   });
 
-  it('picks records by the exact company name', () => {
-    const rows = [{ client_name: 'Acme' }, { client_name: 'ACME' }, { client_name: 'Ácme' }, {}];
-    expect(ofClient(rows, 'Acme')).toEqual([{ client_name: 'Acme' }]);
+  it('picks records by client id, never by a shared company name', () => {
+    const rows = [
+      { client_id: 'c1', client_name: 'Acme' },
+      { client_id: 'c2', client_name: 'Acme' },
+      { client_id: 1 as unknown as string, client_name: 'Acme' },
+      { client_name: 'Acme' },
+    ];
+    expect(ofClient(rows, 'c1')).toEqual([rows[0]]);
+    expect(ofClient(rows, '1')).toEqual([rows[2]]); // compared as text
   });
 
   it.each([
@@ -184,6 +190,7 @@ describe('forms', () => {
       maintenance_freq_months: '6',
       status: 'activo',
       observations: '',
+      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(document.getElementById('modal-overlay')!.classList.contains('active')).toBe(false);
     vi.advanceTimersByTime(199);

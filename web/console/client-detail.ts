@@ -6,7 +6,7 @@ import { draw } from './draw.js';
 import { emptyStateTemplate, formatDate, showToast, spinnerTemplate, UNBUILT_MESSAGE } from './ui.js';
 import { dueBadgeTemplate } from './due-badge.js';
 import { showEditClientModal } from './clients.js';
-import type { Agv, Client, Contact, PneumaticSystem } from './records.js';
+import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } from './records.js';
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
@@ -345,6 +345,7 @@ export function renderPneumaticListItem(system: PneumaticSystem): TemplateResult
 
 interface ChecklistRow {
   id: string;
+  client_id?: string | null;
   client_name?: string;
   agv_brand?: string;
   agv_model?: string;
@@ -356,6 +357,7 @@ interface ChecklistRow {
 
 interface BulletinRow {
   id: string;
+  client_id?: string | null;
   client_name?: string;
   number?: string;
   type?: string;
@@ -364,9 +366,9 @@ interface BulletinRow {
   status?: string;
 }
 
-/** The records of the shown client, picked by its exact company name (case and accents count). */
-export function ofClient<T extends { client_name?: string }>(rows: T[], companyName: string): T[] {
-  return rows.filter((r) => r.client_name === companyName);
+/** The records of the shown client, picked by its id: two clients may share a company name. */
+export function ofClient<T extends { client_id?: string | null }>(rows: T[], clientId: string): T[] {
+  return rows.filter((r) => sameId(r.client_id, clientId));
 }
 
 /** An empty answer and an answer with other clients' records only say different things. */
@@ -376,7 +378,7 @@ function listBody<T>(all: T[], mine: T[], noneAtAll: string, noneHere: string, l
   return html`<div class="client-lines-list">${mine.map(line)}</div>`;
 }
 
-export async function renderChecklistsTab(_clientId: string, container: Element): Promise<void> {
+export async function renderChecklistsTab(clientId: string, container: Element): Promise<void> {
   let rows: ChecklistRow[];
   try {
     const answer = await API.get<ChecklistRow[]>('/api/checklists');
@@ -385,7 +387,7 @@ export async function renderChecklistsTab(_clientId: string, container: Element)
     draw(container, html`<div class="tab-error">Error cargando preventivos: ${message(err)}</div>`);
     return;
   }
-  const mine = ofClient(rows, clientDetailState.companyName);
+  const mine = ofClient(rows, clientId);
   draw(
     container,
     html`<div class="card client-list-card">
@@ -412,14 +414,15 @@ export async function renderChecklistsTab(_clientId: string, container: Element)
 export async function renderBulletinsTab(clientId: string, container: Element): Promise<void> {
   let rows: BulletinRow[];
   try {
-    // The server narrows the list to the client; the name rule below still decides what is shown.
+    // The server narrows the list to the client, a bulletin without client by its AGV's client.
     const answer = await API.get<BulletinRow[]>(`/api/bulletins?client_id=${enc(clientId)}`);
     rows = Array.isArray(answer) ? answer : [];
   } catch (err) {
     draw(container, html`<div class="tab-error">Error cargando boletines: ${message(err)}</div>`);
     return;
   }
-  const mine = ofClient(rows, clientDetailState.companyName);
+  // Such a bulletin answers without client_id; the server has already tied it to this client.
+  const mine = ofClient(rows.map((b) => (b.client_id ? b : { ...b, client_id: clientId })), clientId);
   draw(
     container,
     html`<div class="card client-list-card">

@@ -5,6 +5,7 @@ import { draw } from './draw.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Agv } from './records.js';
 import { isClientDetailShown, switchClientTab } from './client-detail.js';
+import { recordIdFor } from './page-ids.js';
 
 export interface SparePart {
   id: string;
@@ -182,10 +183,11 @@ function redrawParts(clientId: string): Promise<void> {
 
 export async function submitPart(event: Event, partId: string | null, clientId: string): Promise<void> {
   event.preventDefault();
-  const body = partBody(event.target as HTMLFormElement, clientId);
+  const form = event.target as HTMLFormElement;
+  const body = partBody(form, clientId);
   try {
     if (partId) await API.put(`/api/parts/${enc(partId)}`, body);
-    else await API.post('/api/parts', body);
+    else await API.post('/api/parts', { ...body, id: recordIdFor(form) });
     closeModal();
     showToast('Repuesto guardado');
     await redrawParts(clientId);

@@ -50,6 +50,7 @@ describe('creating a tube system from a client', () => {
       ['observations', ''],
       ['client_id', 'cl-1'],
       ['zone_id', 'default'],
+      ['id', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
     ]);
     expect(toastTexts()).toEqual(['Tubo neumático añadido exitosamente']);
     expect(renderClientDetail).toHaveBeenCalledWith('cl-1');

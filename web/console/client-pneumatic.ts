@@ -2,6 +2,7 @@
 import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { errorText, systemFormData, systemFormTemplate } from './pneumatic-form.js';
+import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 
@@ -22,6 +23,7 @@ export async function submitAddPneumatic(event: Event, clientId: string): Promis
   const data = systemFormData(form, [
     ['client_id', String(clientId)],
     ['zone_id', 'default'],
+    ['id', recordIdFor(form)],
   ]);
   try {
     await API.upload('/api/pneumatic', data);

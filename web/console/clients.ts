@@ -6,6 +6,7 @@ import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { recordIdFor } from './page-ids.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -309,6 +310,14 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
 }
 
 /** The multipart body in form order; the logo, when one was chosen, goes last with its own name. */
+/** Puts a text part before the logo part, keeping the logo last. */
+function insertPart(data: FormData, name: string, value: string): void {
+  const logo = data.get('logo');
+  data.delete('logo');
+  data.append(name, value);
+  if (logo instanceof File) data.append('logo', logo, logo.name);
+}
+
 export function clientFormData(form: HTMLFormElement): FormData {
   const data = new FormData();
   for (const name of ['company_name', 'zone_id', 'address', 'contact_name', 'contact_phone', 'contact_email']) {
@@ -339,7 +348,11 @@ export function previewLogo(input: HTMLInputElement): void {
 export async function submitClientForm(event: Event, origin: ClientOrigin = backToList): Promise<void> {
   event.preventDefault();
   try {
-    await API.upload('/api/clients', clientFormData(event.target as HTMLFormElement));
+    const form = event.target as HTMLFormElement;
+    const data = clientFormData(form);
+    // Before the logo, which goes last.
+    insertPart(data, 'id', recordIdFor(form));
+    await API.upload('/api/clients', data);
     closeModal();
     showToast('Cliente creado correctamente');
     await origin();

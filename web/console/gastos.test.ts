@@ -66,19 +66,26 @@ describe('month filter', () => {
 });
 
 describe('people by zone', () => {
-  it('groups users by legacy zone and adds one pseudo-person per unknown normalised name', () => {
+  it('groups users by their zones, each person under every zone, and adds one pseudo-person per unknown normalised name', () => {
     const groups = buildPeopleGroups(
-      [user({ username: 'ana', display_name: 'Ana', zone_id: 'z1' }), user({ username: 'bo', zone_id: 'zx' }), user({ username: 'cid' })],
-      [{ id: 'z1', name: 'Norte' }],
+      [
+        user({ username: 'ana', display_name: 'Ana', zone_ids: ['z1', 'z2'] }),
+        user({ username: 'bo', zone_ids: ['zx'] }),
+        user({ username: 'cid', zone_ids: [] }),
+        user({ username: 'dan', zone_ids: ['z2', 'z2'] }),
+        user({ username: 'eli', zone_id: 'z1' }), // the older single zone, when no list is given
+      ],
+      [{ id: 'z1', name: 'Norte' }, { id: 'z2', name: 'Sur' }],
       [{ technician_name: ' ana ' }, { technician_name: 'Pepe Ruiz' }, { technician_name: 'pepe ruiz  ' }, { technician_name: '' }],
     );
     expect(groups.map((g) => [g.name, g.members.map((m) => m.display_name || m.username)])).toEqual([
       ['Vista General', ['🌐 Todos los Gastos (Global)']],
-      ['Norte', ['Ana']],
+      ['Norte', ['Ana', 'eli']],
+      ['Sur', ['Ana', 'dan']],
       ['Zona Desconocida', ['bo']],
       ['Personal y Técnicos', ['cid', 'Pepe Ruiz']],
     ]);
-    expect(groups[3].members[1].id).toBe('exp_pepe ruiz');
+    expect(groups[4].members[1].id).toBe('exp_pepe ruiz');
   });
 
   it('draws from the expenses alone when the users request fails', async () => {

@@ -87,7 +87,8 @@ export interface PersonEntry {
   username: string;
   display_name: string;
   role: string;
-  zone_id?: string | null;
+  /** The person's zones; none for a pseudo-person. */
+  zone_ids?: string[];
 }
 
 export interface PeopleGroup {
@@ -108,7 +109,7 @@ export function buildPeopleGroups(users: User[], zones: Zone[], expenses: Expens
     username: u.username,
     display_name: u.display_name ?? '',
     role: u.role,
-    zone_id: u.zone_id,
+    zone_ids: personZones(u),
   }));
   const known = new Set(people.map((p) => normalizeName(shownName(p))));
   for (const e of expenses) {
@@ -122,22 +123,26 @@ export function buildPeopleGroups(users: User[], zones: Zone[], expenses: Expens
   const groups: PeopleGroup[] = [{ name: 'Vista General', members: [GLOBAL_ENTRY] }];
   const byName = new Map<string, PeopleGroup>();
   for (const p of people) {
-    const zid = p.zone_id;
-    const label =
-      zid === undefined || zid === null || zid === ''
-        ? 'Personal y Técnicos'
-        : zoneNames.has(String(zid))
-          ? zoneNames.get(String(zid))!
-          : 'Zona Desconocida';
-    let group = byName.get(label);
-    if (!group) {
-      group = { name: label, members: [] };
-      byName.set(label, group);
-      groups.push(group);
+    const ids = p.zone_ids ?? [];
+    const labels = ids.length === 0 ? ['Personal y Técnicos'] : ids.map((id) => zoneNames.get(id) ?? 'Zona Desconocida');
+    // A person in several zones is listed under each of them, once per group.
+    for (const label of new Set(labels)) {
+      let group = byName.get(label);
+      if (!group) {
+        group = { name: label, members: [] };
+        byName.set(label, group);
+        groups.push(group);
+      }
+      group.members.push(p);
     }
-    group.members.push(p);
   }
   return groups;
+}
+
+/** A user's zones: the list the forms write, else the older single zone. */
+function personZones(u: User): string[] {
+  if (Array.isArray(u.zone_ids) && u.zone_ids.length) return [...new Set(u.zone_ids.map(String))];
+  return u.zone_id === undefined || u.zone_id === null || u.zone_id === '' ? [] : [String(u.zone_id)];
 }
 
 /** The built description is the hint of the delete question, shown between double quotes. */

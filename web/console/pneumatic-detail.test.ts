@@ -169,6 +169,7 @@ describe('interventions and preventives', () => {
       ['technician_name', 'Luis'],
       ['time_spent', '1'],
       ['parts_used', ''],
+      ['id', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
     ]);
     expect(get.mock.calls.filter(([p]) => p.endsWith('/interventions'))).toHaveLength(2);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
@@ -202,6 +203,9 @@ describe('interventions and preventives', () => {
       ['status', 'Completado'],
       ['tech_name', 'Ana'],
       ['next_due_date', '2026-09-01'],
+      ['id', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
     ]);
+    // The retry after the refusal names the same record.
+    expect((post.mock.calls[1][1] as { id: string }).id).toBe((post.mock.calls[0][1] as { id: string }).id);
   });
 });

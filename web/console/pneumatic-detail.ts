@@ -6,6 +6,7 @@ import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { capitalizeWords, errorText } from './pneumatic-form.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 
@@ -396,6 +397,7 @@ export async function submitPneumaticInt(event: Event, systemId: string): Promis
     technician_name: fieldValue(form, 'technician_name'),
     time_spent: fieldValue(form, 'time_spent'),
     parts_used: fieldValue(form, 'parts_used'),
+    id: recordIdFor(form),
   };
   try {
     await API.post(`/api/pneumatic/${enc(systemId)}/interventions`, body);
@@ -486,6 +488,7 @@ export async function submitPneumaticPrev(event: Event, systemId: string): Promi
     status: 'Completado',
     tech_name: fieldValue(form, 'tech_name'),
     next_due_date: fieldValue(form, 'next_due_date'),
+    id: recordIdFor(form),
   };
   try {
     await API.post(`/api/pneumatic/${enc(systemId)}/preventives`, body);

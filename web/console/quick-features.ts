@@ -110,14 +110,13 @@ async function openBellDropdown(): Promise<void> {
   }
   document.body.appendChild(dropdown);
   render(html`<div class="bell-loading"><div class="spinner spinner-inline"></div></div>`, dropdown);
-  setTimeout(() => {
-    if (!dropdown.isConnected) return;
-    outsideClick = (e: MouseEvent) => {
-      const target = e.target as Node;
-      if (!dropdown.contains(target) && !document.getElementById('bell-btn')?.contains(target)) closeBellDropdown();
-    };
-    document.addEventListener('click', outsideClick, true);
-  }, 50);
+  // At once, not after a delay: a click that comes before the list arrives must close it too. The
+  // opening click is on the bell, which the check leaves out.
+  outsideClick = (e: MouseEvent) => {
+    const target = e.target as Node;
+    if (!dropdown.contains(target) && !document.getElementById('bell-btn')?.contains(target)) closeBellDropdown();
+  };
+  document.addEventListener('click', outsideClick, true);
   try {
     const alerts = await fetchAlerts();
     if (dropdown.isConnected) render(dropdownTemplate(alerts), dropdown);

@@ -188,7 +188,7 @@ export function renderRRHHForTech(name?: string, own = false): void {
         <span class="material-icons">${everyone ? 'group' : 'person'}</span>
         <div><h2 id="rrhh-title">${everyone ? 'Gestión Global RR.HH.' : `RR.HH.: ${who}`}</h2><p>${subtitle}</p></div>
       </div>
-      <div class="kpi-grid" id="rrhh-cards-grid">
+      <div class="kpi-grid" id="rrhh-tech-cards">
         <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(who)}>
           <div class="kpi-card-head"><span>Fichajes</span><span class="material-icons">fingerprint</span></div>
           <div class="kpi-footer">Ver histórico de horas y accesos</div>
@@ -199,7 +199,7 @@ export function renderRRHHForTech(name?: string, own = false): void {
         </div>
       </div>`,
   );
-  enableCardsDragAndDrop(document.getElementById('rrhh-cards-grid'), 'rrhh_cards', '.kpi-card');
+  enableCardsDragAndDrop(document.getElementById('rrhh-tech-cards'), 'rrhh_cards', '.kpi-card');
 }
 
 function historyFrame(name: string, icon: string, title: string, subtitle: string): HTMLElement | null {

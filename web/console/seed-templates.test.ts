@@ -32,7 +32,7 @@ describe('seeding the standard template', () => {
     const calls = server([{ id: 'x', name: 'Checklist ZT40/VELQ standard' }]);
     await seedZT40Template();
     expect(calls.map(([m, p]) => `${m} ${p}`)).toEqual(['GET /api/templates', 'POST /api/templates', 'POST /api/templates/models', 'POST /api/templates/models']);
-    expect(calls[1][2]).toEqual({ name: 'Checklist ZT40/VELQ Standard', description: 'Template profesional Quarvelin con categorías', data: zt40Points() });
+    expect(calls[1][2]).toEqual({ name: 'Checklist ZT40/VELQ Standard', description: 'Template profesional Quarvelin con categorías', data: zt40Points(), id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
     expect(calls.slice(2).map((c) => c[2])).toEqual([
       { model: 'ZT40', template_id: 'tpl-9' },
       { model: 'VELQ', template_id: 'tpl-9' },

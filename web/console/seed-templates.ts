@@ -2,6 +2,7 @@
 // when this start is the one that creates it.
 import { API } from './api.js';
 import type { ChecklistItem } from './checklists.js';
+import { newRecordId } from './page-ids.js';
 
 export const ZT40_TEMPLATE_NAME = 'Checklist ZT40/VELQ Standard';
 export const ZT40_TEMPLATE_DESCRIPTION = 'Template profesional Quarvelin con categorías';
@@ -67,6 +68,7 @@ export async function seedZT40Template(): Promise<void> {
     name: ZT40_TEMPLATE_NAME,
     description: ZT40_TEMPLATE_DESCRIPTION,
     data: zt40Points(),
+    id: newRecordId(),
   });
   const id = created?.id;
   if (id === undefined || id === null || id === '') throw new Error('La plantilla estándar no se ha creado en el servidor');

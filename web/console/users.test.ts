@@ -65,12 +65,15 @@ describe('user forms', () => {
     });
   });
 
-  it('a stored role the forms do not offer opens as technician, with the zones shown', async () => {
+  it('a stored role the forms do not offer stays chosen as an extra entry, with the zones shown', async () => {
     users = [user({ username: 'tz', role: 'tecnico_zona', zone_ids: ['z1'] })];
     await renderUsers();
     showEditUserModal('tz');
     const form = document.getElementById('user-edit-form') as HTMLFormElement;
-    expect((form.querySelector('[name="role"]') as HTMLSelectElement).value).toBe('technician');
+    const role = form.querySelector('[name="role"]') as HTMLSelectElement;
+    expect(role.value).toBe('tecnico_zona');
+    expect(role.selectedOptions[0].textContent).toBe('Técnico de Zona');
+    expect(role.options).toHaveLength(8);
     expect((document.getElementById('user-zones-group') as HTMLElement).hidden).toBe(false);
     expect((form.querySelector('[name="zone_ids"]') as HTMLInputElement).checked).toBe(true);
   });

@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth } from './auth.js';
+import { ROLE_LABELS } from './app.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import type { Zone } from './records.js';
@@ -218,9 +219,13 @@ function permissionGroup(checked: boolean, note: string, hidden: boolean): Templ
   </div>`;
 }
 
+/** A stored role the list lacks stands as an extra chosen entry, so an untouched choice sends it back unchanged. */
 const roleSelect = (chosen: string, text: 'addText' | 'editText') =>
   html`<select id="user-role" name="role" class="form-control" required @change=${(e: Event) => onRoleChange((e.target as HTMLSelectElement).value)}>
     ${USER_ROLES.map((r) => html`<option value=${r.value} ?selected=${r.value === chosen}>${r[text]}</option>`)}
+    ${chosen && !USER_ROLES.some((r) => r.value === chosen)
+      ? html`<option value=${chosen} selected>${ROLE_LABELS[chosen] ?? chosen}</option>`
+      : nothing}
   </select>`;
 
 function lowerNoBlanks(e: Event): void {
@@ -323,7 +328,7 @@ export async function submitAddUser(e: Event): Promise<void> {
 export function showEditUserModal(id: string): void {
   const user = (window._usersData ?? []).find((u) => String(u.id) === String(id));
   if (!user) return;
-  const chosen = USER_ROLES.some((r) => r.value === user.role) ? user.role : 'technician';
+  const chosen = String(user.role ?? '') || 'technician';
   const hidden = hidesZones(user.role);
   openModal(
     'Editar Usuario',

@@ -138,7 +138,7 @@ describe('dialogs', () => {
     expect(sent[0]).toEqual([
       'post',
       '/api/workorders',
-      { type: 'OT', priority: 'Media', scheduled_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'Revisar\nbaterías' },
+      { type: 'OT', priority: 'Media', scheduled_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'Revisar\nbaterías', id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) },
     ]);
     await vi.waitFor(() => expect(toasts()).toContain('Orden de trabajo creada y agendada correctamente'));
     expect(modalOpen()).toBe(false);
@@ -198,5 +198,40 @@ describe('dialogs', () => {
     expect(sent).toEqual([['delete', '/api/workorders/w9', undefined]]);
     expect(toasts()).toContain('Orden eliminada correctamente');
     expect(modalOpen()).toBe(false);
+  });
+
+  it.each([
+    ['/api/clients', 'client_id', { client_id: 'c9', client_name: 'Cliente guardado' }, 'Cliente guardado'],
+    ['/api/zones', 'zone_id', { zone_id: 'z9', zone_name: 'Zona guardada' }, 'Zona guardada'],
+    ['/api/workorders/assignees', 'assigned_to', { assigned_to: 'u9', assigned_tech_name: 'Técnico guardado' }, 'Técnico guardado'],
+  ])('with %s unreadable the edit dialog keeps the stored %s, says so and sends it back', async (path, member, stored, label) => {
+    delete answers[path];
+    answers['/api/workorders/w5'] = { id: 'w5', type: 'OT', priority: 'Media', status: 'Pendiente', scheduled_date: '2025-04-01', description: 'x', ...stored };
+    await showEditWorkOrderModal('w5');
+    expect(toasts()).toContain('Error cargando datos: Error 404');
+    const select = $<HTMLSelectElement>(`#ot_${member}`);
+    expect(select.value).toBe((stored as Record<string, string>)[member]);
+    expect(select.selectedOptions[0].textContent!.trim()).toBe(label);
+    $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect((sent[0][2] as Record<string, string>)[member]).toBe((stored as Record<string, string>)[member]);
+  });
+
+  it('keeps a stored technician the loaded list lacks, until the zone is changed', async () => {
+    answers['/api/workorders/w6'] = { id: 'w6', client_id: 'c1', zone_id: 'z2', assigned_to: 'gone', assigned_tech_name: 'Pepe' };
+    await showEditWorkOrderModal('w6');
+    expect(toasts()).not.toContain('Error');
+    expect($<HTMLSelectElement>('#ot_assigned_to').value).toBe('gone');
+    choose('ot_zone_id', 'z1'); // a choice the user made: the list of that zone, and the whole zone
+    expect($<HTMLSelectElement>('#ot_assigned_to').value).toBe('');
+    expect(options('ot_assigned_to')).toEqual(['-- Todos los técnicos de la zona --', 'Ana (technician)', 'Luis (tecnico_zona)']);
+  });
+
+  it('the create dialog opens with an unreadable list and says so', async () => {
+    delete answers['/api/workorders/assignees'];
+    await showCreateWorkOrderModal();
+    expect(modalOpen()).toBe(true);
+    expect(options('ot_assigned_to')).toEqual(['-- Todos los técnicos de la zona --']);
+    expect(toasts()).toContain('Error cargando datos: Error 404');
   });
 });

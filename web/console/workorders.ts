@@ -8,6 +8,7 @@ import { renderDashboard } from './dashboard.js';
 import { renderCalendar } from './calendar.js';
 import { localToday } from '../shared/dates.js';
 import type { Client, Zone } from './records.js';
+import { recordIdFor } from './page-ids.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -41,6 +42,8 @@ export interface WorkOrderDependencies {
   clients: Client[];
   zones: Zone[];
   assignees: WorkOrderAssignee[];
+  /** The lists whose read failed, with the first failure's message; an unread list is not an empty one. */
+  unread: { lists: ('clients' | 'zones' | 'assignees')[]; message: string };
 }
 
 export const WORKORDER_TYPES: [WorkOrderType, string][] = [
@@ -80,24 +83,36 @@ function storedUser(): LoggedInUser | null {
   return window._currentUser ?? null;
 }
 
-async function listOrEmpty<T>(path: string): Promise<T[]> {
+async function listOrError<T>(path: string): Promise<{ list: T[]; error?: unknown }> {
   try {
     const answer = await API.get<T[]>(path);
-    return Array.isArray(answer) ? answer : [];
-  } catch (err) {
-    console.error('[ZAVA]', path, err);
-    return [];
+    return { list: Array.isArray(answer) ? answer : [] };
+  } catch (error) {
+    console.error('[ZAVA]', path, error);
+    return { list: [], error };
   }
 }
 
+/** Whether the latest assignee read failed: the technician choice then keeps the stored person across zone changes. */
+let _assigneesUnread = false;
+
 export async function loadWorkOrderDependencies(): Promise<WorkOrderDependencies> {
   const [clients, zones, assignees] = await Promise.all([
-    listOrEmpty<Client>('/api/clients'),
-    listOrEmpty<Zone>('/api/zones'),
-    listOrEmpty<WorkOrderAssignee>('/api/workorders/assignees'),
+    listOrError<Client>('/api/clients'),
+    listOrError<Zone>('/api/zones'),
+    listOrError<WorkOrderAssignee>('/api/workorders/assignees'),
   ]);
-  setAssignees(assignees);
-  return { clients, zones, assignees };
+  setAssignees(assignees.list);
+  _assigneesUnread = assignees.error !== undefined;
+  const reads = { clients, zones, assignees };
+  const lists = (Object.keys(reads) as (keyof typeof reads)[]).filter((k) => reads[k].error !== undefined);
+  const unread = { lists, message: lists.length ? message(reads[lists[0]].error) : '' };
+  return { clients: clients.list, zones: zones.list, assignees: assignees.list, unread };
+}
+
+/** Tells the user that a choice could not be loaded; the dialog still opens. */
+function reportUnread(deps: WorkOrderDependencies): void {
+  if (deps.unread.lists.length) showToast(`Error cargando datos: ${deps.unread.message}`, 'error');
 }
 
 /** An assignee belongs to a zone by its list of zones or by its older single zone, ids compared as text. */
@@ -132,10 +147,23 @@ interface FormValues {
   zone_id: string;
   assigned_to: string;
   description: string;
+  /** Names of the stored client, zone and technician, for choices that cannot list them. */
+  client_name?: string;
+  zone_name?: string;
+  assigned_tech_name?: string;
 }
 
 const option = (value: string, label: string, selected: string) =>
   html`<option value=${value} ?selected=${value === selected}>${label}</option>`;
+
+/**
+ * The stored value as an extra selected entry, when the choice cannot offer it: an untouched choice then sends back
+ * what is stored instead of the empty entry.
+ */
+const keptOption = (value: string, label: string, offered: string[], keep: boolean) =>
+  keep && value && !offered.includes(value)
+    ? html`<option value=${value} data-kept="1" selected>${label || value}</option>`
+    : nothing;
 
 function workOrderForm(
   deps: WorkOrderDependencies,
@@ -180,6 +208,7 @@ function workOrderForm(
         @change=${(e: Event) => onWorkOrderClientChange(e.target as HTMLSelectElement)}
       >
         <option value="">-- Selecciona Cliente --</option>
+        ${keptOption(values.client_id, text(values.client_name), deps.clients.map((c) => text(c.id)), !!edit && deps.unread.lists.includes('clients'))}
         ${deps.clients.map(
           (c) =>
             html`<option value=${text(c.id)} data-zone-id=${text(c.zone_id)} ?selected=${text(c.id) === values.client_id}>
@@ -198,6 +227,7 @@ function workOrderForm(
         @change=${(e: Event) => onWorkOrderZoneChange(e.target as HTMLSelectElement)}
       >
         <option value="">-- Selecciona Zona --</option>
+        ${keptOption(values.zone_id, text(values.zone_name), deps.zones.map((z) => text(z.id)), !!edit && deps.unread.lists.includes('zones'))}
         ${deps.zones.map((z) => option(text(z.id), text(z.name), values.zone_id))}
       </select>
       <small class="form-note">Se agendará automáticamente para los técnicos de esta zona.</small>
@@ -206,6 +236,7 @@ function workOrderForm(
       <label for="ot_assigned_to">${edit ? 'Técnico Asignado' : 'Técnico Asignado (opcional)'}</label>
       <select id="ot_assigned_to" name="assigned_to" class="form-control">
         <option value="">${ALL_ZONE_TECHS}</option>
+        ${keptOption(values.assigned_to, text(values.assigned_tech_name), deps.assignees.map((a) => text(a.id)), !!edit)}
         ${deps.assignees.map((a) => option(text(a.id), assigneeLabel(a), values.assigned_to))}
       </select>
     </div>
@@ -248,6 +279,7 @@ export async function showCreateWorkOrderModal(): Promise<void> {
       description: '',
     };
     openModal('Nueva Orden de Trabajo / MP', workOrderForm(deps, values, null, (e) => void submitCreateWorkOrder(e)), true);
+    reportUnread(deps);
   } catch (err) {
     showToast(`Error cargando datos: ${message(err)}`, 'error');
   }
@@ -271,6 +303,9 @@ export async function showEditWorkOrderModal(id: string): Promise<void> {
       zone_id: text(order.zone_id),
       assigned_to: text(order.assigned_to),
       description: text(order.description),
+      client_name: text(order.client_name),
+      zone_name: text(order.zone_name),
+      assigned_tech_name: text(order.assigned_tech_name),
     };
     const orderId = String(order.id ?? id);
     openModal(
@@ -278,6 +313,7 @@ export async function showEditWorkOrderModal(id: string): Promise<void> {
       workOrderForm(deps, values, { id: orderId, canDelete: hasWorkOrderRight() }, (e) => void submitEditWorkOrder(e, orderId)),
       true,
     );
+    reportUnread(deps);
   } catch (err) {
     showToast(`Error al cargar orden: ${message(err)}`, 'error');
   }
@@ -298,10 +334,12 @@ export function onWorkOrderZoneChange(selectObj: HTMLSelectElement): void {
   const techSelect = document.getElementById('ot_assigned_to') as HTMLSelectElement | null;
   if (!techSelect) return;
   const before = techSelect.value;
+  // With the assignees unread, nobody can say whether the stored person works in the new zone: keep them.
+  const kept = _assigneesUnread ? techSelect.querySelector<HTMLOptionElement>('option[data-kept]') : null;
   const offered = assigneesForZone(_woAssigneesCache, selectObj.value);
   const first = new Option(ALL_ZONE_TECHS, '');
-  techSelect.replaceChildren(first, ...offered.map((a) => new Option(assigneeLabel(a), text(a.id))));
-  techSelect.value = offered.some((a) => text(a.id) === before) ? before : '';
+  techSelect.replaceChildren(first, ...(kept ? [kept] : []), ...offered.map((a) => new Option(assigneeLabel(a), text(a.id))));
+  techSelect.value = offered.some((a) => text(a.id) === before) || kept?.value === before ? before : '';
 }
 
 /** Every field of the form as text, under its member name. */
@@ -316,7 +354,8 @@ function formBody(form: HTMLFormElement): Record<string, string> {
 export async function submitCreateWorkOrder(event: Event): Promise<void> {
   event.preventDefault();
   try {
-    await API.post('/api/workorders', formBody(event.target as HTMLFormElement));
+    const form = event.target as HTMLFormElement;
+    await API.post('/api/workorders', { ...formBody(form), id: recordIdFor(form) });
     closeModal();
     showToast('Orden de trabajo creada y agendada correctamente');
     await refreshCalendarOrDashboard();

@@ -77,7 +77,7 @@ describe('creating a system in a zone', () => {
     const data = upload.mock.calls[0][1] as FormData;
     expect(Array.from(data.keys())).toEqual([
       'system_name', 'installation_type', 'contact_name', 'contact_email', 'contact_phone', 'station_count',
-      'special_stations', 'sinoptico', 'location', 'observations', 'zone_id',
+      'special_stations', 'sinoptico', 'location', 'observations', 'zone_id', 'id',
     ]);
     expect(data.get('zone_id')).toBe('zone-1');
     expect((data.get('sinoptico') as File).size).toBe(0);
@@ -152,6 +152,7 @@ describe('the detail view', () => {
       ['description', 'Fuga'],
       ['time_spent', 0],
       ['parts_used', ''],
+      ['id', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
     ]);
     expect(toastTexts()).toEqual(['Intervención registrada']);
     expect(get.mock.calls.filter(([p]) => p.endsWith('/interventions'))).toHaveLength(1);

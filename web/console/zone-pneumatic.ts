@@ -9,6 +9,7 @@ import { localToday } from '../shared/dates.js';
 import { FILE_TYPES, errorText, systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import type { PneumaticFile, PneumaticIntervention, PneumaticPreventive } from './pneumatic-detail.js';
 import type { PneumaticSystem } from './records.js';
+import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
@@ -61,7 +62,8 @@ export function showAddPneumaticModal(zoneId: string, zoneName: string): void {
 
 export async function submitPneumaticForm(event: Event, zoneId: string, zoneName: string): Promise<void> {
   event.preventDefault();
-  const data = systemFormData(event.target as HTMLFormElement, [['zone_id', String(zoneId)]]);
+  const form = event.target as HTMLFormElement;
+  const data = systemFormData(form, [['zone_id', String(zoneId)], ['id', recordIdFor(form)]]);
   try {
     await API.upload('/api/pneumatic', data);
   } catch (err) {
@@ -329,6 +331,7 @@ export async function submitInterventionForm(
     description: trimmed(form, 'description'),
     time_spent: hoursValue(trimmed(form, 'time_spent')),
     parts_used: trimmed(form, 'parts_used'),
+    id: recordIdFor(form),
   };
   try {
     await API.post(`/api/pneumatic/${enc(systemId)}/interventions`, body);
@@ -396,6 +399,7 @@ export async function submitPreventiveForm(
     completed_date: trimmed(form, 'completed_date'),
     next_due_date: trimmed(form, 'next_due_date'),
     tech_name: trimmed(form, 'tech_name'),
+    id: recordIdFor(form),
   };
   try {
     await API.post(`/api/pneumatic/${enc(systemId)}/preventives`, body);

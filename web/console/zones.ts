@@ -7,6 +7,7 @@ import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate, searchRo
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { recordIdFor } from './page-ids.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
 
@@ -203,7 +204,8 @@ export function showAddZoneModal(): void {
 export async function submitZoneForm(event: Event): Promise<void> {
   event.preventDefault();
   try {
-    await API.post('/api/zones', zoneBody(event.target as HTMLFormElement));
+    const form = event.target as HTMLFormElement;
+    await API.post('/api/zones', { ...zoneBody(form), id: recordIdFor(form) });
     closeModal();
     showToast('Zona creada correctamente');
     await renderZones();
@@ -455,7 +457,7 @@ export async function submitTechForm(event: Event, zoneId: string, zoneName: str
   const form = event.target as HTMLFormElement;
   const zone = (form.elements.namedItem('zone_id') as HTMLInputElement | null)?.value ?? zoneId;
   try {
-    await API.post('/api/technicians', { zone_id: zone, ...techBody(form) });
+    await API.post('/api/technicians', { zone_id: zone, ...techBody(form), id: recordIdFor(form) });
     closeModal();
     showToast('Técnico añadido correctamente');
     await openZoneDetails(zoneId, zoneName, 'technicians');
