@@ -259,8 +259,9 @@ test('the background-sync wake-up sends the held writes with the session an open
     const send = worker.postMessage.bind(worker) as (m: unknown) => void;
     (worker as any).postMessage = (m: any) => (m?.type === 'zava-replay' ? undefined : send(m));
   });
+  // The browser may fire its own wake-up as soon as the connection returns; the dispatched one below then finds
+  // the write sent, and it must not arrive twice.
   await context.setOffline(false);
-  expect(await zonesNamed()).toBe(0);
 
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) =>

@@ -11,6 +11,7 @@ import { loadPdfWriter } from '../shared/pdf-generator.js';
 import { downloadBlob } from '../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
 import { defineScreen } from './screen.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface Expense {
   id?: string;
@@ -211,6 +212,9 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
           ${g.members.map(
             (p) => html`<div
               class=${p.id === GLOBAL_KEY ? 'gastos-person gastos-person-global' : 'gastos-person'}
+              role="button"
+              tabindex="0"
+              @keydown=${pressOnKeys}
               @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
             >
               <span class="gastos-person-icon material-icons">${personIcon(p)}</span>
@@ -362,7 +366,7 @@ export function renderCurrentTab(list: Expense[]): void {
         ${list
           .filter((e) => e.image_path)
           .map(
-            (e) => html`<div class="gastos-card" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+            (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
               <img src=${e.image_path!} alt="" />
               <button
                 type="button"
