@@ -1,7 +1,7 @@
 // The AGV detail screen: data, status, QR label, its bulletins and preventives, documentation and hardware
 // panes, and the edit, delete and quick-preventive actions.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
@@ -13,6 +13,12 @@ import { localToday } from '../shared/dates.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
+import { formValues } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { startScreen } from '../shared/start-screen.js';
+import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from './data/agvs.js';
+import { fetchBulletins } from './data/bulletins.js';
+import { createChecklist as createChecklistRecord, fetchChecklists } from './data/checklists.js';
 
 // ---- record values ----
 
@@ -68,8 +74,7 @@ export function isAgvDetailShown(agvId: string): boolean {
   return !!shown && shown.id === String(agvId) && shown.area.isConnected && shown.area === document.getElementById('content-area');
 }
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 const go = (hash: string) => {
   window.location.hash = hash;
 };
@@ -242,14 +247,17 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
 async function drawAgvDetail(agvId: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let agv: Agv;
   try {
-    agv = await API.get<Agv>(`/api/agvs/${enc(agvId)}`);
+    agv = await fetchAgv(agvId);
   } catch (err) {
-    draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
     return;
   }
+  // A late answer for a screen left behind (or drawn again meanwhile) draws nothing and keeps the state.
+  if (!current()) return;
   draw(area, screenTemplate(agvId, agv));
   shown = { id: String(agvId), area };
   agvState.currentAgv = agv;
@@ -362,13 +370,13 @@ async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Ag
   if (!holder) return;
   let list: BulletinRow[];
   try {
-    list = await API.get<BulletinRow[]>(`/api/bulletins?agv_id=${enc(agvId)}`);
+    list = await fetchBulletins<BulletinRow>({ agvId });
   } catch (err) {
     draw(holder, html`<div class="list-error">Error: ${message(err)}</div>`);
     return;
   }
-  const rows = Array.isArray(list) ? list : [];
-  const newHref = `#/bulletins/new?agv_id=${enc(agvId)}&client_id=${enc(agv.client_id ?? '')}`;
+  const rows = list;
+  const newHref = `#/bulletins/new?agv_id=${encodeURIComponent(agvId)}&client_id=${encodeURIComponent(agv.client_id ?? '')}`;
   draw(
     holder,
     html`<div class="card agv-list-card">
@@ -411,12 +419,12 @@ async function fillChecklists(holder: Element | null, agvId: string): Promise<vo
   if (!holder) return;
   let list: ChecklistRow[];
   try {
-    list = await API.get<ChecklistRow[]>(`/api/checklists?agv_id=${enc(agvId)}`);
+    list = await fetchChecklists<ChecklistRow>(agvId);
   } catch (err) {
     draw(holder, html`<div class="list-error">Error: ${message(err)}</div>`);
     return;
   }
-  const rows = Array.isArray(list) ? list : [];
+  const rows = list;
   draw(
     holder,
     html`<div class="card agv-list-card">
@@ -472,7 +480,7 @@ export async function generateAgvQr(agvId: string): Promise<void> {
   );
   if (!ok) return;
   try {
-    const answer = await API.post<Answer>(`/api/agvs/${enc(agvId)}/generate-qr`);
+    const answer = await generateAgvQrCode<Answer>(agvId);
     if (isQueued(answer)) {
       showToast(String(answer?.message ?? ''), 'info');
       return;
@@ -506,17 +514,13 @@ export function createChecklist(agvId: string): void {
   );
 }
 
-const fieldText = (form: HTMLFormElement, name: string): string => {
-  const v = new FormData(form).get(name);
-  return typeof v === 'string' ? v : '';
-};
 
 export async function submitCreateChecklist(event: Event, agvId: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const body = { agv_id: String(agvId), tech_name: fieldText(form, 'tech_name'), completed_date: fieldText(form, 'completed_date'), id: recordIdFor(form) };
+  const body = { agv_id: String(agvId), ...formValues(form, ['tech_name', 'completed_date']), id: recordIdFor(form) };
   try {
-    const answer = await API.post<Answer>('/api/checklists', body);
+    const answer = await createChecklistRecord<Answer>(body);
     closeModal();
     // Held by the offline worker, or stored without telling us where: say what the answer says and stay.
     if (isQueued(answer) || answer?.id === undefined || answer?.id === null || answer?.id === '') {
@@ -542,7 +546,7 @@ function statusOptions(stored: unknown): TemplateResult {
 export async function showEditAgvModal(agvId: string, clientId: string): Promise<void> {
   let agv: Agv;
   try {
-    agv = await API.get<Agv>(`/api/agvs/${enc(agvId)}`);
+    agv = await fetchAgv(agvId);
   } catch (err) {
     console.error('[ZAVA] Error al cargar el AGV para editar:', err);
     return;
@@ -601,10 +605,9 @@ const EDIT_FIELDS = ['brand', 'type', 'model', 'serial_number', 'maintenance_fre
 export async function submitEditAgv(event: Event, agvId: string, _clientId: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const body: Record<string, string> = {};
-  for (const f of EDIT_FIELDS) body[f] = fieldText(form, f);
+  const body: Record<string, string> = formValues(form, EDIT_FIELDS);
   try {
-    const answer = await API.put<Answer>(`/api/agvs/${enc(agvId)}`, body);
+    const answer = await updateAgv<Answer>(agvId, body);
     closeModal();
     if (isQueued(answer)) {
       showToast(String(answer?.message ?? ''), 'info');
@@ -621,7 +624,7 @@ export async function deleteAgv(agvId: string, clientId: string): Promise<void> 
   const ok = await sysConfirm('¿Eliminar este AGV y todos sus datos?');
   if (!ok) return;
   try {
-    await API.delete(`/api/agvs/${enc(agvId)}`);
+    await deleteAgvRecord(agvId);
     closeModal();
     showToast('AGV eliminado');
     if (isAgvDetailShown(agvId)) go(`#/clients/${clientId}`);

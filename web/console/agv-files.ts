@@ -1,17 +1,18 @@
 // The documentation archive of an AGV: file galleries by category in the documentation and hardware panes,
 // uploads with progress, delete, and the copy of files from another AGV of the same client.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, formatDate, openModal, showToast, showUploadProgress, spinnerTemplate, sysConfirm } from './ui.js';
 import { _saveActivePanes, agvState, isAgvDetailShown, renderAgvDetail, setAgvPaneContent } from './agv-detail.js';
 import type { Agv, AgvFile } from './records.js';
+import { errorText } from '../shared/errors.js';
+import { copyAgvFiles, deleteAgvFileRecord, fetchAgv, fetchAgvs, uploadAgvFileRecord } from './data/agvs.js';
 
 export type AgvFileType = 'image' | 'schematic';
 
 const DEFAULT_CATEGORY = 'General';
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 
 /** A file's category, an empty one counting as General. */
 export const categoryOf = (f: AgvFile): string => f.category || DEFAULT_CATEGORY;
@@ -198,7 +199,7 @@ export async function uploadAgvFile(
     form.append('file', file, file.name);
     showUploadProgress(id, title, 0, 0, file.size);
     try {
-      const answer = await API.uploadWithProgress<{ queued?: unknown } | null>(`/api/agvs/${enc(agvId)}/files`, form, (pct, sent, total) =>
+      const answer = await uploadAgvFileRecord<{ queued?: unknown } | null>(agvId, form, (pct, sent, total) =>
         showUploadProgress(id, title, pct, sent, total),
       );
       // The offline worker cannot keep a file: its held answer means nothing was stored.
@@ -220,7 +221,7 @@ export async function deleteAgvFile(fileId: string, agvId: string): Promise<void
   if (!(await sysConfirm('¿Eliminar archivo?'))) return;
   _saveActivePanes();
   try {
-    await API.delete(`/api/agvs/${enc(agvId)}/files/${enc(fileId)}`);
+    await deleteAgvFileRecord(agvId, fileId);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
     return;
@@ -244,8 +245,7 @@ export async function openCopyFilesModal(targetId: string, fileType: string, cat
   if (!current) return;
   let candidates: Agv[];
   try {
-    const list = await API.get<Agv[]>(`/api/agvs?client_id=${enc(String(current.client_id ?? ''))}`);
-    candidates = (Array.isArray(list) ? list : []).filter((a) => String(a.id) !== String(targetId));
+    candidates = (await fetchAgvs(String(current.client_id ?? ''))).filter((a) => String(a.id) !== String(targetId));
   } catch (err) {
     showToast(`Error cargando AGVs: ${message(err)}`, 'error');
     return;
@@ -286,7 +286,7 @@ export async function loadCopyFiles(_targetId: string, fileType: string, categor
   draw(box, spinnerTemplate());
   let files: AgvFile[];
   try {
-    const source = await API.get<Agv>(`/api/agvs/${enc(sourceId)}`);
+    const source = await fetchAgv(sourceId);
     files = copyableFiles(source.files, fileType, category);
   } catch (err) {
     draw(box, html`<p class="copy-files-error">Error: ${message(err)}</p>`);
@@ -335,7 +335,7 @@ export async function submitCopyFiles(targetId: string): Promise<void> {
   }
   _saveActivePanes();
   try {
-    await API.post(`/api/agvs/${enc(targetId)}/copy-files`, { file_ids: ids });
+    await copyAgvFiles(targetId, ids);
   } catch (err) {
     showToast(`Error al copiar: ${message(err)}`, 'error');
     return;

@@ -1,11 +1,12 @@
 // The AGV list with card reordering and edit and delete buttons on each card. No page loads this variant.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { showToast, sysConfirm } from './ui.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
 import { agvName, showEditAgvModal } from './agv-detail.js';
 import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard, publishAgvs } from './agvs.js';
 import type { Agv } from './records.js';
+import { errorText } from '../shared/errors.js';
+import { deleteAgvRecord } from './data/agvs.js';
 
 const stop = (fn: () => unknown) => (e: Event) => {
   e.stopPropagation();
@@ -38,9 +39,9 @@ export function renderAgvs(): Promise<void> {
 export async function deleteAgvFromList(agvId: string, name: string): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar AGV "${name}" y todos sus archivos asociados?`))) return;
   try {
-    await API.delete(`/api/agvs/${encodeURIComponent(agvId)}`);
+    await deleteAgvRecord(agvId);
   } catch (err) {
-    showToast(`Error al eliminar AGV: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    showToast(`Error al eliminar AGV: ${errorText(err)}`, 'error');
     return;
   }
   showToast('AGV eliminado correctamente');

@@ -1,10 +1,11 @@
 // The list of every client's AGVs as cards, with a count and a search; each card opens the AGV's screen.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from './ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from './records.js';
+import { errorText } from '../shared/errors.js';
+import { fetchAgvs } from './data/agvs.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 
 /** The AGVs of the last drawing of the list, which the search filters. */
@@ -78,10 +79,9 @@ export async function drawAgvsScreen(
   draw(area, spinnerTemplate());
   let list: Agv[];
   try {
-    const answer = await API.get<Agv[]>('/api/agvs');
-    list = Array.isArray(answer) ? answer : [];
+    list = await fetchAgvs();
   } catch (err) {
-    draw(area, emptyStateTemplate(`Error: ${err instanceof Error ? err.message : String(err)}`, 'error_outline'));
+    draw(area, emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'));
     return;
   }
   agvsState.agvsData = list;

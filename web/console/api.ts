@@ -49,6 +49,14 @@ export const API = {
     return API.handleResponse<T>(await fetch(path, { headers: API.getHeaders() }));
   },
 
+  /** A list read: an answer that is not a list counts as an empty one, and is logged. */
+  async getList<T = any>(path: string): Promise<T[]> {
+    const answer = await API.get<unknown>(path);
+    if (Array.isArray(answer)) return answer as T[];
+    console.warn('[ZAVA] Se esperaba una lista:', path, answer);
+    return [];
+  },
+
   async post<T = any>(path: string, record?: unknown): Promise<T> {
     API.checkReadOnly('POST');
     return API.handleResponse<T>(

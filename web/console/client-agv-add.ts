@@ -1,16 +1,19 @@
 // Registering an AGV from the client screen, then its QR label: shown, offered as a PNG and printed in a window.
 import { html, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { closeModal, escapeHtml, openModal, showToast } from './ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
 import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
+import { formValues } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { createAgv } from './data/agvs.js';
 
 export const POPUP_BLOCKED_MESSAGE =
   'Por favor, habilita las ventanas emergentes (pop-ups) para poder imprimir la etiqueta del QR.';
 export const QR_MODAL_DELAY_MS = 200;
 
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 
 /** "QR_" + the AGV name with each run of white space as one underscore + ".png". */
 export const qrLabelFileName = (name: string): string => `QR_${String(name).replace(/\s+/g, '_')}.png`;
@@ -69,12 +72,7 @@ const FIELDS = ['brand', 'type', 'model', 'serial_number', 'maintenance_freq_mon
 
 /** The JSON body: the client of the screen, then the fields in form order, every value as text. */
 export function agvBody(form: HTMLFormElement, clientId: string): Record<string, string> {
-  const body: Record<string, string> = { client_id: String(clientId) };
-  for (const name of FIELDS) {
-    const el = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
-    body[name] = el?.value ?? '';
-  }
-  return body;
+  return { client_id: String(clientId), ...formValues(form, FIELDS) };
 }
 
 type CreateAnswer = { id?: unknown; qr_code_path?: unknown; queued?: unknown; message?: unknown } | null | undefined;
@@ -85,7 +83,7 @@ export async function submitAddAgv(event: Event, clientId: string, after: AfterS
   const body: Record<string, string> = { ...agvBody(form, clientId), id: recordIdFor(form) };
   let answer: CreateAnswer;
   try {
-    answer = await API.post<CreateAnswer>('/api/agvs', body);
+    answer = await createAgv<CreateAnswer>(body);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
     return;

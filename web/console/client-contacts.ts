@@ -1,13 +1,14 @@
 // A client's contact people: the lines of the contacts section and the forms to add, edit and delete them.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
-import { sameId, type Client, type Contact } from './records.js';
+import { sameId, type Contact } from './records.js';
 import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
+import { formChecked, formValues } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { createContact, deleteContactRecord, fetchClient, updateContact } from './data/clients.js';
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 
 /** Any true-like flag counts as primary, except the texts "0" and "false" a form or a database may give. */
 export const isPrimary = (c: Pick<Contact, 'is_primary'>): boolean => {
@@ -61,13 +62,10 @@ function contactForm(edit: boolean, onSubmit: (e: Event) => void): TemplateResul
 
 /** The JSON body: the client of the screen, the text fields as typed, the flag as 1 or 0. */
 export function contactBody(form: HTMLFormElement, clientId: string): Record<string, unknown> {
-  const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null);
   return {
     client_id: String(clientId),
-    name: field('name')?.value ?? '',
-    phone: field('phone')?.value ?? '',
-    email: field('email')?.value ?? '',
-    is_primary: field('is_primary')?.checked ? 1 : 0,
+    ...formValues(form, ['name', 'phone', 'email']),
+    is_primary: formChecked(form, 'is_primary') ? 1 : 0,
   };
 }
 
@@ -80,7 +78,7 @@ export async function showEditContactModal(contactId: string, clientId: string, 
   // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
   let contact: Contact | undefined;
   try {
-    const client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+    const client = await fetchClient(clientId);
     contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
     if (!contact) throw new Error('Contacto no encontrado');
   } catch (err) {
@@ -120,17 +118,17 @@ async function saveContact(
 
 export function submitAddContact(event: Event, clientId: string, after: AfterSave = {}): Promise<void> {
   const form = event.target as HTMLFormElement;
-  return saveContact(event, clientId, (body) => API.post('/api/contacts', { ...body, id: recordIdFor(form) }), 'Contacto añadido', after);
+  return saveContact(event, clientId, (body) => createContact({ ...body, id: recordIdFor(form) }), 'Contacto añadido', after);
 }
 
 export function submitEditContact(event: Event, contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
-  return saveContact(event, clientId, (body) => API.put(`/api/contacts/${enc(contactId)}`, body), 'Contacto actualizado', after);
+  return saveContact(event, clientId, (body) => updateContact(contactId, body), 'Contacto actualizado', after);
 }
 
 export async function deleteContact(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este contacto?'))) return;
   try {
-    await API.delete(`/api/contacts/${enc(contactId)}`);
+    await deleteContactRecord(contactId);
     showToast('Contacto eliminado');
     await savedHandler(after)();
   } catch (err) {

@@ -1,7 +1,6 @@
 // The client detail screen: header, the installations tab with its three sections (AGVs, tube systems,
 // contacts), the client's preventives and bulletins, and the spare-parts tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { emptyStateTemplate, formatDate, showToast, spinnerTemplate, UNBUILT_MESSAGE } from './ui.js';
 import { dueBadgeTemplate } from './due-badge.js';
@@ -12,6 +11,13 @@ import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
 import { defineScreen, pageOperation } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { errorText } from '../shared/errors.js';
+import { startScreen } from '../shared/start-screen.js';
+import { fetchClient } from './data/clients.js';
+import { fetchAgvs } from './data/agvs.js';
+import { fetchClientPneumaticSystems } from './data/pneumatic.js';
+import { fetchChecklists } from './data/checklists.js';
+import { fetchBulletins } from './data/bulletins.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -31,8 +37,7 @@ export function isClientDetailShown(clientId: string): boolean {
   return !!shown && shown.id === String(clientId) && shown.area.isConnected && shown.area === document.getElementById('content-area');
 }
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 const go = (hash: string) => {
   window.location.hash = hash;
 };
@@ -89,17 +94,18 @@ function screenTemplate(clientId: string, client: Client): TemplateResult {
 export async function renderClientDetail(clientId: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let client: Client;
   try {
-    client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+    client = await fetchClient(clientId);
   } catch (err) {
     console.error('Error in renderClientDetail:', err);
-    draw(area, emptyStateTemplate(`Error al cargar el cliente: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error al cargar el cliente: ${message(err)}`, 'error_outline'));
     return;
   }
-  // The router gives each route a fresh content area: a late answer for a screen left behind draws nothing.
-  if (!area.isConnected) return;
+  // A late answer for a screen left behind (or drawn again meanwhile) draws nothing.
+  if (!current()) return;
   draw(area, screenTemplate(clientId, client));
   shown = { id: String(clientId), area };
   clientDetailState.companyName = String(client.company_name ?? '');
@@ -163,11 +169,7 @@ const INST_CARDS: InstCard[] = [
 const registered = (n: number) => `${n} registrados`;
 
 export async function renderAgvsTab(clientId: string, container: Element): Promise<void> {
-  const [agvs, client] = await Promise.all([
-    API.get<Agv[]>(`/api/agvs?client_id=${enc(clientId)}`),
-    API.get<Client>(`/api/clients/${enc(clientId)}`),
-  ]);
-  const agvList = Array.isArray(agvs) ? agvs : [];
+  const [agvList, client] = await Promise.all([fetchAgvs(clientId), fetchClient(clientId)]);
   const contacts: Contact[] = Array.isArray(client?.contacts) ? client.contacts : [];
   const footers: Record<InstSection, string> = {
     agvs: registered(agvList.length),
@@ -251,8 +253,7 @@ export async function fetchAndRenderPneumatics(clientId: string, scope: ParentNo
   if (!list) return;
   let systems: PneumaticSystem[];
   try {
-    const answer = await API.get<PneumaticSystem[]>(`/api/pneumatic/client/${enc(clientId)}`);
-    systems = Array.isArray(answer) ? answer : [];
+    systems = await fetchClientPneumaticSystems(clientId);
   } catch {
     systems = [];
   }
@@ -382,8 +383,7 @@ function listBody<T>(all: T[], mine: T[], noneAtAll: string, noneHere: string, l
 export async function renderChecklistsTab(clientId: string, container: Element): Promise<void> {
   let rows: ChecklistRow[];
   try {
-    const answer = await API.get<ChecklistRow[]>('/api/checklists');
-    rows = Array.isArray(answer) ? answer : [];
+    rows = await fetchChecklists<ChecklistRow>();
   } catch (err) {
     draw(container, html`<div class="tab-error">Error cargando preventivos: ${message(err)}</div>`);
     return;
@@ -416,8 +416,7 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
   let rows: BulletinRow[];
   try {
     // The server narrows the list to the client, a bulletin without client by its AGV's client.
-    const answer = await API.get<BulletinRow[]>(`/api/bulletins?client_id=${enc(clientId)}`);
-    rows = Array.isArray(answer) ? answer : [];
+    rows = await fetchBulletins<BulletinRow>({ clientId });
   } catch (err) {
     draw(container, html`<div class="tab-error">Error cargando boletines: ${message(err)}</div>`);
     return;
@@ -429,7 +428,7 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
     html`<div class="card client-list-card">
       <div class="client-list-header">
         <h3>Boletines de Trabajo</h3>
-        <a class="btn btn-primary btn-sm" href=${`#/bulletins/new?client_id=${enc(clientId)}`}>
+        <a class="btn btn-primary btn-sm" href=${`#/bulletins/new?client_id=${encodeURIComponent(clientId)}`}>
           <span class="material-icons">add</span>Nuevo Boletín
         </a>
       </div>

@@ -1,28 +1,18 @@
 // A client's spare parts and consumables: the table of the "Repuestos AGVs" tab and its add, edit and delete forms.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Agv } from './records.js';
 import { savedHandler, type AfterSave } from './screen.js';
 import { recordIdFor } from './page-ids.js';
+import { formValues } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } from './data/parts.js';
+import { fetchAgvs } from './data/agvs.js';
 
-export interface SparePart {
-  id: string;
-  client_id?: string;
-  agv_id?: string | null;
-  name?: string;
-  part_number?: string;
-  description?: string;
-  stock?: number | string | null;
-  min_stock?: number | string | null;
-  price?: number | string | null;
-  brand?: string | null;
-  model?: string | null;
-}
+export type { SparePart };
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 const missing = (v: unknown) => v === null || v === undefined || v === '';
 
 /** The stock is low at or below its minimum, compared as numbers (text "10" is not below "9"); missing counts as 0. */
@@ -61,8 +51,7 @@ function partRow(part: SparePart, clientId: string, after: AfterSave): TemplateR
  * client's screen does after a save or a deletion here (it draws the tab again).
  */
 export async function renderPartsTab(clientId: string, container: Element, after: AfterSave = {}): Promise<void> {
-  const answer = await API.get<SparePart[]>(`/api/parts?client_id=${enc(clientId)}`);
-  const parts = Array.isArray(answer) ? answer : [];
+  const parts = await fetchParts(clientId);
   draw(
     container,
     html`<div class="card client-list-card">
@@ -136,8 +125,7 @@ function partForm(agvs: Agv[], part: SparePart | null, onSubmit: (e: Event) => v
 }
 
 const agvsOf = async (clientId: string): Promise<Agv[]> => {
-  const answer = await API.get<Agv[]>(`/api/agvs?client_id=${enc(clientId)}`);
-  return Array.isArray(answer) ? answer : [];
+  return fetchAgvs(clientId);
 };
 
 export async function showAddPartModal(clientId: string, after: AfterSave = {}): Promise<void> {
@@ -155,8 +143,8 @@ export async function showEditPartModal(partId: string, clientId: string, after:
   let parts: SparePart[];
   let agvs: Agv[];
   try {
-    const [p, a] = await Promise.all([API.get<SparePart[]>(`/api/parts?client_id=${enc(clientId)}`), agvsOf(clientId)]);
-    parts = Array.isArray(p) ? p : [];
+    const [p, a] = await Promise.all([fetchParts(clientId), agvsOf(clientId)]);
+    parts = p;
     agvs = a;
   } catch (err) {
     showToast(message(err), 'error');
@@ -171,12 +159,7 @@ const FIELDS = ['agv_id', 'name', 'part_number', 'price', 'stock', 'min_stock', 
 
 /** The JSON body: the client of the screen, then every field in form order as text. */
 export function partBody(form: HTMLFormElement, clientId: string): Record<string, string> {
-  const body: Record<string, string> = { client_id: String(clientId) };
-  for (const name of FIELDS) {
-    const el = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
-    body[name] = el?.value ?? '';
-  }
-  return body;
+  return { client_id: String(clientId), ...formValues(form, FIELDS) };
 }
 
 export async function submitPart(event: Event, partId: string | null, clientId: string, after: AfterSave = {}): Promise<void> {
@@ -184,8 +167,8 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
   const form = event.target as HTMLFormElement;
   const body = partBody(form, clientId);
   try {
-    if (partId) await API.put(`/api/parts/${enc(partId)}`, body);
-    else await API.post('/api/parts', { ...body, id: recordIdFor(form) });
+    if (partId) await updatePart(partId, body);
+    else await createPart({ ...body, id: recordIdFor(form) });
     closeModal();
     showToast('Repuesto guardado');
     await savedHandler(after)();
@@ -197,7 +180,7 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
 export async function deletePart(partId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este repuesto?'))) return;
   try {
-    await API.delete(`/api/parts/${enc(partId)}`);
+    await deletePartRecord(partId);
     await savedHandler(after)();
   } catch (err) {
     showToast(message(err), 'error');

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api.js';
 import { deletePneumatic, showClientAddPneumaticModal, submitAddPneumatic } from './client-pneumatic.js';
+import { defineScreen } from './screen.js';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const form = () => document.querySelector<HTMLFormElement>('#modal-body form')!;
@@ -22,7 +23,8 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
     <div id="modal-overlay"><div id="modal"><div id="modal-title"></div><div id="modal-body"></div></div></div>`;
   renderClientDetail = vi.fn();
-  Object.assign(window, { renderClientDetail });
+  // The client's screen, as the page registers it.
+  defineScreen('renderClientDetail', renderClientDetail);
 });
 afterEach(() => vi.restoreAllMocks());
 

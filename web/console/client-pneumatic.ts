@@ -1,15 +1,14 @@
 // Tube systems registered and removed from a client's detail screen; the screen itself is drawn again after each.
-import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
-import { errorText, systemFormData, systemFormTemplate } from './pneumatic-form.js';
+import { systemFormData, systemFormTemplate } from './pneumatic-form.js';
+import { errorText } from '../shared/errors.js';
+import { screenRenderer } from './screen.js';
+import { createPneumaticSystem, deletePneumaticSystemRecord } from './data/pneumatic.js';
 import { recordIdFor } from './page-ids.js';
 
-const enc = encodeURIComponent;
-
-/** The client detail is another module's screen: reached through its page global. */
+/** The client detail is another module's screen: reached through the screen table. */
 function redrawClientDetail(clientId: string): void {
-  const render = (window as unknown as { renderClientDetail?: (id: string) => unknown }).renderClientDetail;
-  if (typeof render === 'function') void render(clientId);
+  void screenRenderer('renderClientDetail')?.(clientId);
 }
 
 export function showClientAddPneumaticModal(clientId: string): void {
@@ -26,7 +25,7 @@ export async function submitAddPneumatic(event: Event, clientId: string): Promis
     ['id', recordIdFor(form)],
   ]);
   try {
-    await API.upload('/api/pneumatic', data);
+    await createPneumaticSystem(data);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
@@ -42,7 +41,7 @@ export async function deletePneumatic(event: Event | null | undefined, systemId:
   event?.preventDefault?.();
   if (!(await sysConfirm('¿Eliminar esta instalación de tubo neumático?'))) return;
   try {
-    await API.delete(`/api/pneumatic/${enc(systemId)}`);
+    await deletePneumaticSystemRecord(systemId);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;

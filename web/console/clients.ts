@@ -1,13 +1,17 @@
 // The clients screen: a technician's zone picker, the client grid with search, and the client forms.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
-import { defineScreen } from './screen.js';
+import { defineScreen, screenRenderer } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
+import { enableCardsDragAndDrop } from './drag-cards.js';
+import { formField, formFile } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClient } from './data/clients.js';
+import { fetchZones } from './data/zones.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -19,7 +23,6 @@ let activeZone: string | null = null;
 /** The clients of the last drawing of the list, which the search filters. */
 let loadedClients: Client[] = [];
 
-const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
 
 export const spinner = spinnerTemplate;
@@ -32,16 +35,11 @@ function isTechnician(): boolean {
   return TECHNICIAN_ROLES.includes(role);
 }
 
-function enableDrag(container: Element | null, area: string, selector: string): void {
-  const drag = (window as unknown as { enableCardsDragAndDrop?: (c: Element | null, k: string, s: string) => void })
-    .enableCardsDragAndDrop;
-  if (typeof drag === 'function') drag(container, area, selector);
-}
+const enableDrag = enableCardsDragAndDrop;
 
 async function loadZones(): Promise<Zone[]> {
   try {
-    const zones = await API.get<Zone[]>('/api/zones');
-    return Array.isArray(zones) ? zones : [];
+    return await fetchZones();
   } catch (err) {
     console.error('Error al cargar zonas:', err);
     return [];
@@ -72,8 +70,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
     const active = zoneId || (technician && zones.length === 1 ? zones[0].id : null);
     activeZone = active;
     const zone = active ? zones.find((z) => sameId(z.id, active)) : undefined;
-    const clients = await API.get<Client[]>(active ? `/api/clients?zone_id=${enc(active)}` : '/api/clients');
-    const list = Array.isArray(clients) ? clients : [];
+    const list = await fetchClients(active);
     const n = list.length;
     const showBack = technician ? zones.length > 1 : !!active;
     const subtitle = `${n} ${n === 1 ? 'instalación registrada' : 'instalaciones registradas'}${zone ? ` en ${zone.name}` : ''}`;
@@ -102,7 +99,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
                   aria-label="Zona"
                   @change=${(e: Event) => {
                     const v = (e.target as HTMLSelectElement).value;
-                    go(v ? `#/clients?zone_id=${enc(v)}` : '#/clients');
+                    go(v ? `#/clients?zone_id=${encodeURIComponent(v)}` : '#/clients');
                   }}
                 >
                   <option value="" ?selected=${!active}>-- Todas las Zonas --</option>
@@ -135,7 +132,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
       enableDrag(grid, 'clients', '.client-card');
     }
   } catch (err) {
-    draw(area, emptyState(`Error: ${(err as Error).message}`, 'error'));
+    draw(area, emptyState(`Error: ${errorText(err)}`, 'error'));
   }
 }
 
@@ -153,7 +150,7 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
       <div id="zones-grid" class="cards-grid">
         ${zones.map((z) => {
           const n = count(z);
-          return html`<div class="zone-card" data-id=${z.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients?zone_id=${enc(z.id)}`)}>
+          return html`<div class="zone-card" data-id=${z.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients?zone_id=${encodeURIComponent(z.id)}`)}>
             <div class="zone-card-head">
               <span class="material-icons">location_on</span>
               <div>
@@ -322,10 +319,10 @@ function insertPart(data: FormData, name: string, value: string): void {
 export function clientFormData(form: HTMLFormElement): FormData {
   const data = new FormData();
   for (const name of ['company_name', 'zone_id', 'address', 'contact_name', 'contact_phone', 'contact_email']) {
-    const field = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+    const field = formField(form, name);
     if (field) data.append(name, field.value);
   }
-  const file = (form.elements.namedItem('logo') as HTMLInputElement | null)?.files?.[0];
+  const file = formFile(form, 'logo');
   if (file) data.append('logo', file, file.name);
   return data;
 }
@@ -353,12 +350,12 @@ export async function submitClientForm(event: Event, origin: ClientOrigin = back
     const data = clientFormData(form);
     // Before the logo, which goes last.
     insertPart(data, 'id', recordIdFor(form));
-    await API.upload('/api/clients', data);
+    await createClient(data);
     closeModal();
     showToast('Cliente creado correctamente');
     await origin();
   } catch (err) {
-    showToast(`Error al crear cliente: ${(err as Error).message}`, 'error');
+    showToast(`Error al crear cliente: ${errorText(err)}`, 'error');
   }
 }
 
@@ -366,7 +363,7 @@ export async function submitClientForm(event: Event, origin: ClientOrigin = back
 function defaultEditOrigin(clientId: string): ClientOrigin {
   const [base, id] = window.location.hash.slice(2).split('?')[0].split('/');
   const onDetail = base === 'clients' && id !== undefined && sameId(id, clientId);
-  const detail = (window as unknown as { renderClientDetail?: (id: string) => unknown }).renderClientDetail;
+  const detail = screenRenderer('renderClientDetail');
   if (onDetail && typeof detail === 'function') return () => detail(clientId);
   return backToList;
 }
@@ -375,9 +372,9 @@ export async function showEditClientModal(clientId: string, origin?: ClientOrigi
   const back = origin ?? defaultEditOrigin(clientId);
   let client: Client;
   try {
-    client = await API.get<Client>(`/api/clients/${enc(clientId)}`);
+    client = await fetchClient(clientId);
   } catch (err) {
-    showToast(`Error cargando datos: ${(err as Error).message}`, 'error');
+    showToast(`Error cargando datos: ${errorText(err)}`, 'error');
     return;
   }
   const zones = await loadZones();
@@ -388,23 +385,23 @@ export async function submitEditClient(event: Event, clientId: string, origin?: 
   event.preventDefault();
   const back = origin ?? defaultEditOrigin(clientId);
   try {
-    await API.putForm(`/api/clients/${enc(clientId)}`, clientFormData(event.target as HTMLFormElement));
+    await updateClient(clientId, clientFormData(event.target as HTMLFormElement));
     closeModal();
     showToast('Cliente actualizado');
     await back();
   } catch (err) {
-    showToast(`Error al actualizar: ${(err as Error).message}`, 'error');
+    showToast(`Error al actualizar: ${errorText(err)}`, 'error');
   }
 }
 
 export async function deleteClient(clientId: string, companyName: string, origin: ClientOrigin = backToList): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar cliente "${companyName}" y todos sus datos?`))) return;
   try {
-    await API.delete(`/api/clients/${enc(clientId)}`);
+    await deleteClientRecord(clientId);
     showToast('Cliente eliminado');
     await origin();
   } catch (err) {
-    showToast(`Error al eliminar: ${(err as Error).message}`, 'error');
+    showToast(`Error al eliminar: ${errorText(err)}`, 'error');
   }
 }
 

@@ -1,59 +1,32 @@
 // The tube-system detail screen (#/pneumatic/<id>): information card, file galleries by category with the
 // synoptic diagram, corrective interventions and preventive revisions. Each tab loads and reloads on its own.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
-import { capitalizeWords, errorText } from './pneumatic-form.js';
+import { capitalizeWords } from './pneumatic-form.js';
+import { errorText } from '../shared/errors.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
+import { formValues } from './forms.js';
+import {
+  createPneumaticIntervention,
+  createPneumaticPreventive,
+  deletePneumaticFileRecord,
+  deletePneumaticInterventionRecord,
+  deletePneumaticPreventiveRecord,
+  fetchPneumaticFiles,
+  fetchPneumaticInterventions,
+  fetchPneumaticPreventives,
+  fetchPneumaticSystem,
+  uploadPneumaticFileRecord,
+  type PneumaticFile,
+  type PneumaticIntervention,
+  type PneumaticPreventive,
+  type PneumaticSystemRecord,
+} from './data/pneumatic.js';
 
-const enc = encodeURIComponent;
-
-export interface PneumaticSystemRecord {
-  id: string;
-  client_id?: string | null;
-  client_name?: string | null;
-  zone_id?: string | null;
-  system_name?: string;
-  installation_type?: string | null;
-  contact_name?: string | null;
-  contact_email?: string | null;
-  contact_phone?: string | null;
-  station_count?: number | string | null;
-  special_stations?: string | null;
-  has_transfer?: boolean | number | string | null;
-  location?: string | null;
-  observations?: string | null;
-  status?: string | null;
-  created_at?: string | null;
-}
-
-export interface PneumaticFile {
-  id: string;
-  file_path?: string;
-  original_name?: string;
-  category?: string | null;
-  file_type?: string | null;
-}
-
-export interface PneumaticIntervention {
-  id: string;
-  date?: string;
-  technician_name?: string;
-  description?: string;
-  time_spent?: number | string | null;
-  parts_used?: string | null;
-}
-
-export interface PneumaticPreventive {
-  id: string;
-  completed_date?: string | null;
-  next_due_date?: string | null;
-  tech_name?: string | null;
-  status?: string | null;
-}
+export type { PneumaticFile, PneumaticIntervention, PneumaticPreventive, PneumaticSystemRecord };
 
 /** The three installation galleries of the documents tab, offered whatever the system's make. */
 export const PN_CATEGORIES: { key: string; card: string; title: string }[] = [
@@ -171,7 +144,7 @@ export async function renderPneumaticDetail(systemId: string): Promise<void> {
   draw(area, spinnerTemplate());
   let system: PneumaticSystemRecord;
   try {
-    system = await API.get<PneumaticSystemRecord>(`/api/pneumatic/${enc(systemId)}`);
+    system = await fetchPneumaticSystem(systemId);
   } catch (err) {
     draw(area, emptyStateTemplate(`Error al cargar el detalle: ${errorText(err)}`, 'error_outline'));
     return;
@@ -256,8 +229,7 @@ function docsTemplate(systemId: string, files: PneumaticFile[]): TemplateResult 
 export async function loadPneumaticFiles(systemId: string): Promise<void> {
   let files: PneumaticFile[];
   try {
-    files = await API.get<PneumaticFile[]>(`/api/pneumatic/${enc(systemId)}/files`);
-    if (!Array.isArray(files)) files = [];
+    files = await fetchPneumaticFiles(systemId);
   } catch {
     draw(pane(systemId, 'pn-tab-docs'), html`<p class="list-error">Error al cargar archivos</p>`);
     return;
@@ -285,7 +257,7 @@ export async function uploadPneumaticFile(input: HTMLInputElement, systemId: str
   data.append('file', file, file.name);
   data.append('category', category);
   try {
-    await API.upload(`/api/pneumatic/${enc(systemId)}/files`, data);
+    await uploadPneumaticFileRecord(systemId, data);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     input.value = '';
@@ -298,7 +270,7 @@ export async function uploadPneumaticFile(input: HTMLInputElement, systemId: str
 export async function deletePneumaticFile(fileId: string, systemId: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar archivo?'))) return;
   try {
-    await API.delete(`/api/pneumatic/files/${enc(fileId)}`);
+    await deletePneumaticFileRecord(fileId);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
@@ -323,8 +295,7 @@ function listCard(title: string, addLabel: string, onAdd: () => void, body: Temp
 export async function loadPneumaticInterventions(systemId: string): Promise<void> {
   let list: PneumaticIntervention[];
   try {
-    list = await API.get<PneumaticIntervention[]>(`/api/pneumatic/${enc(systemId)}/interventions`);
-    if (!Array.isArray(list)) list = [];
+    list = await fetchPneumaticInterventions(systemId);
   } catch {
     draw(pane(systemId, 'pn-tab-interventions'), html`<p class="list-error">Error al cargar intervenciones</p>`);
     return;
@@ -386,22 +357,16 @@ export function showAddPneumaticIntModal(systemId: string): void {
   );
 }
 
-const fieldValue = (form: HTMLFormElement, name: string): string =>
-  (form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
-
 export async function submitPneumaticInt(event: Event, systemId: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
   const body = {
     date: new Date().toISOString(),
-    description: fieldValue(form, 'description'),
-    technician_name: fieldValue(form, 'technician_name'),
-    time_spent: fieldValue(form, 'time_spent'),
-    parts_used: fieldValue(form, 'parts_used'),
+    ...formValues(form, ['description', 'technician_name', 'time_spent', 'parts_used']),
     id: recordIdFor(form),
   };
   try {
-    await API.post(`/api/pneumatic/${enc(systemId)}/interventions`, body);
+    await createPneumaticIntervention(systemId, body);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
@@ -413,7 +378,7 @@ export async function submitPneumaticInt(event: Event, systemId: string): Promis
 export async function deletePneumaticInt(interventionId: string, systemId: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar intervención?'))) return;
   try {
-    await API.delete(`/api/pneumatic/interventions/${enc(interventionId)}`);
+    await deletePneumaticInterventionRecord(interventionId);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
@@ -426,8 +391,7 @@ export async function deletePneumaticInt(interventionId: string, systemId: strin
 export async function loadPneumaticPreventives(systemId: string): Promise<void> {
   let list: PneumaticPreventive[];
   try {
-    list = await API.get<PneumaticPreventive[]>(`/api/pneumatic/${enc(systemId)}/preventives`);
-    if (!Array.isArray(list)) list = [];
+    list = await fetchPneumaticPreventives(systemId);
   } catch {
     draw(pane(systemId, 'pn-tab-preventive'), html`<p class="list-error">Error al cargar preventivos</p>`);
     return;
@@ -487,12 +451,11 @@ export async function submitPneumaticPrev(event: Event, systemId: string): Promi
   const body = {
     completed_date: new Date().toISOString(),
     status: 'Completado',
-    tech_name: fieldValue(form, 'tech_name'),
-    next_due_date: fieldValue(form, 'next_due_date'),
+    ...formValues(form, ['tech_name', 'next_due_date']),
     id: recordIdFor(form),
   };
   try {
-    await API.post(`/api/pneumatic/${enc(systemId)}/preventives`, body);
+    await createPneumaticPreventive(systemId, body);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
@@ -504,7 +467,7 @@ export async function submitPneumaticPrev(event: Event, systemId: string): Promi
 export async function deletePneumaticPrev(preventiveId: string, systemId: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar preventivo?'))) return;
   try {
-    await API.delete(`/api/pneumatic/preventives/${enc(preventiveId)}`);
+    await deletePneumaticPreventiveRecord(preventiveId);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;

@@ -98,4 +98,3 @@ export function systemFormData(form: HTMLFormElement, trailing: [string, string]
 /** Each word's first letter in capitals ("hanazeder" → "Hanazeder"). */
 export const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
 
-export const errorText = (err: unknown): string => (err as Error)?.message ?? String(err);

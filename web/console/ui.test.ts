@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { html } from 'lit-html';
 
 process.env.TZ = 'Europe/Madrid';
-const { closeModal, daysUntil, escapeHtml, formatDate, installModal, openModal, showToast, showUploadProgress, sysConfirm, sysPrompt } =
+const { closeModal, daysUntil, formatDate, installModal, openModal, showToast, showUploadProgress, sysConfirm, sysPrompt } =
   await import('./ui.js');
 
 /** Short month name as the platform's Spanish locale writes it (month 0-11). */
@@ -61,23 +61,6 @@ describe('daysUntil', () => {
   it('counts against midnight UTC, not the local day', () => {
     vi.setSystemTime(new Date('2024-05-05T23:30:00Z')); // already 6 May, 01:30 in Madrid
     expect(daysUntil('2024-05-06')).toBe(1);
-  });
-});
-
-describe('escapeHtml', () => {
-  it.each<[unknown, string]>([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    [false, ''],
-    [NaN, ''],
-    [0, '0'],
-    [42, '42'],
-    [true, 'true'],
-    [`<b class="x">O'Neil & Co</b>`, '&lt;b class=&quot;x&quot;&gt;O&#039;Neil &amp; Co&lt;/b&gt;'],
-    ['&lt;', '&amp;lt;'], // "&" first, so existing entities are escaped once more, not kept
-  ])('%j → %s', (value, expected) => {
-    expect(escapeHtml(value)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
 import { html, render, type TemplateResult } from 'lit-html';
+import { escapeHtml } from '../shared/html.js';
 import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
 
 declare global {
@@ -250,16 +251,8 @@ export function daysUntil(value: unknown): number | null {
   return days === 0 ? 0 : days; // no negative zero
 }
 
-export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === false) return '';
-  if (typeof value === 'number' && isNaN(value)) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
+// The markup escaper is the pages' shared one; the console publishes it under its name.
+export { escapeHtml };
 
 /** The notices, dialogs and formatters every module calls by name; `closeModal` is a replaceable global. */
 export function publishUi(win: Window): void {

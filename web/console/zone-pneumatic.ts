@@ -1,17 +1,31 @@
 // The zone details' tube-system tab and its detail view, drawn in place under #/zones. The view keeps no state:
 // the system's and the zone's ids and names travel from operation to operation, so every write can draw it again.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { pageOperation } from './screen.js';
 import { localToday } from '../shared/dates.js';
-import { FILE_TYPES, errorText, systemFormData, systemFormTemplate } from './pneumatic-form.js';
-import type { PneumaticFile, PneumaticIntervention, PneumaticPreventive } from './pneumatic-detail.js';
+import { FILE_TYPES, systemFormData, systemFormTemplate } from './pneumatic-form.js';
+import { errorText } from '../shared/errors.js';
+import { formFile, formValues, submitModalForm } from './forms.js';
+import {
+  createPneumaticIntervention,
+  createPneumaticPreventive,
+  createPneumaticSystem,
+  deletePneumaticFileRecord,
+  deletePneumaticInterventionRecord,
+  deletePneumaticSystemRecord,
+  fetchPneumaticFiles,
+  fetchPneumaticInterventions,
+  fetchPneumaticPreventives,
+  uploadPneumaticFileRecord,
+  type PneumaticFile,
+  type PneumaticIntervention,
+  type PneumaticPreventive,
+} from './data/pneumatic.js';
 import type { PneumaticSystem } from './records.js';
 import { recordIdFor } from './page-ids.js';
 
-const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
 // The zone details are the zones screen's: its page operation draws them again, on their tube-system tab.
 type OpenZoneDetails = (zoneId: string, zoneName: string, tab: string) => unknown;
@@ -67,22 +81,19 @@ export function showAddPneumaticModal(zoneId: string, zoneName: string): void {
 export async function submitPneumaticForm(event: Event, zoneId: string, zoneName: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const data = systemFormData(form, [['zone_id', String(zoneId)], ['id', recordIdFor(form)]]);
-  try {
-    await API.upload('/api/pneumatic', data);
-  } catch (err) {
-    showToast(`Error: ${errorText(err)}`, 'error');
-    return;
-  }
-  closeModal();
-  showToast('Sistema neumático añadido exitosamente');
-  await backToTab(zoneId, zoneName);
+  await submitModalForm({
+    read: () => systemFormData(form, [['zone_id', String(zoneId)], ['id', recordIdFor(form)]]),
+    send: createPneumaticSystem,
+    success: 'Sistema neumático añadido exitosamente',
+    reload: () => backToTab(zoneId, zoneName),
+    failurePrefix: 'Error: ',
+  });
 }
 
 export async function deletePneumaticSystem(systemId: string, systemName: string, zoneId: string, zoneName: string): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar el sistema "${systemName}" y todos sus archivos e intervenciones?`))) return;
   try {
-    await API.delete(`/api/pneumatic/${enc(systemId)}`);
+    await deletePneumaticSystemRecord(systemId);
   } catch (err) {
     showToast(`Error al eliminar: ${errorText(err)}`, 'error');
     return;
@@ -190,19 +201,14 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
 export async function openPneumaticDetails(systemId: string, systemName: string, zoneId: string, zoneName: string): Promise<void> {
   const area = contentArea();
   draw(area, spinnerTemplate());
-  const base = `/api/pneumatic/${enc(systemId)}`;
   let answers: [PneumaticFile[], PneumaticIntervention[], PneumaticPreventive[]];
   try {
-    answers = await Promise.all([
-      API.get<PneumaticFile[]>(`${base}/files`),
-      API.get<PneumaticIntervention[]>(`${base}/interventions`),
-      API.get<PneumaticPreventive[]>(`${base}/preventives`),
-    ]);
+    answers = await Promise.all([fetchPneumaticFiles(systemId), fetchPneumaticInterventions(systemId), fetchPneumaticPreventives(systemId)]);
   } catch (err) {
     draw(area, emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'));
     return;
   }
-  const [files, ints, prevs] = answers.map((a) => (Array.isArray(a) ? a : [])) as typeof answers;
+  const [files, ints, prevs] = answers;
   draw(area, viewTemplate([systemId, systemName, zoneId, zoneName], files, ints, prevs));
 }
 
@@ -239,20 +245,20 @@ export async function submitPneumaticFileForm(
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const file = (form.elements.namedItem('file') as HTMLInputElement | null)?.files?.[0];
+  const file = formFile(form, 'file');
   if (!file) return;
-  const data = new FormData();
-  data.append('file_type', (form.elements.namedItem('file_type') as HTMLSelectElement | null)?.value || 'plano');
-  data.append('file', file, file.name);
-  try {
-    await API.upload(`/api/pneumatic/${enc(systemId)}/files`, data);
-  } catch (err) {
-    showToast(`Error al subir: ${errorText(err)}`, 'error');
-    return;
-  }
-  closeModal();
-  showToast('Archivo subido correctamente');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
+  await submitModalForm({
+    read: () => {
+      const data = new FormData();
+      data.append('file_type', formValues(form, ['file_type']).file_type || 'plano');
+      data.append('file', file, file.name);
+      return data;
+    },
+    send: (data) => uploadPneumaticFileRecord(systemId, data),
+    success: 'Archivo subido correctamente',
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    failurePrefix: 'Error al subir: ',
+  });
 }
 
 export async function deletePneumaticFile(
@@ -264,7 +270,7 @@ export async function deletePneumaticFile(
 ): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este archivo?'))) return;
   try {
-    await API.delete(`/api/pneumatic/files/${enc(fileId)}`);
+    await deletePneumaticFileRecord(fileId);
   } catch (err) {
     showToast(`Error al eliminar: ${errorText(err)}`, 'error');
     return;
@@ -275,8 +281,6 @@ export async function deletePneumaticFile(
 
 // ---- interventions and preventives ----
 
-const trimmed = (form: HTMLFormElement, name: string): string =>
-  ((form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
 
 /** The hours as a number: the decimal value typed, 0 when empty or no number. */
 export function hoursValue(text: string): number {
@@ -329,23 +333,16 @@ export async function submitInterventionForm(
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const body = {
-    date: trimmed(form, 'date'),
-    technician_name: trimmed(form, 'technician_name'),
-    description: trimmed(form, 'description'),
-    time_spent: hoursValue(trimmed(form, 'time_spent')),
-    parts_used: trimmed(form, 'parts_used'),
-    id: recordIdFor(form),
-  };
-  try {
-    await API.post(`/api/pneumatic/${enc(systemId)}/interventions`, body);
-  } catch (err) {
-    showToast(`Error al registrar: ${errorText(err)}`, 'error');
-    return;
-  }
-  closeModal();
-  showToast('Intervención registrada');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
+  await submitModalForm({
+    read: () => {
+      const v = formValues(form, ['date', 'technician_name', 'description', 'time_spent', 'parts_used'], { trim: true });
+      return { ...v, time_spent: hoursValue(v.time_spent), id: recordIdFor(form) };
+    },
+    send: (body) => createPneumaticIntervention(systemId, body),
+    success: 'Intervención registrada',
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    failurePrefix: 'Error al registrar: ',
+  });
 }
 
 export async function deletePneumaticIntervention(
@@ -357,7 +354,7 @@ export async function deletePneumaticIntervention(
 ): Promise<void> {
   if (!(await sysConfirm('¿Eliminar esta intervención?'))) return;
   try {
-    await API.delete(`/api/pneumatic/interventions/${enc(interventionId)}`);
+    await deletePneumaticInterventionRecord(interventionId);
   } catch (err) {
     showToast(`Error al eliminar: ${errorText(err)}`, 'error');
     return;
@@ -399,21 +396,13 @@ export async function submitPreventiveForm(
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const body = {
-    completed_date: trimmed(form, 'completed_date'),
-    next_due_date: trimmed(form, 'next_due_date'),
-    tech_name: trimmed(form, 'tech_name'),
-    id: recordIdFor(form),
-  };
-  try {
-    await API.post(`/api/pneumatic/${enc(systemId)}/preventives`, body);
-  } catch (err) {
-    showToast(`Error al registrar: ${errorText(err)}`, 'error');
-    return;
-  }
-  closeModal();
-  showToast('Preventivo registrado');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
+  await submitModalForm({
+    read: () => ({ ...formValues(form, ['completed_date', 'next_due_date', 'tech_name'], { trim: true }), id: recordIdFor(form) }),
+    send: (body) => createPneumaticPreventive(systemId, body),
+    success: 'Preventivo registrado',
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    failurePrefix: 'Error al registrar: ',
+  });
 }
 
 /**

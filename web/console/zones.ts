@@ -1,7 +1,6 @@
 // The zones screen: zone cards with their technicians and clients, the zone forms, and the zone details in place
 // with the clients tab (and the assignment of clients), the technicians tab and the tube-system tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, sysConfirm, searchRowTemplate } from './ui.js';
 import { renderZonePneumaticTab } from './zone-pneumatic.js';
@@ -10,6 +9,13 @@ import { sameId, type Client, type PneumaticSystem, type Technician, type Zone }
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
+import { enableCardsDragAndDrop } from './drag-cards.js';
+import { formValues, submitModalForm } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { assignClientsToZone, createZone, deleteZoneRecord, fetchZones, updateZone } from './data/zones.js';
+import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechnician } from './data/technicians.js';
+import { fetchClients } from './data/clients.js';
+import { fetchZonePneumaticSystems } from './data/pneumatic.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
 
@@ -25,15 +31,9 @@ declare global {
   }
 }
 
-const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
-const message = (err: unknown) => (err as Error)?.message ?? String(err);
-
-function enableDrag(container: Element | null, area: string, selector: string): void {
-  const drag = (window as unknown as { enableCardsDragAndDrop?: (c: Element | null, k: string, s: string) => void })
-    .enableCardsDragAndDrop;
-  if (typeof drag === 'function') drag(container, area, selector);
-}
+const message = errorText;
+const enableDrag = enableCardsDragAndDrop;
 
 function groupBy<T>(items: T[], key: (item: T) => string | null | undefined): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -67,18 +67,13 @@ export async function renderZones(): Promise<void> {
   let techs: Technician[];
   let clients: Client[];
   try {
-    [zones, techs, clients] = await Promise.all([
-      API.get<Zone[]>('/api/zones'),
-      API.get<Technician[]>('/api/technicians'),
-      API.get<Client[]>('/api/clients'),
-    ]);
+    [zones, techs, clients] = await Promise.all([fetchZones(), fetchTechnicians(), fetchClients()]);
   } catch (err) {
     draw(area, emptyState(`Error al cargar zonas: ${message(err)}`, 'error'));
     return;
   }
-  zones = Array.isArray(zones) ? zones : [];
-  const techsByZone = groupBy(Array.isArray(techs) ? techs : [], (t) => t.zone_id);
-  const clientsByZone = groupBy(Array.isArray(clients) ? clients : [], (c) => c.zone_id);
+  const techsByZone = groupBy(techs, (t) => t.zone_id);
+  const clientsByZone = groupBy(clients, (c) => c.zone_id);
   // A zone's own list wins, even an empty one; otherwise the clients that name it.
   const data: ZoneData[] = zones.map((z) => ({
     ...z,
@@ -194,10 +189,7 @@ function zoneFormTemplate(zone: Zone | null, onSubmit: (e: SubmitEvent) => void)
   </form>`;
 }
 
-function zoneBody(form: HTMLFormElement): { name: string; description: string } {
-  const value = (name: string) => ((form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '').trim();
-  return { name: value('name'), description: value('description') };
-}
+const zoneBody = (form: HTMLFormElement) => formValues(form, ['name', 'description'], { trim: true });
 
 export function showAddZoneModal(): void {
   openModal('Nueva Zona', zoneFormTemplate(null, (e) => void submitZoneForm(e)));
@@ -205,15 +197,14 @@ export function showAddZoneModal(): void {
 
 export async function submitZoneForm(event: Event): Promise<void> {
   event.preventDefault();
-  try {
-    const form = event.target as HTMLFormElement;
-    await API.post('/api/zones', { ...zoneBody(form), id: recordIdFor(form) });
-    closeModal();
-    showToast('Zona creada correctamente');
-    await renderZones();
-  } catch (err) {
-    showToast(`Error al crear zona: ${message(err)}`, 'error');
-  }
+  const form = event.target as HTMLFormElement;
+  await submitModalForm({
+    read: () => ({ ...zoneBody(form), id: recordIdFor(form) }),
+    send: createZone,
+    success: 'Zona creada correctamente',
+    reload: renderZones,
+    failurePrefix: 'Error al crear zona: ',
+  });
 }
 
 export function showEditZoneModal(zoneId: string): void {
@@ -227,20 +218,19 @@ export function showEditZoneModal(zoneId: string): void {
 
 export async function submitEditZone(event: Event, zoneId: string): Promise<void> {
   event.preventDefault();
-  try {
-    await API.put(`/api/zones/${enc(zoneId)}`, zoneBody(event.target as HTMLFormElement));
-    closeModal();
-    showToast('Zona actualizada');
-    await renderZones();
-  } catch (err) {
-    showToast(`Error al actualizar: ${message(err)}`, 'error');
-  }
+  await submitModalForm({
+    read: () => zoneBody(event.target as HTMLFormElement),
+    send: (zone) => updateZone(zoneId, zone),
+    success: 'Zona actualizada',
+    reload: renderZones,
+    failurePrefix: 'Error al actualizar: ',
+  });
 }
 
 export async function deleteZone(zoneId: string, zoneName: string): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar la zona "${zoneName}" y TODOS sus técnicos?`))) return;
   try {
-    await API.delete(`/api/zones/${enc(zoneId)}`);
+    await deleteZoneRecord(zoneId);
     showToast('Zona eliminada');
     await renderZones();
   } catch (err) {
@@ -258,11 +248,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
   let clients: Client[];
   let systems: PneumaticSystem[];
   try {
-    [techs, clients, systems] = await Promise.all([
-      API.get<Technician[]>(`/api/technicians?zone_id=${enc(zoneId)}`),
-      API.get<Client[]>(`/api/clients?zone_id=${enc(zoneId)}`),
-      API.get<PneumaticSystem[]>(`/api/pneumatic/zone/${enc(zoneId)}`),
-    ]);
+    [techs, clients, systems] = await Promise.all([fetchTechnicians(zoneId), fetchClients(zoneId), fetchZonePneumaticSystems(zoneId)]);
   } catch (err) {
     draw(
       area,
@@ -274,9 +260,6 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
     );
     return;
   }
-  techs = Array.isArray(techs) ? techs : [];
-  clients = Array.isArray(clients) ? clients : [];
-  systems = Array.isArray(systems) ? systems : [];
   const tabButton = (key: ZoneTab, label: string) =>
     html`<button type="button" class="btn ${key === tab ? 'btn-primary' : 'btn-secondary'}" data-tab=${key} @click=${() => openZoneDetails(zoneId, zoneName, key)}>
       ${label}
@@ -338,12 +321,11 @@ export function renderZoneTechniciansTab(techs: Technician[], zoneId: string, zo
 export async function showAssignClientsModal(zoneId: string, zoneName: string): Promise<void> {
   let clients: Client[];
   try {
-    clients = await API.get<Client[]>('/api/clients');
+    clients = await fetchClients();
   } catch (err) {
     showToast(`Error cargando clientes: ${message(err)}`, 'error');
     return;
   }
-  clients = Array.isArray(clients) ? clients : [];
   openModal(
     'Asignar Clientes a Zona',
     html`<form id="assign-clients-form" @submit=${(e: SubmitEvent) => void submitAssignClients(e, zoneId, zoneName)}>
@@ -374,7 +356,7 @@ export async function submitAssignClients(event: Event, zoneId: string, zoneName
     .filter((box) => box.checked)
     .map((box) => box.value);
   try {
-    await API.put('/api/clients/assign-zone', { zone_id: zoneId, client_ids: ids });
+    await assignClientsToZone(zoneId, ids);
     closeModal();
     showToast('Clientes asignados correctamente');
     await openZoneDetails(zoneId, zoneName, 'clients');
@@ -442,10 +424,7 @@ function techFormTemplate(tech: Technician | null, zoneId: string, onSubmit: (e:
 
 const TECH_FIELDS = ['first_name', 'last_name', 'role', 'phone', 'email'] as const;
 
-function techBody(form: HTMLFormElement): Record<(typeof TECH_FIELDS)[number], string> {
-  const value = (name: string) => ((form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '').trim();
-  return Object.fromEntries(TECH_FIELDS.map((f) => [f, value(f)])) as Record<(typeof TECH_FIELDS)[number], string>;
-}
+const techBody = (form: HTMLFormElement) => formValues(form, TECH_FIELDS, { trim: true });
 
 export function showAddTechModal(zoneId: string, zoneName: string): void {
   openModal('Añadir Técnico', techFormTemplate(null, zoneId, (e) => void submitTechForm(e, zoneId, zoneName)));
@@ -454,22 +433,19 @@ export function showAddTechModal(zoneId: string, zoneName: string): void {
 export async function submitTechForm(event: Event, zoneId: string, zoneName: string): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
-  const zone = (form.elements.namedItem('zone_id') as HTMLInputElement | null)?.value ?? zoneId;
-  try {
-    await API.post('/api/technicians', { zone_id: zone, ...techBody(form), id: recordIdFor(form) });
-    closeModal();
-    showToast('Técnico añadido correctamente');
-    await openZoneDetails(zoneId, zoneName, 'technicians');
-  } catch (err) {
-    showToast(`Error al añadir: ${message(err)}`, 'error');
-  }
+  await submitModalForm({
+    read: () => ({ zone_id: form.elements.namedItem('zone_id') ? formValues(form, ['zone_id']).zone_id : zoneId, ...techBody(form), id: recordIdFor(form) }),
+    send: createTechnician,
+    success: 'Técnico añadido correctamente',
+    reload: () => openZoneDetails(zoneId, zoneName, 'technicians'),
+    failurePrefix: 'Error al añadir: ',
+  });
 }
 
 export async function showEditTechModal(techId: string, zoneId: string, zoneName: string): Promise<void> {
   let tech: Technician | undefined;
   try {
-    const list = await API.get<Technician[]>(`/api/technicians?zone_id=${enc(zoneId)}`);
-    tech = (Array.isArray(list) ? list : []).find((t) => sameId(t.id, techId));
+    tech = (await fetchTechnicians(zoneId)).find((t) => sameId(t.id, techId));
   } catch (err) {
     showToast(`Error cargando datos: ${message(err)}`, 'error');
     return;
@@ -483,21 +459,20 @@ export async function showEditTechModal(techId: string, zoneId: string, zoneName
 
 export async function submitEditTech(event: Event, techId: string, zoneId: string, zoneName: string): Promise<void> {
   event.preventDefault();
-  try {
+  await submitModalForm({
     // The technician stays in the zone it was registered in: no zone_id is sent.
-    await API.put(`/api/technicians/${enc(techId)}`, techBody(event.target as HTMLFormElement));
-    closeModal();
-    showToast('Técnico actualizado');
-    await openZoneDetails(zoneId, zoneName, 'technicians');
-  } catch (err) {
-    showToast(`Error al actualizar: ${message(err)}`, 'error');
-  }
+    read: () => techBody(event.target as HTMLFormElement),
+    send: (tech) => updateTechnician(techId, tech),
+    success: 'Técnico actualizado',
+    reload: () => openZoneDetails(zoneId, zoneName, 'technicians'),
+    failurePrefix: 'Error al actualizar: ',
+  });
 }
 
 export async function deleteTech(techId: string, firstName: string, zoneId: string, zoneName: string): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar al técnico "${firstName}"?`))) return;
   try {
-    await API.delete(`/api/technicians/${enc(techId)}`);
+    await deleteTechnicianRecord(techId);
     showToast('Técnico eliminado');
     await openZoneDetails(zoneId, zoneName, 'technicians');
   } catch (err) {

@@ -3,7 +3,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
 import { OfflineDB, type OfflineStore } from './db.js';
-import { drawFresh, spinner, startScreen } from './drawing.js';
+import { drawFresh, spinner } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { openNewFaultModal } from './faults.js';
 import { OperativaForms } from './operativa.js';
 import { decodeList, decodeRecord, encodeParam, shown, textParam } from './route-params.js';

@@ -2,7 +2,8 @@
 // mailed to the chosen addresses), otherwise queued with the addresses and never mailed from the phone.
 import { html, render, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
-import { drawFresh, startScreen } from './drawing.js';
+import { drawFresh } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { Auth } from './session.js';

@@ -3,7 +3,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
 import { OfflineDB } from './db.js';
-import { drawFresh, startScreen } from './drawing.js';
+import { drawFresh } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { localToday } from '../shared/dates.js';
 import { Auth } from './session.js';
 import { decodeRecord } from './route-params.js';

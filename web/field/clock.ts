@@ -2,7 +2,8 @@
 // offers and accepts, the card itself (clock screen and home screen) and the own punch history.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
-import { drawFresh, spinner, startScreen } from './drawing.js';
+import { drawFresh, spinner } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast } from './shell.js';
 import { NotKeptError, ownPending, saveFieldRecord } from './sync.js';
 import { Auth } from './session.js';

@@ -2,7 +2,8 @@
 // the fault dialog and its resolution, which needs a connection.
 import { html, type TemplateResult } from 'lit-html';
 import { API, apiPath } from './api.js';
-import { drawFresh, spinner, startScreen } from './drawing.js';
+import { drawFresh, spinner } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { decodeList, decodeRecord, shown, textParam } from './route-params.js';
 import { Auth, endSessionAndReload } from './session.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast, updateSyncDot, type Params } from './shell.js';

@@ -2,7 +2,8 @@
 // with a search over the cards drawn and the doors to the client and AGV forms.
 import { html, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
-import { drawFresh, spinner, startScreen } from './drawing.js';
+import { drawFresh, spinner } from './drawing.js';
+import { startScreen } from '../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast, type Params } from './shell.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 

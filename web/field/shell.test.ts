@@ -6,7 +6,7 @@ import { parseFragment } from './app.js';
 import { consoleRedirect } from './early.js';
 import { registerProfileScreen } from './profile.js';
 import { html } from 'lit-html';
-import { Router, closeModal, defineView, escapeHtml, navHighlightFor, openModal, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
+import { Router, closeModal, defineView, navHighlightFor, openModal, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
 import { resetDialogs } from '../shared/keyboard.js';
 import { getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
@@ -135,12 +135,6 @@ describe('notice', () => {
     vi.advanceTimersByTime(4999);
     expect([toast.textContent, toast.classList.contains('show')]).toEqual(['<b>tres</b>', true]);
   });
-});
-
-it.each([
-  [undefined, ''], [null, ''], [false, ''], ['', ''], [0, '0'], [`<a href="x">'&'</a>`, '&lt;a href=&quot;x&quot;&gt;&#039;&amp;&#039;&lt;/a&gt;'],
-])('escapeHtml(%j) → %j', (value, expected) => {
-  expect(escapeHtml(value)).toBe(expected);
 });
 
 describe('theme and profile', () => {

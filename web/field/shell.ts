@@ -1,8 +1,8 @@
 // The frame every field screen runs in: in-memory navigation with its back stack, the screen table,
 // the top bar, the one dialog and the one notice. Navigation never touches the address or history.
 import { nothing, render as draw, type TemplateResult } from 'lit-html';
-// The console's escaper serves both pages (same rules).
-import { escapeHtml } from '../console/ui.js';
+import { escapeHtml } from '../shared/html.js';
+import { setNavigationGuard } from '../shared/start-screen.js';
 import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
 
 export { escapeHtml };
@@ -96,6 +96,8 @@ export function screenGuard(): () => boolean {
   const mine = drawn;
   return () => mine === drawn;
 }
+// Every screen's start is bound to the navigation: a screen drawn since means the user moved on.
+setNavigationGuard(screenGuard);
 
 /** No camera outlives the screen it was opened on. */
 function leaveScreen(): void {
