@@ -1,0 +1,17 @@
+// Time-clock events of the staff.
+import { API } from '../api.js';
+import { apiPath } from './path.js';
+
+export interface ClockEvent {
+  id?: string;
+  event_type?: string | null;
+  timestamp?: number | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  technician_name?: string | null;
+  synced_at?: string | null;
+}
+
+/** The events between two instants (epoch milliseconds, both included). */
+export const fetchClockEvents = (from: number, to: number): Promise<ClockEvent[]> =>
+  API.getList<ClockEvent>(apiPath`/api/fichajes?from=${from}&to=${to}`);

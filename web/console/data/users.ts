@@ -1,0 +1,22 @@
+// The system's users: accounts with their role, zones and work-order right.
+import { API } from '../api.js';
+import { apiPath } from './path.js';
+
+export interface User {
+  id: string;
+  username: string;
+  display_name?: string;
+  email?: string;
+  role: string;
+  active?: boolean;
+  zone_ids?: string[];
+  zone_id?: string | null;
+  last_login?: string | null;
+  can_create_ot?: boolean;
+}
+
+export const fetchUsers = (): Promise<User[]> => API.getList<User>('/api/users');
+export const createUser = (user: Record<string, unknown>) => API.post('/api/users', user);
+export const updateUser = (userId: string, user: Record<string, unknown>) => API.put(apiPath`/api/users/${userId}`, user);
+export const resetUserPassword = (userId: string, password: string) => API.post(apiPath`/api/users/${userId}/reset-password`, { password });
+export const deleteUserRecord = (userId: string) => API.delete(apiPath`/api/users/${userId}`);

@@ -1,0 +1,37 @@
+// Planned work orders and the people they may be assigned to.
+import { API } from '../api.js';
+import { apiPath } from './path.js';
+
+export interface WorkOrder {
+  id: string;
+  type?: string;
+  priority?: string;
+  status?: string;
+  scheduled_date?: string | null;
+  created_at?: string;
+  client_id?: string | null;
+  zone_id?: string | null;
+  assigned_to?: string;
+  description?: string;
+  client_name?: string | null;
+  zone_name?: string | null;
+  assigned_tech_name?: string | null;
+}
+
+export interface WorkOrderAssignee {
+  id: string;
+  name: string;
+  role: string;
+  zone_ids?: string[];
+  zone_id?: string | null;
+}
+
+/** The answer as it came: the dashboard treats one that is not a list as a failure of its own. */
+export const fetchWorkOrdersAnswer = (): Promise<unknown> => API.get('/api/workorders');
+export const fetchWorkOrders = <T = WorkOrder>(): Promise<T[]> => API.getList<T>('/api/workorders');
+export const fetchWorkOrder = (orderId: string): Promise<WorkOrder> => API.get<WorkOrder>(apiPath`/api/workorders/${orderId}`);
+export const fetchWorkOrderAssignees = (): Promise<WorkOrderAssignee[]> => API.getList<WorkOrderAssignee>('/api/workorders/assignees');
+export const createWorkOrder = (order: Record<string, string>) => API.post('/api/workorders', order);
+/** Changes only the members the body carries (a status change sends the status alone). */
+export const updateWorkOrder = (orderId: string, changes: Record<string, string>) => API.put(apiPath`/api/workorders/${orderId}`, changes);
+export const deleteWorkOrderRecord = (orderId: string) => API.delete(apiPath`/api/workorders/${orderId}`);
