@@ -1,7 +1,7 @@
 // The floating assistant: a chat panel that sends one question at a time to our server, shows the reply and,
 // unless muted, reads it aloud. Self-contained: it brings its own style sheet and defines no page globals.
-import { TOKEN_KEY } from '../shared/storage-keys.js';
 import { renderMarkup, speechText } from './ai-chat-text.js';
+import { postAssistantMessage } from './data/addons.js';
 
 export const STYLE_HREF = '/styles/ai-chat.css';
 const PLACEHOLDER = 'Pregúntame sobre un error o cliente...';
@@ -154,10 +154,7 @@ export function setupAiChat(win: Window & typeof globalThis = window): AiChat | 
     scrollToEnd();
 
     try {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const token = win.localStorage.getItem(TOKEN_KEY);
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const res = await win.fetch('/api/ai/chat', { method: 'POST', headers, body: JSON.stringify({ message: text }) });
+      const res = await postAssistantMessage(win, text);
       const data = (await res.json()) as { reply?: unknown; error?: unknown } | null;
       typing.remove();
       if (data?.reply) {

@@ -187,3 +187,35 @@ describe('read-only refusal', () => {
     expect(() => API.checkReadOnly('POST')).not.toThrow();
   });
 });
+
+describe('list reads and the worker\'s held answer', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [[{ id: 'a' }], [{ id: 'a' }], false],
+    [{ error: 'x' }, [], true],
+    [null, [], true],
+    ['texto', [], true],
+  ])('getList of %j answers %j (logged: %s)', async (answer, want, logged) => {
+    vi.spyOn(API, 'get').mockResolvedValue(answer);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(API.getList('/api/zones')).resolves.toEqual(want);
+    expect(warn.mock.calls.length > 0).toBe(logged);
+  });
+
+  it('getList passes a failed read on', async () => {
+    vi.spyOn(API, 'get').mockRejectedValue(new Error('Error 500'));
+    await expect(API.getList('/api/zones')).rejects.toThrow('Error 500');
+  });
+
+  it.each([
+    [{ queued: true, message: 'Sin conexión' }, true],
+    [{ queued: 'true' }, false],
+    [{ success: true }, false],
+    [null, false],
+    [undefined, false],
+  ])('isQueued(%j) is %s', async (answer, want) => {
+    const { isQueued } = await import('./api.js');
+    expect(isQueued(answer)).toBe(want);
+  });
+});

@@ -1,11 +1,19 @@
 // The work bulletin form: the sheet that mirrors the printed bulletin, its materials and two signatures,
 // the e-mail card under it, and the save, delete, print and send actions.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { Auth } from './auth.js';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { parseMaterialLines } from '../shared/materials.js';
 import { defineScreen } from './screen.js';
+import { errorText } from '../shared/errors.js';
+import { localToday } from '../shared/dates.js';
+import { startScreen } from '../shared/start-screen.js';
+import { fetchClients } from './data/clients.js';
+import { createBulletin, deleteBulletinRecord, fetchBulletin, sendBulletinMail, updateBulletin } from './data/bulletins.js';
+import { fetchAgv, fetchAgvs } from './data/agvs.js';
+import { fetchSmtpSettings } from './data/settings.js';
+import { fetchZoneContacts } from './data/zones.js';
 
 export interface BulletinClient {
   id: string;
@@ -62,8 +70,9 @@ const QUEUED_MAIL_MESSAGE = 'Sin conexión con el servidor: el correo no se ha e
 export let _cachedClients: BulletinClient[] = [];
 let _techSig: Pad | null = null;
 let _clientSig: Pad | null = null;
-/** Counts drawings, so an answer or a pad that belongs to an earlier drawing is never used. */
-let _drawing = 0;
+/** Whether a drawing of the form is still the one shown, so an answer or a pad of an earlier one is never used. */
+type Drawing = () => boolean;
+let _drawing: Drawing = () => false;
 /** The id a new bulletin got from the server while this drawing is shown (a later save updates it). */
 let _createdId = '';
 let _officeMailbox = '';
@@ -76,13 +85,7 @@ function setCachedClients(list: BulletinClient[]): void {
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 const valueOf = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
-
-/** Today in the browser's local time zone, as YYYY-MM-DD. */
-export function localToday(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+export { localToday };
 
 function routeQuery(): Record<string, string> {
   const hash = window.location.hash;
@@ -99,8 +102,9 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export async function renderBulletinForm(id?: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
+  const drawing = startScreen(area);
+  _drawing = drawing;
   render(spinnerTemplate(), area);
-  const drawing = ++_drawing;
   _techSig = null;
   _clientSig = null;
   _createdId = '';
@@ -109,21 +113,18 @@ export async function renderBulletinForm(id?: string): Promise<void> {
   let clients: BulletinClient[];
   let bulletin: Bulletin | null = null;
   try {
-    [clients, bulletin] = await Promise.all([
-      API.get<BulletinClient[]>('/api/clients'),
-      id ? API.get<Bulletin>(`/api/bulletins/${encodeURIComponent(id)}`) : Promise.resolve(null),
-    ]);
+    [clients, bulletin] = await Promise.all([fetchClients<BulletinClient>(), id ? fetchBulletin<Bulletin>(id) : Promise.resolve(null)]);
   } catch (err) {
-    if (drawing === _drawing) render(emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'), area);
+    if (drawing()) render(emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'), area);
     return;
   }
-  if (drawing !== _drawing) return;
-  setCachedClients(Array.isArray(clients) ? clients : []);
+  if (!drawing()) return;
+  setCachedClients(clients);
 
   const clientId = text(bulletin?.client_id) || query.client_id || '';
   const agvId = text(bulletin?.agv_id) || query.agv_id || '';
   const agvOptions = await buildAgvOptions(agvId, clientId);
-  if (drawing !== _drawing) return;
+  if (!drawing()) return;
 
   render(formTemplate(id ?? '', bulletin, clientId, drawing), area);
   // The AGV select and the material rows are filled apart from the sheet, as the client change does later.
@@ -143,7 +144,7 @@ export async function renderBulletinForm(id?: string): Promise<void> {
   void showMailServerIndicator(drawing);
 }
 
-function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing: number): TemplateResult {
+function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing: Drawing): TemplateResult {
   const v = (field: string) => text(b?.[field]);
   const editing = !!id;
   const storedType = v('type') || 'Correctivo';
@@ -278,10 +279,10 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
     </form>`;
 }
 
-function signatureBox(who: 'tech' | 'client', title: string, stored: string, drawing: number, nameField: TemplateResult): TemplateResult {
+function signatureBox(who: 'tech' | 'client', title: string, stored: string, drawing: Drawing, nameField: TemplateResult): TemplateResult {
   const container = `${who}-signature-pad`;
   const resign = (e: Event) => {
-    if (drawing !== _drawing) return;
+    if (!drawing()) return;
     (e.currentTarget as HTMLElement).style.display = 'none';
     const box = byId(container);
     if (box) box.style.display = '';
@@ -309,12 +310,12 @@ export async function buildAgvOptions(agvId: string, clientId: string): Promise<
   let agvs: AgvOption[] = [];
   if (clientId) {
     try {
-      agvs = await API.get<AgvOption[]>(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
+      agvs = await fetchAgvs<AgvOption>(clientId);
     } catch {
       return agvErrorOption(agvId);
     }
   }
-  return agvOptionsTemplate(Array.isArray(agvs) ? agvs : [], agvId);
+  return agvOptionsTemplate(agvs, agvId);
 }
 
 /** The one choice left when the list cannot be read; it holds the preselected AGV, so a save does not drop it. */
@@ -328,8 +329,7 @@ export async function updateAgvSelect(clientId: string, agvId = ''): Promise<voi
   const select = byId<HTMLSelectElement>('bul-agv');
   if (!select) return;
   try {
-    const agvs = await API.get<AgvOption[]>(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
-    render(agvOptionsTemplate(Array.isArray(agvs) ? agvs : [], agvId), select);
+    render(agvOptionsTemplate(await fetchAgvs<AgvOption>(clientId), agvId), select);
     select.value = agvId && [...select.options].some((o) => o.value === agvId) ? agvId : '';
     if (select.value) await updateSerialDisplay(select.value);
     else setSerial('-');
@@ -350,7 +350,7 @@ export async function updateSerialDisplay(agvId: string): Promise<void> {
     return;
   }
   try {
-    const agv = await API.get<AgvOption>(`/api/agvs/${encodeURIComponent(agvId)}`);
+    const agv = await fetchAgv<AgvOption>(agvId);
     setSerial(text(agv?.serial_number) || '-');
   } catch {
     setSerial('Error al cargar');
@@ -466,7 +466,7 @@ class QueuedSave extends Error {}
 /** POSTs a new bulletin; an answer without id (the offline worker's queued answer) stores nothing to open. */
 async function createFromForm(body: Record<string, string>): Promise<{ id: string; number: string }> {
   const drawing = _drawing;
-  const answer = await API.post<CreationAnswer>('/api/bulletins', body);
+  const answer = await createBulletin<CreationAnswer>(body);
   if (isQueued(answer)) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
   if (answer?.id === undefined || answer?.id === null || answer.id === '') {
     throw new Error('El servidor no devolvió el boletín creado');
@@ -474,7 +474,7 @@ async function createFromForm(body: Record<string, string>): Promise<{ id: strin
   const created = { id: String(answer.id), number: text(answer.number) };
   // Keep the id for this drawing at once: a later press of "Guardar" or "ENVIAR" updates it, never stores another.
   // A form drawn meanwhile is another bulletin and must not take this id.
-  if (drawing !== _drawing) return created;
+  if (!drawing()) return created;
   _createdId = created.id;
   const numberField = byId<HTMLInputElement>('bul-number');
   if (numberField && created.number) {
@@ -499,7 +499,7 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
   let savedId = existing;
   try {
     if (existing) {
-      await API.put(`/api/bulletins/${encodeURIComponent(existing)}`, body);
+      await updateBulletin(existing, body);
       showToast('Boletín actualizado correctamente');
     } else {
       const created = await createFromForm(body);
@@ -523,7 +523,7 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
 export async function deleteBulletin(id: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este boletín?'))) return;
   try {
-    await API.delete(`/api/bulletins/${encodeURIComponent(id)}`);
+    await deleteBulletinRecord(id);
     showToast('Boletín eliminado');
     window.location.hash = '#/bulletins';
   } catch (err) {
@@ -591,16 +591,16 @@ function fillIssuingUser(): void {
   else setDisplay('tech-email-display', `${name} (Sin email)`, '');
 }
 
-async function showMailServerIndicator(drawing: number): Promise<void> {
+async function showMailServerIndicator(drawing: Drawing): Promise<void> {
   const el = byId('bulletin-mail-server');
   if (!el) return;
   let settings: { isConfigured?: boolean; office_mailbox?: string };
   try {
-    settings = await API.get('/api/settings/smtp');
+    settings = await fetchSmtpSettings();
   } catch {
     return; // the indicator stays empty; sending is still offered
   }
-  if (drawing !== _drawing) return;
+  if (!drawing()) return;
   render(
     settings?.isConfigured
       ? html`<span class="mail-ready">✓ Servidor de correo listo</span>`
@@ -652,11 +652,10 @@ export async function loadBulletinZoneTechnicians(zoneId: string, zoneName = '')
   const request = ++_zoneTechRequest;
   setZoneMessage('Cargando técnicos de la zona...');
   try {
-    const techs = await API.get<{ name?: string; email?: string }[]>(`/api/zones/${encodeURIComponent(zoneId)}/technicians`);
+    const rows = await fetchZoneContacts<{ name?: string; email?: string }>(zoneId);
     if (request !== _zoneTechRequest) return; // another client was chosen meanwhile
     const title = byId('zone-tech-title');
     if (title) title.textContent = zoneName ? `Técnicos de ${zoneName}:` : 'Técnicos de la Zona:';
-    const rows = Array.isArray(techs) ? techs : [];
     if (rows.length === 0) setZoneMessage('No hay técnicos con email registrados en esta zona');
     else
       render(
@@ -713,7 +712,7 @@ async function renderPdfForMail(id: string): Promise<string> {
 }
 
 async function postMail(id: string, to: string[], pdfData: string): Promise<void> {
-  const answer = await API.post<{ queued?: boolean }>(`/api/bulletins/${encodeURIComponent(id)}/send-email`, { to, pdf_data: pdfData });
+  const answer = await sendBulletinMail<{ queued?: boolean }>(id, { to, pdf_data: pdfData });
   // The offline worker's answer means nothing was sent now.
   if (isQueued(answer)) throw new Error(QUEUED_MAIL_MESSAGE);
 }
@@ -753,7 +752,7 @@ export async function sendCurrentBulletinEmail(id: string): Promise<void> {
   try {
     const body = buildBulletinBody();
     let savedId = id || _createdId;
-    if (savedId) await API.put(`/api/bulletins/${encodeURIComponent(savedId)}`, body);
+    if (savedId) await updateBulletin(savedId, body);
     else savedId = (await createFromForm(body)).id;
     showToast('Generando documento PDF del boletín...', 'info');
     const pdf = await renderPdfForMail(savedId);

@@ -1,10 +1,11 @@
 // The bulletin list: every bulletin the user may see, narrowed in memory as the user types.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
 import type { Bulletin } from './bulletin-form.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { errorText } from '../shared/errors.js';
+import { fetchBulletins } from './data/bulletins.js';
 
 export let _bulletinsData: Bulletin[] = [];
 
@@ -53,12 +54,12 @@ export async function renderBulletins(): Promise<void> {
   render(spinnerTemplate(), area);
   let list: Bulletin[];
   try {
-    list = await API.get<Bulletin[]>('/api/bulletins');
+    list = await fetchBulletins<Bulletin>();
   } catch (err) {
-    render(emptyStateTemplate(`Error: ${err instanceof Error ? err.message : String(err)}`, 'error_outline'), area);
+    render(emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'), area);
     return;
   }
-  const rows = Array.isArray(list) ? list : [];
+  const rows = list;
   setBulletinsData(rows);
   render(
     html`<div class="screen-header">

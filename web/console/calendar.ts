@@ -1,7 +1,6 @@
 // The planning calendar: preventives, bulletins and work orders on a month grid, the list of work orders with
 // their status choice, and the preventives and open orders due within a window around today.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { draw } from './draw.js';
 import { daysUntil, emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
 import {
@@ -14,6 +13,10 @@ import {
   type WorkOrder,
 } from './workorders.js';
 import { defineScreen } from './screen.js';
+import { errorText } from '../shared/errors.js';
+import { fetchChecklists } from './data/checklists.js';
+import { fetchBulletins } from './data/bulletins.js';
+import { fetchWorkOrders } from './data/workorders.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface CalendarChecklist {
@@ -292,12 +295,11 @@ export function buildWorkOrdersList(workOrders: WorkOrder[], canCreate: boolean)
   })}`;
 }
 
-async function listOrEmpty<T>(path: string): Promise<T[]> {
+async function listOrEmpty<T>(what: string, read: Promise<T[]>): Promise<T[]> {
   try {
-    const answer = await API.get<T[]>(path);
-    return Array.isArray(answer) ? answer : [];
+    return await read;
   } catch (err) {
-    console.error('[ZAVA]', path, err);
+    console.error('[ZAVA]', what, err);
     return [];
   }
 }
@@ -329,9 +331,9 @@ export async function renderCalendar(): Promise<void> {
   draw(area, spinnerTemplate());
   try {
     const [checklists, bulletins, workOrders] = await Promise.all([
-      listOrEmpty<CalendarChecklist>('/api/checklists'),
-      listOrEmpty<CalendarBulletin>('/api/bulletins'),
-      listOrEmpty<WorkOrder>('/api/workorders'),
+      listOrEmpty('preventivos', fetchChecklists<CalendarChecklist>()),
+      listOrEmpty('boletines', fetchBulletins<CalendarBulletin>()),
+      listOrEmpty('órdenes de trabajo', fetchWorkOrders<WorkOrder>()),
     ]);
     setData({ checklists, bulletins, workOrders });
     const now = new Date();
@@ -386,7 +388,7 @@ export async function renderCalendar(): Promise<void> {
     );
     drawGrid();
   } catch (err) {
-    draw(area, emptyStateTemplate(`Error: ${err instanceof Error ? err.message : String(err)}`, 'error_outline'));
+    draw(area, emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'));
   }
 }
 

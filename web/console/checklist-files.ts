@@ -1,10 +1,12 @@
 // The photos and files of a checklist, the e-mail of its PDF report, and the annotator that fills in its work
 // document as a picture and stores it as the revision's filled document.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { draw } from './draw.js';
 import { showToast, sysConfirm, sysPrompt } from './ui.js';
 import { CHECKLIST_DONE, isServerPath, redrawChecklistIfShown } from './checklists.js';
+import { errorText } from '../shared/errors.js';
+import { deleteChecklistFileRecord, fetchChecklistFiles, sendChecklistMail, updateChecklist, uploadChecklistFileRecord } from './data/checklists.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
 import { pressOnKeys } from '../shared/keyboard.js';
@@ -18,8 +20,7 @@ export interface ChecklistFile {
   original_name?: string | null;
 }
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 type Answer = { file_path?: unknown; queued?: unknown; message?: unknown } | null | undefined;
 
 /** The kind an upload of the detail's picker is stored as. */
@@ -50,8 +51,7 @@ export async function renderChecklistGallery(checklistId: string): Promise<void>
   if (!gallery) return;
   let files: ChecklistFile[];
   try {
-    const answer = await API.get<ChecklistFile[]>(`/api/checklists/${enc(checklistId)}/files`);
-    files = Array.isArray(answer) ? answer : [];
+    files = await fetchChecklistFiles<ChecklistFile>(checklistId);
   } catch (err) {
     console.error('[ZAVA] Error cargando galería:', err);
     if (gallery.isConnected) draw(gallery, html`<p class="checklist-gallery-error">Error cargando galería</p>`);
@@ -74,7 +74,7 @@ export async function uploadChecklistFile(input: HTMLInputElement, checklistId: 
     form.append('file_type', fileTypeOf(file));
     showToast(`Subiendo ${file.name}...`, 'info');
     try {
-      const answer = await API.upload<Answer>(`/api/checklists/${enc(checklistId)}/files`, form);
+      const answer = await uploadChecklistFileRecord<Answer>(checklistId, form);
       // The offline worker cannot keep a file: its held answer means nothing was stored.
       if (isQueued(answer)) throw new Error('Sin conexión');
     } catch (err) {
@@ -90,7 +90,7 @@ export async function uploadChecklistFile(input: HTMLInputElement, checklistId: 
 export async function deleteChecklistFile(fileId: string, checklistId: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este archivo?'))) return;
   try {
-    await API.delete(`/api/checklists/files/${enc(fileId)}`);
+    await deleteChecklistFileRecord(fileId);
   } catch (err) {
     showToast(message(err), 'error');
     return;
@@ -107,7 +107,7 @@ export async function sendChecklistEmail(checklistId: string): Promise<void> {
   // The generator shows its own notice when it fails; the server then refuses the mail without a document.
   const pdfData = await generateChecklistPDF(checklistId, { returnDataUri: true });
   try {
-    const answer = await API.post<Answer>(`/api/checklists/${enc(checklistId)}/send-email`, { to, pdf_data: pdfData });
+    const answer = await sendChecklistMail<Answer>(checklistId, { to, pdf_data: pdfData });
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Informe de mantenimiento enviado correctamente');
   } catch (err) {
@@ -306,9 +306,9 @@ export async function saveAnnotatedDocument(checklistId: string): Promise<void> 
     const form = new FormData();
     form.append('file', jpeg, `checklist_rellenado_${checklistId}.jpg`);
     form.append('file_type', 'filled_template');
-    const stored = await API.upload<Answer>(`/api/checklists/${enc(checklistId)}/files`, form);
+    const stored = await uploadChecklistFileRecord<Answer>(checklistId, form);
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('el servidor no devolvió el documento guardado');
-    await API.put(`/api/checklists/${enc(checklistId)}`, { filled_template_path: stored.file_path, status: CHECKLIST_DONE });
+    await updateChecklist(checklistId, { filled_template_path: stored.file_path, status: CHECKLIST_DONE });
     closeAnnotator();
     showToast('Checklist guardado correctamente');
     redrawChecklistIfShown(checklistId);

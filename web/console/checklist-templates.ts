@@ -1,24 +1,20 @@
 // The template chooser of a checklist: take a template's points, or link a work document of the server's store
 // (uploaded here or already there).
 import { html, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId } from './records.js';
 import { savedHandler, type AfterSave } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { errorText } from '../shared/errors.js';
+import { fetchTemplateFiles, fetchTemplates, uploadTemplateDocument, type ChecklistTemplate } from './data/templates.js';
+import { updateChecklist } from './data/checklists.js';
 
-export interface ChecklistTemplate {
-  id: string;
-  name?: string;
-  description?: string;
-  data?: unknown;
-}
+export type { ChecklistTemplate };
 
 export const TEMPLATE_STORE_PATH = '/uploads/templates/';
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const message = errorText;
 type Answer = { queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
 
 function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], files: string[], after: AfterSave): TemplateResult {
@@ -66,9 +62,7 @@ export async function loadTemplateForChecklist(checklistId: string, after: After
   let templates: ChecklistTemplate[];
   let files: string[];
   try {
-    const [t, f] = await Promise.all([API.get<ChecklistTemplate[]>('/api/templates'), API.get<string[]>('/api/templates/files')]);
-    templates = list<ChecklistTemplate>(t);
-    files = list<unknown>(f).map(String);
+    [templates, files] = await Promise.all([fetchTemplates(), fetchTemplateFiles()]);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
     return;
@@ -83,10 +77,10 @@ export async function applyTemplate(checklistId: string, templateId: string, aft
   if (!ok) return;
   showToast('Cargando plantilla...', 'info');
   try {
-    const templates = list<ChecklistTemplate>(await API.get<ChecklistTemplate[]>('/api/templates'));
+    const templates = await fetchTemplates();
     const template = templates.find((t) => sameId(t.id, templateId));
     if (!template) throw new Error('Plantilla no encontrada');
-    const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, { checklist_data: template.data });
+    const answer = await updateChecklist<Answer>(checklistId, { checklist_data: template.data });
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Estructura de plantilla cargada correctamente');
@@ -103,11 +97,11 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
   form.append('template', file);
   showToast('Subiendo...', 'info');
   try {
-    const stored = await API.upload<Answer>('/api/templates/upload', form);
+    const stored = await uploadTemplateDocument<Answer>(form);
     // Held by the offline worker: there is no stored file to link yet.
     if (isQueued(stored)) return showToast(String(stored?.message ?? ''), 'info');
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('El servidor no devolvió la ruta del archivo');
-    const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, { template_path: stored.file_path });
+    const answer = await updateChecklist<Answer>(checklistId, { template_path: stored.file_path });
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Archivo subido y vinculado');
@@ -123,7 +117,7 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
 export async function linkFileToChecklist(checklistId: string, fileName: string, after: AfterSave = {}): Promise<void> {
   if (!(await sysConfirm(`¿Vincular ${fileName} como documento de trabajo?`))) return;
   try {
-    const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, { template_path: TEMPLATE_STORE_PATH + fileName });
+    const answer = await updateChecklist<Answer>(checklistId, { template_path: TEMPLATE_STORE_PATH + fileName });
     closeModal();
     if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
     showToast('Documento vinculado');

@@ -1,7 +1,7 @@
 // Preventive checklists: the detail screen on which the office fills in, signs and closes one revision, and the
 // preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API, isQueued } from './api.js';
+import { isQueued } from './api.js';
 import { draw } from './draw.js';
 import { UNBUILT_MESSAGE, closeModal, daysUntil, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Agv, type Client } from './records.js';
@@ -11,6 +11,19 @@ import { loadTemplateForChecklist } from './checklist-templates.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 import { newRecordId } from './page-ids.js';
+import { formValues } from './forms.js';
+import { errorText } from '../shared/errors.js';
+import { startScreen } from '../shared/start-screen.js';
+import {
+  createChecklist,
+  deleteChecklistRecord,
+  fetchChecklist,
+  fetchChecklists,
+  generateAllPreventives,
+  updateChecklist,
+} from './data/checklists.js';
+import { fetchClient, fetchClients } from './data/clients.js';
+import { fetchAgv, fetchAgvs } from './data/agvs.js';
 
 // ---- records ----
 
@@ -125,8 +138,6 @@ export const checklistState = {
 
 /** The checklist drawn last and the content area it was drawn into. */
 let shown: { id: string; area: Element } | null = null;
-/** Counts drawings of any level, so an answer that belongs to an earlier one is dropped. */
-let drawing = 0;
 
 /** What this module takes from the other modules of the page, looked up by name. */
 interface PageServices {
@@ -146,13 +157,11 @@ function startPageOperation<K extends keyof PageServices>(name: K, ...args: unkn
   else showToast(UNBUILT_MESSAGE, 'info');
 }
 
-const enc = encodeURIComponent;
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 const go = (hash: string) => {
   window.location.hash = hash;
 };
 const contentArea = () => document.getElementById('content-area');
-const isCurrent = (run: number, area: Element): boolean => run === drawing && area.isConnected && area === contentArea();
 
 type Answer = { id?: unknown; queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
 const queuedNotice = (answer: Answer) => showToast(String(answer?.message ?? ''), 'info');
@@ -420,16 +429,16 @@ function makePad(containerId: string, label: string): Pad | null {
 export async function renderChecklistDetail(checklistId: string): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const run = ++drawing;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let checklist: Checklist;
   try {
-    checklist = await API.get<Checklist>(`/api/checklists/${enc(checklistId)}`);
+    checklist = await fetchChecklist<Checklist>(checklistId);
   } catch (err) {
-    if (isCurrent(run, area)) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
     return;
   }
-  if (!isCurrent(run, area)) return;
+  if (!current()) return;
   const items = parseChecklistData(checklist.checklist_data);
   draw(area, detailTemplate(String(checklistId), checklist, items));
   shown = { id: String(checklistId), area };
@@ -465,7 +474,7 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
     body.status = CHECKLIST_DONE;
   }
   try {
-    const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, body);
+    const answer = await updateChecklist<Answer>(checklistId, body);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
     if (isQueued(answer)) return queuedNotice(answer);
     showToast(finishing ? 'Preventivo completado' : 'Borrador guardado');
@@ -497,7 +506,7 @@ export function addManualItem(checklistId: string): void {
 export async function submitManualItem(event: Event, checklistId: string): Promise<void> {
   event.preventDefault();
   const form = (event.currentTarget ?? event.target) as HTMLFormElement;
-  const label = (form.elements.namedItem('label') as HTMLInputElement | null)?.value ?? '';
+  const { label } = formValues(form, ['label']);
   if (!Array.isArray(checklistState.checklistData)) checklistState.checklistData = [];
   let item = appendedBy.get(form);
   if (item && checklistState.checklistData.includes(item)) {
@@ -508,7 +517,7 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
     appendedBy.set(form, item);
   }
   try {
-    const answer = await API.put<Answer>(`/api/checklists/${enc(checklistId)}`, { checklist_data: checklistState.checklistData });
+    const answer = await updateChecklist<Answer>(checklistId, { checklist_data: checklistState.checklistData });
     closeModal();
     if (isQueued(answer)) return queuedNotice(answer);
     redrawChecklistIfShown(checklistId);
@@ -520,7 +529,7 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
 export async function createNewChecklist(agvId: string): Promise<void> {
   const area = contentArea();
   try {
-    const answer = await API.post<Answer>('/api/checklists', { agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
+    const answer = await createChecklist<Answer>({ agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
     if (isQueued(answer)) return queuedNotice(answer);
     if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
       showToast('Error: el servidor no devolvió el preventivo creado', 'error');
@@ -536,7 +545,7 @@ export async function createNewChecklist(agvId: string): Promise<void> {
 export async function deleteChecklist(checklistId: string, agvId: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar?'))) return;
   try {
-    await API.delete(`/api/checklists/${enc(checklistId)}`);
+    await deleteChecklistRecord(checklistId);
     if (isChecklistShown(checklistId)) go(`#/agvs/${agvId}`);
   } catch (err) {
     showToast(message(err), 'error');
@@ -581,7 +590,6 @@ export function nextRevision(agvId: string, checklists: ChecklistRow[]): Checkli
   return best;
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const logo = (path: string | null | undefined): TemplateResult =>
   html`<div class="client-logo">${path ? html`<img src=${path} alt="" />` : html`<span class="material-icons">business</span>`}</div>`;
 const inPlace = (fn: () => unknown) => (e: Event) => {
@@ -592,19 +600,17 @@ const inPlace = (fn: () => unknown) => (e: Event) => {
 export async function renderMaintenance(): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const run = ++drawing;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let clients: Client[];
   let checklists: ChecklistRow[];
   try {
-    const [c, k] = await Promise.all([API.get<Client[]>('/api/clients'), API.get<ChecklistRow[]>('/api/checklists')]);
-    clients = list<Client>(c);
-    checklists = list<ChecklistRow>(k);
+    [clients, checklists] = await Promise.all([fetchClients(), fetchChecklists<ChecklistRow>()]);
   } catch (err) {
-    if (isCurrent(run, area)) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
     return;
   }
-  if (!isCurrent(run, area)) return;
+  if (!current()) return;
   draw(
     area,
     html`<div class="screen-header screen-header-split">
@@ -673,7 +679,7 @@ export async function autoGeneratePreventivos(): Promise<void> {
   const area = contentArea();
   showToast('Generando...', 'info');
   try {
-    const answer = await API.post<Answer>('/api/checklists/generate-all');
+    const answer = await generateAllPreventives<Answer>();
     if (isQueued(answer)) return queuedNotice(answer);
     showToast('Preventivos generados');
     // The grid again, unless the user has gone on to another screen meanwhile.
@@ -686,25 +692,18 @@ export async function autoGeneratePreventivos(): Promise<void> {
 export async function renderClientMaintenance(clientId: string): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const run = ++drawing;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let client: Client;
   let agvs: Agv[];
   let checklists: ChecklistRow[];
   try {
-    const [c, a, k] = await Promise.all([
-      API.get<Client>(`/api/clients/${enc(clientId)}`),
-      API.get<Agv[]>(`/api/agvs?client_id=${enc(clientId)}`),
-      API.get<ChecklistRow[]>('/api/checklists'),
-    ]);
-    client = c;
-    agvs = list<Agv>(a);
-    checklists = list<ChecklistRow>(k);
+    [client, agvs, checklists] = await Promise.all([fetchClient(clientId), fetchAgvs(clientId), fetchChecklists<ChecklistRow>()]);
   } catch (err) {
-    if (isCurrent(run, area)) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
     return;
   }
-  if (!isCurrent(run, area)) return;
+  if (!current()) return;
   draw(
     area,
     html`<nav class="breadcrumb">
@@ -748,22 +747,17 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
 export async function renderAgvMaintenanceList(agvId: string, clientId: string): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const run = ++drawing;
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   let agv: Agv;
   let checklists: ChecklistRow[];
   try {
-    const [a, k] = await Promise.all([
-      API.get<Agv>(`/api/agvs/${enc(agvId)}`),
-      API.get<ChecklistRow[]>(`/api/checklists?agv_id=${enc(agvId)}`),
-    ]);
-    agv = a;
-    checklists = list<ChecklistRow>(k);
+    [agv, checklists] = await Promise.all([fetchAgv(agvId), fetchChecklists<ChecklistRow>(agvId)]);
   } catch (err) {
-    if (isCurrent(run, area)) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
     return;
   }
-  if (!isCurrent(run, area)) return;
+  if (!current()) return;
   const name = `${agv.brand ?? ''} ${agv.model ?? ''}`;
   draw(
     area,

@@ -1,35 +1,15 @@
 // The console's home screen: the role's cards in the user's own order, and the urgent list.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { attachCardDrag, readStoredOrder, storeOrder, userKey } from './drag-cards.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
 import { defineScreen } from './screen.js';
+import { startScreen } from '../shared/start-screen.js';
+import { fetchDashboardAlerts, fetchDashboardStats, type DashboardAlerts, type DashboardStats, type MaintenanceAlert } from './data/dashboard.js';
+import { fetchWorkOrdersAnswer } from './data/workorders.js';
 import { pressOnKeys } from '../shared/keyboard.js';
 
-export interface DashboardStats {
-  totalZones?: number;
-  totalClients?: number;
-  overdue?: number;
-  upcoming60d?: number;
-  unsignedBulletins?: number;
-  totalTechnicians?: number;
-}
-
-export interface MaintenanceAlert {
-  id: string;
-  agv_id: string;
-  client_name?: string;
-  agv_brand?: string;
-  agv_model?: string;
-  serial_number?: string;
-  next_due_date?: string;
-}
-
-export interface DashboardAlerts {
-  urgent?: MaintenanceAlert[];
-  upcoming?: MaintenanceAlert[];
-}
+export type { DashboardAlerts, DashboardStats, MaintenanceAlert };
 
 export interface DashboardWorkOrder {
   status?: string;
@@ -251,14 +231,14 @@ function fatal(area: HTMLElement, err: unknown): void {
 export async function renderDashboard(): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
+  // Another screen (or a newer dashboard) may take the content area while the reads are out.
+  const areaIsOurs = startScreen(area);
   render(spinnerTemplate(), area);
   const loading = area.firstElementChild;
-  const statsRead = withFallback<DashboardStats>(API.get('/api/dashboard/stats'), {}, 'Stats Error:');
-  const alertsRead = withFallback<DashboardAlerts>(API.get('/api/dashboard/alerts'), {}, 'Alerts Error:');
-  const ordersRead = withFallback<unknown>(API.get('/api/workorders'), [], 'WO Error:');
+  const statsRead = withFallback<DashboardStats>(fetchDashboardStats(), {}, 'Stats Error:');
+  const alertsRead = withFallback<DashboardAlerts>(fetchDashboardAlerts(), {}, 'Alerts Error:');
+  const ordersRead = withFallback<unknown>(fetchWorkOrdersAnswer(), [], 'WO Error:');
   const stats = (await statsRead) ?? {};
-  // Another screen (or a newer dashboard) took the content area while the reads were out.
-  const areaIsOurs = () => area.isConnected && document.getElementById('content-area') === area;
   if (!loading || !area.contains(loading) || !areaIsOurs()) return;
 
   let grid: Element;

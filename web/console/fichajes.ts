@@ -3,16 +3,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { csvBlob } from '../shared/csv.js';
 import { downloadBlob } from '../shared/download.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import type { ClockEvent } from './data/fichajes.js';
 
-export interface ClockEvent {
-  id?: string;
-  event_type?: string | null;
-  timestamp?: number | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  technician_name?: string | null;
-  synced_at?: string | null;
-}
+export type { ClockEvent };
 
 export interface Pause {
   start: ClockEvent | null;

@@ -1,12 +1,12 @@
 // The desktop ticket scan: pick a photo, the server reads it, the office confirms the reading and saves the
 // expense for the chosen person, then that person's expenses are shown.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { closeModal, openModal, showToast } from './ui.js';
 import { localToday } from '../shared/dates.js';
 import { shrinkToJpeg } from '../shared/image-compress.js';
 import { pageOperation } from './screen.js';
+import { analyzeTicket, storeExpenses, type TicketAnalysis } from './data/expenses.js';
 
 export const EXPENSE_CATEGORIES: readonly string[] = [
   'Combustible',
@@ -19,14 +19,7 @@ export const EXPENSE_CATEGORIES: readonly string[] = [
   'Otros',
 ];
 
-export interface TicketAnalysis {
-  total?: unknown;
-  date?: unknown;
-  merchant?: unknown;
-  concept?: unknown;
-  category?: unknown;
-  [member: string]: unknown;
-}
+export type { TicketAnalysis };
 
 /** The image of the confirm form that is open (or was last). */
 export let _currentTicketImgB64: string | null = null;
@@ -99,7 +92,7 @@ async function processPickedTicket(file: Blob, preselected: string, removePicker
   let compressed = picked;
   try {
     compressed = await compressImageBase64Desktop(picked);
-    const answer = await API.post<TicketAnalysis>('/api/ai/analyze-ticket', { image_b64: compressed });
+    const answer = await analyzeTicket(compressed);
     showDesktopTicketModal(compressed, answer && typeof answer === 'object' ? answer : {}, preselected, showSaved);
   } catch (err) {
     console.error('[Gastos Desktop OCR] Error:', err);
@@ -210,7 +203,7 @@ export async function saveDesktopTicket(showSaved: ShowSaved = showPersonExpense
     image: _currentTicketImgB64 || null,
   };
   try {
-    await API.post('/api/mobile_sync/expenses', [expense]);
+    await storeExpenses([expense]);
   } catch (err) {
     showToast(`Error al guardar gasto: ${(err as Error)?.message ?? err}`, 'error');
     return;

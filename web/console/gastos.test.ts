@@ -4,7 +4,7 @@ import { API } from './api.js';
 import {
   buildPeopleGroups,
   expenseAmount,
-  expensesPath,
+  expensesQuery,
   loadGastos,
   matchesPerson,
   monthRange,
@@ -15,6 +15,7 @@ import {
   type Expense,
 } from './gastos.js';
 import type { User } from './users.js';
+import { expensesPath } from './data/expenses.js';
 
 const user = (over: Partial<User>): User => ({ id: over.username ?? 'u', username: 'u', role: 'technician', ...over });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -48,10 +49,11 @@ describe('month filter', () => {
   ])('%s covers its first and last day', (m, start, end) => expect(monthRange(m)).toEqual({ start, end }));
 
   it('sends start, end and the encoded name only when they apply, in that order', () => {
-    expect(expensesPath('all', '')).toBe('/api/mobile_sync/expenses');
-    expect(expensesPath('', '2024-02')).toBe('/api/mobile_sync/expenses?start=2024-02-01&end=2024-02-29');
-    expect(expensesPath('Ana & Luis', '2024-02')).toBe('/api/mobile_sync/expenses?start=2024-02-01&end=2024-02-29&technician_name=Ana%20%26%20Luis');
-    expect(expensesPath('Ana', '')).toBe('/api/mobile_sync/expenses?technician_name=Ana');
+    const path = (key: string, month: string) => expensesPath(expensesQuery(key, month));
+    expect(path('all', '')).toBe('/api/mobile_sync/expenses');
+    expect(path('', '2024-02')).toBe('/api/mobile_sync/expenses?start=2024-02-01&end=2024-02-29');
+    expect(path('Ana & Luis', '2024-02')).toBe('/api/mobile_sync/expenses?start=2024-02-01&end=2024-02-29&technician_name=Ana%20%26%20Luis');
+    expect(path('Ana', '')).toBe('/api/mobile_sync/expenses?technician_name=Ana');
   });
 
   it('matches names loosely, never a nameless expense', () => {

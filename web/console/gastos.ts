@@ -1,7 +1,6 @@
 // The expenses screen: people grouped by zone (for the office), a person's or everyone's expenses by month
 // with KPI cards, history table and ticket gallery, the ticket viewer, deletion and the PDF export.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
@@ -12,17 +11,12 @@ import { downloadBlob } from '../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { errorText } from '../shared/errors.js';
+import { deleteExpenseRecord, fetchExpenses, type Expense, type ExpenseQuery } from './data/expenses.js';
+import { fetchUsers } from './data/users.js';
+import { fetchZones } from './data/zones.js';
 
-export interface Expense {
-  id?: string;
-  technician_name?: string | null;
-  total?: unknown;
-  amount?: unknown;
-  date?: unknown;
-  description?: string | null;
-  image_path?: string | null;
-  [field: string]: unknown;
-}
+export type { Expense };
 
 export type GastosTab = 'history' | 'gallery';
 
@@ -66,13 +60,13 @@ export function monthRange(month: unknown): { start: string; end: string } | nul
 
 const isPersonKey = (key: unknown): key is string => typeof key === 'string' && key !== '' && key !== GLOBAL_KEY;
 
-/** The expenses request of a view: each parameter only when it applies, in the order start, end, name. */
-export function expensesPath(key: unknown, month: unknown): string {
-  const params: string[] = [];
+/** What a view asks for: the month's days when one is chosen, the person when the view is one. */
+export function expensesQuery(key: unknown, month: unknown): ExpenseQuery {
+  const query: ExpenseQuery = {};
   const range = monthRange(month);
-  if (range) params.push(`start=${range.start}`, `end=${range.end}`);
-  if (isPersonKey(key)) params.push(`technician_name=${encodeURIComponent(key)}`);
-  return `/api/mobile_sync/expenses${params.length ? `?${params.join('&')}` : ''}`;
+  if (range) Object.assign(query, { start: range.start, end: range.end });
+  if (isPersonKey(key)) query.technician_name = key;
+  return query;
 }
 
 /** Loose name match of a person view: equal, containing or contained once normalised; a nameless expense never. */
@@ -178,12 +172,8 @@ export async function renderGastos(): Promise<void> {
   if (!area) return;
   const screen = ++screenSeq;
   draw(area, spinnerTemplate());
-  const orEmpty = <T>(p: Promise<T[]>) => p.then((v) => (Array.isArray(v) ? v : []), () => [] as T[]);
-  const [users, zones, expenses] = await Promise.all([
-    orEmpty<User>(API.get('/api/users')),
-    orEmpty<Zone>(API.get('/api/zones')),
-    orEmpty<Expense>(API.get('/api/mobile_sync/expenses')),
-  ]);
+  const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
+  const [users, zones, expenses] = await Promise.all([orEmpty(fetchUsers()), orEmpty(fetchZones()), orEmpty(fetchExpenses())]);
   if (screen !== screenSeq || !area.isConnected) return;
   try {
     draw(area, peopleListTemplate(buildPeopleGroups(users, zones, expenses), name));
@@ -302,9 +292,8 @@ export async function loadGastos(key?: string): Promise<void> {
   const seq = ++loadSeq;
   const stillShown = () => seq === loadSeq && container.isConnected;
   try {
-    let list = await API.get<Expense[]>(expensesPath(key, monthValue()));
+    let list = await fetchExpenses(expensesQuery(key, monthValue()));
     if (!stillShown()) return;
-    list = Array.isArray(list) ? list : [];
     if (isPersonKey(key)) list = list.filter((e) => matchesPerson(e.technician_name, key));
     setLastExpensesData(list);
     updateGastosStats(list);
@@ -448,7 +437,7 @@ export async function deleteScannedTicket(id: string | undefined, description = 
   const ok = typeof sysConfirm === 'function' ? await sysConfirm(question) : window.confirm(question);
   if (!ok) return;
   try {
-    await API.delete(`/api/mobile_sync/expenses/${encodeURIComponent(id)}`);
+    await deleteExpenseRecord(id);
   } catch (err) {
     showToast(`Error al eliminar ticket: ${(err as Error)?.message ?? err}`, 'error');
     return;

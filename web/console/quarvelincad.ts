@@ -1,19 +1,13 @@
 // The CAD-tool versions menu behind the floating button: the stored archives with a download link each, and for
 // superadmins the upload of a new version and the deletion of old ones.
 import { html, nothing } from 'lit-html';
-import { API, UPLOAD_TIMEOUT_MS } from './api.js';
 import type { AuthApi, LoggedInUser } from './auth.js';
 import { draw } from './draw.js';
 import { formatDate, showToast, showUploadProgress, sysConfirm } from './ui.js';
 import { TOKEN_KEY } from '../shared/storage-keys.js';
+import { deleteCadVersion, fetchCadVersions, uploadCadVersion, type CadVersion } from './data/cad.js';
 
-export interface CadVersion {
-  id: string;
-  version: string;
-  uploaded_at: string;
-  filename: string;
-  original_name: string;
-}
+export type { CadVersion };
 
 const PROGRESS_ID = 'quarvelincad-upload-progress';
 
@@ -55,7 +49,7 @@ export async function loadQuarvelinCADVersions(): Promise<void> {
   const list = () => byId('quarvelincad-list');
   draw(list(), html`<div class="quarvelincad-loading"><div class="spinner spinner-inline"></div></div>`);
   try {
-    const versions = await API.get<CadVersion[]>('/api/quarvelincad');
+    const versions = (await fetchCadVersions()) as CadVersion[];
     if (!Array.isArray(versions)) throw new Error('respuesta no válida del servidor');
     if (versions.length === 0) {
       draw(list(), html`<div class="quarvelincad-empty">No hay versiones disponibles</div>`);
@@ -88,32 +82,6 @@ export async function loadQuarvelinCADVersions(): Promise<void> {
   }
 }
 
-/** Sends the archive straight to the server, reporting progress; a refusal (401 included) is only a failure here. */
-function postArchive(form: FormData): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', '/api/quarvelincad');
-    xhr.setRequestHeader('Authorization', `Bearer ${localStorage.getItem(TOKEN_KEY) ?? ''}`);
-    xhr.timeout = UPLOAD_TIMEOUT_MS;
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) showUploadProgress(PROGRESS_ID, 'Subiendo QuarvelinCAD', Math.round((e.loaded / e.total) * 100), e.loaded, e.total);
-    };
-    xhr.onload = () => {
-      if (xhr.status >= 200 && xhr.status < 300) return resolve();
-      let body: { error?: unknown } | null;
-      try {
-        body = JSON.parse(xhr.responseText);
-      } catch {
-        return reject(new Error(`Error al subir: respuesta no válida del servidor (${xhr.status})`));
-      }
-      reject(new Error(String(body?.error || 'Error al subir')));
-    };
-    xhr.onerror = () => reject(new Error('Error de red o conexión al subir el archivo'));
-    xhr.ontimeout = () => reject(new Error('Tiempo de espera agotado al subir el archivo (timeout)'));
-    xhr.send(form);
-  });
-}
-
 export async function uploadQuarvelinCAD(): Promise<void> {
   if (uploading) return;
   const fileInput = byId<HTMLInputElement>('quarvelincad-file');
@@ -131,7 +99,7 @@ export async function uploadQuarvelinCAD(): Promise<void> {
   uploading = true;
   if (button) button.disabled = true;
   try {
-    await postArchive(form);
+    await uploadCadVersion(form, (pct, sent, total) => showUploadProgress(PROGRESS_ID, 'Subiendo QuarvelinCAD', pct, sent, total));
     showToast('Versión subida correctamente');
     if (fileInput) fileInput.value = '';
     if (versionInput) versionInput.value = '';
@@ -148,7 +116,7 @@ export async function uploadQuarvelinCAD(): Promise<void> {
 export async function deleteQuarvelinCAD(id: string): Promise<void> {
   if (!(await sysConfirm('¿Eliminar esta versión de QuarvelinCAD?'))) return;
   try {
-    await API.delete(`/api/quarvelincad/${encodeURIComponent(String(id))}`);
+    await deleteCadVersion(String(id));
   } catch (err) {
     showToast(errorMessage(err), 'error');
     return;

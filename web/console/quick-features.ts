@@ -3,6 +3,7 @@
 // services through their page globals and places its controls into the frame.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { localToday } from '../shared/dates.js';
+import { completeChecklistWith, fetchAlertsWith, fetchSearchSourcesWith } from './data/addons.js';
 
 // ---- the page's services ----
 
@@ -34,7 +35,7 @@ interface PageServices {
 const page = (): PageServices => window as unknown as PageServices;
 
 const fetchAlerts = async (): Promise<{ urgent: AlertRow[]; upcoming: AlertRow[] }> => {
-  const data = ((await page().API.get('/api/dashboard/alerts')) ?? {}) as DashboardAlerts;
+  const data = ((await fetchAlertsWith(page().API)) ?? {}) as DashboardAlerts;
   return {
     urgent: Array.isArray(data.urgent) ? data.urgent : [],
     upcoming: Array.isArray(data.upcoming) ? data.upcoming : [],
@@ -278,7 +279,7 @@ let activeIndex = -1;
 export function loadSearchData(): Promise<SearchData | null> {
   if (searchData) return Promise.resolve(searchData);
   if (searchLoad) return searchLoad;
-  searchLoad = Promise.all([page().API.get('/api/clients'), page().API.get('/api/agvs')])
+  searchLoad = fetchSearchSourcesWith(page().API)
     .then(([clients, agvs]): SearchData => (searchData = buildSearchItems(clients, agvs)))
     .catch((): null => null)
     .finally(() => {
@@ -586,7 +587,7 @@ export async function resolveAlert(checklistId: string, agvId: string, buttonEl:
     setButtonIcon(buttonEl, 'sync', true);
   }
   try {
-    await p.API.put(`/api/checklists/${encodeURIComponent(checklistId)}`, {
+    await completeChecklistWith(p.API, checklistId, {
       status: 'Completado',
       completed_date: localToday(),
       tech_name: p.Auth.getUser()?.display_name || 'Admin',
@@ -623,7 +624,7 @@ export function patchDashboard(win: PageServices = page()): void {
   win.renderDashboard = async (...args: unknown[]) => {
     await original(...args);
     try {
-      patchAlertsSection(await page().API.get('/api/dashboard/alerts'));
+      patchAlertsSection((await fetchAlertsWith(page().API)) as DashboardAlerts | null);
     } catch {
       /* the dashboard stays as drawn */
     }

@@ -1,7 +1,6 @@
 // The HR screen: technicians by zone, each (or everyone) with a month of time-clock records and of expenses.
 // It reuses the day list and CSV of the time clock and the PDF export and ticket viewer of the expenses screen.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { enableCardsDragAndDrop } from './drag-cards.js';
@@ -12,6 +11,12 @@ import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
 import { defineScreen } from './screen.js';
 import { pressOnKeys } from '../shared/keyboard.js';
+import { errorText } from '../shared/errors.js';
+import { fetchUsers } from './data/users.js';
+import { fetchZones } from './data/zones.js';
+import { fetchTechnicians } from './data/technicians.js';
+import { fetchClockEvents } from './data/fichajes.js';
+import { fetchExpenses } from './data/expenses.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
@@ -96,7 +101,6 @@ function sessionUser(): { role: string; name: string } {
   return { role: user?.role ?? 'technician', name: user ? user.display_name || user.username || '' : '' };
 }
 
-const errorText = (err: unknown) => (err as Error)?.message ?? String(err);
 
 export async function renderRRHH(): Promise<void> {
   const { role, name } = sessionUser();
@@ -108,14 +112,14 @@ export async function renderRRHH(): Promise<void> {
   if (!area) return;
   const screen = ++screenSeq;
   draw(area, spinnerTemplate());
-  const orEmpty = <T>(p: Promise<T[]>) => p.then((v) => (Array.isArray(v) ? v : []), () => [] as T[]);
+  const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
   const [users, zones, technicians] = await Promise.all([
-    API.get<User[]>('/api/users').then(
-      (v) => ({ ok: true as const, list: Array.isArray(v) ? v : [] }),
+    fetchUsers().then(
+      (list) => ({ ok: true as const, list }),
       (err) => ({ ok: false as const, err }),
     ),
-    orEmpty<Zone>(API.get('/api/zones')),
-    orEmpty<Technician>(API.get('/api/technicians')),
+    orEmpty(fetchZones()),
+    orEmpty(fetchTechnicians()),
   ]);
   if (screen !== screenSeq || !area.isConnected) return;
   if (!users.ok) {
@@ -271,9 +275,8 @@ export async function loadFichajesRangeRRHH(name?: string): Promise<void> {
   const seq = ++fichajesSeq;
   draw(container, spinnerTemplate());
   try {
-    const events = await API.get<ClockEvent[]>(`/api/fichajes?from=${bounds.from}&to=${bounds.to}`);
+    const list = await fetchClockEvents(bounds.from, bounds.to);
     if (seq !== fichajesSeq || !container.isConnected) return;
-    const list = Array.isArray(events) ? events : [];
     const kept = name ? list.filter((e) => e.technician_name === name) : list;
     setFichajesData(kept);
     container.replaceChildren(renderFichajesList(kept));
@@ -292,9 +295,8 @@ export async function loadGastosRRHH(name?: string): Promise<void> {
   const seq = ++gastosSeq;
   draw(container, spinnerTemplate());
   try {
-    const answer = await API.get<Expense[]>(`/api/mobile_sync/expenses?start=${range.start}&end=${range.end}`);
+    const list = await fetchExpenses({ start: range.start, end: range.end });
     if (seq !== gastosSeq || !container.isConnected) return;
-    const list = Array.isArray(answer) ? answer : [];
     const kept = name ? list.filter((e) => e.technician_name === name) : list;
     setLastExpensesData(kept);
     draw(container, expenseTableTemplate(kept, !name));

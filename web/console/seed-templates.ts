@@ -1,6 +1,6 @@
 // The standard checklist template: made sure of at every console start, and bound to its two AGV models
 // when this start is the one that creates it.
-import { API } from './api.js';
+import { bindTemplateToModel, createTemplate, fetchTemplates } from './data/templates.js';
 import type { ChecklistItem } from './checklists.js';
 import { newRecordId } from './page-ids.js';
 
@@ -62,9 +62,9 @@ export function zt40Points(): ChecklistItem[] {
  * created without its bindings stays so: the next start finds it and stops).
  */
 export async function seedZT40Template(): Promise<void> {
-  const templates = await API.get<{ name?: unknown }[]>('/api/templates');
-  if (Array.isArray(templates) && templates.some((t) => t?.name === ZT40_TEMPLATE_NAME)) return;
-  const created = await API.post<{ id?: unknown; queued?: unknown }>('/api/templates', {
+  const templates = await fetchTemplates();
+  if (templates.some((t) => t?.name === ZT40_TEMPLATE_NAME)) return;
+  const created = await createTemplate<{ id?: unknown; queued?: unknown }>({
     name: ZT40_TEMPLATE_NAME,
     description: ZT40_TEMPLATE_DESCRIPTION,
     data: zt40Points(),
@@ -72,7 +72,7 @@ export async function seedZT40Template(): Promise<void> {
   });
   const id = created?.id;
   if (id === undefined || id === null || id === '') throw new Error('La plantilla estándar no se ha creado en el servidor');
-  for (const model of ZT40_MODELS) await API.post('/api/templates/models', { model, template_id: String(id) });
+  for (const model of ZT40_MODELS) await bindTemplateToModel(model, String(id));
   console.log('Template Quarvelin inicializado');
 }
 

@@ -1,13 +1,25 @@
 // The settings screen: system information and release notes, the company data kept in this browser, the outgoing
 // mail server, the user's own second factor and the maintenance actions.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { SETTINGS_KEY } from '../shared/storage-keys.js';
 import { downloadBlob } from '../shared/download.js';
 import { defineScreen } from './screen.js';
+import { fetchDashboardStats } from './data/dashboard.js';
+import {
+  activateTwoFactor,
+  disableTwoFactor,
+  fetchOwnAccount,
+  fetchSmtpSettings,
+  fetchVersionInfo,
+  saveSmtpSettingsRecord,
+  sendSmtpTestMail,
+  startTwoFactorSetup,
+  type SmtpSettings,
+  type TwoFactorSetup,
+} from './data/settings.js';
 
 // ---- records ----
 
@@ -43,20 +55,7 @@ export interface CompanyData {
   address: string;
 }
 
-export interface SmtpSettings {
-  host?: string;
-  port?: number | string | null;
-  user?: string;
-  from?: string;
-  secure?: boolean;
-  isConfigured?: boolean;
-  hasPassword?: boolean;
-}
-
-export interface TwoFactorSetup {
-  qr?: string;
-  secret?: string;
-}
+export type { SmtpSettings, TwoFactorSetup };
 
 // ---- first texts, shown until the server's version information arrives ----
 
@@ -216,7 +215,7 @@ export function applyVersionInfo(info: VersionInfo | null | undefined): void {
 
 export async function loadVersionInfo(): Promise<void> {
   try {
-    applyVersionInfo(await API.get<VersionInfo>('/api/settings/version'));
+    applyVersionInfo(await fetchVersionInfo<VersionInfo>());
   } catch (err) {
     console.warn('Aviso: no se pudo cargar la información dinámica de versión:', err);
   }
@@ -296,7 +295,7 @@ export function saveSettings(event?: Event): void {
  */
 export async function exportData(): Promise<void> {
   try {
-    const stats = await API.get('/api/dashboard/stats');
+    const stats = await fetchDashboardStats();
     const day = new Date().toISOString().slice(0, 10);
     downloadBlob(new Blob([JSON.stringify(stats, null, 2)], { type: 'application/json' }), `zava-datos-${day}.json`);
     showToast('Datos exportados');
@@ -354,7 +353,7 @@ export async function load2FASettings(): Promise<void> {
   if (!twoFactorBox()) return;
   let panel: TemplateResult;
   try {
-    const answer = await API.get<{ user?: { two_factor_enabled?: unknown } }>('/api/auth/me');
+    const answer = await fetchOwnAccount();
     if (!answer?.user) throw new Error('respuesta sin usuario');
     panel = twoFactorPanel(answer.user.two_factor_enabled === true);
   } catch {
@@ -367,7 +366,7 @@ export async function setup2FA(): Promise<void> {
   if (!twoFactorBox()) return;
   draw(twoFactorBox(), spinnerTemplate());
   try {
-    const setup = await API.get<TwoFactorSetup>('/api/auth/setup-2fa');
+    const setup = await startTwoFactorSetup();
     draw(twoFactorBox(), enrolmentPanel(setup ?? {}));
   } catch {
     showToast('Error al iniciar configuración 2FA', 'error');
@@ -394,7 +393,7 @@ export async function activate2FA(): Promise<void> {
   if (!code) return;
   let answer: { recovery_codes?: unknown };
   try {
-    answer = await API.post('/api/auth/activate-2fa', { code });
+    answer = await activateTwoFactor(code);
   } catch {
     showToast('Código incorrecto. Inténtalo de nuevo.', 'error');
     return;
@@ -407,7 +406,7 @@ export async function activate2FA(): Promise<void> {
 export async function disable2FA(): Promise<void> {
   if (!(await sysConfirm('¿Estás seguro de que deseas desactivar la seguridad 2FA? Tu cuenta será menos segura.'))) return;
   try {
-    await API.post('/api/auth/disable-2fa');
+    await disableTwoFactor();
   } catch {
     showToast('Error al desactivar 2FA', 'error');
     return;
@@ -533,7 +532,7 @@ export function fillSmtpForm(s: SmtpSettings): void {
 
 export async function loadSmtpSettings(): Promise<void> {
   try {
-    const settings = await API.get<SmtpSettings>('/api/settings/smtp');
+    const settings = await fetchSmtpSettings();
     fillSmtpForm(settings ?? {});
   } catch (err) {
     console.error('Error cargando ajustes SMTP:', err);
@@ -596,7 +595,7 @@ export async function saveSmtpSettings(event?: Event): Promise<void> {
   const body = { host, port, user, pass, from: input('smtp-from')?.value ?? '', secure };
   let answer: { message?: string };
   try {
-    answer = await API.post('/api/settings/smtp', body);
+    answer = await saveSmtpSettingsRecord(body);
   } catch (err) {
     const message = errorMessage(err);
     showToast(`Error: ${message}`, 'error');
@@ -624,7 +623,7 @@ export async function sendSmtpTest(): Promise<void> {
   }
   showToast('Conectando y enviando correo de prueba...', 'info');
   try {
-    const answer = await API.post<{ message?: string }>('/api/settings/smtp/test', { to_email: to, ...smtpFormValues() });
+    const answer = await sendSmtpTestMail({ to_email: to, ...smtpFormValues() });
     const message = text(answer?.message) || 'Correo de prueba enviado';
     showToast(message, 'success');
     window.alert(`✓ ${message}`);

@@ -1,26 +1,17 @@
 // The users screen: the accounts of the console and the field app, with their roles, zones and state,
 // and the forms that create, edit, re-key and delete them.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth } from './auth.js';
 import { ROLE_LABELS } from './app.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import type { Zone } from './records.js';
 import { defineScreen } from './screen.js';
+import { errorText } from '../shared/errors.js';
+import { createUser, deleteUserRecord, fetchUsers, resetUserPassword, updateUser, type User } from './data/users.js';
+import { fetchZones } from './data/zones.js';
 
-export interface User {
-  id: string;
-  username: string;
-  display_name?: string;
-  email?: string;
-  role: string;
-  active?: boolean;
-  zone_ids?: string[];
-  zone_id?: string | null;
-  last_login?: string | null;
-  can_create_ot?: boolean;
-}
+export type { User };
 
 declare global {
   interface Window {
@@ -62,7 +53,7 @@ const ADMIN_ROLES = ['admin', 'superadmin'];
 const MIN_PASSWORD = 4;
 
 const contentArea = () => document.getElementById('content-area');
-const message = (err: unknown) => (err as Error)?.message ?? String(err);
+const message = errorText;
 const shownName = (u: User): string => u.display_name || u.username;
 
 const sessionUser = () => window._currentUser ?? Auth.getUser();
@@ -78,17 +69,12 @@ export async function renderUsers(): Promise<void> {
   let users: User[];
   let zones: Zone[];
   try {
-    [users, zones] = await Promise.all([
-      API.get<User[]>('/api/users'),
-      API.get<Zone[]>('/api/zones').catch(() => [] as Zone[]),
-    ]);
+    [users, zones] = await Promise.all([fetchUsers(), fetchZones().catch(() => [] as Zone[])]);
   } catch (err) {
     if (seq === drawSeq) draw(contentArea(), emptyStateTemplate(`Acceso denegado o error: ${message(err)}`, 'lock'));
     return;
   }
   if (seq !== drawSeq) return;
-  users = Array.isArray(users) ? users : [];
-  zones = Array.isArray(zones) ? zones : [];
   window._usersData = users;
   window._zonesCache = zones;
   const zoneNames: Record<string, string> = Object.fromEntries(zones.map((z) => [String(z.id), z.name]));
@@ -316,7 +302,7 @@ export async function submitAddUser(e: Event): Promise<void> {
     can_create_ot: data.has('can_create_ot_present') ? data.has('can_create_ot') : false,
   };
   try {
-    await API.post('/api/users', body);
+    await createUser(body);
   } catch (err) {
     showToast(message(err), 'error');
     return;
@@ -388,7 +374,7 @@ export async function submitEditUser(e: Event, id: string): Promise<void> {
     can_create_ot: data.has('can_create_ot_present') ? data.has('can_create_ot') : !!cached?.can_create_ot,
   };
   try {
-    await API.put(`/api/users/${encodeURIComponent(id)}`, body);
+    await updateUser(id, body);
   } catch (err) {
     showToast(message(err), 'error');
     return;
@@ -424,7 +410,7 @@ export async function submitResetPassword(e: Event, id: string): Promise<void> {
   const data = new FormData(form);
   if (!passwordsOk(data)) return;
   try {
-    await API.post(`/api/users/${encodeURIComponent(id)}/reset-password`, { password: text(data, 'password') });
+    await resetUserPassword(id, text(data, 'password'));
   } catch (err) {
     showToast(message(err), 'error');
     return;
@@ -436,7 +422,7 @@ export async function submitResetPassword(e: Event, id: string): Promise<void> {
 export async function deleteUser(id: string, name: string): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar al usuario "${name}"?\n\nEsta acción no se puede deshacer.`))) return;
   try {
-    await API.delete(`/api/users/${encodeURIComponent(id)}`);
+    await deleteUserRecord(id);
   } catch (err) {
     showToast(message(err), 'error');
     return;

@@ -1,41 +1,30 @@
 // Work orders: the create and edit dialogs with their client, zone and technician choices, the status change,
 // the deletion, the work-order right and the redraw of whichever screen shows the orders.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API } from './api.js';
 import { Auth, type LoggedInUser } from './auth.js';
 import { closeModal, openModal, showToast } from './ui.js';
 import { redrawCurrentScreen } from './screen.js';
 import { localToday } from '../shared/dates.js';
 import type { Client, Zone } from './records.js';
 import { recordIdFor } from './page-ids.js';
+import { errorText } from '../shared/errors.js';
+import { fetchClients } from './data/clients.js';
+import { fetchZones } from './data/zones.js';
+import {
+  createWorkOrder,
+  deleteWorkOrderRecord,
+  fetchWorkOrder,
+  fetchWorkOrderAssignees,
+  updateWorkOrder,
+  type WorkOrder,
+  type WorkOrderAssignee,
+} from './data/workorders.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
 export type WorkOrderStatus = 'Pendiente' | 'En proceso' | 'Completado';
 
-export interface WorkOrder {
-  id: string;
-  type?: string;
-  priority?: string;
-  status?: string;
-  scheduled_date?: string | null;
-  created_at?: string;
-  client_id?: string | null;
-  zone_id?: string | null;
-  assigned_to?: string;
-  description?: string;
-  client_name?: string | null;
-  zone_name?: string | null;
-  assigned_tech_name?: string | null;
-}
-
-export interface WorkOrderAssignee {
-  id: string;
-  name: string;
-  role: string;
-  zone_ids?: string[];
-  zone_id?: string | null;
-}
+export type { WorkOrder, WorkOrderAssignee };
 
 export interface WorkOrderDependencies {
   clients: Client[];
@@ -67,9 +56,8 @@ function setAssignees(list: WorkOrderAssignee[]): void {
   window._woAssigneesCache = list;
 }
 
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const enc = encodeURIComponent;
 
 /** The work-order right of the stored user: the office roles exactly as stored, or the per-user flag. */
 export function hasWorkOrderRight(user: LoggedInUser | null | undefined = storedUser()): boolean {
@@ -82,12 +70,11 @@ function storedUser(): LoggedInUser | null {
   return window._currentUser ?? null;
 }
 
-async function listOrError<T>(path: string): Promise<{ list: T[]; error?: unknown }> {
+async function listOrError<T>(what: string, read: () => Promise<T[]>): Promise<{ list: T[]; error?: unknown }> {
   try {
-    const answer = await API.get<T[]>(path);
-    return { list: Array.isArray(answer) ? answer : [] };
+    return { list: await read() };
   } catch (error) {
-    console.error('[ZAVA]', path, error);
+    console.error('[ZAVA]', what, error);
     return { list: [], error };
   }
 }
@@ -97,9 +84,9 @@ let _assigneesUnread = false;
 
 export async function loadWorkOrderDependencies(): Promise<WorkOrderDependencies> {
   const [clients, zones, assignees] = await Promise.all([
-    listOrError<Client>('/api/clients'),
-    listOrError<Zone>('/api/zones'),
-    listOrError<WorkOrderAssignee>('/api/workorders/assignees'),
+    listOrError<Client>('clientes', () => fetchClients()),
+    listOrError<Zone>('zonas', fetchZones),
+    listOrError<WorkOrderAssignee>('asignables', fetchWorkOrderAssignees),
   ]);
   setAssignees(assignees.list);
   _assigneesUnread = assignees.error !== undefined;
@@ -287,7 +274,7 @@ export async function showCreateWorkOrderModal(): Promise<void> {
 export async function showEditWorkOrderModal(id: string): Promise<void> {
   try {
     let order = window._calendarData?.workOrders?.find((w) => w && String(w.id) === String(id));
-    if (!order) order = await API.get<WorkOrder>(`/api/workorders/${enc(id)}`);
+    if (!order) order = await fetchWorkOrder(id);
     if (!order || typeof order !== 'object') {
       showToast('Orden no encontrada', 'error');
       return;
@@ -354,7 +341,7 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
   event.preventDefault();
   try {
     const form = event.target as HTMLFormElement;
-    await API.post('/api/workorders', { ...formBody(form), id: recordIdFor(form) });
+    await createWorkOrder({ ...formBody(form), id: recordIdFor(form) });
     closeModal();
     showToast('Orden de trabajo creada y agendada correctamente');
     await refreshCalendarOrDashboard();
@@ -366,7 +353,7 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
 export async function submitEditWorkOrder(event: Event, id: string): Promise<void> {
   event.preventDefault();
   try {
-    await API.put(`/api/workorders/${enc(id)}`, formBody(event.target as HTMLFormElement));
+    await updateWorkOrder(id, formBody(event.target as HTMLFormElement));
     closeModal();
     showToast('Orden de trabajo modificada correctamente');
     await refreshCalendarOrDashboard();
@@ -377,7 +364,7 @@ export async function submitEditWorkOrder(event: Event, id: string): Promise<voi
 
 export async function updateWorkOrderStatus(id: string, newStatus: string): Promise<void> {
   try {
-    await API.put(`/api/workorders/${enc(id)}`, { status: newStatus });
+    await updateWorkOrder(id, { status: newStatus });
     showToast('Estado actualizado');
     await refreshCalendarOrDashboard();
   } catch (err) {
@@ -392,7 +379,7 @@ export async function deleteWorkOrder(id: string, fromModal = false): Promise<vo
   const confirmed = typeof ask === 'function' ? await ask(DELETE_QUESTION) : window.confirm(DELETE_QUESTION);
   if (!confirmed) return;
   try {
-    await API.delete(`/api/workorders/${enc(id)}`);
+    await deleteWorkOrderRecord(id);
     if (fromModal) closeModal();
     showToast('Orden eliminada correctamente');
     await refreshCalendarOrDashboard();
