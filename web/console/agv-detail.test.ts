@@ -13,6 +13,7 @@ import {
   _saveActivePanes,
 } from './agv-detail.js';
 import { dueBadge } from './due-badge.js';
+import { flush, toasts } from '../shared/testing/dom.js';
 
 const AGV = { id: 'agv-1', client_id: 'cl-1', brand: 'Linde', model: 'K', status: 'activo', client_name: 'Acme', qr_code_path: '/uploads/qr/a.png' };
 
@@ -22,7 +23,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const area = () => document.getElementById('content-area')!;
 /** What the router does on a route change: a fresh, empty content area. */
 function leaveScreen(text: string) {
@@ -36,8 +36,6 @@ function submitEvent(): Event {
   Object.defineProperty(event, 'target', { value: document.querySelector('#modal-body form') });
   return event;
 }
-const toasts = () =>
-  Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 
 type ApiGet = (path: string) => Promise<unknown>;
 let get: MockInstance<ApiGet>;

@@ -13,6 +13,7 @@ import {
   uploadAgvFile,
 } from './agv-files.js';
 import type { AgvFile } from './records.js';
+import { flush } from '../shared/testing/dom.js';
 
 const file = (id: string, over: Partial<AgvFile>): AgvFile => ({
   id,
@@ -36,7 +37,6 @@ const FILES: AgvFile[] = [
 ];
 const AGV = { id: 'agv-1', client_id: 'cl-1', brand: 'Linde', model: 'K', status: 'activo', files: FILES };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const area = () => document.getElementById('content-area')!;
 /** The notices shown, as "kind: message". */
 const toasts = () =>

@@ -4,6 +4,7 @@ import { API } from './api.js';
 import * as plain from './agvs.js';
 import * as withActions from './agvs-list.js';
 import type { Agv } from './records.js';
+import { flush } from '../shared/testing/dom.js';
 
 const AGVS: Agv[] = [
   { id: 'a1', client_id: 'c1', brand: 'Linde', model: 'K-MATIC', type: 'Tractor', serial_number: 'SN-1', maintenance_freq_months: 3, status: 'activo', client_name: 'Acme' },
@@ -12,7 +13,6 @@ const AGVS: Agv[] = [
   { id: 'a4', client_id: 'c2', brand: 'Asti', status: null, client_name: 'Beta' } as Agv,
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#agv-grid .client-card'));
 const ids = () => cards().map((c) => c.dataset.id);
 const toasts = () =>

@@ -30,8 +30,8 @@ import {
   uploadChecklistFile,
 } from './checklist-files.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
+import { toasts } from '../shared/testing/dom.js';
 
-const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="content-area"><div id="checklist-gallery"></div></div><div id="toast-container"></div>';

@@ -4,14 +4,13 @@ import { API } from './api.js';
 import { installModal } from './ui.js';
 import { defineScreen, showScreen } from './screen.js';
 import { applyTemplate, linkFileToChecklist, loadTemplateForChecklist, uploadTemplateFile } from './checklist-templates.js';
+import { flush, toasts } from '../shared/testing/dom.js';
 
 const TEMPLATES = [
   { id: 't1', name: 'Estándar', data: [{ id: '2.1', status: 'OK', comment: '' }] },
   { id: 't2', name: 'Otra', data: [] },
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 const modalOpen = () => document.getElementById('modal-overlay')!.classList.contains('active');
 /** Answers the confirmation dialog that stands in the modal. */
 async function answer(yes: boolean) {

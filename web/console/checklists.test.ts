@@ -18,6 +18,7 @@ import {
   addManualItem,
   updateItemStatus,
 } from './checklists.js';
+import { flush, toasts } from '../shared/testing/dom.js';
 
 const PNG_TECH = 'data:image/png;base64,TECH';
 const PNG_CLIENT = 'data:image/png;base64,CLIENT';
@@ -43,11 +44,9 @@ const CHECKLIST = {
 type Pad = { isEmpty(): boolean; toDataURL(): string; clear(): void };
 const pads: Record<string, { drawn: boolean; png: string }> = {};
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const area = () => document.getElementById('content-area')!;
 const $ = <T extends Element = HTMLElement>(sel: string) => area().querySelector(sel) as T;
 const texts = (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
-const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 /** What the router does on a route change: a fresh, empty content area. */
 function leaveScreen() {
   const fresh = area().cloneNode(false) as HTMLElement;

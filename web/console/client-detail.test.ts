@@ -5,6 +5,7 @@ import { clientDetailState, installationStatus, ofClient, renderClientDetail, sw
 import { isLowStock } from './client-parts.js';
 import { isPrimary, contactBody } from './client-contacts.js';
 import { POPUP_BLOCKED_MESSAGE, printQrCode, qrLabelDocument, qrLabelFileName, submitAddAgv } from './client-agv-add.js';
+import { flush } from '../shared/testing/dom.js';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -15,7 +16,6 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 type ApiGet = (path: string) => Promise<unknown>;
 let get: MockInstance<ApiGet>;

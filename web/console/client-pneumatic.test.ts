@@ -3,15 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api.js';
 import { deletePneumatic, showClientAddPneumaticModal, submitAddPneumatic } from './client-pneumatic.js';
 import { defineScreen } from './screen.js';
+import { flush, toastTexts } from '../shared/testing/dom.js';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const form = () => document.querySelector<HTMLFormElement>('#modal-body form')!;
 function submit(): Event {
   const event = new Event('submit', { cancelable: true });
   Object.defineProperty(event, 'target', { value: form() });
   return event;
 }
-const toastTexts = () => Array.from(document.querySelectorAll('.toast-message')).map((t) => t.textContent);
 
 /** The parts of a sent form as [name, text or "file:<name>:<size>"]. */
 function parts(data: FormData): [string, string][] {

@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { buildTicketDescription, saveDesktopTicket, showDesktopTicketModal } from './gastos-scan.js';
 import { localToday } from '../shared/dates.js';
 import { publishGastos } from './gastos.js';
+import { toastTexts as toasts } from '../shared/testing/dom.js';
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
@@ -14,7 +15,6 @@ afterEach(() => vi.restoreAllMocks());
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 const setValue = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
-const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) => t.textContent);
 
 describe('ticket description', () => {
   it.each([

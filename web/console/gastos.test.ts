@@ -16,9 +16,9 @@ import {
 } from './gastos.js';
 import type { User } from './users.js';
 import { expensesPath } from './data/expenses.js';
+import { flush } from '../shared/testing/dom.js';
 
 const user = (over: Partial<User>): User => ({ id: over.username ?? 'u', username: 'u', role: 'technician', ...over });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>

@@ -11,6 +11,7 @@ import {
   switchPneumaticTab,
   uploadPneumaticFile,
 } from './pneumatic-detail.js';
+import { flush } from '../shared/testing/dom.js';
 
 const SYSTEM = {
   id: 'ps-1', client_id: 'cl-1', client_name: 'Hospital Norte', system_name: 'Sistema Central', installation_type: 'hanazeder',
@@ -30,7 +31,6 @@ function deferred<T>() {
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 function submitEvent(): Event {

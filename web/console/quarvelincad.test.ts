@@ -11,6 +11,7 @@ vi.mock('./ui.js', async (importOriginal) => ({
 import { sysConfirm } from './ui.js';
 import { Auth } from './auth.js';
 import { deleteQuarvelinCAD, downloadHref, loadQuarvelinCADVersions, toggleQuarvelinCADMenu, uploadQuarvelinCAD } from './quarvelincad.js';
+import { flush, toastTexts as toasts } from '../shared/testing/dom.js';
 
 // The menu as the console page holds it.
 const page = new DOMParser().parseFromString(readFileSync(join(process.cwd(), 'public/index.html'), 'utf8'), 'text/html');
@@ -50,9 +51,7 @@ class FakeXhr {
 
 let listAnswer: unknown;
 let fetched: { method: string; url: string }[];
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const toasts = () => Array.from(document.querySelectorAll('.toast-message')).map((t) => t.textContent);
 const login = (role: string) => localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u', username: 'u', role }));
 const VERSIONS = [
   { id: 'a<1>', version: '<b>2.0</b>', uploaded_at: '2026-03-04T10:00:00Z', filename: 'f1.zip', original_name: 'Quarvelin 2.0.zip' },

@@ -18,6 +18,7 @@ import {
   type DashboardAlerts,
 } from './quick-features.js';
 import { html, render } from 'lit-html';
+import { flush } from '../shared/testing/dom.js';
 
 const alert = (n: number) => ({ id: `k${n}`, agv_id: `agv${n}`, agv_brand: 'Asti', agv_model: `M${n}`, client_name: `Cliente ${n}`, serial_number: `SN${n}`, next_due_date: '2025-01-01' });
 const alerts = (urgent: number, upcoming: number): DashboardAlerts => ({
@@ -53,7 +54,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('alert bell', () => {
   it.each([

@@ -5,9 +5,9 @@ import { buildHrPeople, groupHrPeople, loadGastosRRHH, loadFichajesRangeRRHH, mo
 import { _fichajesData, setFichajesData } from './fichajes.js';
 import { _lastExpensesData, setLastExpensesData } from './gastos.js';
 import type { User } from './users.js';
+import { flush } from '../shared/testing/dom.js';
 
 const user = (over: Partial<User>): User => ({ id: over.username ?? 'u', username: 'u', role: 'technician', zone_ids: [], ...over });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const login = (role: string, display_name = 'Yo') => localStorage.setItem('zava_user_data', JSON.stringify({ id: 'me', username: 'me', role, display_name }));
 
 beforeEach(() => {

@@ -11,9 +11,9 @@ import {
   showScreen,
   type LazyModule,
 } from './screen.js';
+import { flush } from '../shared/testing/dom.js';
 
 const win = window as unknown as Record<string, unknown>;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const area = () => document.getElementById('content-area')!;
 const used: string[] = [];
 /** A fresh page-global name per test, so the screen table carries nothing from one test to the next. */

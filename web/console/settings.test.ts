@@ -24,6 +24,7 @@ import {
   toggleSmtpPassVisibility,
   toggleVersionHistory,
 } from './settings.js';
+import { flush, toasts } from '../shared/testing/dom.js';
 
 type Answer = [status: number, body: unknown] | (() => Promise<[number, unknown]>);
 let answers: Record<string, Answer>;
@@ -61,11 +62,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const value = (id: string) => $<HTMLInputElement>(id).value;
-const toasts = () =>
-  Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
 const requests = (method: string, url: string) => sent.filter((r) => r.method === method && r.url === url);
 
 async function openScreen() {

@@ -16,8 +16,8 @@ import {
   submitPneumaticForm,
 } from './zone-pneumatic.js';
 import { publishZones } from './zones.js';
+import { flush, toastTexts } from '../shared/testing/dom.js';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const modalForm = () => document.querySelector<HTMLFormElement>('#modal-body form')!;
@@ -26,7 +26,6 @@ function submitEvent(): Event {
   Object.defineProperty(event, 'target', { value: modalForm() });
   return event;
 }
-const toastTexts = () => Array.from(document.querySelectorAll('.toast-message')).map((t) => t.textContent);
 
 type ApiGet = (path: string) => Promise<unknown>;
 let get: MockInstance<ApiGet>;
