@@ -1,18 +1,10 @@
 // Test fixtures: one real server per worker, users of every role seeded through the API.
 import { test as base, expect, type Page } from '@playwright/test';
 import { ZavaServer, ADMIN_PASSWORD } from './server.js';
+import { ROLES, type UserRole } from '../web/shared/terms.js';
 
-export const ROLES = [
-  'superadmin',
-  'admin',
-  'technician',
-  'tecnico_zona',
-  'administracion',
-  'contabilidad',
-  'gerencia_operaciones',
-  'gerencia_contabilidad',
-] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES };
+export type Role = UserRole;
 
 export interface SeededUser {
   id: string;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { totp } from '../server/auth/totp.js';
 
-const READ_ONLY_MESSAGE = 'Acceso denegado: tu rol de gerencia es de solo visualización.';
+import { READ_ONLY_MESSAGE } from '../web/shared/terms.js';
 let seq = 0;
 const uniqueName = (prefix: string) => `${prefix}_${Date.now().toString(36)}${(seq++).toString(36)}`;
 

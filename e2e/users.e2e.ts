@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
 import type { Page } from '@playwright/test';
+import { READ_ONLY_MESSAGE } from '../web/shared/terms.js';
 
 const toast = (page: Page) => page.locator('.toast .toast-message').last();
 
@@ -142,7 +143,7 @@ test('a read-only viewer sees the list but every save is refused before it is se
     if (r.url().includes('/api/users') && r.method() !== 'GET') writes.push(`${r.method()} ${r.url()}`);
   });
   await openUsers(page);
-  const refused = 'Acceso denegado: tu rol de gerencia es de solo visualización.';
+  const refused = READ_ONLY_MESSAGE;
   const row = page.locator(`.user-row[data-id="${target.id}"]`);
   // Each refusal must bring its own notice.
   const clearNotices = () => page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());

@@ -1,21 +1,10 @@
-export const ROLES = [
-  'superadmin',
-  'admin',
-  'technician',
-  'tecnico_zona',
-  'administracion',
-  'contabilidad',
-  'gerencia_operaciones',
-  'gerencia_contabilidad',
-] as const;
-export type UserRole = (typeof ROLES)[number];
+import { READ_ONLY_ROLES, TECHNICIAN_ROLES } from '../../web/shared/terms.js';
 
-export const READ_ONLY_ROLES: readonly string[] = ['gerencia_operaciones', 'gerencia_contabilidad'];
-export const TECHNICIAN_ROLES: readonly string[] = ['technician', 'tecnico_zona'];
+// The role values and the refusal text are the pages' too.
+export { READ_ONLY_MESSAGE, READ_ONLY_ROLES, ROLES, TECHNICIAN_ROLES, type UserRole } from '../../web/shared/terms.js';
 
 /** Roles are compared in lower case on the server, whatever case they were stored in. */
 export const canonicalRole = (role: unknown): string => String(role ?? '').trim().toLowerCase();
 export const isReadOnlyRole = (role: unknown): boolean => READ_ONLY_ROLES.includes(canonicalRole(role));
 export const isTechnicianRole = (role: unknown): boolean => TECHNICIAN_ROLES.includes(canonicalRole(role));
 
-export const READ_ONLY_MESSAGE = 'Acceso denegado: tu rol de gerencia es de solo visualización.';

@@ -5,16 +5,9 @@ import { nowIso } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { removeStoredFile, sniffImage, storeFile } from './files.js';
 
-export const EXPENSE_CATEGORIES = [
-  'Combustible',
-  'Dietas / Comidas',
-  'Peajes',
-  'Aparcamiento',
-  'Material / Ferretería',
-  'Alojamiento',
-  'Transporte',
-  'Otros',
-] as const;
+import { EXPENSE_CATEGORIES } from '../../web/shared/terms.js';
+
+export { EXPENSE_CATEGORIES };
 
 /** Largest ticket photo kept, decoded. */
 export const TICKET_IMAGE_MAX_BYTES = 8 * 1024 * 1024;

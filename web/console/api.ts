@@ -1,8 +1,9 @@
 // The console's REST client: bearer token, read-only refusal before sending, errors with the server's text.
 import { Auth } from './auth.js';
 
-export const READ_ONLY_ROLES = ['gerencia_operaciones', 'gerencia_contabilidad'];
-export const READ_ONLY_MESSAGE = 'Acceso denegado: tu rol de gerencia es de solo visualización.';
+import { READ_ONLY_MESSAGE, READ_ONLY_ROLES } from '../shared/terms.js';
+
+export { READ_ONLY_MESSAGE, READ_ONLY_ROLES };
 export const UPLOAD_TIMEOUT_MS = 600_000;
 
 export type ProgressCallback = (percent: number, loaded: number, total: number) => void;

@@ -3,18 +3,10 @@ import { render } from 'lit-html';
 import { USER_KEY } from '../shared/storage-keys.js';
 import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
 import { showScreen } from './screen.js';
+import { ROLE_LABELS as TERM_ROLE_LABELS } from '../shared/terms.js';
 export { UNBUILT_MESSAGE } from './ui.js';
 
-export const ROLE_LABELS: Record<string, string> = {
-  superadmin: 'Superadministrador',
-  admin: 'Administrador',
-  technician: 'Técnico de Campo',
-  tecnico_zona: 'Técnico de Zona',
-  administracion: 'Administración',
-  contabilidad: 'Contabilidad',
-  gerencia_operaciones: 'Gerencia Operaciones',
-  gerencia_contabilidad: 'Gerencia Contabilidad',
-};
+export const ROLE_LABELS: Record<string, string> = TERM_ROLE_LABELS;
 
 export const REFUSED_MESSAGE = 'Acceso no autorizado a este módulo';
 

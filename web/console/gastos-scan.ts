@@ -6,18 +6,10 @@ import { closeModal, openModal, showToast } from './ui.js';
 import { localToday } from '../shared/dates.js';
 import { shrinkToJpeg } from '../shared/image-compress.js';
 import { pageOperation } from './screen.js';
+import { EXPENSE_CATEGORIES } from '../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from './data/expenses.js';
 
-export const EXPENSE_CATEGORIES: readonly string[] = [
-  'Combustible',
-  'Dietas / Comidas',
-  'Peajes',
-  'Aparcamiento',
-  'Material / Ferretería',
-  'Alojamiento',
-  'Transporte',
-  'Otros',
-];
+export { EXPENSE_CATEGORIES };
 
 export type { TicketAnalysis };
 

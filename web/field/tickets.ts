@@ -6,17 +6,22 @@ import { Auth } from './session.js';
 import { closeModal, navigate, openModal, provideScreenServices, showToast } from './shell.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
 import { shrinkToJpeg } from '../shared/image-compress.js';
+import { EXPENSE_CATEGORIES as CATEGORIES, type ExpenseCategory } from '../shared/terms.js';
 
-export const EXPENSE_CATEGORIES: readonly { value: string; label: string }[] = [
-  { value: 'Combustible', label: '⛽ Combustible' },
-  { value: 'Dietas / Comidas', label: '🍽️ Dietas / Comidas' },
-  { value: 'Peajes', label: '🛣️ Peajes' },
-  { value: 'Aparcamiento', label: '🅿️ Aparcamiento' },
-  { value: 'Material / Ferretería', label: '🔧 Material / Ferretería' },
-  { value: 'Alojamiento', label: '🏨 Alojamiento' },
-  { value: 'Transporte', label: '🚕 Transporte' },
-  { value: 'Otros', label: '📦 Otros' },
-];
+const CATEGORY_ICONS: Record<ExpenseCategory, string> = {
+  Combustible: '⛽',
+  'Dietas / Comidas': '🍽️',
+  Peajes: '🛣️',
+  Aparcamiento: '🅿️',
+  'Material / Ferretería': '🔧',
+  Alojamiento: '🏨',
+  Transporte: '🚕',
+  Otros: '📦',
+};
+export const EXPENSE_CATEGORIES: readonly { value: string; label: string }[] = CATEGORIES.map((value) => ({
+  value,
+  label: `${CATEGORY_ICONS[value]} ${value}`,
+}));
 
 /** One expense as the field save sends it, members in this order. */
 export interface Expense {
