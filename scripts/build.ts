@@ -15,17 +15,17 @@ export const PAGE_ENTRIES: Record<string, string> = {
   login: 'web/login/main.ts',
   'tech-app': 'web/field/main.ts',
   // Add-on and placeholder modules that no page loads.
-  'quick-features': 'web/console/quick-features-main.ts',
-  inventory: 'web/console/inventory.ts',
-  pneumatic: 'web/console/pneumatic-placeholder.ts',
+  'quick-features': 'web/console/addons/quick-features-main.ts',
+  inventory: 'web/console/addons/inventory.ts',
+  pneumatic: 'web/console/addons/pneumatic-placeholder.ts',
 };
 const WORKER_ENTRY = 'web/sw/sw-tech.ts';
 /** Classic (non-module) scripts: entry file → output file under public/. They must run before anything else loads. */
 export const CLASSIC_ENTRIES: Record<string, string> = {
-  'scripts/redirect.js': 'web/console/redirect-main.ts',
-  'scripts/tech-early.js': 'web/field/early-entry.ts',
+  'scripts/redirect.js': 'web/console/frame/redirect-main.ts',
+  'scripts/tech-early.js': 'web/field/core/early-entry.ts',
   // The assistant chat add-on, self-contained so that any page can load it with a plain script tag.
-  'scripts/ai-chat.js': 'web/console/ai-chat-main.ts',
+  'scripts/ai-chat.js': 'web/console/addons/ai-chat-main.ts',
 };
 
 function newestMtime(dir: string): number {

@@ -1,17 +1,17 @@
 // Console page entry: the frame (session, REST client, notices and dialogs, router, dashboard) is here; every
 // other screen's module loads when first used, its page globals standing in until then, in the page's load order.
-import { publishAuth } from './auth.js';
+import { publishAuth } from '../shared/auth.js';
 import { connectOfflineWorker } from '../shared/worker-bridge.js';
-import { API, publishApi } from './api.js';
-import { startConsole, whenParsed } from './startup.js';
-import { formatDate, publishUi, showToast } from './ui.js';
+import { API, publishApi } from './frame/api.js';
+import { startConsole, whenParsed } from './frame/startup.js';
+import { formatDate, publishUi, showToast } from './frame/ui.js';
 import { publishSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
-import { publishDragCards } from './drag-cards.js';
-import { publishDashboard } from './dashboard.js';
-import { initFrame, publishFrame } from './app.js';
-import { publishPageModules } from './screen.js';
-import { PAGE_MODULES } from './page-modules.js';
+import { publishDragCards } from './frame/drag-cards.js';
+import { publishDashboard } from './frame/dashboard.js';
+import { initFrame, publishFrame } from './frame/app.js';
+import { publishPageModules } from './frame/screen.js';
+import { PAGE_MODULES } from './frame/page-modules.js';
 
 publishAuth(window);
 publishApi(window);

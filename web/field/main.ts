@@ -1,24 +1,24 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
-import { API } from './api.js';
-import { registerAgvScreens, showBulletinDetail } from './agv.js';
-import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './faults.js';
-import { compressImageFile, handlePhotoUpload, promptRenamePhoto, registerPhotoScreen, savePhotoUpdate, suggestCategory } from './photos.js';
-import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './qr.js';
-import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './clock.js';
-import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
-import { filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens } from './operativa.js';
-import { RegistryForms } from './registry-forms.js';
-import { VoiceDictation, watchForNewFields } from './dictation.js';
-import { doLogout, handleDeepLink, initApp, registerWorker } from './app.js';
-import { OfflineDB } from './db.js';
-import { consoleRedirect } from './early.js';
-import { registerBulletinScreen, onBulletinClientChange, submitBulletin, toggleZoneTechs } from './bulletin.js';
-import { registerChecklistScreen, saveComment, setClStatus, submitChecklist } from './checklist.js';
-import { SigPad, createSigPad } from './sig-pad.js';
+import { API } from './core/api.js';
+import { registerAgvScreens, showBulletinDetail } from './screens/agv.js';
+import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './screens/faults.js';
+import { compressImageFile, handlePhotoUpload, promptRenamePhoto, registerPhotoScreen, savePhotoUpdate, suggestCategory } from './screens/photos.js';
+import { QRScanner, handleQRFallback, onQRDetected, registerScanScreen } from './devices/qr.js';
+import { getGpsCoordinates, refreshFichajesStatus, registerClockScreens, submitFichaje, updateFichajeButtons } from './screens/clock.js';
+import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './screens/home.js';
+import { filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens } from './screens/operativa.js';
+import { RegistryForms } from './screens/registry-forms.js';
+import { VoiceDictation, watchForNewFields } from './devices/dictation.js';
+import { doLogout, handleDeepLink, initApp, registerWorker } from './core/app.js';
+import { OfflineDB } from './core/db.js';
+import { consoleRedirect } from './core/early.js';
+import { registerBulletinScreen, onBulletinClientChange, submitBulletin, toggleZoneTechs } from './screens/bulletin.js';
+import { registerChecklistScreen, saveComment, setClStatus, submitChecklist } from './screens/checklist.js';
+import { SigPad, createSigPad } from './devices/sig-pad.js';
 import { generateBulletinPDF, setPdfContext } from '../shared/pdf-generator.js';
-import { registerProfileScreen } from './profile.js';
-import { Auth, bindLoginKeys, cancelTech2FA, doLogin, setSessionStart, showLoginScreen, submitTech2FA } from './session.js';
+import { registerProfileScreen } from './screens/profile.js';
+import { Auth, bindLoginKeys, cancelTech2FA, doLogin, setSessionStart, showLoginScreen, submitTech2FA } from './core/session.js';
 import {
   Router,
   Views,
@@ -33,12 +33,12 @@ import {
   setTitle,
   showToast,
   updateSyncDot,
-} from './shell.js';
-import { saveFieldRecord, registerPendingScreen, triggerSync } from './sync.js';
-import * as tickets from './tickets.js';
-import * as expenses from './expenses.js';
-import * as requests from './requests.js';
-import { applyStartTheme, getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
+} from './core/shell.js';
+import { saveFieldRecord, registerPendingScreen, triggerSync } from './core/sync.js';
+import * as tickets from './screens/tickets.js';
+import * as expenses from './screens/expenses.js';
+import * as requests from './screens/requests.js';
+import { applyStartTheme, getAppTheme, setAppTheme, toggleAppTheme } from './core/theme.js';
 
 function start(): void {
   // The head script is already sending a desktop browser to the console.

@@ -1,5 +1,5 @@
 // The login page: password step, second-factor step (verify or enrolment) and where to go afterwards.
-import { Auth, type LoginAnswer } from '../console/auth.js';
+import { Auth, type LoginAnswer } from '../shared/auth.js';
 import { FIELD_APP_PATH, currentDevice, hasParam, isMobileDevice, type DeviceInfo } from '../shared/device.js';
 
 const LOGIN_LABEL = 'Iniciar Sesión';

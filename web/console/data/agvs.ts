@@ -1,6 +1,6 @@
 // AGVs with their documentation files, file copying and QR labels.
-import { API, type ProgressCallback } from '../api.js';
-import type { Agv, AgvFile } from '../records.js';
+import { API, type ProgressCallback } from '../frame/api.js';
+import type { Agv, AgvFile } from './records.js';
 import { apiPath } from './path.js';
 
 export type { Agv, AgvFile };

@@ -1,5 +1,5 @@
 // Work bulletins and the e-mail that carries a bulletin's PDF.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 /** Every bulletin, or those of one AGV or one client (the server ties a bulletin without client by its AGV). */

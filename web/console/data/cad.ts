@@ -1,5 +1,5 @@
 // The CAD tool's stored versions.
-import { API, UPLOAD_TIMEOUT_MS, type ProgressCallback } from '../api.js';
+import { API, UPLOAD_TIMEOUT_MS, type ProgressCallback } from '../frame/api.js';
 import { TOKEN_KEY } from '../../shared/storage-keys.js';
 import { apiPath } from './path.js';
 

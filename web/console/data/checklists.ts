@@ -1,5 +1,5 @@
 // Preventive checklists with their files and the e-mail of their report.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 /** Every checklist, or one AGV's; screens name the members they read. */

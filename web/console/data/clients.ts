@@ -1,6 +1,6 @@
 // Clients (with their logo, sent as a multipart form), their contacts and their spare parts.
-import { API } from '../api.js';
-import type { Client, Contact } from '../records.js';
+import { API } from '../frame/api.js';
+import type { Client, Contact } from './records.js';
 import { apiPath } from './path.js';
 
 export type { Client, Contact };

@@ -1,5 +1,5 @@
 // The dashboard's counts and maintenance alerts.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 
 export interface DashboardStats {
   totalZones?: number;

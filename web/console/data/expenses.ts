@@ -1,5 +1,5 @@
 // Expenses with their ticket photos, and the server's reading of a ticket.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface Expense {

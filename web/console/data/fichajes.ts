@@ -1,5 +1,5 @@
 // Time-clock events of the staff.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface ClockEvent {

@@ -1,5 +1,5 @@
 // A client's spare parts and consumables.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface SparePart {

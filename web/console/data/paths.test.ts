@@ -25,9 +25,9 @@ function consoleSources(dir: string, into: string[] = []): string[] {
 }
 
 describe('the console\'s requests', () => {
-  it('name their /api paths only in the data layer (and the REST client and session themselves)', () => {
+  it('name their /api paths only in the data layer and the REST client', () => {
     const root = join(process.cwd(), 'web/console');
-    const exempt = new Set(['api.ts', 'auth.ts', 'frame/api.ts', 'frame/auth.ts']);
+    const exempt = new Set(['frame/api.ts']);
     const offenders: string[] = [];
     for (const file of consoleSources(root)) {
       if (exempt.has(relative(root, file))) continue;

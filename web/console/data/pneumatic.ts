@@ -1,6 +1,6 @@
 // Pneumatic tube systems with their files, corrective interventions and preventives.
-import { API } from '../api.js';
-import type { PneumaticSystem } from '../records.js';
+import { API } from '../frame/api.js';
+import type { PneumaticSystem } from './records.js';
 import { apiPath } from './path.js';
 
 export type { PneumaticSystem };

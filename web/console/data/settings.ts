@@ -1,5 +1,5 @@
 // Server settings: the outgoing mail server, the running version, and the user's own second factor.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 
 export interface SmtpSettings {
   host?: string;

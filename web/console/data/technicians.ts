@@ -1,6 +1,6 @@
 // Zone technicians: the people registered in a zone (not the users of the system).
-import { API } from '../api.js';
-import type { Technician } from '../records.js';
+import { API } from '../frame/api.js';
+import type { Technician } from './records.js';
 import { apiPath } from './path.js';
 
 export type { Technician };

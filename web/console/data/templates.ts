@@ -1,5 +1,5 @@
 // Checklist templates, the work documents of the template store, and the templates bound to AGV models.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 
 export interface ChecklistTemplate {
   id: string;

@@ -1,5 +1,5 @@
 // The system's users: accounts with their role, zones and work-order right.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface User {

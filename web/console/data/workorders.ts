@@ -1,5 +1,5 @@
 // Planned work orders and the people they may be assigned to.
-import { API } from '../api.js';
+import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface WorkOrder {

@@ -1,6 +1,6 @@
 // Zones and the clients assigned to them.
-import { API } from '../api.js';
-import type { Zone } from '../records.js';
+import { API } from '../frame/api.js';
+import type { Zone } from './records.js';
 import { apiPath } from './path.js';
 
 export type { Zone };

@@ -1,0 +1,53 @@
+// The AGV list with card reordering and edit and delete buttons on each card. No page loads this variant.
+import { html, type TemplateResult } from 'lit-html';
+import { showToast, sysConfirm } from '../frame/ui.js';
+import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
+import { agvName, showEditAgvModal } from '../registry/agv-detail.js';
+import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard, publishAgvs } from '../registry/agvs.js';
+import type { Agv } from '../data/records.js';
+import { errorText } from '../../shared/errors.js';
+import { deleteAgvRecord } from '../data/agvs.js';
+
+const stop = (fn: () => unknown) => (e: Event) => {
+  e.stopPropagation();
+  void fn();
+};
+
+const cardActions = (agv: Agv): TemplateResult =>
+  html`<button type="button" class="btn btn-secondary btn-sm" title="Editar AGV" @click=${stop(() => showEditAgvModal(agv.id, agv.client_id))}>
+      <span class="material-icons">edit</span>
+    </button>
+    <button type="button" class="btn btn-danger btn-sm" title="Borrar AGV" @click=${stop(() => deleteAgvFromList(agv.id, agvName(agv)))}>
+      <span class="material-icons">delete</span>
+    </button>`;
+
+export const renderAgvCard = (agv: Agv): TemplateResult => baseCard(agv, cardActions);
+
+/** Redraws the grid in the answer's order; the saved order and dragging come back with the next full render. */
+export function filterAgvs(query: string): void {
+  drawAgvGrid(query, cardActions);
+}
+
+export function renderAgvs(): Promise<void> {
+  return drawAgvsScreen({
+    actions: cardActions,
+    filter: filterAgvs,
+    afterGrid: (grid) => enableCardsDragAndDrop(grid, 'agvs', '.client-card'),
+  });
+}
+
+export async function deleteAgvFromList(agvId: string, name: string): Promise<void> {
+  if (!(await sysConfirm(`¿Eliminar AGV "${name}" y todos sus archivos asociados?`))) return;
+  try {
+    await deleteAgvRecord(agvId);
+  } catch (err) {
+    showToast(`Error al eliminar AGV: ${errorText(err)}`, 'error');
+    return;
+  }
+  showToast('AGV eliminado correctamente');
+  await renderAgvs();
+}
+
+export function publishAgvsList(win: Window): void {
+  publishAgvs(win, { renderAgvs, renderAgvCard, filterAgvs, deleteAgvFromList });
+}

@@ -1,0 +1,261 @@
+// The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
+import { html, render, type TemplateResult } from 'lit-html';
+import { escapeHtml } from '../../shared/html.js';
+import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
+
+declare global {
+  interface Window {
+    showToast: typeof showToast;
+    showUploadProgress: typeof showUploadProgress;
+    openModal: typeof openModal;
+    closeModal: () => void;
+    sysConfirm: typeof sysConfirm;
+    sysPrompt: typeof sysPrompt;
+    formatDate: typeof formatDate;
+    daysUntil: typeof daysUntil;
+    escapeHtml: typeof escapeHtml;
+  }
+}
+
+export type ToastKind = 'success' | 'error' | 'info' | 'warn' | 'warning' | string;
+export type ModalBody = unknown; // a lit-html TemplateResult, a DOM node, or plain text (rendered as text)
+
+const TOAST_ICONS: Record<string, string> = { success: 'check_circle', error: 'error', info: 'info' };
+export const TOAST_MS = 3000;
+const TOAST_FADE_MS = 300;
+const PROGRESS_DONE_MS = 1800;
+const PROGRESS_FADE_MS = 500;
+
+export function showToast(message: unknown, kind: ToastKind = 'success'): void {
+  const container = document.getElementById('toast-container');
+  if (!container) return;
+  const toast = document.createElement('div');
+  toast.className = `toast ${kind}`;
+  const icon = document.createElement('span');
+  icon.className = 'material-icons';
+  icon.textContent = TOAST_ICONS[kind] ?? 'info';
+  const text = document.createElement('span');
+  text.className = 'toast-message';
+  text.textContent = String(message ?? '');
+  toast.append(icon, text);
+  container.appendChild(toast);
+  setTimeout(() => {
+    toast.style.opacity = '0';
+    setTimeout(() => toast.remove(), TOAST_FADE_MS);
+  }, TOAST_MS);
+}
+
+const toMb = (bytes: number): string => (Number(bytes || 0) / 1048576).toFixed(1);
+
+export function showUploadProgress(id: string, title: string, percent: number, sent: number, total: number): void {
+  const container = document.getElementById('toast-container');
+  if (!container) return;
+  let toast = document.getElementById(id);
+  if (!toast) {
+    toast = document.createElement('div');
+    toast.id = id;
+    toast.className = 'toast info upload-progress';
+    container.appendChild(toast);
+  }
+  const pct = Number(percent) || 0;
+  render(
+    html`<div class="upload-progress-head">
+        <span class="material-icons">cloud_upload</span>
+        <span class="upload-progress-title">${title}</span>
+        <span class="upload-progress-pct">${pct}%</span>
+      </div>
+      <div class="upload-progress-bar"><div class="upload-progress-fill" style="width:${Math.max(0, Math.min(100, pct))}%"></div></div>
+      <div class="upload-progress-size">${toMb(sent)} MB / ${toMb(total)} MB</div>`,
+    toast,
+  );
+  if (pct >= 100 && !toast.dataset.finishing) {
+    // Only the first 100 % call starts the fade, so a repeated final report does not keep it on screen.
+    toast.dataset.finishing = '1';
+    const el = toast;
+    setTimeout(() => {
+      el.style.opacity = '0';
+      setTimeout(() => el.remove(), PROGRESS_FADE_MS);
+    }, PROGRESS_DONE_MS);
+  }
+}
+
+// ---- shared modal ----
+
+/** The page's own close: hides the modal and leaves its body in place until the next open. */
+function closePageModal(): void {
+  document.getElementById('modal-overlay')?.classList.remove('active');
+  const modal = document.getElementById('modal');
+  modal?.classList.remove('wide');
+  if (modal) dialogClosed(modal);
+}
+
+/** The close operation in force; an open dialog puts its own here and restores the earlier one when it ends. */
+let closeInForce: () => void = closePageModal;
+
+/** Calls the close operation in force (an open dialog's own, else the page's). */
+export function closeModal(): void {
+  closeInForce();
+}
+
+export function openModal(title: unknown, body: ModalBody, wide = false): void {
+  const titleEl = document.getElementById('modal-title');
+  const bodyEl = document.getElementById('modal-body');
+  if (titleEl) titleEl.textContent = String(title ?? '');
+  if (bodyEl) {
+    // A fresh host each time: screens may have changed the old body by hand, which would confuse the renderer.
+    const host = document.createElement('div');
+    host.className = 'modal-content';
+    bodyEl.replaceChildren(host);
+    render(body, host);
+  }
+  const modal = document.getElementById('modal');
+  modal?.classList.toggle('wide', !!wide);
+  document.getElementById('modal-overlay')?.classList.add('active');
+  // Keyboard users land in the form, stay in it while it is open, and go back where they were on closing.
+  if (modal) dialogOpened(modal, () => closeInForce(), bodyEl);
+}
+
+/**
+ * Publishes `closeModal` as a replaceable page global (assigning `window.closeModal` installs a new close in force)
+ * and binds the backdrop and the close button to whatever close is in force when they are used.
+ */
+export function installModal(): void {
+  Object.defineProperty(window, 'closeModal', {
+    configurable: true,
+    enumerable: true,
+    get: () => closeInForce,
+    set: (fn: unknown) => {
+      // Installing the delegate itself would make it call itself.
+      closeInForce = typeof fn === 'function' && fn !== closeModal ? (fn as () => void) : closePageModal;
+    },
+  });
+  const overlay = document.getElementById('modal-overlay');
+  overlay?.addEventListener('click', (e) => {
+    if (e.target === overlay) closeInForce();
+  });
+  document.getElementById('modal-close')?.addEventListener('click', () => closeInForce());
+}
+
+/** Runs a dialog in the modal: installs its own close, and on its end puts the earlier close back and calls it. */
+function runDialog<T>(open: (finish: (value: T) => void) => void, cancelled: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let previous: () => void = closePageModal;
+    let settled = false;
+    const finish = (value: T) => {
+      if (settled) return;
+      settled = true;
+      closeInForce = previous;
+      previous();
+      resolve(value);
+    };
+    open(finish);
+    previous = closeInForce;
+    closeInForce = () => finish(cancelled);
+  });
+}
+
+export function sysConfirm(message: unknown): Promise<boolean> {
+  return runDialog<boolean>((finish) => {
+    openModal(
+      'Confirmación',
+      html`<p class="dialog-message dialog-message-center">${String(message ?? '')}</p>
+        <div class="dialog-actions dialog-actions-center">
+          <button type="button" id="confirm-btn-cancel" class="btn btn-secondary" @click=${() => finish(false)}>Cancelar</button>
+          <button type="button" id="confirm-btn-ok" class="btn btn-primary" @click=${() => finish(true)}>Confirmar</button>
+        </div>`,
+    );
+  }, false);
+}
+
+export function sysPrompt(message: unknown, defaultValue: unknown = ''): Promise<string | null> {
+  return runDialog<string | null>((finish) => {
+    const accept = () => {
+      const input = document.getElementById('prompt-input-val') as HTMLInputElement | null;
+      finish(input ? input.value : '');
+    };
+    openModal(
+      'Entrada de Datos',
+      html`<p class="dialog-message">${String(message ?? '')}</p>
+        <input
+          type="text"
+          id="prompt-input-val"
+          class="form-control"
+          .value=${String(defaultValue ?? '')}
+          @keydown=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              accept();
+            }
+          }}
+        />
+        <div class="dialog-actions dialog-actions-right">
+          <button type="button" id="prompt-btn-cancel" class="btn btn-secondary" @click=${() => finish(null)}>Cancelar</button>
+          <button type="button" id="prompt-btn-ok" class="btn btn-primary" @click=${accept}>Aceptar</button>
+        </div>`,
+    );
+    const input = document.getElementById('prompt-input-val') as HTMLInputElement | null;
+    input?.focus();
+    input?.select();
+  }, null);
+}
+
+// ---- building blocks of every screen ----
+
+/** The loading spinner a screen shows while its reads are out. */
+export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
+
+/** The empty-state panel: a screen's message when it has nothing to show or could not load. */
+export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
+  html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
+
+/** The search field above a card grid: each keystroke hands the typed text to the screen's filter. */
+export const searchRowTemplate = (id: string, placeholder: string, onSearch: (text: string) => void): TemplateResult =>
+  html`<div class="search-row">
+    <span class="material-icons">search</span>
+    <input
+      type="search"
+      id=${id}
+      class="form-control"
+      placeholder=${placeholder}
+      @input=${(e: Event) => onSearch((e.target as HTMLInputElement).value)}
+    />
+  </div>`;
+
+/** The one stand-in for screens and tabs whose module is not in the page yet. */
+export const UNBUILT_MESSAGE = 'Módulo en construcción';
+export const unbuiltTemplate = (): TemplateResult => emptyStateTemplate(UNBUILT_MESSAGE, 'construction');
+
+// ---- formatters ----
+
+const DATE_FORMAT: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };
+
+/** A number, or a text made of a number, whose text form is longer than 10 characters counts as epoch milliseconds. */
+function asDate(value: unknown): Date {
+  const text = String(value);
+  const numeric = typeof value === 'number' || (typeof value === 'string' && text.trim() !== '' && !isNaN(Number(text)));
+  if (numeric && text.length > 10) return new Date(Number(value));
+  return new Date(value as string | number);
+}
+
+export function formatDate(value: unknown): string {
+  if (!value) return '-';
+  const d = asDate(value);
+  if (isNaN(d.getTime())) return String(value);
+  return d.toLocaleDateString('es-ES', DATE_FORMAT);
+}
+
+/** Whole days from now to the date (a calendar date counts as midnight UTC), rounded up; null without a value. */
+export function daysUntil(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === 0) return null;
+  const days = Math.ceil((new Date(value as string).getTime() - Date.now()) / 86_400_000);
+  return days === 0 ? 0 : days; // no negative zero
+}
+
+// The markup escaper is the pages' shared one; the console publishes it under its name.
+export { escapeHtml };
+
+/** The notices, dialogs and formatters every module calls by name; `closeModal` is a replaceable global. */
+export function publishUi(win: Window): void {
+  Object.assign(win, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
+  installModal();
+}

@@ -1,0 +1,836 @@
+// Preventive checklists: the detail screen on which the office fills in, signs and closes one revision, and the
+// preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { isQueued } from '../frame/api.js';
+import { draw } from '../frame/draw.js';
+import { UNBUILT_MESSAGE, closeModal, daysUntil, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from '../frame/ui.js';
+import { sameId, type Agv, type Client } from '../data/records.js';
+import { generateChecklistPDF } from '../../shared/pdf-generator.js';
+import { localToday } from '../../shared/dates.js';
+import { loadTemplateForChecklist } from './checklist-templates.js';
+import { defineScreen } from '../frame/screen.js';
+import { pressOnKeys } from '../../shared/keyboard.js';
+import { newRecordId } from '../frame/page-ids.js';
+import { formValues } from '../frame/forms.js';
+import { errorText } from '../../shared/errors.js';
+import { startScreen } from '../../shared/start-screen.js';
+import {
+  createChecklist,
+  deleteChecklistRecord,
+  fetchChecklist,
+  fetchChecklists,
+  generateAllPreventives,
+  updateChecklist,
+} from '../data/checklists.js';
+import { fetchClient, fetchClients } from '../data/clients.js';
+import { fetchAgv, fetchAgvs } from '../data/agvs.js';
+
+// ---- records ----
+
+export interface ChecklistItem {
+  id?: string | number;
+  category?: string | null;
+  label?: string | null;
+  description?: string | null;
+  freq?: string | null;
+  status?: string | null;
+  comment?: string | null;
+  [field: string]: unknown;
+}
+
+export interface Checklist {
+  id: string;
+  agv_id: string;
+  status?: string | null;
+  tech_name?: string | null;
+  completed_date?: string | null;
+  next_due_date?: string | null;
+  tech_signature?: string | null;
+  client_signature?: string | null;
+  checklist_data?: unknown;
+  template_path?: string | null;
+  filled_template_path?: string | null;
+  client_name?: string | null;
+  agv_brand?: string | null;
+  agv_model?: string | null;
+  agv_serial?: string | null;
+  serial_number?: string | null;
+}
+
+export const CHECKLIST_DONE = 'Completado';
+export const CHECKLIST_OPEN = 'Pendiente';
+export const ITEM_STATUSES: { value: string; label: string }[] = [
+  { value: 'OK', label: '✅ OK' },
+  { value: 'NOK', label: '❌ NOK' },
+  { value: 'N/A', label: 'N/A' },
+];
+
+const asObject = (v: unknown): ChecklistItem => (v && typeof v === 'object' ? (v as ChecklistItem) : {});
+
+/**
+ * The points of a checklist as a list. Answers carry them as JSON text; missing, empty or unreadable text gives
+ * an empty list. The field app's form stores an object of results keyed by point id: its points are listed by
+ * id with their results, so a save from here keeps them instead of writing an empty list over them.
+ */
+export function parseChecklistData(value: unknown): ChecklistItem[] {
+  let data = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      data = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (Array.isArray(data)) return data.map(asObject);
+  if (data && typeof data === 'object') {
+    return Object.entries(data as Record<string, unknown>).map(([id, result]) => {
+      const r = asObject(result);
+      return { id, status: r.status ?? 'OK', comment: r.comment ?? '' };
+    });
+  }
+  return [];
+}
+
+export interface ItemGroup {
+  category: string;
+  /** Each item with its position in the whole list. */
+  entries: { item: ChecklistItem; index: number }[];
+}
+
+const categoryOf = (item: ChecklistItem): string =>
+  item.category === undefined || item.category === null || item.category === '' ? 'General' : String(item.category);
+
+/** Groups in the order their category first occurs; within a group the list's order. */
+export function groupItems(items: ChecklistItem[]): ItemGroup[] {
+  const groups = new Map<string, ItemGroup>();
+  items.forEach((item, index) => {
+    const category = categoryOf(item);
+    let group = groups.get(category);
+    if (!group) {
+      group = { category, entries: [] };
+      groups.set(category, group);
+    }
+    group.entries.push({ item, index });
+  });
+  return [...groups.values()];
+}
+
+const hasId = (item: ChecklistItem): boolean => item.id !== undefined && item.id !== null && item.id !== '';
+const itemLabel = (item: ChecklistItem): string => (item.label ? String(item.label) : item.description ? String(item.description) : '');
+
+// ---- screen state ----
+
+interface Pad {
+  isEmpty(): boolean;
+  toDataURL(): string;
+  clear(): void;
+}
+
+/** The points being edited and the two pads of the detail drawn last. */
+export const checklistState = {
+  checklistData: [] as ChecklistItem[],
+  techSig: null as Pad | null,
+  clientSig: null as Pad | null,
+  /** Whether the drawn checklist already holds a signature; finishing needs one, stored or drawn. */
+  signed: false,
+};
+
+/** The checklist drawn last and the content area it was drawn into. */
+let shown: { id: string; area: Element } | null = null;
+
+/** What this module takes from the other modules of the page, looked up by name. */
+interface PageServices {
+  createSignaturePad?: (containerId: string, label?: string) => Pad | null | undefined;
+  enableCardsDragAndDrop?: (container: Element | null, area: string, selector: string) => void;
+  renderChecklistGallery?: (checklistId: string) => unknown;
+  uploadChecklistFile?: (input: HTMLInputElement, checklistId: string) => unknown;
+  sendChecklistEmail?: (checklistId: string) => unknown;
+  openDocumentEditor?: (checklistId: string, path: string) => unknown;
+}
+const page = (): PageServices => window as unknown as PageServices;
+
+/** Runs a page operation of another module; says the module is not there yet when it is missing. */
+function startPageOperation<K extends keyof PageServices>(name: K, ...args: unknown[]): void {
+  const fn = page()[name] as ((...a: unknown[]) => unknown) | undefined;
+  if (typeof fn === 'function') void fn(...args);
+  else showToast(UNBUILT_MESSAGE, 'info');
+}
+
+const message = errorText;
+const go = (hash: string) => {
+  window.location.hash = hash;
+};
+const contentArea = () => document.getElementById('content-area');
+
+type Answer = { id?: unknown; queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
+const queuedNotice = (answer: Answer) => showToast(String(answer?.message ?? ''), 'info');
+
+/** True while the content area still shows this checklist's detail. */
+export function isChecklistShown(checklistId: string): boolean {
+  return !!shown && shown.id === String(checklistId) && shown.area.isConnected && shown.area === contentArea();
+}
+
+/** Draws the detail again after a write, unless the user has gone on to another screen meanwhile. */
+export function redrawChecklistIfShown(checklistId: string): void {
+  if (isChecklistShown(checklistId)) void renderChecklistDetail(checklistId);
+}
+
+/** Stored paths are links on this page: only our own server paths are used as such. */
+export const isServerPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//');
+
+// ---- the detail ----
+
+export function renderChecklistItems(items: ChecklistItem[] | null | undefined, checklistId: string): TemplateResult {
+  if (!Array.isArray(items) || items.length === 0) return emptyStateTemplate('Sin puntos de inspección', 'checklist');
+  return html`${groupItems(items).map(
+    (group) => html`<div class="checklist-group">
+      <div class="checklist-category">${group.category}</div>
+      <table class="checklist-table">
+        <thead>
+          <tr><th>#</th><th>Inspección</th><th>Estado</th><th>Observación</th></tr>
+        </thead>
+        <tbody>
+          ${group.entries.map(({ item, index }, position) => {
+            const id = hasId(item) ? String(item.id) : '';
+            const status = String(item.status ?? '');
+            return html`<tr>
+              <td class="checklist-item-id">${hasId(item) ? String(item.id) : String(position + 1)}</td>
+              <td class="checklist-item-label">${itemLabel(item)}</td>
+              <td>
+                <select
+                  class="form-control checklist-status-select"
+                  data-id=${id}
+                  data-index=${String(index)}
+                  @change=${(e: Event) => updateItemStatus(e.target as HTMLSelectElement, checklistId)}
+                >
+                  ${ITEM_STATUSES.map((s) => html`<option value=${s.value} ?selected=${s.value === status}>${s.label}</option>`)}
+                </select>
+              </td>
+              <td>
+                <input
+                  type="text"
+                  class="form-control checklist-comment"
+                  placeholder="..."
+                  data-id=${id}
+                  data-index=${String(index)}
+                  .value=${item.comment === undefined || item.comment === null ? '' : String(item.comment)}
+                  @change=${(e: Event) => updateItemComment(e.target as HTMLInputElement, checklistId)}
+                />
+              </td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    </div>`,
+  )}`;
+}
+
+/**
+ * The item a control stands for: the one at its position when that item still has the control's id (points
+ * without an id, or with an id that another point repeats, are then told apart), else the first with the id.
+ */
+function itemFor(control: HTMLElement): ChecklistItem | undefined {
+  const list = checklistState.checklistData;
+  if (!Array.isArray(list)) return undefined;
+  const id = control.dataset.id ?? '';
+  const index = Number(control.dataset.index);
+  const idText = (item: ChecklistItem) => (hasId(item) ? String(item.id) : '');
+  const at = Number.isInteger(index) ? list[index] : undefined;
+  if (at && idText(at) === id) return at;
+  return list.find((item) => idText(item) === id);
+}
+
+export function updateItemStatus(select: HTMLSelectElement, _checklistId?: string): void {
+  const item = itemFor(select);
+  if (item) item.status = select.value;
+}
+
+export function updateItemComment(input: HTMLInputElement, _checklistId?: string): void {
+  const item = itemFor(input);
+  if (item) item.comment = input.value;
+}
+
+const fileName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+function documentBlock(checklistId: string, c: Checklist): TemplateResult | typeof nothing {
+  const template = c.template_path || '';
+  const filled = c.filled_template_path || '';
+  if (!template && !filled) return nothing;
+  const doc = filled || template;
+  const linkable = isServerPath(doc);
+  return html`<div class="card checklist-document">
+    <div class="checklist-card-head">
+      <div class="checklist-document-title">
+        <span class="material-icons">${filled ? 'task' : 'description'}</span>
+        <div>
+          <h3>${filled ? 'Checklist Rellenado y Firmado' : 'Documento de Trabajo Adjunto'}</h3>
+          <p class="checklist-document-name">${fileName(doc)}</p>
+        </div>
+      </div>
+      <div class="checklist-card-actions">
+        ${template && !filled
+          ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => startPageOperation('openDocumentEditor', checklistId, template)}>
+              <span class="material-icons">edit_document</span>Rellenar Checklist
+            </button>`
+          : nothing}
+        <button type="button" class="btn btn-secondary btn-sm" ?disabled=${!linkable} @click=${() => linkable && window.open(doc, '_blank', 'noopener')}>
+          <span class="material-icons">open_in_new</span>Abrir Externo
+        </button>
+        <button type="button" class="btn btn-secondary btn-sm" ?disabled=${!linkable} @click=${() => toggleFilePreview()}>
+          <span class="material-icons" id="preview-toggle-icon">visibility</span><span id="preview-toggle-text">Visualizar aquí</span>
+        </button>
+      </div>
+    </div>
+    <div id="file-preview-container" class="checklist-preview" style="display:none">
+      <iframe class="checklist-preview-frame" title=${fileName(doc)} data-src=${linkable ? doc : ''}></iframe>
+    </div>
+  </div>`;
+}
+
+/**
+ * Shows or hides the embedded view of the work document. The frame is given its document on first showing:
+ * a frame loaded while hidden would still fetch the file, and a Word or Excel file would start a download.
+ */
+export function toggleFilePreview(): void {
+  const box = document.getElementById('file-preview-container');
+  if (!box) return;
+  const icon = document.getElementById('preview-toggle-icon');
+  const text = document.getElementById('preview-toggle-text');
+  const hidden = box.style.display === 'none';
+  if (hidden) {
+    const frame = box.querySelector('iframe');
+    if (frame && !frame.getAttribute('src') && frame.dataset.src) frame.setAttribute('src', frame.dataset.src);
+    box.style.display = 'block';
+  } else {
+    box.style.display = 'none';
+  }
+  if (icon) icon.textContent = hidden ? 'visibility_off' : 'visibility';
+  if (text) text.textContent = hidden ? 'Ocultar' : 'Visualizar aquí';
+}
+
+const summaryCard = (label: string, value: string, icon: string): TemplateResult =>
+  html`<div class="kpi-card checklist-summary-card">
+    <div class="kpi-card-head"><span>${label}</span><span class="material-icons">${icon}</span></div>
+    <div class="checklist-summary-value">${value}</div>
+  </div>`;
+
+function signatureCard(title: string, stored: string | null | undefined, padId: string): TemplateResult {
+  return html`<div class="card checklist-signature">
+    <h3>${title}</h3>
+    ${stored ? html`<div class="checklist-signature-stored"><img src=${stored} alt=${title} /></div>` : nothing}
+    <div id=${padId}></div>
+  </div>`;
+}
+
+function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[]): TemplateResult {
+  const done = c.status === CHECKLIST_DONE;
+  const serial = c.agv_serial || c.serial_number || '-';
+  const client = c.client_name ? String(c.client_name) : '';
+  return html`
+    <nav class="breadcrumb"><a href="#/maintenance">Preventivos</a><span class="breadcrumb-sep">›</span><span>Detalle de Revisión</span></nav>
+    <div class="screen-header screen-header-split">
+      <div class="screen-header-title">
+        <span class="material-icons">fact_check</span>
+        <div class="screen-header-text">
+          <h2 class="checklist-title">Mantenimiento: ${c.agv_brand ?? ''} ${c.agv_model ?? ''}</h2>
+          <p class="checklist-subtitle">${client}${client ? ' ' : ''}· S/N: ${serial}</p>
+        </div>
+      </div>
+      <div class="screen-header-actions">
+        <span class="badge ${done ? 'badge-success' : 'badge-warning'} checklist-status">${c.status ?? ''}</span>
+        <button type="button" class="btn btn-secondary" title="Descargar PDF" @click=${() => void generateChecklistPDF(checklistId)}>
+          <span class="material-icons">picture_as_pdf</span>
+        </button>
+        <button type="button" class="btn btn-secondary" title="Enviar por Email" @click=${() => startPageOperation('sendChecklistEmail', checklistId)}>
+          <span class="material-icons">email</span>
+        </button>
+        <button type="button" class="btn btn-danger" title="Eliminar" @click=${() => void deleteChecklist(checklistId, c.agv_id)}>
+          <span class="material-icons">delete</span>
+        </button>
+      </div>
+    </div>
+    <div class="kpi-grid checklist-summary">
+      ${summaryCard('TÉCNICO', c.tech_name ? String(c.tech_name) : 'Sin asignar', 'engineering')}
+      ${summaryCard('REALIZADO', formatDate(c.completed_date), 'event_available')}
+      ${summaryCard('PRÓXIMA CITA', formatDate(c.next_due_date), 'event')}
+    </div>
+    ${documentBlock(checklistId, c)}
+    <div class="card checklist-points">
+      <div class="checklist-card-head">
+        <div><h3>PUNTOS DE INSPECCIÓN</h3><p>Estado de los componentes</p></div>
+        <div class="checklist-card-actions">
+          <button type="button" class="btn btn-secondary btn-sm" @click=${() => void loadTemplateForChecklist(checklistId, { onSaved: () => redrawChecklistIfShown(checklistId) })}>
+            <span class="material-icons">playlist_add</span>Cargar template
+          </button>
+          <button type="button" class="btn btn-secondary btn-sm" @click=${() => addManualItem(checklistId)}>
+            <span class="material-icons">add</span>Añadir punto
+          </button>
+        </div>
+      </div>
+      <div id="checklist-items">${renderChecklistItems(items, checklistId)}</div>
+    </div>
+    <div class="card checklist-files">
+      <div class="checklist-card-head">
+        <div><h3>FOTOS Y EVIDENCIAS</h3><p>Archivos adjuntos a esta revisión</p></div>
+        <div class="checklist-card-actions">
+          <button type="button" class="btn btn-secondary btn-sm" @click=${() => document.getElementById('checklist-file-input')?.click()}>
+            <span class="material-icons">add_a_photo</span>Subir Foto / Archivo
+          </button>
+          <input
+            type="file"
+            id="checklist-file-input"
+            multiple
+            hidden
+            @change=${(e: Event) => startPageOperation('uploadChecklistFile', e.target as HTMLInputElement, checklistId)}
+          />
+        </div>
+      </div>
+      <div id="checklist-gallery"></div>
+    </div>
+    <div class="checklist-signatures">
+      ${signatureCard('FIRMA DEL TÉCNICO', c.tech_signature, 'tech-signature-pad')}
+      ${signatureCard('FIRMA DEL CLIENTE', c.client_signature, 'client-signature-pad')}
+    </div>
+    <div class="card checklist-validation">
+      <h3>VALIDACIÓN FINAL</h3>
+      <div class="form-row">
+        <div class="form-group">
+          <label for="ch-tech-name">Nombre Técnico</label>
+          <input type="text" id="ch-tech-name" class="form-control" .value=${c.tech_name ? String(c.tech_name) : ''} />
+        </div>
+        <div class="form-group">
+          <label for="ch-completed-date">Fecha de Realización</label>
+          <input type="date" id="ch-completed-date" class="form-control" .value=${c.completed_date ? String(c.completed_date) : localToday()} />
+        </div>
+      </div>
+      <div class="dialog-actions dialog-actions-right">
+        <button type="button" class="btn btn-secondary" @click=${() => void saveChecklist(checklistId)}>
+          <span class="material-icons">save</span>Guardar
+        </button>
+        <button type="button" class="btn btn-success" @click=${() => void saveChecklist(checklistId, true)}>
+          <span class="material-icons">task_alt</span>Finalizar
+        </button>
+      </div>
+    </div>`;
+}
+
+function makePad(containerId: string, label: string): Pad | null {
+  const create = page().createSignaturePad;
+  if (typeof create !== 'function') return null;
+  try {
+    return create(containerId, label) ?? null;
+  } catch (err) {
+    console.error('[ZAVA] No se pudo crear el panel de firma:', err);
+    return null;
+  }
+}
+
+export async function renderChecklistDetail(checklistId: string): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let checklist: Checklist;
+  try {
+    checklist = await fetchChecklist<Checklist>(checklistId);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  const items = parseChecklistData(checklist.checklist_data);
+  draw(area, detailTemplate(String(checklistId), checklist, items));
+  shown = { id: String(checklistId), area };
+  checklistState.checklistData = items;
+  checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
+  checklistState.techSig = makePad('tech-signature-pad', 'Técnico');
+  checklistState.clientSig = makePad('client-signature-pad', 'Cliente');
+  const gallery = page().renderChecklistGallery;
+  if (typeof gallery === 'function') void gallery(String(checklistId));
+}
+
+// ---- writes of the detail ----
+
+const fieldValue = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+const drawnPad = (pad: Pad | null): boolean => !!pad && !pad.isEmpty();
+
+export async function saveChecklist(checklistId: string, finishing = false): Promise<void> {
+  const body: Record<string, unknown> = {
+    checklist_data: checklistState.checklistData,
+    tech_name: fieldValue('ch-tech-name'),
+    completed_date: fieldValue('ch-completed-date'),
+  };
+  // A drawn signature goes with a draft too: the redraw empties the pads, so it would be lost otherwise.
+  const { techSig, clientSig } = checklistState;
+  if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
+  if (drawnPad(clientSig)) body.client_signature = clientSig!.toDataURL();
+  if (finishing) {
+    if (!body.tech_signature && !body.client_signature && !checklistState.signed) {
+      // Nothing to complete with: say so and leave the form as it stands.
+      showToast('Preventivo no completado: falta al menos una firma', 'error');
+      return;
+    }
+    body.status = CHECKLIST_DONE;
+  }
+  try {
+    const answer = await updateChecklist<Answer>(checklistId, body);
+    // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
+    if (isQueued(answer)) return queuedNotice(answer);
+    showToast(finishing ? 'Preventivo completado' : 'Borrador guardado');
+    redrawChecklistIfShown(checklistId);
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+/** The point each open "Nuevo Punto" form has appended already, so a retry after a failure adds it only once. */
+const appendedBy = new WeakMap<HTMLFormElement, ChecklistItem>();
+
+export function addManualItem(checklistId: string): void {
+  openModal(
+    'Nuevo Punto',
+    html`<form id="manual-item-form" @submit=${(e: Event) => void submitManualItem(e, checklistId)}>
+      <div class="form-group">
+        <label for="manual-item-label">Descripción</label>
+        <input type="text" id="manual-item-label" name="label" class="form-control" required />
+      </div>
+      <div class="dialog-actions dialog-actions-right">
+        <button type="submit" class="btn btn-primary">Añadir</button>
+      </div>
+    </form>`,
+  );
+  (document.getElementById('manual-item-label') as HTMLInputElement | null)?.focus();
+}
+
+export async function submitManualItem(event: Event, checklistId: string): Promise<void> {
+  event.preventDefault();
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const { label } = formValues(form, ['label']);
+  if (!Array.isArray(checklistState.checklistData)) checklistState.checklistData = [];
+  let item = appendedBy.get(form);
+  if (item && checklistState.checklistData.includes(item)) {
+    item.label = label;
+  } else {
+    item = { id: Date.now(), label, category: 'Manual', status: 'OK', comment: '' };
+    checklistState.checklistData.push(item);
+    appendedBy.set(form, item);
+  }
+  try {
+    const answer = await updateChecklist<Answer>(checklistId, { checklist_data: checklistState.checklistData });
+    closeModal();
+    if (isQueued(answer)) return queuedNotice(answer);
+    redrawChecklistIfShown(checklistId);
+  } catch (err) {
+    showToast(message(err), 'error');
+  }
+}
+
+export async function createNewChecklist(agvId: string): Promise<void> {
+  const area = contentArea();
+  try {
+    const answer = await createChecklist<Answer>({ agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
+    if (isQueued(answer)) return queuedNotice(answer);
+    if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
+      showToast('Error: el servidor no devolvió el preventivo creado', 'error');
+      return;
+    }
+    // Opened unless the user has gone on to another screen meanwhile.
+    if (area && area.isConnected && area === contentArea()) go(`#/checklists/${String(answer.id)}`);
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+export async function deleteChecklist(checklistId: string, agvId: string): Promise<void> {
+  if (!(await sysConfirm('¿Eliminar?'))) return;
+  try {
+    await deleteChecklistRecord(checklistId);
+    if (isChecklistShown(checklistId)) go(`#/agvs/${agvId}`);
+  } catch (err) {
+    showToast(message(err), 'error');
+  }
+}
+
+// ---- the preventive overview ----
+
+interface ChecklistRow {
+  id: string;
+  agv_id?: string;
+  client_id?: string | null;
+  client_name?: string | null;
+  status?: string | null;
+  completed_date?: string | null;
+  next_due_date?: string | null;
+  tech_name?: string | null;
+}
+
+const isOpen = (c: ChecklistRow) => c.status === CHECKLIST_OPEN;
+const isDone = (c: ChecklistRow) => c.status === CHECKLIST_DONE;
+export const isOverdue = (c: Pick<ChecklistRow, 'next_due_date'>): boolean => {
+  if (!c.next_due_date) return false;
+  const days = daysUntil(c.next_due_date);
+  return days !== null && days < 0;
+};
+
+/** Open checklists of a client, matched by id: two clients may share a company name. */
+export const openCountOf = (client: Pick<Client, 'id'>, checklists: ChecklistRow[]): number =>
+  checklists.filter((c) => isOpen(c) && sameId(c.client_id, client.id)).length;
+
+const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
+
+/** Among the AGV's open checklists, the one due first; one without a (readable) date only when none has one. */
+export function nextRevision(agvId: string, checklists: ChecklistRow[]): ChecklistRow | null {
+  const open = checklists.filter((c) => isOpen(c) && sameId(c.agv_id, agvId));
+  let best: ChecklistRow | null = null;
+  for (const c of open) {
+    if (!best) best = c;
+    else if (!Number.isNaN(dueTime(c)) && (Number.isNaN(dueTime(best)) || dueTime(c) < dueTime(best))) best = c;
+  }
+  return best;
+}
+
+const logo = (path: string | null | undefined): TemplateResult =>
+  html`<div class="client-logo">${path ? html`<img src=${path} alt="" />` : html`<span class="material-icons">business</span>`}</div>`;
+const inPlace = (fn: () => unknown) => (e: Event) => {
+  e.preventDefault();
+  void fn();
+};
+
+export async function renderMaintenance(): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let clients: Client[];
+  let checklists: ChecklistRow[];
+  try {
+    [clients, checklists] = await Promise.all([fetchClients(), fetchChecklists<ChecklistRow>()]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  draw(
+    area,
+    html`<div class="screen-header screen-header-split">
+        <div class="screen-header-title">
+          <span class="material-icons">build_circle</span>
+          <div class="screen-header-text">
+            <h2>Mantenimiento Preventivo</h2>
+            <p>Gestión de revisiones por cliente</p>
+          </div>
+        </div>
+        <div class="screen-header-actions">
+          <button type="button" class="btn btn-primary" @click=${() => void autoGeneratePreventivos()}>
+            <span class="material-icons">auto_mode</span>Auto-generar Global
+          </button>
+        </div>
+      </div>
+      ${searchRowTemplate('maintenance-search', 'Buscar cliente...', filterMaintenance)}
+      <div id="maintenance-grid" class="cards-grid">
+        ${clients.length === 0
+          ? emptyStateTemplate('No hay clientes registrados', 'business')
+          : clients.map((client) => {
+              const n = openCountOf(client, checklists);
+              return html`<div
+                class="client-card maintenance-client-card ${n > 0 ? 'is-pending' : 'is-complete'}"
+                data-id=${client.id}
+                role="link"
+                tabindex="0"
+                @keydown=${pressOnKeys}
+                @click=${() => void renderClientMaintenance(client.id)}
+              >
+                <div class="client-card-head">
+                  ${logo(client.logo_path)}
+                  <div class="client-card-title">
+                    <h3>${client.company_name}</h3>
+                    <div class="client-card-meta">${client.address || 'Sin dirección'}</div>
+                  </div>
+                  ${n > 0
+                    ? html`<span class="badge badge-warning">${n} Pendientes</span>`
+                    : html`<span class="badge badge-success">Completo</span>`}
+                </div>
+                <div class="zone-card-foot">Ver Equipos <span class="material-icons">arrow_forward</span></div>
+              </div>`;
+            })}
+      </div>`,
+  );
+  const drag = page().enableCardsDragAndDrop;
+  if (clients.length > 0 && typeof drag === 'function') drag(area.querySelector('#maintenance-grid'), 'maintenance', '.client-card');
+}
+
+/** A card's text as shown: icon names are glyphs, not words. */
+function shownText(card: Element): string {
+  const copy = card.cloneNode(true) as Element;
+  copy.querySelectorAll('.material-icons').forEach((icon) => icon.remove());
+  return (copy.textContent ?? '').replace(/\s+/g, ' ');
+}
+
+export function filterMaintenance(text: string): void {
+  const term = String(text ?? '').toLowerCase();
+  const grid = document.getElementById('maintenance-grid');
+  grid?.querySelectorAll<HTMLElement>('.client-card').forEach((card) => {
+    card.style.display = !term || shownText(card).toLowerCase().includes(term) ? '' : 'none';
+  });
+}
+
+export async function autoGeneratePreventivos(): Promise<void> {
+  const area = contentArea();
+  showToast('Generando...', 'info');
+  try {
+    const answer = await generateAllPreventives<Answer>();
+    if (isQueued(answer)) return queuedNotice(answer);
+    showToast('Preventivos generados');
+    // The grid again, unless the user has gone on to another screen meanwhile.
+    if (area && area.isConnected && area === contentArea()) await renderMaintenance();
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+export async function renderClientMaintenance(clientId: string): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let client: Client;
+  let agvs: Agv[];
+  let checklists: ChecklistRow[];
+  try {
+    [client, agvs, checklists] = await Promise.all([fetchClient(clientId), fetchAgvs(clientId), fetchChecklists<ChecklistRow>()]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  draw(
+    area,
+    html`<nav class="breadcrumb">
+        <a href="#/maintenance" @click=${inPlace(renderMaintenance)}>Preventivos</a><span class="breadcrumb-sep">›</span>
+        <span>${client.company_name}</span>
+      </nav>
+      <div class="screen-header">
+        ${logo(client.logo_path)}
+        <div class="screen-header-text">
+          <h2>Equipos de ${client.company_name}</h2>
+          <p>${agvs.length} AGVs operativos</p>
+        </div>
+      </div>
+      <div class="cards-grid maintenance-agv-grid">
+        ${agvs.length === 0
+          ? emptyStateTemplate('No hay AGVs registrados para este cliente', 'precision_manufacturing')
+          : agvs.map((agv) => {
+              const done = checklists.filter((c) => isDone(c) && sameId(c.agv_id, agv.id)).length;
+              const next = nextRevision(agv.id, checklists);
+              const late = !!next && isOverdue(next);
+              return html`<div class="maintenance-agv-card ${late ? 'is-overdue' : ''}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => void renderAgvMaintenanceList(agv.id, clientId)}>
+                <div class="maintenance-agv-head">
+                  <span class="material-icons">precision_manufacturing</span>
+                  <div class="maintenance-agv-name">
+                    <h3>${agv.brand} ${agv.model ?? ''}</h3>
+                    <div class="maintenance-agv-serial">S/N: ${agv.serial_number || '-'}</div>
+                  </div>
+                  <span class="badge badge-success maintenance-done-count" title="Completados">${done}</span>
+                </div>
+                <div class="maintenance-next">
+                  <span class="maintenance-next-label">Próxima Revisión</span>
+                  <span class="maintenance-next-date"><span class="material-icons">event</span>${next ? formatDate(next.next_due_date) : 'No programado'}</span>
+                </div>
+                <div class="zone-card-foot">Historial <span class="material-icons">history</span></div>
+              </div>`;
+            })}
+      </div>`,
+  );
+}
+
+export async function renderAgvMaintenanceList(agvId: string, clientId: string): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let agv: Agv;
+  let checklists: ChecklistRow[];
+  try {
+    [agv, checklists] = await Promise.all([fetchAgv(agvId), fetchChecklists<ChecklistRow>(agvId)]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  const name = `${agv.brand ?? ''} ${agv.model ?? ''}`;
+  draw(
+    area,
+    html`<nav class="breadcrumb">
+        <a href="#/maintenance" @click=${inPlace(renderMaintenance)}>Preventivos</a><span class="breadcrumb-sep">›</span>
+        <a href=${`#/maintenance/client/${clientId}`} @click=${inPlace(() => renderClientMaintenance(clientId))}>${agv.client_name ?? ''}</a>
+        <span class="breadcrumb-sep">›</span><span>${name}</span>
+      </nav>
+      <div class="screen-header screen-header-split">
+        <div class="screen-header-title">
+          <span class="material-icons">history</span>
+          <div class="screen-header-text">
+            <h2>Historial de Preventivos</h2>
+            <p>${name} · S/N: ${agv.serial_number || '-'}</p>
+          </div>
+        </div>
+        <div class="screen-header-actions">
+          <button type="button" class="btn btn-primary" @click=${() => void createNewChecklist(agv.id)}>
+            <span class="material-icons">add</span>Nuevo Preventivo
+          </button>
+        </div>
+      </div>
+      ${checklists.length === 0
+        ? emptyStateTemplate('No hay registros para este equipo', 'history')
+        : html`<div class="list maintenance-history">
+            ${checklists.map((c) => {
+              const done = isDone(c);
+              const badge = done ? 'badge-success' : isOverdue(c) ? 'badge-danger' : 'badge-warning';
+              return html`<div class="list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
+                <div class="list-row-title">
+                  <span class="material-icons maintenance-history-icon ${done ? 'is-done' : ''}">${done ? 'verified' : 'pending_actions'}</span>
+                  <div>
+                    <div class="maintenance-history-title">Revisión ${formatDate(c.completed_date || c.next_due_date)}</div>
+                    <div class="list-row-sub">Técnico: ${c.tech_name || '-'}</div>
+                  </div>
+                </div>
+                <span class="badge ${badge}">${c.status ?? ''}</span>
+              </div>`;
+            })}
+          </div>`}`,
+  );
+}
+
+// ---- page globals ----
+
+export function publishChecklists(win: Window): void {
+  defineScreen('renderChecklistDetail', renderChecklistDetail, win);
+  defineScreen('renderMaintenance', renderMaintenance, win);
+  Object.assign(win, {
+    renderChecklistItems,
+    updateItemStatus,
+    updateItemComment,
+    saveChecklist,
+    addManualItem,
+    submitManualItem,
+    createNewChecklist,
+    deleteChecklist,
+    toggleFilePreview,
+    renderClientMaintenance,
+    renderAgvMaintenanceList,
+    filterMaintenance,
+    autoGeneratePreventivos,
+  });
+  const live = (name: string, key: keyof typeof checklistState) =>
+    Object.defineProperty(win, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => checklistState[key],
+      set: (v: never) => {
+        checklistState[key] = v;
+      },
+    });
+  live('_checklistData', 'checklistData');
+  live('_techSig', 'techSig');
+  live('_clientSig', 'clientSig');
+}

@@ -1,0 +1,142 @@
+// A client's contact people: the lines of the contacts section and the forms to add, edit and delete them.
+import { html, type TemplateResult } from 'lit-html';
+import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
+import { sameId, type Contact } from '../data/records.js';
+import { savedHandler, type AfterSave } from '../frame/screen.js';
+import { recordIdFor } from '../frame/page-ids.js';
+import { formChecked, formValues } from '../frame/forms.js';
+import { errorText } from '../../shared/errors.js';
+import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
+
+const message = errorText;
+
+/** Any true-like flag counts as primary, except the texts "0" and "false" a form or a database may give. */
+export const isPrimary = (c: Pick<Contact, 'is_primary'>): boolean => {
+  const v: unknown = c.is_primary;
+  if (typeof v === 'string') return !['', '0', 'false'].includes(v.trim().toLowerCase());
+  return !!v;
+};
+
+export function renderContactLine(contact: Contact, clientId: string, after: AfterSave = {}): TemplateResult {
+  return html`<div class="contact-line" data-id=${contact.id}>
+    <span class="material-icons contact-icon ${isPrimary(contact) ? 'is-primary' : ''}">${isPrimary(contact) ? 'star' : 'person'}</span>
+    <div class="contact-main">
+      <strong class="contact-name">${contact.name ?? ''}</strong>
+      <div class="contact-sub">${contact.phone ?? ''} ${contact.email ?? ''}</div>
+    </div>
+    <div class="card-actions">
+      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditContactModal(contact.id, clientId, after)}>
+        <span class="material-icons">edit</span>
+      </button>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteContact(contact.id, clientId, after)}>
+        <span class="material-icons">delete</span>
+      </button>
+    </div>
+  </div>`;
+}
+
+function contactForm(edit: boolean, onSubmit: (e: Event) => void): TemplateResult {
+  const id = (name: string) => (edit ? `ec-${name}` : `nc-${name}`);
+  return html`<form id=${edit ? 'edit-contact-form' : 'contact-form'} @submit=${onSubmit}>
+    <div class="form-group">
+      <label for=${id('name')}>Nombre *</label>
+      <input id=${id('name')} class="form-control" type="text" name="name" required placeholder="Nombre completo" />
+    </div>
+    <div class="form-group">
+      <label for=${id('phone')}>Teléfono</label>
+      <input id=${id('phone')} class="form-control" type="tel" name="phone" placeholder="+34..." />
+    </div>
+    <div class="form-group">
+      <label for=${id('email')}>Email</label>
+      <input id=${id('email')} class="form-control" type="email" name="email" placeholder="contacto@empresa.com" />
+    </div>
+    <div class="form-group">
+      <label class="checkbox-label"><input id=${id('primary')} type="checkbox" name="is_primary" /> Contacto principal</label>
+    </div>
+    <div class="dialog-actions dialog-actions-right">
+      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+      <button type="submit" class="btn btn-primary">Guardar</button>
+    </div>
+  </form>`;
+}
+
+/** The JSON body: the client of the screen, the text fields as typed, the flag as 1 or 0. */
+export function contactBody(form: HTMLFormElement, clientId: string): Record<string, unknown> {
+  return {
+    client_id: String(clientId),
+    ...formValues(form, ['name', 'phone', 'email']),
+    is_primary: formChecked(form, 'is_primary') ? 1 : 0,
+  };
+}
+
+/** The dialogs end with what their opener asks for (`onSaved`): the client's screen draws itself again. */
+export function showAddContactModal(clientId: string, after: AfterSave = {}): void {
+  openModal('Nuevo Contacto', contactForm(false, (e) => void submitAddContact(e, clientId, after)));
+}
+
+export async function showEditContactModal(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
+  // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
+  let contact: Contact | undefined;
+  try {
+    const client = await fetchClient(clientId);
+    contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
+    if (!contact) throw new Error('Contacto no encontrado');
+  } catch (err) {
+    showToast(`Error cargando datos: ${message(err)}`, 'error');
+    return;
+  }
+  openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId, after)));
+  const set = (id: string, value: string) => {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = value;
+  };
+  set('ec-name', contact.name ?? '');
+  set('ec-phone', contact.phone ?? '');
+  set('ec-email', contact.email ?? '');
+  const box = document.getElementById('ec-primary') as HTMLInputElement | null;
+  if (box) box.checked = isPrimary(contact);
+}
+
+async function saveContact(
+  event: Event,
+  clientId: string,
+  send: (body: Record<string, unknown>) => Promise<unknown>,
+  done: string,
+  after: AfterSave,
+) {
+  event.preventDefault();
+  const body = contactBody(event.target as HTMLFormElement, clientId);
+  try {
+    await send(body);
+    closeModal();
+    showToast(done);
+    await savedHandler(after)();
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+export function submitAddContact(event: Event, clientId: string, after: AfterSave = {}): Promise<void> {
+  const form = event.target as HTMLFormElement;
+  return saveContact(event, clientId, (body) => createContact({ ...body, id: recordIdFor(form) }), 'Contacto añadido', after);
+}
+
+export function submitEditContact(event: Event, contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
+  return saveContact(event, clientId, (body) => updateContact(contactId, body), 'Contacto actualizado', after);
+}
+
+export async function deleteContact(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
+  if (!(await sysConfirm('¿Eliminar este contacto?'))) return;
+  try {
+    await deleteContactRecord(contactId);
+    showToast('Contacto eliminado');
+    await savedHandler(after)();
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+/** Page globals of a client's contacts. */
+export function publishClientContacts(win: Window): void {
+  Object.assign(win, { showAddContactModal, submitAddContact, showEditContactModal, submitEditContact, deleteContact });
+}

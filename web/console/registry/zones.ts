@@ -1,0 +1,506 @@
+// The zones screen: zone cards with their technicians and clients, the zone forms, and the zone details in place
+// with the clients tab (and the assignment of clients), the technicians tab and the tube-system tab.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { draw } from '../frame/draw.js';
+import { closeModal, openModal, showToast, sysConfirm, searchRowTemplate } from '../frame/ui.js';
+import { renderZonePneumaticTab } from './zone-pneumatic.js';
+import { emptyState, renderClientCard, spinner } from './clients.js';
+import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from '../data/records.js';
+import { defineScreen } from '../frame/screen.js';
+import { pressOnKeys } from '../../shared/keyboard.js';
+import { recordIdFor } from '../frame/page-ids.js';
+import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
+import { formValues, submitModalForm } from '../frame/forms.js';
+import { errorText } from '../../shared/errors.js';
+import { assignClientsToZone, createZone, deleteZoneRecord, fetchZones, updateZone } from '../data/zones.js';
+import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechnician } from '../data/technicians.js';
+import { fetchClients } from '../data/clients.js';
+import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
+
+export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
+
+/** A zone of the last drawing with its resolved client list. */
+export interface ZoneData extends Zone {
+  clients: Client[];
+}
+
+declare global {
+  interface Window {
+    _zonesData?: ZoneData[];
+    _techsByZone?: Record<string, Technician[]>;
+  }
+}
+
+const contentArea = () => document.getElementById('content-area');
+const message = errorText;
+const enableDrag = enableCardsDragAndDrop;
+
+function groupBy<T>(items: T[], key: (item: T) => string | null | undefined): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    if (k === null || k === undefined || k === '') continue;
+    const list = groups.get(String(k)) ?? [];
+    list.push(item);
+    groups.set(String(k), list);
+  }
+  return groups;
+}
+
+/** The first character of the first name, then that of the last name when there is one. */
+export const initials = (t: Technician): string => `${(t.first_name ?? '').charAt(0)}${(t.last_name ?? '').charAt(0)}`;
+const fullName = (t: Technician): string => `${t.first_name ?? ''} ${t.last_name ?? ''}`;
+
+/** The clients band's line: three names, then how many more. */
+export function clientsLine(clients: Client[]): string {
+  if (clients.length === 0) return 'Sin clientes asignados';
+  const names = clients.slice(0, 3).map((c) => c.company_name).join(', ');
+  return clients.length > 3 ? `${names} y ${clients.length - 3} más` : names;
+}
+
+// ---- the zones screen ----
+
+export async function renderZones(): Promise<void> {
+  const area = contentArea();
+  draw(area, spinner());
+  let zones: Zone[];
+  let techs: Technician[];
+  let clients: Client[];
+  try {
+    [zones, techs, clients] = await Promise.all([fetchZones(), fetchTechnicians(), fetchClients()]);
+  } catch (err) {
+    draw(area, emptyState(`Error al cargar zonas: ${message(err)}`, 'error'));
+    return;
+  }
+  const techsByZone = groupBy(techs, (t) => t.zone_id);
+  const clientsByZone = groupBy(clients, (c) => c.zone_id);
+  // A zone's own list wins, even an empty one; otherwise the clients that name it.
+  const data: ZoneData[] = zones.map((z) => ({
+    ...z,
+    clients: Array.isArray(z.clients) ? z.clients : (clientsByZone.get(String(z.id)) ?? []),
+  }));
+
+  draw(
+    area,
+    html`<div class="screen-header screen-header-split">
+        <div class="screen-header-title">
+          <span class="material-icons">map</span>
+          <div>
+            <h2>Zonas y Técnicos</h2>
+            <p>${data.length} zonas operativas</p>
+          </div>
+        </div>
+        <button type="button" class="btn btn-primary" @click=${() => showAddZoneModal()}>
+          <span class="material-icons">add</span>Nueva Zona
+        </button>
+      </div>
+      ${searchRowTemplate('zone-search', 'Buscar zona o descripción...', filterZones)}
+      <div id="zones-grid" class="cards-grid"></div>`,
+  );
+  window._zonesData = data;
+  window._techsByZone = Object.fromEntries(techsByZone);
+  const grid = area?.querySelector('#zones-grid') ?? null;
+  if (data.length === 0) {
+    draw(
+      grid,
+      emptyState(
+        'No hay zonas registradas',
+        'map',
+        html`<button type="button" class="btn btn-primary" @click=${() => showAddZoneModal()}>Crear primera zona</button>`,
+      ),
+    );
+    return;
+  }
+  draw(grid, html`${data.map((z) => renderZoneCard(z, techsByZone.get(String(z.id)) ?? []))}`);
+  enableDrag(grid, 'zones', '.client-card');
+}
+
+export function renderZoneCard(zone: ZoneData | Zone, technicians: Technician[] = []): TemplateResult {
+  const clients = Array.isArray(zone.clients) ? zone.clients : [];
+  const n = technicians.length;
+  const stop = (fn: () => unknown) => (e: Event) => {
+    e.stopPropagation();
+    fn();
+  };
+  return html`<div class="client-card zone-summary-card" data-id=${zone.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
+    <div class="zone-card-head">
+      <span class="material-icons">place</span>
+      <div>
+        <h3 class="zone-name">${zone.name}</h3>
+        <p class="zone-card-text">${zone.description || 'Sin descripción técnica'}</p>
+      </div>
+    </div>
+    <div class="zone-band">
+      <div class="zone-band-title">Técnicos (${n})</div>
+      <div class="avatars">
+        ${technicians.slice(0, 5).map((t) => html`<span class="avatar" title=${fullName(t)}>${initials(t)}</span>`)}
+        ${n > 5 ? html`<span class="avatar avatar-more">+${n - 5}</span>` : nothing}
+      </div>
+    </div>
+    <div class="zone-band">
+      <div class="zone-band-title">Clientes (${clients.length})</div>
+      <div class="zone-clients-line">${clientsLine(clients)}</div>
+    </div>
+    <div class="zone-card-foot">
+      <span class="zone-manage">Gestionar Zona <span class="material-icons">arrow_forward</span></span>
+      <span class="card-actions">
+        <button type="button" class="icon-btn" title="Editar Zona" @click=${stop(() => showEditZoneModal(zone.id))}>
+          <span class="material-icons">edit</span>
+        </button>
+        <button type="button" class="icon-btn icon-btn-danger" title="Eliminar Zona" @click=${stop(() => deleteZone(zone.id, zone.name))}>
+          <span class="material-icons">delete</span>
+        </button>
+      </span>
+    </div>
+  </div>`;
+}
+
+/** Zones of the last load whose name or description contains the text, ignoring case. */
+export function matchZones(zones: Zone[], text: string): Zone[] {
+  const q = String(text ?? '').toLowerCase();
+  return zones.filter((z) => String(z.name ?? '').toLowerCase().includes(q) || String(z.description ?? '').toLowerCase().includes(q));
+}
+
+export function filterZones(text: string): void {
+  const grid = document.getElementById('zones-grid');
+  const found = matchZones(window._zonesData ?? [], text);
+  const techs = window._techsByZone ?? {};
+  if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
+  else draw(grid, html`${found.map((z) => renderZoneCard(z, techs[String(z.id)] ?? []))}`);
+}
+
+// ---- zone forms ----
+
+function zoneFormTemplate(zone: Zone | null, onSubmit: (e: SubmitEvent) => void): TemplateResult {
+  const edit = !!zone;
+  return html`<form id=${edit ? 'edit-zone-form' : 'zone-form'} @submit=${onSubmit}>
+    <div class="form-group">
+      <label for="zone-form-name">Nombre de la Zona *</label>
+      <input id="zone-form-name" type="text" name="name" class="form-control" required placeholder=${edit ? nothing : 'Ej. Zona Norte'} .value=${zone?.name ?? ''} />
+    </div>
+    <div class="form-group">
+      <label for="zone-form-description">Descripción</label>
+      <textarea id="zone-form-description" name="description" class="form-control" rows="3" placeholder=${edit ? nothing : 'Detalles de la zona...'} .value=${zone?.description ?? ''}></textarea>
+    </div>
+    <div class="dialog-actions dialog-actions-right">
+      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+      <button type="submit" class="btn btn-primary">${edit ? 'Guardar' : 'Guardar Zona'}</button>
+    </div>
+  </form>`;
+}
+
+const zoneBody = (form: HTMLFormElement) => formValues(form, ['name', 'description'], { trim: true });
+
+export function showAddZoneModal(): void {
+  openModal('Nueva Zona', zoneFormTemplate(null, (e) => void submitZoneForm(e)));
+}
+
+export async function submitZoneForm(event: Event): Promise<void> {
+  event.preventDefault();
+  const form = event.target as HTMLFormElement;
+  await submitModalForm({
+    read: () => ({ ...zoneBody(form), id: recordIdFor(form) }),
+    send: createZone,
+    success: 'Zona creada correctamente',
+    reload: renderZones,
+    failurePrefix: 'Error al crear zona: ',
+  });
+}
+
+export function showEditZoneModal(zoneId: string): void {
+  const zone = (window._zonesData ?? []).find((z) => sameId(z.id, zoneId));
+  if (!zone) {
+    showToast('Error cargando datos: Zona no encontrada', 'error');
+    return;
+  }
+  openModal('Editar Zona', zoneFormTemplate(zone, (e) => void submitEditZone(e, zoneId)));
+}
+
+export async function submitEditZone(event: Event, zoneId: string): Promise<void> {
+  event.preventDefault();
+  await submitModalForm({
+    read: () => zoneBody(event.target as HTMLFormElement),
+    send: (zone) => updateZone(zoneId, zone),
+    success: 'Zona actualizada',
+    reload: renderZones,
+    failurePrefix: 'Error al actualizar: ',
+  });
+}
+
+export async function deleteZone(zoneId: string, zoneName: string): Promise<void> {
+  if (!(await sysConfirm(`¿Eliminar la zona "${zoneName}" y TODOS sus técnicos?`))) return;
+  try {
+    await deleteZoneRecord(zoneId);
+    showToast('Zona eliminada');
+    await renderZones();
+  } catch (err) {
+    showToast(`Error al eliminar: ${message(err)}`, 'error');
+  }
+}
+
+// ---- zone details ----
+
+
+export async function openZoneDetails(zoneId: string, zoneName: string, tab: ZoneTab = 'clients'): Promise<void> {
+  const area = contentArea();
+  draw(area, spinner());
+  let techs: Technician[];
+  let clients: Client[];
+  let systems: PneumaticSystem[];
+  try {
+    [techs, clients, systems] = await Promise.all([fetchTechnicians(zoneId), fetchClients(zoneId), fetchZonePneumaticSystems(zoneId)]);
+  } catch (err) {
+    draw(
+      area,
+      html`<div class="empty-state">
+        <span class="material-icons">error</span>
+        <p>Error al cargar la zona:</p>
+        <p>${message(err)}</p>
+      </div>`,
+    );
+    return;
+  }
+  const tabButton = (key: ZoneTab, label: string) =>
+    html`<button type="button" class="btn ${key === tab ? 'btn-primary' : 'btn-secondary'}" data-tab=${key} @click=${() => openZoneDetails(zoneId, zoneName, key)}>
+      ${label}
+    </button>`;
+
+  let body: TemplateResult;
+  if (tab === 'technicians') body = renderZoneTechniciansTab(techs, zoneId, zoneName);
+  else if (tab === 'pneumatic') {
+    body = renderZonePneumaticTab(systems, zoneId, zoneName);
+  } else body = renderZoneClientsTab(clients, zoneId, zoneName);
+
+  draw(
+    area,
+    html`<div class="zone-details-header">
+        <button type="button" class="btn btn-secondary btn-sm" @click=${() => renderZones()}>
+          <span class="material-icons">arrow_back</span>Volver a Zonas
+        </button>
+        <h2>Zona: ${zoneName}</h2>
+        <div class="tabs">
+          ${tabButton('clients', `Clientes (${clients.length})`)} ${tabButton('technicians', `Técnicos (${techs.length})`)}
+          ${tabButton('pneumatic', `Tubo Neumático (${systems.length})`)}
+        </div>
+      </div>
+      <div class="zone-tab">${body}</div>`,
+  );
+}
+
+export function renderZoneClientsTab(clients: Client[], zoneId: string, zoneName: string): TemplateResult {
+  const assign = () => showAssignClientsModal(zoneId, zoneName);
+  const back = () => openZoneDetails(zoneId, zoneName, 'clients');
+  return html`<div class="tab-actions">
+      <button type="button" class="btn btn-primary" @click=${assign}><span class="material-icons">playlist_add</span>Asignar Clientes</button>
+    </div>
+    ${clients.length === 0
+      ? emptyState(
+          'No hay clientes asignados a esta zona',
+          'business',
+          html`<button type="button" class="btn btn-primary" @click=${assign}>Asignar primer cliente</button>`,
+        )
+      : html`<div class="cards-grid">${clients.map((c) => renderClientCard(c, back))}</div>`}`;
+}
+
+export function renderZoneTechniciansTab(techs: Technician[], zoneId: string, zoneName: string): TemplateResult {
+  const add = () => showAddTechModal(zoneId, zoneName);
+  return html`<div class="tab-actions">
+      <button type="button" class="btn btn-primary" @click=${add}><span class="material-icons">person_add</span>Añadir Técnico</button>
+    </div>
+    ${techs.length === 0
+      ? emptyState(
+          'No hay técnicos asignados a esta zona',
+          'engineering',
+          html`<button type="button" class="btn btn-primary" @click=${add}>Añadir primer técnico</button>`,
+        )
+      : html`<div class="cards-grid">${techs.map((t) => renderTechCard(t, zoneId, zoneName))}</div>`}`;
+}
+
+// ---- assignment of clients ----
+
+export async function showAssignClientsModal(zoneId: string, zoneName: string): Promise<void> {
+  let clients: Client[];
+  try {
+    clients = await fetchClients();
+  } catch (err) {
+    showToast(`Error cargando clientes: ${message(err)}`, 'error');
+    return;
+  }
+  openModal(
+    'Asignar Clientes a Zona',
+    html`<form id="assign-clients-form" @submit=${(e: SubmitEvent) => void submitAssignClients(e, zoneId, zoneName)}>
+      <p>Selecciona los clientes para <strong>${zoneName}</strong>:</p>
+      <div class="assign-list">
+        ${clients.map(
+          (c) => html`<label class="assign-row">
+            <input type="checkbox" name="client_ids" value=${c.id} ?checked=${sameId(c.zone_id, zoneId)} />
+            <span>
+              <span class="assign-name">${c.company_name}</span>
+              ${c.zone_id && !sameId(c.zone_id, zoneId) ? html`<small class="text-danger">Actualmente en otra zona</small>` : nothing}
+            </span>
+          </label>`,
+        )}
+      </div>
+      <div class="dialog-actions dialog-actions-right">
+        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+        <button type="submit" class="btn btn-primary">Guardar Asignaciones</button>
+      </div>
+    </form>`,
+  );
+}
+
+export async function submitAssignClients(event: Event, zoneId: string, zoneName: string): Promise<void> {
+  event.preventDefault();
+  const form = event.target as HTMLFormElement;
+  const ids = Array.from(form.querySelectorAll<HTMLInputElement>('input[name="client_ids"]'))
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+  try {
+    await assignClientsToZone(zoneId, ids);
+    closeModal();
+    showToast('Clientes asignados correctamente');
+    await openZoneDetails(zoneId, zoneName, 'clients');
+  } catch (err) {
+    showToast(`Error al asignar: ${message(err)}`, 'error');
+  }
+}
+
+// ---- zone technicians ----
+
+export function renderTechCard(tech: Technician, zoneId: string, zoneName: string): TemplateResult {
+  return html`<div class="tech-card" data-id=${tech.id}>
+    <span class="avatar avatar-lg">${initials(tech)}</span>
+    <div class="tech-card-body">
+      <h3>${fullName(tech)}</h3>
+      <div class="tech-role">${tech.role || 'Técnico'}</div>
+      ${tech.phone ? html`<div class="tech-line"><span class="material-icons">phone</span>${tech.phone}</div>` : nothing}
+      ${tech.email ? html`<div class="tech-line"><span class="material-icons">email</span>${tech.email}</div>` : nothing}
+    </div>
+    <div class="card-actions">
+      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditTechModal(tech.id, zoneId, zoneName)}>
+        <span class="material-icons">edit</span>
+      </button>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteTech(tech.id, tech.first_name ?? '', zoneId, zoneName)}>
+        <span class="material-icons">delete</span>
+      </button>
+    </div>
+  </div>`;
+}
+
+function techFormTemplate(tech: Technician | null, zoneId: string, onSubmit: (e: SubmitEvent) => void): TemplateResult {
+  const edit = !!tech;
+  return html`<form id=${edit ? 'edit-tech-form' : 'tech-form'} @submit=${onSubmit}>
+    ${edit ? nothing : html`<input type="hidden" name="zone_id" .value=${zoneId} />`}
+    <div class="form-row">
+      <div class="form-group">
+        <label for="tech-form-first-name">Nombre *</label>
+        <input id="tech-form-first-name" type="text" name="first_name" class="form-control" required .value=${tech?.first_name ?? ''} />
+      </div>
+      <div class="form-group">
+        <label for="tech-form-last-name">Apellidos *</label>
+        <input id="tech-form-last-name" type="text" name="last_name" class="form-control" required .value=${tech?.last_name ?? ''} />
+      </div>
+    </div>
+    <div class="form-group">
+      <label for="tech-form-role">Cargo / Función</label>
+      <input id="tech-form-role" type="text" name="role" class="form-control" placeholder=${edit ? nothing : 'Ej. Encargado de Preventivo'} .value=${tech?.role ?? ''} />
+    </div>
+    <div class="form-row">
+      <div class="form-group">
+        <label for="tech-form-phone">Teléfono</label>
+        <input id="tech-form-phone" type="tel" name="phone" class="form-control" .value=${tech?.phone ?? ''} />
+      </div>
+      <div class="form-group">
+        <label for="tech-form-email">Email</label>
+        <input id="tech-form-email" type="email" name="email" class="form-control" .value=${tech?.email ?? ''} />
+      </div>
+    </div>
+    <div class="dialog-actions dialog-actions-right">
+      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+      <button type="submit" class="btn btn-primary">${edit ? 'Guardar Cambios' : 'Guardar Técnico'}</button>
+    </div>
+  </form>`;
+}
+
+const TECH_FIELDS = ['first_name', 'last_name', 'role', 'phone', 'email'] as const;
+
+const techBody = (form: HTMLFormElement) => formValues(form, TECH_FIELDS, { trim: true });
+
+export function showAddTechModal(zoneId: string, zoneName: string): void {
+  openModal('Añadir Técnico', techFormTemplate(null, zoneId, (e) => void submitTechForm(e, zoneId, zoneName)));
+}
+
+export async function submitTechForm(event: Event, zoneId: string, zoneName: string): Promise<void> {
+  event.preventDefault();
+  const form = event.target as HTMLFormElement;
+  await submitModalForm({
+    read: () => ({ zone_id: form.elements.namedItem('zone_id') ? formValues(form, ['zone_id']).zone_id : zoneId, ...techBody(form), id: recordIdFor(form) }),
+    send: createTechnician,
+    success: 'Técnico añadido correctamente',
+    reload: () => openZoneDetails(zoneId, zoneName, 'technicians'),
+    failurePrefix: 'Error al añadir: ',
+  });
+}
+
+export async function showEditTechModal(techId: string, zoneId: string, zoneName: string): Promise<void> {
+  let tech: Technician | undefined;
+  try {
+    tech = (await fetchTechnicians(zoneId)).find((t) => sameId(t.id, techId));
+  } catch (err) {
+    showToast(`Error cargando datos: ${message(err)}`, 'error');
+    return;
+  }
+  if (!tech) {
+    showToast('Error cargando datos: Técnico no encontrado', 'error');
+    return;
+  }
+  openModal('Editar Técnico', techFormTemplate(tech, zoneId, (e) => void submitEditTech(e, techId, zoneId, zoneName)));
+}
+
+export async function submitEditTech(event: Event, techId: string, zoneId: string, zoneName: string): Promise<void> {
+  event.preventDefault();
+  await submitModalForm({
+    // The technician stays in the zone it was registered in: no zone_id is sent.
+    read: () => techBody(event.target as HTMLFormElement),
+    send: (tech) => updateTechnician(techId, tech),
+    success: 'Técnico actualizado',
+    reload: () => openZoneDetails(zoneId, zoneName, 'technicians'),
+    failurePrefix: 'Error al actualizar: ',
+  });
+}
+
+export async function deleteTech(techId: string, firstName: string, zoneId: string, zoneName: string): Promise<void> {
+  if (!(await sysConfirm(`¿Eliminar al técnico "${firstName}"?`))) return;
+  try {
+    await deleteTechnicianRecord(techId);
+    showToast('Técnico eliminado');
+    await openZoneDetails(zoneId, zoneName, 'technicians');
+  } catch (err) {
+    showToast(`Error al eliminar: ${message(err)}`, 'error');
+  }
+}
+
+/** Page globals of the zones screen, its details and their technicians. */
+export function publishZones(win: Window): void {
+  defineScreen('renderZones', renderZones, win);
+  Object.assign(win, {
+    renderZoneCard,
+    filterZones,
+    showAddZoneModal,
+    submitZoneForm,
+    showEditZoneModal,
+    submitEditZone,
+    deleteZone,
+    openZoneDetails,
+    renderZoneClientsTab,
+    renderZoneTechniciansTab,
+    showAssignClientsModal,
+    submitAssignClients,
+    renderTechCard,
+    showAddTechModal,
+    submitTechForm,
+    showEditTechModal,
+    submitEditTech,
+    deleteTech,
+  });
+}

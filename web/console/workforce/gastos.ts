@@ -1,0 +1,507 @@
+// The expenses screen: people grouped by zone (for the office), a person's or everyone's expenses by month
+// with KPI cards, history table and ticket gallery, the ticket viewer, deletion and the PDF export.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { Auth } from '../../shared/auth.js';
+import { draw } from '../frame/draw.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import type { Zone } from '../data/records.js';
+import type { User } from './users.js';
+import { loadPdfWriter } from '../../shared/pdf-generator.js';
+import { downloadBlob } from '../../shared/download.js';
+import { triggerGastoScanDesktop } from './gastos-scan.js';
+import { defineScreen } from '../frame/screen.js';
+import { pressOnKeys } from '../../shared/keyboard.js';
+import { errorText } from '../../shared/errors.js';
+import { deleteExpenseRecord, fetchExpenses, type Expense, type ExpenseQuery } from '../data/expenses.js';
+import { fetchUsers } from '../data/users.js';
+import { fetchZones } from '../data/zones.js';
+
+export type { Expense };
+
+export type GastosTab = 'history' | 'gallery';
+
+/** Roles that see everyone's expenses, compared letter for letter. */
+export const SEE_ALL_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'direccion'];
+export const GLOBAL_KEY = 'all';
+
+// ---- module state (page globals) ----
+
+export let _lastExpensesData: Expense[] = [];
+export let _currentGastosTech: string | undefined;
+export let _currentGastosTab: GastosTab = 'history';
+
+export function setLastExpensesData(list: Expense[]): void {
+  _lastExpensesData = Array.isArray(list) ? list : [];
+}
+
+// ---- rules ----
+
+/** `total` when present and not null, else `amount`, else 0; a text is read by the decimal number at its start. */
+export function expenseAmount(e: Expense): number {
+  const raw = e.total !== undefined && e.total !== null ? e.total : e.amount !== undefined && e.amount !== null ? e.amount : 0;
+  const n = typeof raw === 'number' ? raw : Number.parseFloat(String(raw));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const formatMoney = (n: number): string => `${n.toFixed(2)} €`;
+
+export const normalizeName = (name: unknown): string => String(name ?? '').trim().toLowerCase();
+
+/** A month "YYYY-MM" as its first and last calendar day, whatever the browser's time zone. */
+export function monthRange(month: unknown): { start: string; end: string } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));
+  if (!m) return null;
+  const year = Number(m[1]);
+  const mon = Number(m[2]);
+  if (mon < 1 || mon > 12) return null;
+  const last = new Date(Date.UTC(year, mon, 0)).getUTCDate();
+  return { start: `${m[1]}-${m[2]}-01`, end: `${m[1]}-${m[2]}-${String(last).padStart(2, '0')}` };
+}
+
+const isPersonKey = (key: unknown): key is string => typeof key === 'string' && key !== '' && key !== GLOBAL_KEY;
+
+/** What a view asks for: the month's days when one is chosen, the person when the view is one. */
+export function expensesQuery(key: unknown, month: unknown): ExpenseQuery {
+  const query: ExpenseQuery = {};
+  const range = monthRange(month);
+  if (range) Object.assign(query, { start: range.start, end: range.end });
+  if (isPersonKey(key)) query.technician_name = key;
+  return query;
+}
+
+/** Loose name match of a person view: equal, containing or contained once normalised; a nameless expense never. */
+export function matchesPerson(name: unknown, key: string): boolean {
+  if (typeof name !== 'string' || name === '') return false;
+  const n = normalizeName(name);
+  const target = normalizeName(key);
+  return n === target || n.includes(target) || target.includes(n);
+}
+
+export interface PersonEntry {
+  id: string;
+  username: string;
+  display_name: string;
+  role: string;
+  /** The person's zones; none for a pseudo-person. */
+  zone_ids?: string[];
+}
+
+export interface PeopleGroup {
+  name: string;
+  members: PersonEntry[];
+}
+
+export const GLOBAL_ENTRY: PersonEntry = { id: GLOBAL_KEY, username: GLOBAL_KEY, display_name: '🌐 Todos los Gastos (Global)', role: 'global' };
+
+const shownName = (p: { display_name?: string | null; username?: string | null }): string => p.display_name || p.username || '';
+
+/** The people list: the global entry, then users and the names of expenses that match no user, by zone. */
+export function buildPeopleGroups(users: User[], zones: Zone[], expenses: Expense[]): PeopleGroup[] {
+  const zoneNames = new Map<string, string>();
+  for (const z of zones) zoneNames.set(String(z.id), z.name);
+  const people: PersonEntry[] = users.map((u) => ({
+    id: String(u.id),
+    username: u.username,
+    display_name: u.display_name ?? '',
+    role: u.role,
+    zone_ids: personZones(u),
+  }));
+  const known = new Set(people.map((p) => normalizeName(shownName(p))));
+  for (const e of expenses) {
+    const name = e.technician_name;
+    if (typeof name !== 'string' || name === '') continue;
+    const norm = normalizeName(name);
+    if (known.has(norm)) continue;
+    known.add(norm);
+    people.push({ id: `exp_${norm}`, username: name, display_name: name, role: 'technician' });
+  }
+  const groups: PeopleGroup[] = [{ name: 'Vista General', members: [GLOBAL_ENTRY] }];
+  const byName = new Map<string, PeopleGroup>();
+  for (const p of people) {
+    const ids = p.zone_ids ?? [];
+    const labels = ids.length === 0 ? ['Personal y Técnicos'] : ids.map((id) => zoneNames.get(id) ?? 'Zona Desconocida');
+    // A person in several zones is listed under each of them, once per group.
+    for (const label of new Set(labels)) {
+      let group = byName.get(label);
+      if (!group) {
+        group = { name: label, members: [] };
+        byName.set(label, group);
+        groups.push(group);
+      }
+      group.members.push(p);
+    }
+  }
+  return groups;
+}
+
+/** A user's zones: the list the forms write, else the older single zone. */
+function personZones(u: User): string[] {
+  if (Array.isArray(u.zone_ids) && u.zone_ids.length) return [...new Set(u.zone_ids.map(String))];
+  return u.zone_id === undefined || u.zone_id === null || u.zone_id === '' ? [] : [String(u.zone_id)];
+}
+
+/** The built description is the hint of the delete question, shown between double quotes. */
+export function deleteQuestion(description = ''): string {
+  return `¿Estás seguro de que deseas eliminar este ticket${description ? ` "${description}"` : ''}? Esta acción no se puede deshacer.`;
+}
+
+// ---- session ----
+
+function sessionUser(): { role: string; name: string } {
+  const user = Auth.getUser();
+  return { role: user?.role ?? 'technician', name: user ? shownName(user) : '' };
+}
+
+const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
+
+// ---- screens ----
+
+const contentArea = () => document.getElementById('content-area');
+
+/** Bumped by every screen this module draws, so a list that arrives late draws only over its own screen. */
+let screenSeq = 0;
+let loadSeq = 0;
+
+export async function renderGastos(): Promise<void> {
+  const { role, name } = sessionUser();
+  if (!seesAll(role)) {
+    renderGastosForTech(name, true);
+    return;
+  }
+  const area = contentArea();
+  if (!area) return;
+  const screen = ++screenSeq;
+  draw(area, spinnerTemplate());
+  const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
+  const [users, zones, expenses] = await Promise.all([orEmpty(fetchUsers()), orEmpty(fetchZones()), orEmpty(fetchExpenses())]);
+  if (screen !== screenSeq || !area.isConnected) return;
+  try {
+    draw(area, peopleListTemplate(buildPeopleGroups(users, zones, expenses), name));
+  } catch (err) {
+    draw(area, emptyStateTemplate(`Error al cargar usuarios de gastos: ${(err as Error)?.message ?? err}`, 'error_outline'));
+  }
+}
+
+const personIcon = (p: PersonEntry): string => (p.id === GLOBAL_KEY ? 'public' : p.role === 'superadmin' || p.role === 'admin' ? 'shield' : 'engineering');
+const personBadge = (p: PersonEntry): string => (p.id === GLOBAL_KEY ? 'Vista Consolidada' : p.role ? p.role.toUpperCase() : 'TÉCNICO');
+
+function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateResult {
+  return html`<div class="screen-header gastos-header">
+      <span class="material-icons">receipt_long</span>
+      <div class="gastos-header-text">
+        <h2>Gestión de Gastos y Tickets</h2>
+        <p>Supervisión contable, histórico de empleados y escaneo con IA</p>
+      </div>
+      <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(selfName, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
+    </div>
+    ${groups.map(
+      (g) => html`<section class="gastos-group">
+        <h3 class="gastos-group-title">${g.name}</h3>
+        <div class="gastos-group-count">${g.members.length} opción(es)</div>
+        <div class="gastos-people">
+          ${g.members.map(
+            (p) => html`<div
+              class=${p.id === GLOBAL_KEY ? 'gastos-person gastos-person-global' : 'gastos-person'}
+              role="button"
+              tabindex="0"
+              @keydown=${pressOnKeys}
+              @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
+            >
+              <span class="gastos-person-icon material-icons">${personIcon(p)}</span>
+              <span class="gastos-person-name">${shownName(p)}</span>
+              <span class="badge ${p.id === GLOBAL_KEY ? 'badge-accent' : 'badge-muted'}">${personBadge(p)}</span>
+              <span class="material-icons">chevron_right</span>
+            </div>`,
+          )}
+        </div>
+      </section>`,
+    )}`;
+}
+
+function viewTitles(key: string, self: boolean): [string, string] {
+  if (key === GLOBAL_KEY) return ['Todos los Gastos (Global)', 'Registro consolidado de toda la flota'];
+  if (self) return ['Mis Gastos y Tickets', 'Tus tickets y reembolsos personales'];
+  return [`Gastos: ${key}`, `Histórico del usuario ${key}`];
+}
+
+export function renderGastosForTech(key: string, isTechnicianSelf = false): void {
+  const area = contentArea();
+  if (!area) return;
+  screenSeq++;
+  _currentGastosTech = key;
+  _currentGastosTab = 'history';
+  const { role, name } = sessionUser();
+  const [title, subtitle] = viewTitles(key, isTechnicianSelf);
+  const preselect = key === GLOBAL_KEY ? name : key;
+  draw(
+    area,
+    html`<div class="screen-header gastos-header">
+        ${seesAll(role)
+          ? html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de usuarios" @click=${() => renderGastos()}>
+              <span class="material-icons">arrow_back</span>
+            </button>`
+          : nothing}
+        <div class="gastos-header-text">
+          <h2 id="gastos-title">${title}</h2>
+          <p>${subtitle}</p>
+        </div>
+        <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(preselect, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
+        <button type="button" class="btn btn-secondary" @click=${() => exportGastosPDF()}>
+          <span class="material-icons">picture_as_pdf</span>Exportar PDF
+        </button>
+      </div>
+      <div class="kpi-grid gastos-kpis">
+        <div class="kpi-card"><div class="kpi-card-head">TOTAL DEL PERIODO</div><div class="kpi-value" id="g-kpi-total">0.00 €</div><div class="kpi-footer">Seleccionado</div></div>
+        <div class="kpi-card"><div class="kpi-card-head">TICKETS REGISTRADOS</div><div class="kpi-value" id="g-kpi-count">0</div><div class="kpi-footer">Tickets encontrados</div></div>
+        <div class="kpi-card"><div class="kpi-card-head">GASTO MÁXIMO</div><div class="kpi-value" id="g-kpi-max">0.00 €</div><div class="kpi-footer">Ticket de mayor importe</div></div>
+      </div>
+      <div class="gastos-tabs">
+        <button type="button" class="gastos-tab active" data-tab="history" @click=${() => switchGastosTab('history')}>
+          <span class="material-icons">history</span>Histórico de Gastos
+        </button>
+        <button type="button" class="gastos-tab" data-tab="gallery" @click=${() => switchGastosTab('gallery')}>
+          <span class="material-icons">collections</span>Galería de Tickets
+        </button>
+      </div>
+      <div class="gastos-filter">
+        <label for="g-month">FILTRO DE MES</label>
+        <input type="month" id="g-month" class="form-control" />
+        <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Filtrar Mes</button>
+        <button
+          type="button"
+          class="btn btn-secondary"
+          @click=${() => {
+            const month = document.getElementById('g-month') as HTMLInputElement | null;
+            if (month) month.value = '';
+            void loadGastos(key);
+          }}
+        >
+          Todo el Histórico
+        </button>
+      </div>
+      <div id="gastos-content"><div class="spinner-wrap"><div class="spinner"></div><p>Cargando gastos...</p></div></div>`,
+  );
+  void loadGastos(key);
+}
+
+const monthValue = (): string => (document.getElementById('g-month') as HTMLInputElement | null)?.value ?? '';
+
+export async function loadGastos(key?: string): Promise<void> {
+  const container = document.getElementById('gastos-content');
+  if (!container) return;
+  const seq = ++loadSeq;
+  const stillShown = () => seq === loadSeq && container.isConnected;
+  try {
+    let list = await fetchExpenses(expensesQuery(key, monthValue()));
+    if (!stillShown()) return;
+    if (isPersonKey(key)) list = list.filter((e) => matchesPerson(e.technician_name, key));
+    setLastExpensesData(list);
+    updateGastosStats(list);
+    renderCurrentTab(list);
+  } catch (err) {
+    if (!stillShown()) return;
+    draw(
+      container,
+      html`<div class="empty-state">
+        <span class="material-icons">error_outline</span>
+        <h3>Error al cargar datos</h3>
+        <p>${(err as Error)?.message ?? String(err)}</p>
+        <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Reintentar</button>
+      </div>`,
+    );
+  }
+}
+
+export function updateGastosStats(list: Expense[]): void {
+  const amounts = list.map(expenseAmount);
+  const total = amounts.reduce((s, a) => s + a, 0);
+  const max = amounts.reduce((m, a) => (a > m ? a : m), 0);
+  const set = (id: string, text: string) => {
+    const el = document.getElementById(id);
+    if (el) el.textContent = text;
+  };
+  set('g-kpi-total', formatMoney(total));
+  set('g-kpi-count', String(list.length));
+  set('g-kpi-max', formatMoney(max));
+}
+
+export function switchGastosTab(tab: GastosTab): void {
+  _currentGastosTab = tab;
+  document.querySelectorAll<HTMLElement>('.gastos-tab').forEach((el) => el.classList.toggle('active', el.dataset.tab === tab));
+  renderCurrentTab(_lastExpensesData);
+}
+
+function thumbnail(e: Expense): TemplateResult {
+  if (!e.image_path) return html`<span class="material-icons gastos-no-photo">no_photography</span>`;
+  return html`<button type="button" class="gastos-thumb" title="Ver ticket" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+    <img src=${e.image_path} alt="" /><span class="material-icons gastos-zoom">zoom_in</span>
+  </button>`;
+}
+
+export function renderCurrentTab(list: Expense[]): void {
+  const container = document.getElementById('gastos-content');
+  if (!container) return;
+  if (!list.length) {
+    draw(
+      container,
+      html`<div class="empty-state"><span class="material-icons">history</span><h3>No hay registros</h3><p>No se encontraron gastos en el periodo seleccionado.</p></div>`,
+    );
+    return;
+  }
+  if (_currentGastosTab === 'gallery') {
+    draw(
+      container,
+      html`<div class="gastos-gallery">
+        ${list
+          .filter((e) => e.image_path)
+          .map(
+            (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+              <img src=${e.image_path!} alt="" />
+              <button
+                type="button"
+                class="gastos-card-delete"
+                title="Eliminar este ticket"
+                @click=${(ev: Event) => {
+                  ev.stopPropagation();
+                  void deleteScannedTicket(e.id, e.description ?? '');
+                }}
+              >
+                <span class="material-icons">delete</span>
+              </button>
+              <div class="gastos-card-body">
+                <strong>${formatMoney(expenseAmount(e))}</strong>
+                <span>${formatDate(e.date)}</span>
+                <span class="gastos-card-name">${e.technician_name ?? ''}</span>
+              </div>
+            </div>`,
+          )}
+      </div>`,
+    );
+    return;
+  }
+  draw(
+    container,
+    html`<table class="data-table gastos-table">
+      <thead>
+        <tr>
+          <th>Fecha</th><th>Técnico</th><th>Descripción</th><th class="num">Importe</th><th class="center">Ticket</th><th class="center">Acciones</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${list.map(
+          (e) => html`<tr>
+            <td>${formatDate(e.date)}</td>
+            <td>${e.technician_name ?? ''}</td>
+            <td>${e.description || 'Sin descripción'}</td>
+            <td class="num">${formatMoney(expenseAmount(e))}</td>
+            <td class="center">${thumbnail(e)}</td>
+            <td class="center">
+              <button type="button" class="btn btn-sm btn-danger" title="Eliminar ticket escaneado" @click=${() => deleteScannedTicket(e.id, e.description ?? '')}>
+                <span class="material-icons">delete</span>
+              </button>
+            </td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>`,
+  );
+}
+
+export function showTicketImage(path: string, id?: string, description = ''): void {
+  if (!path) return;
+  openModal(
+    'Visualización de Ticket',
+    html`<div class="ticket-viewer"><img src=${path} alt="Ticket" /></div>
+      <div class="dialog-actions dialog-actions-right">
+        <a class="btn btn-secondary" href=${path} download><span class="material-icons">download</span>Descargar Imagen</a>
+        ${id
+          ? html`<button
+              type="button"
+              class="btn btn-danger"
+              @click=${() => {
+                closeModal();
+                void deleteScannedTicket(id, description);
+              }}
+            >
+              <span class="material-icons">delete</span>Eliminar Ticket
+            </button>`
+          : nothing}
+      </div>`,
+    true,
+  );
+}
+
+export async function deleteScannedTicket(id: string | undefined, description = ''): Promise<void> {
+  if (!id) return;
+  const question = deleteQuestion(description);
+  const ok = typeof sysConfirm === 'function' ? await sysConfirm(question) : window.confirm(question);
+  if (!ok) return;
+  try {
+    await deleteExpenseRecord(id);
+  } catch (err) {
+    showToast(`Error al eliminar ticket: ${(err as Error)?.message ?? err}`, 'error');
+    return;
+  }
+  showToast('Ticket eliminado correctamente');
+  void loadGastos(_currentGastosTech);
+}
+
+// ---- PDF export ----
+
+export const gastosPdfName = (now = new Date()): string => `Gastos_ZAVA_${now.toISOString().slice(0, 10)}.pdf`;
+
+export async function exportGastosPDF(): Promise<void> {
+  const list = _lastExpensesData;
+  if (!list.length) {
+    showToast('No hay datos para exportar', 'error');
+    return;
+  }
+  const period = monthValue();
+  try {
+    const writer = await loadPdfWriter();
+    const doc = new writer.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+    doc.setFont('helvetica', 'normal');
+    doc.setFontSize(20);
+    doc.setTextColor(0, 0, 0);
+    doc.text('Histórico de Gastos - Flotara', 14, 22);
+    doc.setFontSize(10);
+    doc.setTextColor(100, 100, 100);
+    doc.text(`Generado el: ${new Date().toLocaleString()}`, 14, 30);
+    doc.text(`Periodo: ${period}`, 14, 35);
+    writer.autoTable(doc, {
+      startY: 45,
+      theme: 'striped',
+      headStyles: { fillColor: [14, 191, 186] },
+      head: [['Fecha', 'Técnico', 'Descripción', 'Importe']],
+      body: list.map((e) => [formatDate(e.date), e.technician_name ?? '', e.description || '-', formatMoney(expenseAmount(e))]),
+    });
+    const end = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? 45;
+    const total = list.reduce((s, e) => s + expenseAmount(e), 0);
+    doc.setFont('helvetica', 'bold');
+    doc.setFontSize(12);
+    doc.setTextColor(0, 0, 0);
+    doc.text(`TOTAL ACUMULADO: ${formatMoney(total)}`, 140, end + 15);
+    downloadBlob(doc.output('blob'), gastosPdfName());
+  } catch (err) {
+    console.error('[ZAVA] Error exportando gastos:', err);
+    showToast(`Error al generar el PDF: ${(err as Error)?.message ?? err}`, 'error');
+  }
+}
+
+/** The module's page globals; the state stays one value whether set through the window or the module. */
+export function publishGastos(win: Window): void {
+  defineScreen('renderGastos', renderGastos, win);
+  Object.assign(win, {
+    renderGastosForTech,
+    loadGastos,
+    updateGastosStats,
+    switchGastosTab,
+    renderCurrentTab,
+    showTicketImage,
+    deleteScannedTicket,
+    exportGastosPDF,
+  });
+  Object.defineProperty(win, '_lastExpensesData', { configurable: true, get: () => _lastExpensesData, set: (v: Expense[]) => setLastExpensesData(v) });
+  Object.defineProperty(win, '_currentGastosTech', { configurable: true, get: () => _currentGastosTech, set: (v: string) => (_currentGastosTech = v) });
+  Object.defineProperty(win, '_currentGastosTab', { configurable: true, get: () => _currentGastosTab, set: (v: GastosTab) => (_currentGastosTab = v) });
+}

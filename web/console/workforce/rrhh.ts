@@ -1,0 +1,349 @@
+// The HR screen: technicians by zone, each (or everyone) with a month of time-clock records and of expenses.
+// It reuses the day list and CSV of the time clock and the PDF export and ticket viewer of the expenses screen.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { Auth } from '../../shared/auth.js';
+import { draw } from '../frame/draw.js';
+import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
+import { formatDate, spinnerTemplate } from '../frame/ui.js';
+import type { Technician, Zone } from '../data/records.js';
+import type { User } from './users.js';
+import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent } from './fichajes.js';
+import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
+import { defineScreen } from '../frame/screen.js';
+import { pressOnKeys } from '../../shared/keyboard.js';
+import { errorText } from '../../shared/errors.js';
+import { fetchUsers } from '../data/users.js';
+import { fetchZones } from '../data/zones.js';
+import { fetchTechnicians } from '../data/technicians.js';
+import { fetchClockEvents } from '../data/fichajes.js';
+import { fetchExpenses } from '../data/expenses.js';
+
+/** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
+export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
+
+export const NO_ZONE_LABEL = 'Sin Zona Asignada';
+export const ALL_ZONES_LABEL = 'Todas las Zonas';
+
+export interface HrPerson {
+  name: string;
+  zones: string[];
+}
+
+export interface HrGroup {
+  id: string;
+  label: string;
+  people: HrPerson[];
+}
+
+const lowerTrim = (s: string) => s.trim().toLowerCase();
+
+/** Users outside the office roles, then zone technicians whose full name names no one listed yet. */
+export function buildHrPeople(users: User[], technicians: Technician[]): HrPerson[] {
+  const people: HrPerson[] = users
+    .filter((u) => !OFFICE_ROLES.includes(u.role))
+    .map((u) => ({ name: u.display_name || u.username || '', zones: Array.isArray(u.zone_ids) ? u.zone_ids.map(String) : [] }));
+  const known = new Set(people.map((p) => lowerTrim(p.name)));
+  for (const t of technicians) {
+    const full = `${t.first_name ?? ''} ${t.last_name ?? ''}`.trim();
+    if (!full || known.has(full.toLowerCase())) continue;
+    known.add(full.toLowerCase());
+    people.push({ name: full, zones: t.zone_id ? [String(t.zone_id)] : [] });
+  }
+  return people;
+}
+
+export function zoneLabel(person: HrPerson, zoneNames: Map<string, string>): string {
+  if (person.zones.length === 0) return NO_ZONE_LABEL;
+  if (person.zones.length > 1) return ALL_ZONES_LABEL;
+  const id = person.zones[0];
+  return zoneNames.get(id) || `Zona Desconocida (${id})`;
+}
+
+export function groupHrPeople(people: HrPerson[], zones: Zone[]): HrGroup[] {
+  const zoneNames = new Map(zones.map((z) => [String(z.id), z.name] as [string, string]));
+  const byLabel = new Map<string, HrPerson[]>();
+  for (const p of people) {
+    const label = zoneLabel(p, zoneNames);
+    if (!byLabel.has(label)) byLabel.set(label, []);
+    byLabel.get(label)!.push(p);
+  }
+  const labels = [...byLabel.keys()].sort((a, b) => {
+    if (a === NO_ZONE_LABEL) return b === NO_ZONE_LABEL ? 0 : 1;
+    if (b === NO_ZONE_LABEL) return -1;
+    return a.localeCompare(b);
+  });
+  return labels.map((label, i) => ({ id: `rrhh-zone-${i}`, label, people: byLabel.get(label)! }));
+}
+
+/** The local month "YYYY-MM" as the bounds of its clock events: first midnight to the last millisecond. */
+export function monthBoundsMs(month: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mon = Number(m[2]) - 1;
+  if (mon < 0 || mon > 11) return null;
+  return { from: new Date(y, mon, 1, 0, 0, 0, 0).getTime(), to: new Date(y, mon + 1, 0, 23, 59, 59, 999).getTime() };
+}
+
+export function currentMonth(now = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+// ---- screens ----
+
+const contentArea = () => document.getElementById('content-area');
+let screenSeq = 0;
+let fichajesSeq = 0;
+let gastosSeq = 0;
+
+function sessionUser(): { role: string; name: string } {
+  const user = Auth.getUser();
+  return { role: user?.role ?? 'technician', name: user ? user.display_name || user.username || '' : '' };
+}
+
+
+export async function renderRRHH(): Promise<void> {
+  const { role, name } = sessionUser();
+  if (!OFFICE_ROLES.includes(role)) {
+    renderRRHHForTech(name, true);
+    return;
+  }
+  const area = contentArea();
+  if (!area) return;
+  const screen = ++screenSeq;
+  draw(area, spinnerTemplate());
+  const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
+  const [users, zones, technicians] = await Promise.all([
+    fetchUsers().then(
+      (list) => ({ ok: true as const, list }),
+      (err) => ({ ok: false as const, err }),
+    ),
+    orEmpty(fetchZones()),
+    orEmpty(fetchTechnicians()),
+  ]);
+  if (screen !== screenSeq || !area.isConnected) return;
+  if (!users.ok) {
+    draw(area, html`<div class="empty-state"><p>Error al cargar técnicos: ${errorText(users.err)}</p></div>`);
+    return;
+  }
+  draw(area, peopleListTemplate(groupHrPeople(buildHrPeople(users.list, technicians), zones)));
+}
+
+function peopleListTemplate(groups: HrGroup[]): TemplateResult {
+  return html`<div class="screen-header">
+      <span class="material-icons">people</span>
+      <div><h2>Recursos Humanos</h2><p>Gestión de fichajes y gastos de técnicos</p></div>
+    </div>
+    <div class="kpi-card rrhh-global" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech()}>
+      <div class="kpi-card-head"><span>Global</span><span class="material-icons">language</span></div>
+      <div>Ver Todos Fichajes y Gastos</div>
+    </div>
+    <h3 class="rrhh-section-title">Técnicos por Zona</h3>
+    ${groups.length === 0
+      ? html`<div class="empty-state"><p>No hay técnicos registrados</p></div>`
+      : groups.map(
+          (g) => html`<div class="rrhh-zone">
+            <div class="rrhh-zone-head" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => toggleZoneAccordion(g.id)}>
+              <span class="material-icons">domain</span>
+              <span class="rrhh-zone-label">${g.label}</span>
+              <span class="badge badge-muted">${g.people.length}</span>
+              <span class="material-icons" id=${`arrow-${g.id}`}>expand_more</span>
+            </div>
+            <div class="rrhh-zone-panel" id=${g.id} hidden>
+              ${g.people.map(
+                (p) => html`<div class="rrhh-person" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech(p.name)}>
+                  <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
+                  <span class="rrhh-person-main">
+                    <strong>${p.name}</strong>
+                    <span class="rrhh-person-role"><span class="material-icons">engineering</span>Técnico</span>
+                  </span>
+                  <span class="material-icons">chevron_right</span>
+                </div>`,
+              )}
+            </div>
+          </div>`,
+        )}`;
+}
+
+export function toggleZoneAccordion(panelId: string): void {
+  const panel = document.getElementById(panelId);
+  if (!panel) return;
+  const opening = panel.hidden;
+  panel.hidden = !opening;
+  const arrow = document.getElementById(`arrow-${panelId}`);
+  if (arrow) arrow.style.transform = opening ? 'rotate(180deg)' : '';
+}
+
+/** Person cards; no name (or empty) stands for everyone. */
+export function renderRRHHForTech(name?: string, own = false): void {
+  const area = contentArea();
+  if (!area) return;
+  screenSeq++;
+  const who = name ?? '';
+  const everyone = !name;
+  const subtitle = own ? 'Tu actividad y gastos' : everyone ? 'Vista global de todos los técnicos' : 'Selecciona una opción para ver el histórico';
+  draw(
+    area,
+    html`<div class="screen-header">
+        ${own
+          ? nothing
+          : html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de técnicos" @click=${() => renderRRHH()}>
+              <span class="material-icons">arrow_back</span>
+            </button>`}
+        <span class="material-icons">${everyone ? 'group' : 'person'}</span>
+        <div><h2 id="rrhh-title">${everyone ? 'Gestión Global RR.HH.' : `RR.HH.: ${who}`}</h2><p>${subtitle}</p></div>
+      </div>
+      <div class="kpi-grid" id="rrhh-tech-cards">
+        <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(who)}>
+          <div class="kpi-card-head"><span>Fichajes</span><span class="material-icons">fingerprint</span></div>
+          <div class="kpi-footer">Ver histórico de horas y accesos</div>
+        </div>
+        <div class="kpi-card" data-id="gastos" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openGastosHistory(who)}>
+          <div class="kpi-card-head"><span>Gastos</span><span class="material-icons">receipt_long</span></div>
+          <div class="kpi-footer">Ver histórico de tickets y reportes</div>
+        </div>
+      </div>`,
+  );
+  enableCardsDragAndDrop(document.getElementById('rrhh-tech-cards'), 'rrhh_cards', '.kpi-card');
+}
+
+function historyFrame(name: string, icon: string, title: string, subtitle: string): HTMLElement | null {
+  const area = contentArea();
+  if (!area) return null;
+  screenSeq++;
+  draw(
+    area,
+    html`<div class="screen-header">
+        <button type="button" class="btn btn-secondary btn-sm" title="Volver a tarjetas" @click=${() => renderRRHHForTech(name || undefined)}>
+          <span class="material-icons">arrow_back</span>
+        </button>
+        <span class="material-icons">${icon}</span>
+        <div><h2 id="rrhh-title">${title}${name || 'Todos los técnicos'}</h2><p>${subtitle}</p></div>
+      </div>
+      <div class="card" id="rrhh-history"></div>`,
+  );
+  return document.getElementById('rrhh-history');
+}
+
+export function openFichajesHistory(name: string): void {
+  if (historyFrame(name, 'fingerprint', 'Fichajes: ', 'Histórico detallado')) injectFichajes(name);
+}
+
+export function openGastosHistory(name: string): void {
+  if (historyFrame(name, 'receipt_long', 'Gastos: ', 'Histórico de reportes')) injectGastos(name);
+}
+
+export function injectFichajes(name?: string): void {
+  const host = document.getElementById('rrhh-history');
+  if (!host) return;
+  draw(
+    host,
+    html`<div class="rrhh-monthbar">
+        <input type="month" id="fich-month" class="form-control" .value=${currentMonth()} />
+        <button type="button" class="btn btn-primary btn-sm" title="Buscar" @click=${() => loadFichajesRangeRRHH(name)}><span class="material-icons">search</span></button>
+        <button type="button" class="btn btn-secondary btn-sm" title="Exportar CSV" @click=${() => exportFichajesCSV()}><span class="material-icons">download</span></button>
+      </div>
+      <div id="fichajes-list-container">${spinnerTemplate()}</div>`,
+  );
+  setTimeout(() => void loadFichajesRangeRRHH(name), 0);
+}
+
+export function injectGastos(name?: string): void {
+  const host = document.getElementById('rrhh-history');
+  if (!host) return;
+  draw(
+    host,
+    html`<div class="rrhh-monthbar">
+        <input type="month" id="g-month" class="form-control" .value=${currentMonth()} />
+        <button type="button" class="btn btn-primary btn-sm" title="Actualizar" @click=${() => loadGastosRRHH(name)}><span class="material-icons">refresh</span></button>
+        <button type="button" class="btn btn-secondary btn-sm" title="Exportar PDF" @click=${() => exportGastosPDF()}><span class="material-icons">picture_as_pdf</span></button>
+      </div>
+      <div id="gastos-content">${spinnerTemplate()}</div>`,
+  );
+  setTimeout(() => void loadGastosRRHH(name), 0);
+}
+
+const monthOf = (id: string): string | null => (document.getElementById(id) as HTMLInputElement | null)?.value ?? null;
+
+export async function loadFichajesRangeRRHH(name?: string): Promise<void> {
+  const month = monthOf('fich-month');
+  const container = document.getElementById('fichajes-list-container');
+  if (month === null || !container) return;
+  // An empty month field gives no bounds to ask for; the list shown stays.
+  const bounds = monthBoundsMs(month);
+  if (!bounds) return;
+  const seq = ++fichajesSeq;
+  draw(container, spinnerTemplate());
+  try {
+    const list = await fetchClockEvents(bounds.from, bounds.to);
+    if (seq !== fichajesSeq || !container.isConnected) return;
+    const kept = name ? list.filter((e) => e.technician_name === name) : list;
+    setFichajesData(kept);
+    container.replaceChildren(renderFichajesList(kept));
+  } catch (err) {
+    if (seq !== fichajesSeq || !container.isConnected) return;
+    draw(container, html`<div class="empty-state"><p>Error: ${errorText(err)}</p></div>`);
+  }
+}
+
+export async function loadGastosRRHH(name?: string): Promise<void> {
+  const month = monthOf('g-month');
+  const container = document.getElementById('gastos-content');
+  if (month === null || !container) return;
+  const range = monthRange(month);
+  if (!range) return;
+  const seq = ++gastosSeq;
+  draw(container, spinnerTemplate());
+  try {
+    const list = await fetchExpenses({ start: range.start, end: range.end });
+    if (seq !== gastosSeq || !container.isConnected) return;
+    const kept = name ? list.filter((e) => e.technician_name === name) : list;
+    setLastExpensesData(kept);
+    draw(container, expenseTableTemplate(kept, !name));
+  } catch (err) {
+    if (seq !== gastosSeq || !container.isConnected) return;
+    draw(container, html`<div class="empty-state"><p>Error: ${errorText(err)}</p></div>`);
+  }
+}
+
+function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResult {
+  if (!list.length) return html`<div class="empty-state"><p>No hay gastos en este mes</p></div>`;
+  return html`<table class="data-table rrhh-expenses">
+    <thead>
+      <tr>
+        <th>Fecha</th>
+        ${everyone ? html`<th>Técnico</th>` : nothing}
+        <th>Descripción</th>
+        <th style="text-align:right">Importe</th>
+        <th style="text-align:center">Ticket</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${list.map(
+        (e) => html`<tr>
+          <td>${formatDate(e.date)}</td>
+          ${everyone ? html`<td><strong>${e.technician_name || '—'}</strong></td>` : nothing}
+          <td>${e.description || '—'}</td>
+          <td style="text-align:right"><strong>${formatMoney(expenseAmount(e))}</strong></td>
+          <td style="text-align:center">
+            ${e.image_path ? html`<img class="rrhh-thumb" src=${e.image_path} alt="" role="button" aria-label="Ticket" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!)} />` : '—'}
+          </td>
+        </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+export function publishRrhh(win: Window): void {
+  defineScreen('renderRRHH', renderRRHH, win);
+  Object.assign(win, {
+    toggleZoneAccordion,
+    renderRRHHForTech,
+    openFichajesHistory,
+    openGastosHistory,
+    injectFichajes,
+    injectGastos,
+    loadFichajesRangeRRHH,
+    loadGastosRRHH,
+  });
+}

@@ -1,0 +1,263 @@
+// The offline queue: writers keep what they could not deliver, and the sync sends it one entry at a
+// time, only the logged-in user's, deleting each entry the server reports as stored.
+import { html, render } from 'lit-html';
+import { API, apiPath, classifySync, type Delivery } from './api.js';
+import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
+import { Auth, endSessionAndReload } from './session.js';
+import { Router, defineView, render as renderRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
+import { confirmOnline } from './connection.js';
+import { keepDeliveredPunch } from '../screens/last-punch.js';
+
+/** The request the sync makes for each kind (a POST unless it says otherwise). */
+const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
+  checklist: (e) => ({ path: '/api/field/sync', body: { checklists: [e] } }),
+  bulletin: (e) => ({ path: '/api/field/sync', body: { bulletins: [e] } }),
+  fault: (e) => ({ path: '/api/field/sync', body: { faults: [e] } }),
+  fichaje: (e) => ({ path: '/api/mobile_sync/fichajes', body: [e] }),
+  gasto: (e) => ({ path: '/api/mobile_sync/expenses', body: [e] }),
+  request: (e) => ({ path: '/api/mobile_sync/requests', body: [e] }),
+  // The order's own status change, sent again as it was made.
+  workorder: (e) => ({ method: 'PUT', path: apiPath`/api/workorders/${e.id}`, body: { status: e.status } }),
+};
+
+const KIND_LOOK: Record<string, { icon: string; label: string }> = {
+  checklist: { icon: '📋', label: 'Checklist' },
+  bulletin: { icon: '🔧', label: 'Boletín' },
+  fault: { icon: '⚡', label: 'Avería' },
+  fichaje: { icon: '⏱️', label: 'Fichaje' },
+  gasto: { icon: '🧾', label: 'Gasto' },
+  request: { icon: '📝', label: 'Solicitud' },
+  workorder: { icon: '🛠️', label: 'Orden de trabajo' },
+};
+
+let store: OfflineStore = OfflineDB;
+/** For tests: run the queue against another database. */
+export function useStore(s: OfflineStore): void {
+  store = s;
+}
+
+const currentUserId = (): string | null => {
+  const id = Auth.getUser()?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+};
+
+/** The logged-in user's queued records of one kind (another user's entries are not theirs to show). */
+export async function ownPending(kind: PendingKind): Promise<PendingItem[]> {
+  const owner = currentUserId();
+  if (owner === null) return [];
+  return (await store.getPending()).filter((e) => e._kind === kind && e._ownerId === owner);
+}
+
+/** Keeps a record in the queue as its kind, stamped with its owner. */
+export async function queueRecord(kind: PendingKind, record: Record<string, unknown> & { id: string }): Promise<PendingItem> {
+  const entry: PendingItem = {
+    ...record,
+    id: record.id,
+    localId: record.id,
+    _kind: kind,
+    _ownerId: currentUserId() ?? '',
+    savedAt: Date.now(),
+  };
+  await store.savePending(entry);
+  updateSyncDot(1);
+  return entry;
+}
+
+export type SaveResult =
+  | { outcome: 'stored'; answer: any }
+  /** `workerHeld`: the offline worker answered in the server's place (no network), rather than a failure. */
+  | { outcome: 'queued'; entry: PendingItem; reason: string; workerHeld: boolean }
+  | { outcome: 'refused'; error: string };
+
+/** Neither delivered nor queued: `deliveryError` says why the request failed, `cause` why the queue did. */
+export class NotKeptError extends Error {
+  constructor(
+    readonly deliveryError: string,
+    readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NotKeptError';
+  }
+}
+
+/**
+ * The online save shared by the record writers: stored when the server says so; queued when it could
+ * not be reached, failed on its side or the offline worker held the request; refused (and told, the
+ * form kept) when the server rejects it. A queue failure raises a `NotKeptError`, so the writer can say so.
+ * `body` is what the online request sends when it is not the record itself (a list of one record).
+ */
+export async function saveFieldRecord(
+  kind: PendingKind,
+  method: 'POST' | 'PUT',
+  path: string,
+  record: Record<string, unknown> & { id: string },
+  accept: (answer: any) => boolean = () => true,
+  body: unknown = record,
+): Promise<SaveResult> {
+  const d = await API.deliver(method, path, body);
+  if (d.outcome === 'stored' && accept(d.answer)) return { outcome: 'stored', answer: d.answer };
+  if (d.outcome === 'refused') {
+    showToast(`❌ Error: ${d.error}`);
+    return { outcome: 'refused', error: d.error };
+  }
+  const reason = d.outcome === 'stored' ? 'Respuesta incompleta del servidor' : d.error;
+  console.warn('[ZAVA] Error online, guardando offline:', reason);
+  let entry: PendingItem;
+  try {
+    entry = await queueRecord(kind, record);
+  } catch (err) {
+    throw new NotKeptError(reason, err);
+  }
+  // The record is safe in the queue before the expired session reloads the page.
+  if (d.outcome === 'retry' && d.unauthorized) endSessionAndReload();
+  return { outcome: 'queued', entry, reason, workerHeld: d.outcome === 'retry' && !!d.answer?.queued };
+}
+
+/** Asks the browser not to evict the queue under storage pressure. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (!navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted?.()) return true;
+    return await navigator.storage.persist();
+  } catch (err) {
+    console.warn('[ZAVA] Almacenamiento persistente no disponible:', err);
+    return false;
+  }
+}
+
+let running: Promise<void> | null = null;
+
+/** Sends the queue. A start while a run is going on joins that run rather than starting a second pass. */
+export function triggerSync(): Promise<void> {
+  if (!running) {
+    running = runSync().finally(() => {
+      running = null;
+    });
+  }
+  return running;
+}
+
+async function runSync(): Promise<void> {
+  if (!(await confirmOnline(Auth.get()?.token))) {
+    showToast('Sin conexión');
+    return;
+  }
+  let entries: PendingItem[];
+  try {
+    entries = await store.getPending();
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+    showToast('Error leyendo la cola local', 'error');
+    return;
+  }
+  const owner = currentUserId();
+  const mine = owner === null ? [] : entries.filter((e) => e._ownerId === owner);
+  if (mine.length === 0) {
+    showToast('Nada que sincronizar ✓');
+    return;
+  }
+  showToast(`Sincronizando ${mine.length} elemento(s)...`);
+
+  let stored = 0;
+  for (const entry of mine) {
+    const request = SYNC_REQUESTS[entry._kind];
+    if (!request) {
+      console.warn('[ZAVA] Sync failed for item:', entry);
+      continue;
+    }
+    const { method = 'POST', path, body } = request(entry);
+    const d: Delivery = await API.deliver(method, path, body, classifySync);
+    try {
+      if (d.outcome === 'stored') {
+        await store.deletePending(entry.localId);
+        stored++;
+        // The clock's last known server state follows what the server now holds.
+        if (entry._kind === 'fichaje') keepDeliveredPunch(entry.eventType ?? entry.event_type, entry.timestamp);
+      } else if (d.outcome === 'refused') {
+        console.warn('[ZAVA] Sync failed for item:', entry, d.error);
+        // Only an entry still queued is marked: one cancelled during the run stays gone.
+        await store.markPending(entry.localId, { _syncError: d.error });
+      } else if (d.unauthorized) {
+        endSessionAndReload();
+        return;
+      } else if (d.status === undefined) {
+        console.warn('[ZAVA] Error syncing item:', entry, d.error);
+      } else {
+        console.warn('[ZAVA] Sync failed for item:', entry, d.error);
+      }
+    } catch (err) {
+      console.warn('[ZAVA] Error syncing item:', entry, err);
+    }
+  }
+
+  try {
+    updateSyncDot((await store.getPending()).length);
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+  }
+  if (stored > 0) {
+    showToast(`✅ ${stored} elemento(s) sincronizados`);
+    // The own expenses list shows queued expenses too: reload it when it is on screen.
+    const shown = Router.current;
+    if (shown?.route === 'gastos') renderRoute(shown.route, shown.params);
+  }
+}
+
+function formatSavedAt(ms: unknown): string {
+  const n = Number(ms);
+  return Number.isFinite(n) && n > 0 ? new Date(n).toLocaleString('es-ES') : '—';
+}
+
+export function registerPendingScreen(): void {
+  defineView('pending', async (container) => {
+    setTitle('Pendientes');
+    const stillShown = screenGuard();
+    render(html`<div class="spinner-wrap"><div class="spinner"></div></div>`, container);
+    let entries: PendingItem[];
+    try {
+      entries = await store.getPending();
+    } catch (err) {
+      // An unreadable queue is not an empty one: say so, and leave the dot as it is.
+      console.error('[ZAVA] No se pudo leer la cola local:', err);
+      if (stillShown()) {
+        render(
+          html`<div class="empty-state"><div class="empty-icon">⚠️</div><p>Error: ${(err as Error)?.message || String(err)}</p></div>`,
+          container,
+        );
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    updateSyncDot(entries.length);
+    if (entries.length === 0) {
+      render(
+        html`<div class="empty-state"><div class="empty-icon">☁️</div><p>Todo sincronizado</p></div>`,
+        container,
+      );
+      return;
+    }
+    const owner = currentUserId();
+    render(
+      html`<div class="card pending-summary">
+          <div class="empty-icon">📤</div>
+          <strong>${entries.length} elemento(s) pendiente(s)</strong>
+          <div class="muted">Se sincronizarán automáticamente al conectar</div>
+        </div>
+        <button class="btn btn-primary btn-block" @click=${() => void triggerSync()}>🔄 Sincronizar ahora</button>
+        <hr class="sep" />
+        ${entries.map((e) => {
+          const look = KIND_LOOK[e._kind] ?? { icon: '📦', label: 'Registro' };
+          return html`<div class="card pending-item" data-local-id=${e.localId}>
+            <span class="pending-icon">${look.icon}</span>
+            <div>
+              <div class="pending-label">${look.label}</div>
+              <div class="muted">${formatSavedAt(e.savedAt)}</div>
+              ${owner !== null && e._ownerId !== owner ? html`<div class="muted">👤 Pertenece a otro usuario</div>` : ''}
+              ${e._syncError ? html`<div class="pending-error">❌ ${e._syncError}</div>` : ''}
+            </div>
+          </div>`;
+        })}`,
+      container,
+    );
+  });
+}
