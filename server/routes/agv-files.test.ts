@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildTestApp, call, callForm, createUser, type FormPart, type TestApp } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { resolveUploadPath } from '../services/files.js';
-import { AGV_FILE_MAX_BYTES } from './agvs.js';
+import { AGV_FILE_MAX_BYTES } from './agv-files.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
 const PDF = Buffer.from('%PDF-1.4\n%test\n');

@@ -13,6 +13,7 @@ import { zoneContactsRoutes } from './zone-contacts.js';
 import { dashboardRoutes } from './dashboard.js';
 import { workordersRoutes } from './workorders.js';
 import { agvsRoutes } from './agvs.js';
+import { agvFilesRoutes } from './agv-files.js';
 import { checklistsRoutes } from './checklists.js';
 import { checklistFilesRoutes } from './checklist-files.js';
 import { contactsRoutes } from './contacts.js';
@@ -42,6 +43,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dashboardRoutes);
   await app.register(workordersRoutes);
   await app.register(agvsRoutes);
+  await app.register(agvFilesRoutes);
   await app.register(checklistsRoutes);
   await app.register(checklistFilesRoutes);
   await app.register(contactsRoutes);
