@@ -4,6 +4,7 @@
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { localToday } from '../../shared/dates.js';
 import { completeChecklistWith, fetchAlertsWith, fetchSearchSourcesWith } from '../data/addons.js';
+import { errorText } from '../../shared/errors.js';
 
 // ---- the page's services ----
 
@@ -593,7 +594,7 @@ export async function resolveAlert(checklistId: string, agvId: string, buttonEl:
       tech_name: p.Auth.getUser()?.display_name || 'Admin',
     });
   } catch (err) {
-    p.showToast(`Error al actualizar: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    p.showToast(`Error al actualizar: ${errorText(err)}`, 'error');
     if (buttonEl) {
       buttonEl.disabled = false;
       setButtonIcon(buttonEl, 'check_circle', false);

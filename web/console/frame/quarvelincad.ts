@@ -6,6 +6,7 @@ import { draw } from './draw.js';
 import { formatDate, showToast, showUploadProgress, sysConfirm } from './ui.js';
 import { TOKEN_KEY } from '../../shared/storage-keys.js';
 import { deleteCadVersion, fetchCadVersions, uploadCadVersion, type CadVersion } from '../data/cad.js';
+import { errorText } from '../../shared/errors.js';
 
 export type { CadVersion };
 
@@ -15,7 +16,7 @@ let menuOpen = false;
 let uploading = false;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const errorMessage = errorText;
 
 /** The session object's user, or the page's remembered one when the page has no session object. */
 function currentUser(): LoggedInUser | null {

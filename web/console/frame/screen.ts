@@ -2,6 +2,7 @@
 // name; the page entry publishes stand-ins that load a module on first use and call through to what it publishes.
 import { render } from 'lit-html';
 import { emptyStateTemplate, showToast, spinnerTemplate } from './ui.js';
+import { errorText } from '../../shared/errors.js';
 
 // Renderers take the route's arguments (an id, a zone) or none.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -91,7 +92,7 @@ export interface LazyModule {
   needs?: readonly string[];
 }
 
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const message = errorText;
 
 /**
  * The page as one module sees it while publishing: it may fill a name that nobody has published yet or that

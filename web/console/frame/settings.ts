@@ -8,6 +8,7 @@ import { SETTINGS_KEY } from '../../shared/storage-keys.js';
 import { downloadBlob } from '../../shared/download.js';
 import { defineScreen } from './screen.js';
 import { fetchDashboardStats } from '../data/dashboard.js';
+import { errorText } from '../../shared/errors.js';
 import {
   activateTwoFactor,
   disableTwoFactor,
@@ -84,7 +85,7 @@ const SENDER_NAME = '"Quarvelin ZAVA"';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const errorMessage = errorText;
 const setText = (id: string, value: string) => {
   const el = byId(id);
   if (el) el.textContent = value;
@@ -300,7 +301,7 @@ export async function exportData(): Promise<void> {
     downloadBlob(new Blob([JSON.stringify(stats, null, 2)], { type: 'application/json' }), `zava-datos-${day}.json`);
     showToast('Datos exportados');
   } catch (err) {
-    showToast(`Error al exportar: ${err instanceof Error ? err.message : String(err)}`, 'error');
+    showToast(`Error al exportar: ${errorText(err)}`, 'error');
   }
 }
 

@@ -8,6 +8,7 @@ import { shrinkToJpeg } from '../../shared/image-compress.js';
 import { pageOperation } from '../frame/screen.js';
 import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from '../data/expenses.js';
+import { errorText } from '../../shared/errors.js';
 
 export { EXPENSE_CATEGORIES };
 
@@ -197,7 +198,7 @@ export async function saveDesktopTicket(showSaved: ShowSaved = showPersonExpense
   try {
     await storeExpenses([expense]);
   } catch (err) {
-    showToast(`Error al guardar gasto: ${(err as Error)?.message ?? err}`, 'error');
+    showToast(`Error al guardar gasto: ${errorText(err)}`, 'error');
     return;
   } finally {
     saving = false;

@@ -178,7 +178,7 @@ export async function renderGastos(): Promise<void> {
   try {
     draw(area, peopleListTemplate(buildPeopleGroups(users, zones, expenses), name));
   } catch (err) {
-    draw(area, emptyStateTemplate(`Error al cargar usuarios de gastos: ${(err as Error)?.message ?? err}`, 'error_outline'));
+    draw(area, emptyStateTemplate(`Error al cargar usuarios de gastos: ${errorText(err)}`, 'error_outline'));
   }
 }
 
@@ -305,7 +305,7 @@ export async function loadGastos(key?: string): Promise<void> {
       html`<div class="empty-state">
         <span class="material-icons">error_outline</span>
         <h3>Error al cargar datos</h3>
-        <p>${(err as Error)?.message ?? String(err)}</p>
+        <p>${errorText(err)}</p>
         <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Reintentar</button>
       </div>`,
     );
@@ -439,7 +439,7 @@ export async function deleteScannedTicket(id: string | undefined, description = 
   try {
     await deleteExpenseRecord(id);
   } catch (err) {
-    showToast(`Error al eliminar ticket: ${(err as Error)?.message ?? err}`, 'error');
+    showToast(`Error al eliminar ticket: ${errorText(err)}`, 'error');
     return;
   }
   showToast('Ticket eliminado correctamente');
@@ -484,7 +484,7 @@ export async function exportGastosPDF(): Promise<void> {
     downloadBlob(doc.output('blob'), gastosPdfName());
   } catch (err) {
     console.error('[ZAVA] Error exportando gastos:', err);
-    showToast(`Error al generar el PDF: ${(err as Error)?.message ?? err}`, 'error');
+    showToast(`Error al generar el PDF: ${errorText(err)}`, 'error');
   }
 }
 

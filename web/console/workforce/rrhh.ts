@@ -7,7 +7,7 @@ import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { formatDate, spinnerTemplate } from '../frame/ui.js';
 import type { Technician, Zone } from '../data/records.js';
 import type { User } from './users.js';
-import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent } from './fichajes.js';
+import { exportFichajesCSV, renderFichajesList, setFichajesData } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
 import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
