@@ -116,12 +116,17 @@ export const PAGE_MODULES: readonly LazyModule[] = [
   {
     owner: 'checklists',
     load: async (page) => (await import('../maintenance/checklists.js')).publishChecklists(page),
-    screens: ['renderChecklistDetail', 'renderMaintenance'],
+    screens: ['renderChecklistDetail'],
     actions: [
       'updateItemStatus', 'updateItemComment', 'saveChecklist', 'addManualItem', 'submitManualItem',
-      'createNewChecklist', 'deleteChecklist', 'toggleFilePreview', 'renderClientMaintenance',
-      'renderAgvMaintenanceList', 'filterMaintenance', 'autoGeneratePreventivos',
+      'createNewChecklist', 'deleteChecklist', 'toggleFilePreview',
     ],
+  },
+  {
+    owner: 'preventives',
+    load: async (page) => (await import('../maintenance/preventives.js')).publishPreventives(page),
+    screens: ['renderMaintenance'],
+    actions: ['renderClientMaintenance', 'renderAgvMaintenanceList', 'filterMaintenance', 'autoGeneratePreventivos'],
   },
   {
     owner: 'checklist-templates',

@@ -3,21 +3,23 @@ process.env.TZ = 'Europe/Madrid';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { API } from '../frame/api.js';
 import {
-  autoGeneratePreventivos,
   checklistState,
-  filterMaintenance,
   groupItems,
-  nextRevision,
   parseChecklistData,
-  renderAgvMaintenanceList,
   renderChecklistDetail,
-  renderClientMaintenance,
-  renderMaintenance,
   saveChecklist,
   submitManualItem,
   addManualItem,
   updateItemStatus,
 } from './checklists.js';
+import {
+  autoGeneratePreventivos,
+  filterMaintenance,
+  nextRevision,
+  renderAgvMaintenanceList,
+  renderClientMaintenance,
+  renderMaintenance,
+} from './preventives.js';
 import { flush, toasts } from '../../shared/testing/dom.js';
 
 const PNG_TECH = 'data:image/png;base64,TECH';

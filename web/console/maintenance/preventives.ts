@@ -1,0 +1,268 @@
+// The preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
+import { html, type TemplateResult } from 'lit-html';
+import { isQueued } from '../frame/api.js';
+import { draw } from '../frame/draw.js';
+import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
+import { sameId, type Agv, type Client } from '../data/records.js';
+import { defineScreen } from '../frame/screen.js';
+import { pressOnKeys } from '../../shared/keyboard.js';
+import { errorText } from '../../shared/errors.js';
+import { startScreen } from '../../shared/start-screen.js';
+import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
+import { fetchClient, fetchClients } from '../data/clients.js';
+import { fetchAgv, fetchAgvs } from '../data/agvs.js';
+import { CHECKLIST_DONE, CHECKLIST_OPEN, contentArea, createNewChecklist, go, page, queuedNotice, type Answer } from './checklists.js';
+
+const message = errorText;
+
+interface ChecklistRow {
+  id: string;
+  agv_id?: string;
+  client_id?: string | null;
+  client_name?: string | null;
+  status?: string | null;
+  completed_date?: string | null;
+  next_due_date?: string | null;
+  tech_name?: string | null;
+}
+
+const isOpen = (c: ChecklistRow) => c.status === CHECKLIST_OPEN;
+const isDone = (c: ChecklistRow) => c.status === CHECKLIST_DONE;
+export const isOverdue = (c: Pick<ChecklistRow, 'next_due_date'>): boolean => {
+  if (!c.next_due_date) return false;
+  const days = daysUntil(c.next_due_date);
+  return days !== null && days < 0;
+};
+
+/** Open checklists of a client, matched by id: two clients may share a company name. */
+export const openCountOf = (client: Pick<Client, 'id'>, checklists: ChecklistRow[]): number =>
+  checklists.filter((c) => isOpen(c) && sameId(c.client_id, client.id)).length;
+
+const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
+
+/** Among the AGV's open checklists, the one due first; one without a (readable) date only when none has one. */
+export function nextRevision(agvId: string, checklists: ChecklistRow[]): ChecklistRow | null {
+  const open = checklists.filter((c) => isOpen(c) && sameId(c.agv_id, agvId));
+  let best: ChecklistRow | null = null;
+  for (const c of open) {
+    if (!best) best = c;
+    else if (!Number.isNaN(dueTime(c)) && (Number.isNaN(dueTime(best)) || dueTime(c) < dueTime(best))) best = c;
+  }
+  return best;
+}
+
+const logo = (path: string | null | undefined): TemplateResult =>
+  html`<div class="client-logo">${path ? html`<img src=${path} alt="" />` : html`<span class="material-icons">business</span>`}</div>`;
+const inPlace = (fn: () => unknown) => (e: Event) => {
+  e.preventDefault();
+  void fn();
+};
+
+export async function renderMaintenance(): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let clients: Client[];
+  let checklists: ChecklistRow[];
+  try {
+    [clients, checklists] = await Promise.all([fetchClients(), fetchChecklists<ChecklistRow>()]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  draw(
+    area,
+    html`<div class="screen-header screen-header-split">
+        <div class="screen-header-title">
+          <span class="material-icons">build_circle</span>
+          <div class="screen-header-text">
+            <h2>Mantenimiento Preventivo</h2>
+            <p>Gestión de revisiones por cliente</p>
+          </div>
+        </div>
+        <div class="screen-header-actions">
+          <button type="button" class="btn btn-primary" @click=${() => void autoGeneratePreventivos()}>
+            <span class="material-icons">auto_mode</span>Auto-generar Global
+          </button>
+        </div>
+      </div>
+      ${searchRowTemplate('maintenance-search', 'Buscar cliente...', filterMaintenance)}
+      <div id="maintenance-grid" class="cards-grid">
+        ${clients.length === 0
+          ? emptyStateTemplate('No hay clientes registrados', 'business')
+          : clients.map((client) => {
+              const n = openCountOf(client, checklists);
+              return html`<div
+                class="client-card maintenance-client-card ${n > 0 ? 'is-pending' : 'is-complete'}"
+                data-id=${client.id}
+                role="link"
+                tabindex="0"
+                @keydown=${pressOnKeys}
+                @click=${() => void renderClientMaintenance(client.id)}
+              >
+                <div class="client-card-head">
+                  ${logo(client.logo_path)}
+                  <div class="client-card-title">
+                    <h3>${client.company_name}</h3>
+                    <div class="client-card-meta">${client.address || 'Sin dirección'}</div>
+                  </div>
+                  ${n > 0
+                    ? html`<span class="badge badge-warning">${n} Pendientes</span>`
+                    : html`<span class="badge badge-success">Completo</span>`}
+                </div>
+                <div class="zone-card-foot">Ver Equipos <span class="material-icons">arrow_forward</span></div>
+              </div>`;
+            })}
+      </div>`,
+  );
+  const drag = page().enableCardsDragAndDrop;
+  if (clients.length > 0 && typeof drag === 'function') drag(area.querySelector('#maintenance-grid'), 'maintenance', '.client-card');
+}
+
+/** A card's text as shown: icon names are glyphs, not words. */
+function shownText(card: Element): string {
+  const copy = card.cloneNode(true) as Element;
+  copy.querySelectorAll('.material-icons').forEach((icon) => icon.remove());
+  return (copy.textContent ?? '').replace(/\s+/g, ' ');
+}
+
+export function filterMaintenance(text: string): void {
+  const term = String(text ?? '').toLowerCase();
+  const grid = document.getElementById('maintenance-grid');
+  grid?.querySelectorAll<HTMLElement>('.client-card').forEach((card) => {
+    card.style.display = !term || shownText(card).toLowerCase().includes(term) ? '' : 'none';
+  });
+}
+
+export async function autoGeneratePreventivos(): Promise<void> {
+  const area = contentArea();
+  showToast('Generando...', 'info');
+  try {
+    const answer = await generateAllPreventives<Answer>();
+    if (isQueued(answer)) return queuedNotice(answer);
+    showToast('Preventivos generados');
+    // The grid again, unless the user has gone on to another screen meanwhile.
+    if (area && area.isConnected && area === contentArea()) await renderMaintenance();
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+  }
+}
+
+export async function renderClientMaintenance(clientId: string): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let client: Client;
+  let agvs: Agv[];
+  let checklists: ChecklistRow[];
+  try {
+    [client, agvs, checklists] = await Promise.all([fetchClient(clientId), fetchAgvs(clientId), fetchChecklists<ChecklistRow>()]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  draw(
+    area,
+    html`<nav class="breadcrumb">
+        <a href="#/maintenance" @click=${inPlace(renderMaintenance)}>Preventivos</a><span class="breadcrumb-sep">›</span>
+        <span>${client.company_name}</span>
+      </nav>
+      <div class="screen-header">
+        ${logo(client.logo_path)}
+        <div class="screen-header-text">
+          <h2>Equipos de ${client.company_name}</h2>
+          <p>${agvs.length} AGVs operativos</p>
+        </div>
+      </div>
+      <div class="cards-grid maintenance-agv-grid">
+        ${agvs.length === 0
+          ? emptyStateTemplate('No hay AGVs registrados para este cliente', 'precision_manufacturing')
+          : agvs.map((agv) => {
+              const done = checklists.filter((c) => isDone(c) && sameId(c.agv_id, agv.id)).length;
+              const next = nextRevision(agv.id, checklists);
+              const late = !!next && isOverdue(next);
+              return html`<div class="maintenance-agv-card ${late ? 'is-overdue' : ''}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => void renderAgvMaintenanceList(agv.id, clientId)}>
+                <div class="maintenance-agv-head">
+                  <span class="material-icons">precision_manufacturing</span>
+                  <div class="maintenance-agv-name">
+                    <h3>${agv.brand} ${agv.model ?? ''}</h3>
+                    <div class="maintenance-agv-serial">S/N: ${agv.serial_number || '-'}</div>
+                  </div>
+                  <span class="badge badge-success maintenance-done-count" title="Completados">${done}</span>
+                </div>
+                <div class="maintenance-next">
+                  <span class="maintenance-next-label">Próxima Revisión</span>
+                  <span class="maintenance-next-date"><span class="material-icons">event</span>${next ? formatDate(next.next_due_date) : 'No programado'}</span>
+                </div>
+                <div class="zone-card-foot">Historial <span class="material-icons">history</span></div>
+              </div>`;
+            })}
+      </div>`,
+  );
+}
+
+export async function renderAgvMaintenanceList(agvId: string, clientId: string): Promise<void> {
+  const area = contentArea();
+  if (!area) return;
+  const current = startScreen(area);
+  draw(area, spinnerTemplate());
+  let agv: Agv;
+  let checklists: ChecklistRow[];
+  try {
+    [agv, checklists] = await Promise.all([fetchAgv(agvId), fetchChecklists<ChecklistRow>(agvId)]);
+  } catch (err) {
+    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
+    return;
+  }
+  if (!current()) return;
+  const name = `${agv.brand ?? ''} ${agv.model ?? ''}`;
+  draw(
+    area,
+    html`<nav class="breadcrumb">
+        <a href="#/maintenance" @click=${inPlace(renderMaintenance)}>Preventivos</a><span class="breadcrumb-sep">›</span>
+        <a href=${`#/maintenance/client/${clientId}`} @click=${inPlace(() => renderClientMaintenance(clientId))}>${agv.client_name ?? ''}</a>
+        <span class="breadcrumb-sep">›</span><span>${name}</span>
+      </nav>
+      <div class="screen-header screen-header-split">
+        <div class="screen-header-title">
+          <span class="material-icons">history</span>
+          <div class="screen-header-text">
+            <h2>Historial de Preventivos</h2>
+            <p>${name} · S/N: ${agv.serial_number || '-'}</p>
+          </div>
+        </div>
+        <div class="screen-header-actions">
+          <button type="button" class="btn btn-primary" @click=${() => void createNewChecklist(agv.id)}>
+            <span class="material-icons">add</span>Nuevo Preventivo
+          </button>
+        </div>
+      </div>
+      ${checklists.length === 0
+        ? emptyStateTemplate('No hay registros para este equipo', 'history')
+        : html`<div class="list maintenance-history">
+            ${checklists.map((c) => {
+              const done = isDone(c);
+              const badge = done ? 'badge-success' : isOverdue(c) ? 'badge-danger' : 'badge-warning';
+              return html`<div class="list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
+                <div class="list-row-title">
+                  <span class="material-icons maintenance-history-icon ${done ? 'is-done' : ''}">${done ? 'verified' : 'pending_actions'}</span>
+                  <div>
+                    <div class="maintenance-history-title">Revisión ${formatDate(c.completed_date || c.next_due_date)}</div>
+                    <div class="list-row-sub">Técnico: ${c.tech_name || '-'}</div>
+                  </div>
+                </div>
+                <span class="badge ${badge}">${c.status ?? ''}</span>
+              </div>`;
+            })}
+          </div>`}`,
+  );
+}
+
+export function publishPreventives(win: Window): void {
+  defineScreen('renderMaintenance', renderMaintenance, win);
+  Object.assign(win, { renderClientMaintenance, renderAgvMaintenanceList, filterMaintenance, autoGeneratePreventivos });
+}
