@@ -634,67 +634,14 @@ export function patchDashboard(win: PageServices = page()): void {
 
 // ---- start-up ----
 
-const STYLE = `
-.qf-btn { position: relative; display: inline-flex; align-items: center; justify-content: center; width: 38px; height: 38px;
-  border: 1px solid var(--border); border-radius: 10px; background: var(--card); color: var(--text); cursor: pointer; }
-.qf-btn:hover { color: var(--accent-dark); }
-.bell-wrapper { position: relative; display: inline-flex; }
-.bell-badge { position: absolute; top: -6px; right: -6px; min-width: 18px; height: 18px; padding: 0 5px; border-radius: 9px;
-  background: var(--warning); color: #fff; font-size: 11px; font-weight: 700; line-height: 18px; text-align: center; }
-.bell-badge.urgent { background: var(--danger); }
-.bell-badge.hidden { display: none; }
-.bell-dropdown { position: fixed; z-index: 1200; width: 340px; max-height: 70vh; overflow: auto; background: var(--card);
-  color: var(--text); border: 1px solid var(--border); border-radius: 12px; box-shadow: 0 12px 32px rgba(0,0,0,.18); }
-.bell-head { display: flex; align-items: center; gap: 8px; padding: 12px 14px; font-weight: 600; border-bottom: 1px solid var(--border); }
-.bell-all { margin-left: auto; font-weight: 500; }
-.bell-item { display: flex; align-items: center; gap: 10px; padding: 10px 14px; cursor: pointer; }
-.bell-item:hover { background: var(--bg); }
-.bell-item-text { flex: 1; min-width: 0; }
-.bell-item-title { font-weight: 600; }
-.bell-item-sub { font-size: 12px; color: var(--muted); }
-.bell-dot { width: 9px; height: 9px; border-radius: 50%; background: var(--warning); flex-shrink: 0; }
-.bell-dot.urgent { background: var(--danger); }
-.bell-tag { font-size: 10px; font-weight: 700; padding: 2px 6px; border-radius: 6px; background: rgba(243,156,18,.15); color: var(--warning); }
-.bell-tag.urgent { background: rgba(231,76,60,.15); color: var(--danger); }
-.bell-empty, .bell-error, .bell-loading { display: flex; align-items: center; gap: 8px; justify-content: center; padding: 22px; color: var(--muted); }
-.gs-overlay { position: fixed; inset: 0; z-index: 1300; display: none; align-items: flex-start; justify-content: center;
-  padding-top: 12vh; background: rgba(15, 23, 32, .45); }
-.gs-overlay.active { display: flex; }
-.gs-box { width: min(640px, 92vw); background: var(--card); color: var(--text); border-radius: 14px; box-shadow: 0 20px 50px rgba(0,0,0,.3); overflow: hidden; }
-.gs-field { display: flex; align-items: center; gap: 10px; padding: 14px 16px; border-bottom: 1px solid var(--border); }
-.gs-field input { flex: 1; border: 0; outline: 0; font-size: 16px; background: transparent; color: inherit; }
-.gs-results { max-height: 50vh; overflow: auto; padding: 6px 0; }
-.gs-hint, .gs-empty { display: flex; align-items: center; gap: 8px; padding: 18px 16px; color: var(--muted); }
-.gs-group { padding: 8px 16px 4px; font-size: 11px; font-weight: 700; color: var(--muted); text-transform: uppercase; }
-.gs-result { display: flex; align-items: center; gap: 12px; padding: 9px 16px; cursor: pointer; }
-.gs-result.active, .gs-result:hover { background: rgba(14, 191, 186, .12); }
-.gs-result-text { flex: 1; min-width: 0; }
-.gs-result-label { font-weight: 600; }
-.gs-result-sub { font-size: 12px; color: var(--muted); }
-.gs-result mark { background: rgba(243, 156, 18, .35); color: inherit; border-radius: 2px; }
-.gs-tag { font-size: 11px; padding: 2px 8px; border-radius: 8px; background: var(--bg); color: var(--muted); }
-.gs-footer { display: flex; gap: 16px; padding: 8px 16px; font-size: 12px; color: var(--muted); border-top: 1px solid var(--border); }
-.gs-box kbd, .search-trigger kbd, .shortcut-grid kbd { font: 11px monospace; padding: 1px 5px; border: 1px solid var(--border); border-radius: 4px; background: var(--bg); color: var(--muted); }
-.search-trigger { display: inline-flex; align-items: center; gap: 6px; padding: 6px 10px; border-radius: 8px; border: 1px solid rgba(255,255,255,.15);
-  background: rgba(255,255,255,.06); color: var(--navbar-text); cursor: pointer; }
-.shortcut-grid { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 10px 24px; }
-.shortcut-row { display: flex; align-items: center; justify-content: space-between; gap: 12px; }
-.shortcut-keys { display: inline-flex; gap: 4px; }
-.alert-list-container { display: flex; flex-direction: column; gap: 14px; }
-.alert-panel-head { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-bottom: 6px; }
-.alert-panel.urgent .alert-panel-head { color: var(--danger); }
-.alert-resolve-btn { border: 0; background: transparent; color: var(--success); cursor: pointer; }
-.alert-resolve-btn:disabled { opacity: .6; cursor: default; }
-.qf-spin { animation: qf-spin 1s linear infinite; }
-@keyframes qf-spin { to { transform: rotate(360deg); } }
-`;
+export const STYLE_HREF = '/styles/quick-features.css';
 
 function addStyle(): void {
-  if (document.getElementById('quick-features-style')) return;
-  const style = document.createElement('style');
-  style.id = 'quick-features-style';
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  if (document.querySelector(`link[href="${STYLE_HREF}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = STYLE_HREF;
+  document.head.appendChild(link);
 }
 
 /** Places the controls into the frame, 200 ms after the page is parsed. */
