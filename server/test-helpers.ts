@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { AppConfig } from './config.js';
+import { ROLES, TECHNICIAN_ROLES, type UserRole } from './auth/roles.js';
 
 export const ADMIN_PASSWORD = 'admin-test-pass';
 
@@ -102,4 +103,53 @@ export async function multipartPayload(parts: FormPart[]): Promise<{ payload: Bu
 export async function callForm(t: TestApp, token: string, method: 'POST' | 'PUT', url: string, parts: FormPart[]) {
   const { payload, headers } = await multipartPayload(parts);
   return t.app.inject({ method, url, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+}
+
+export interface WorldUser {
+  id: string;
+  token: string;
+  username: string;
+}
+
+/** The ids of the world's records: short and fixed, so test tables can name them before the world is built. */
+export const WORLD_IDS = {
+  zones: { A: 'A', B: 'B' },
+  clients: { A: 'cA', B: 'cB', none: 'c0' },
+  agvs: { A: 'aA', B: 'aB' },
+} as const;
+
+/** The records most route tests start from. */
+export interface World {
+  zones: { A: string; B: string };
+  /** A client in each zone and one without a zone. */
+  clients: { A: string; B: string; none: string };
+  /** An AGV of each zoned client. */
+  agvs: { A: string; B: string };
+  /** One user of each role; the technician roles work in zone A. */
+  users: Record<UserRole, WorldUser>;
+}
+
+/**
+ * Seeds zones A and B, the clients cA, cB and c0 (no zone), the AGVs aA and aB, and one user per role through
+ * the API (the technician roles in zone A, named w_<role>).
+ */
+export async function buildWorld(t: TestApp): Promise<World> {
+  const now = new Date().toISOString();
+  const run = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).run(...params);
+  run("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)", now, now);
+  run(
+    "INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'A', ?), ('cB', 'Cliente B', 'B', ?), ('c0', 'Sin zona', NULL, ?)",
+    now, now, now,
+  );
+  run(
+    "INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES ('aA', 'cA', 'Linde', 'L1', 'SN-A', ?), ('aB', 'cB', 'Jungheinrich', 'J2', 'SN-B', ?)",
+    now, now,
+  );
+  const users = {} as Record<UserRole, WorldUser>;
+  for (const role of ROLES) {
+    const username = `w_${role}`;
+    const zone_ids = (TECHNICIAN_ROLES as readonly string[]).includes(role) ? ['A'] : [];
+    users[role] = { ...(await createUser(t, { username, role, zone_ids })), username };
+  }
+  return { ...WORLD_IDS, users };
 }

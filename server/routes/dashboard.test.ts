@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, createUser, type TestApp } from '../test-helpers.js';
 import { localDay } from './dashboard.js';
 
 const day = (offset: number) => {
@@ -18,15 +18,8 @@ beforeAll(async () => {
   const db = t.app.db;
   const now = new Date().toISOString();
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
-  run("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)", now, now);
-  run(
-    "INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'A', ?), ('cB', 'Cliente B', 'B', ?), ('c0', 'Sin zona', NULL, ?)",
-    now, now, now,
-  );
-  run(
-    "INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES ('aA', 'cA', 'Linde', 'L1', 'SN-A', ?), ('aB', 'cB', 'Jungheinrich', 'J2', 'SN-B', ?)",
-    now, now,
-  );
+  // Zones A and B, clients cA, cB and c0 (no zone), AGVs aA and aB, a user of each role.
+  const world = await buildWorld(t);
   const checklist = (id: string, agv: string, due: string | null, status = 'Pendiente') =>
     run('INSERT INTO checklists (id, agv_id, status, next_due_date, created_at) VALUES (?, ?, ?, ?, ?)', id, agv, status, due, now);
   checklist('kA-late', 'aA', day(-3));
@@ -48,9 +41,9 @@ beforeAll(async () => {
     "INSERT INTO technicians (id, zone_id, first_name, last_name, created_at) VALUES ('t1', 'A', 'Ana', 'Ruiz', ?), ('t2', 'B', 'Luis', 'Gil', ?), ('t3', 'B', 'Eva', 'Sanz', ?)",
     now, now, now,
   );
-  techA = (await createUser(t, { username: 'tec_a', role: 'technician', zone_ids: ['A'] })).token;
+  techA = world.users.technician.token;
   zoneless = (await createUser(t, { username: 'tec_sin', role: 'tecnico_zona' })).token;
-  manager = (await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' })).token;
+  manager = world.users.gerencia_operaciones.token;
 });
 afterAll(() => t.close());
 

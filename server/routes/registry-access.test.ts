@@ -1,6 +1,6 @@
-// Who sees and changes which registry records: roles × records in zone A, zone B or no zone × operations.
+// Who sees and changes which registry records: record kinds × roles × records in zone A, zone B or no zone × operations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, WORLD_IDS, type TestApp } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 
 type Place = 'A' | 'B' | 'none';
@@ -9,17 +9,13 @@ type Role = 'technician' | 'tecnico_zona' | 'admin' | 'administracion' | 'gerenc
 
 let t: TestApp;
 const tokens = {} as Record<Role, string>;
-const ZONE = { A: 'zone-a', B: 'zone-b' } as const;
+const ZONE = WORLD_IDS.zones;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db
-    .prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)')
-    .run(ZONE.A, 'Zona A', now, ZONE.B, 'Zona B', now);
+  const world = await buildWorld(t);
   for (const role of ['technician', 'tecnico_zona', 'admin', 'administracion', 'gerencia_operaciones'] as Role[]) {
-    const zones = role === 'technician' || role === 'tecnico_zona' ? [ZONE.A] : [];
-    tokens[role] = (await createUser(t, { username: `u_${role}`, role, zone_ids: zones })).token;
+    tokens[role] = world.users[role].token;
   }
 });
 afterAll(() => t.close());
@@ -48,25 +44,43 @@ const scoped = { A: true, B: 'hidden', none: 'hidden' } as const;
 const all = { A: true, B: true, none: true } as const;
 const readOnly = { A: 'refused', B: 'refused', none: 'refused' } as const;
 
-const CLIENT_RULES: Record<Role, Record<Op, Record<Place, Outcome>>> = {
-  technician: { list: scoped, read: scoped, update: scoped, delete: scoped },
-  tecnico_zona: { list: scoped, read: scoped, update: scoped, delete: scoped },
-  admin: { list: all, read: all, update: all, delete: all },
-  administracion: { list: all, read: all, update: all, delete: all },
-  gerencia_operaciones: { list: all, read: all, update: readOnly, delete: readOnly },
+/** The rights matrix: for each record kind, what each role may do with a record of each place. */
+type Kind = 'client' | 'technician';
+const RULES: { [K in Kind]: Record<Role, Record<Op, Partial<Record<Place, Outcome>>>> } = {
+  client: {
+    technician: { list: scoped, read: scoped, update: scoped, delete: scoped },
+    tecnico_zona: { list: scoped, read: scoped, update: scoped, delete: scoped },
+    admin: { list: all, read: all, update: all, delete: all },
+    administracion: { list: all, read: all, update: all, delete: all },
+    gerencia_operaciones: { list: all, read: all, update: readOnly, delete: readOnly },
+  },
+  // Zone-technician writes are the administrators'; technicians read only their own zones' staff.
+  technician: {
+    technician: { list: { A: true, B: 'hidden' }, read: { A: true, B: 'hidden' }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
+    tecnico_zona: { list: { A: true, B: 'hidden' }, read: { A: true, B: 'hidden' }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
+    admin: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: true, B: true }, delete: { A: true, B: true } },
+    administracion: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
+    gerencia_operaciones: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
+  },
 };
+const CLIENT_RULES = RULES.client;
+const TECH_RULES = RULES.technician;
+
+/** Every (role, operation, place, outcome) of one kind, as rows for it.each. */
+function casesOf<P extends Place>(kind: Kind): [Role, Op, P, Outcome][] {
+  const cases: [Role, Op, P, Outcome][] = [];
+  for (const [role, ops] of Object.entries(RULES[kind]) as [Role, Record<Op, Partial<Record<P, Outcome>>>][]) {
+    for (const [op, places] of Object.entries(ops) as [Op, Partial<Record<P, Outcome>>][]) {
+      for (const [place, outcome] of Object.entries(places) as [P, Outcome][]) cases.push([role, op, place, outcome]);
+    }
+  }
+  return cases;
+}
 
 const STATUS: Record<Exclude<Outcome, true>, number> = { hidden: 404, refused: 403 };
 
 describe('clients by role and zone', () => {
-  const cases: [Role, Op, Place, Outcome][] = [];
-  for (const [role, ops] of Object.entries(CLIENT_RULES) as [Role, Record<Op, Record<Place, Outcome>>][]) {
-    for (const [op, places] of Object.entries(ops) as [Op, Record<Place, Outcome>][]) {
-      for (const [place, outcome] of Object.entries(places) as [Place, Outcome][]) cases.push([role, op, place, outcome]);
-    }
-  }
-
-  it.each(cases)('%s %s a client in zone %s → %s', async (role, op, place, outcome) => {
+  it.each(casesOf<Place>('client'))('%s %s a client in zone %s → %s', async (role, op, place, outcome) => {
     const id = freshClient(place);
     const token = tokens[role];
     if (op === 'list') {
@@ -104,22 +118,7 @@ describe('clients by role and zone', () => {
 });
 
 describe('zones and zone technicians by role', () => {
-  // Zone-technician writes are the administrators'; technicians read only their own zones' staff.
-  const TECH_RULES: Record<Role, Record<Op, Record<'A' | 'B', Outcome>>> = {
-    technician: { list: { A: true, B: 'hidden' }, read: { A: true, B: 'hidden' }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
-    tecnico_zona: { list: { A: true, B: 'hidden' }, read: { A: true, B: 'hidden' }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
-    admin: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: true, B: true }, delete: { A: true, B: true } },
-    administracion: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
-    gerencia_operaciones: { list: { A: true, B: true }, read: { A: true, B: true }, update: { A: 'refused', B: 'refused' }, delete: { A: 'refused', B: 'refused' } },
-  };
-  const cases: [Role, Op, 'A' | 'B', Outcome][] = [];
-  for (const [role, ops] of Object.entries(TECH_RULES) as [Role, Record<Op, Record<'A' | 'B', Outcome>>][]) {
-    for (const [op, places] of Object.entries(ops) as [Op, Record<'A' | 'B', Outcome>][]) {
-      for (const [place, outcome] of Object.entries(places) as ['A' | 'B', Outcome][]) cases.push([role, op, place, outcome]);
-    }
-  }
-
-  it.each(cases)('%s %s a technician of zone %s → %s', async (role, op, place, outcome) => {
+  it.each(casesOf<'A' | 'B'>('technician'))('%s %s a technician of zone %s → %s', async (role, op, place, outcome) => {
     const id = freshTechnician(place);
     const token = tokens[role];
     if (op === 'list' || op === 'read') {

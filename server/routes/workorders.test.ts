@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, createUser, type TestApp } from '../test-helpers.js';
 
 let t: TestApp;
 let techA = '';
@@ -10,10 +10,7 @@ beforeAll(async () => {
   t = await buildTestApp();
   const db = t.app.db;
   const now = new Date().toISOString();
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)").run(now, now);
-  db.prepare(
-    "INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'A', ?), ('cB', 'Cliente B', 'B', ?)",
-  ).run(now, now);
+  await buildWorld(t);
   ({ id: techAId, token: techA } = await createUser(t, { username: 'tec_a', role: 'technician', zone_ids: ['A'], display_name: 'Ana Ruiz' }));
   ({ id: plainId } = await createUser(t, { username: 'sin_nombre', role: 'technician', zone_ids: ['B'], display_name: '' }));
   const order = (id: string, created: string, client: string | null, zone: string | null, assigned: string) =>
