@@ -49,3 +49,14 @@ export async function submitModalForm<B>(steps: ModalFormSteps<B>): Promise<bool
   await steps.reload?.();
   return true;
 }
+
+/** An element of the page by its id. */
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** A value as text, nothing for a missing one. */
+export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el) el.textContent = value;
+}
