@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { draw } from './draw.js';
+import { drawCardList } from './long-list.js';
 import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from './ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from './records.js';
@@ -61,7 +62,7 @@ export function drawAgvGrid(query: string, actions?: CardActions): void {
     draw(grid, emptyStateTemplate(`Sin resultados para "${query}"`, 'search_off'));
     return;
   }
-  draw(grid, html`${found.map((a) => renderAgvCard(a, actions))}`);
+  drawCardList(grid, found, (a) => renderAgvCard(a, actions));
 }
 
 export function filterAgvs(query: string): void {
@@ -101,7 +102,7 @@ export async function drawAgvsScreen(
     draw(grid, emptyStateTemplate('No hay equipos registrados', 'precision_manufacturing'));
     return;
   }
-  draw(grid, html`${list.map((a) => renderAgvCard(a, variant.actions))}`);
+  drawCardList(grid, list, (a) => renderAgvCard(a, variant.actions));
   variant.afterGrid?.(grid);
 }
 

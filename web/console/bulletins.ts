@@ -1,7 +1,8 @@
 // The bulletin list: every bulletin the user may see, narrowed in memory as the user types.
 import { html, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
-import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
+import { emptyStateTemplate, formatDate, searchInput, spinnerTemplate } from './ui.js';
+import { asNeeded } from './long-list.js';
 import type { Bulletin } from './bulletin-form.js';
 
 export let _bulletinsData: Bulletin[] = [];
@@ -43,7 +44,7 @@ export function renderBulletinItem(b: Bulletin): TemplateResult {
 }
 
 const listTemplate = (rows: Bulletin[], empty: TemplateResult): TemplateResult =>
-  rows.length ? html`${rows.map(renderBulletinItem)}` : empty;
+  rows.length ? html`${asNeeded(rows, renderBulletinItem)}` : empty;
 
 export async function renderBulletins(): Promise<void> {
   const area = document.getElementById('content-area');
@@ -74,7 +75,7 @@ export async function renderBulletins(): Promise<void> {
           id="bulletin-search"
           class="form-control"
           placeholder="Buscar boletines..."
-          @input=${(e: Event) => filterBulletins((e.target as HTMLInputElement).value)}
+          @input=${searchInput(filterBulletins)}
         />
       </div>
       <div id="bulletins-list" class="list"></div>`,

@@ -10,6 +10,7 @@ import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } fro
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
+import { asNeeded } from './long-list.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -261,7 +262,7 @@ export async function fetchAndRenderPneumatics(clientId: string, scope: ParentNo
       list,
       systems.length === 0
         ? html`<div class="client-list-empty">Sin instalaciones de tubo neumático registradas</div>`
-        : html`${systems.map((s) => renderPneumaticListItem(s))}`,
+        : html`${asNeeded(systems, (s) => renderPneumaticListItem(s))}`,
     );
   } catch (err) {
     console.error('[ZAVA] Error al listar sistemas neumáticos:', err);

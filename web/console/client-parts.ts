@@ -6,6 +6,7 @@ import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId, type Agv } from './records.js';
 import { isClientDetailShown, switchClientTab } from './client-detail.js';
 import { recordIdFor } from './page-ids.js';
+import { asNeeded } from './long-list.js';
 
 export interface SparePart {
   id: string;
@@ -77,7 +78,7 @@ export async function renderPartsTab(clientId: string, container: Element): Prom
           <tbody>
             ${parts.length === 0
               ? html`<tr><td colspan="5" class="client-list-empty">Sin repuestos registrados</td></tr>`
-              : parts.map((p) => partRow(p, clientId))}
+              : asNeeded(parts, (p) => partRow(p, clientId))}
           </tbody>
         </table>
       </div>

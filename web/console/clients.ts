@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { Auth } from './auth.js';
 import { draw } from './draw.js';
+import { drawCardList } from './long-list.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
 import { recordIdFor } from './page-ids.js';
@@ -129,7 +130,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
         ),
       );
     } else {
-      draw(grid, html`${list.map((c) => renderClientCard(c))}`);
+      drawCardList(grid, list, (c) => renderClientCard(c));
       enableDrag(grid, 'clients', '.client-card');
     }
   } catch (err) {
@@ -224,7 +225,7 @@ export function filterClients(text: string): void {
   const grid = document.getElementById('clients-grid');
   const found = matchClients(loadedClients, text);
   if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
-  else draw(grid, html`${found.map((c) => renderClientCard(c))}`);
+  else drawCardList(grid, found, (c) => renderClientCard(c));
 }
 
 // ---- the forms ----

@@ -10,6 +10,7 @@ import type { User } from './users.js';
 import { loadPdfWriter } from '../shared/pdf-generator.js';
 import { downloadBlob } from '../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
+import { asNeeded } from './long-list.js';
 
 export interface Expense {
   id?: string;
@@ -207,7 +208,8 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
         <h3 class="gastos-group-title">${g.name}</h3>
         <div class="gastos-group-count">${g.members.length} opción(es)</div>
         <div class="gastos-people">
-          ${g.members.map(
+          ${asNeeded(
+            g.members,
             (p) => html`<div
               class=${p.id === GLOBAL_KEY ? 'gastos-person gastos-person-global' : 'gastos-person'}
               @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
@@ -358,29 +360,28 @@ export function renderCurrentTab(list: Expense[]): void {
     draw(
       container,
       html`<div class="gastos-gallery">
-        ${list
-          .filter((e) => e.image_path)
-          .map(
-            (e) => html`<div class="gastos-card" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
-              <img src=${e.image_path!} alt="" />
-              <button
-                type="button"
-                class="gastos-card-delete"
-                title="Eliminar este ticket"
-                @click=${(ev: Event) => {
-                  ev.stopPropagation();
-                  void deleteScannedTicket(e.id, e.description ?? '');
-                }}
-              >
-                <span class="material-icons">delete</span>
-              </button>
-              <div class="gastos-card-body">
-                <strong>${formatMoney(expenseAmount(e))}</strong>
-                <span>${formatDate(e.date)}</span>
-                <span class="gastos-card-name">${e.technician_name ?? ''}</span>
-              </div>
-            </div>`,
-          )}
+        ${asNeeded(
+          list.filter((e) => e.image_path),
+          (e) => html`<div class="gastos-card" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+            <img src=${e.image_path!} alt="" />
+            <button
+              type="button"
+              class="gastos-card-delete"
+              title="Eliminar este ticket"
+              @click=${(ev: Event) => {
+                ev.stopPropagation();
+                void deleteScannedTicket(e.id, e.description ?? '');
+              }}
+            >
+              <span class="material-icons">delete</span>
+            </button>
+            <div class="gastos-card-body">
+              <strong>${formatMoney(expenseAmount(e))}</strong>
+              <span>${formatDate(e.date)}</span>
+              <span class="gastos-card-name">${e.technician_name ?? ''}</span>
+            </div>
+          </div>`,
+        )}
       </div>`,
     );
     return;
@@ -394,7 +395,8 @@ export function renderCurrentTab(list: Expense[]): void {
         </tr>
       </thead>
       <tbody>
-        ${list.map(
+        ${asNeeded(
+          list,
           (e) => html`<tr>
             <td>${formatDate(e.date)}</td>
             <td>${e.technician_name ?? ''}</td>

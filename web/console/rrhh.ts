@@ -10,6 +10,7 @@ import type { Technician, Zone } from './records.js';
 import type { User } from './users.js';
 import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
+import { asNeeded } from './long-list.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
@@ -144,7 +145,8 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
               <span class="material-icons" id=${`arrow-${g.id}`}>expand_more</span>
             </div>
             <div class="rrhh-zone-panel" id=${g.id} hidden>
-              ${g.people.map(
+              ${asNeeded(
+                g.people,
                 (p) => html`<div class="rrhh-person" @click=${() => renderRRHHForTech(p.name)}>
                   <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
                   <span class="rrhh-person-main">
@@ -315,7 +317,8 @@ function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResul
       </tr>
     </thead>
     <tbody>
-      ${list.map(
+      ${asNeeded(
+        list,
         (e) => html`<tr>
           <td>${formatDate(e.date)}</td>
           ${everyone ? html`<td><strong>${e.technician_name || '—'}</strong></td>` : nothing}

@@ -7,6 +7,7 @@ import { ROLE_LABELS } from './app.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import type { Zone } from './records.js';
+import { asNeeded } from './long-list.js';
 
 export interface User {
   id: string;
@@ -121,7 +122,7 @@ export async function renderUsers(): Promise<void> {
       <div class="users-list" id="users-list">
         ${users.length === 0
           ? emptyStateTemplate('Sin usuarios registrados', 'person_off')
-          : users.map((u) => renderUserRow(u, zoneNames))}
+          : asNeeded(users, (u) => renderUserRow(u, zoneNames))}
       </div>
       <div class="users-security">
         <strong><span class="material-icons">shield</span>Seguridad</strong>

@@ -10,6 +10,7 @@ import { FILE_TYPES, errorText, systemFormData, systemFormTemplate } from './pne
 import type { PneumaticFile, PneumaticIntervention, PneumaticPreventive } from './pneumatic-detail.js';
 import type { PneumaticSystem } from './records.js';
 import { recordIdFor } from './page-ids.js';
+import { asNeeded } from './long-list.js';
 
 const enc = encodeURIComponent;
 const contentArea = () => document.getElementById('content-area');
@@ -26,7 +27,7 @@ export function renderZonePneumaticTab(systems: PneumaticSystem[], zoneId: strin
     </div>
     ${list.length === 0
       ? emptyStateTemplate('No hay sistemas de tubo neumático en esta zona', 'air')
-      : html`<div class="cards-grid pn-zone-grid">${list.map((s) => renderPneumaticCard(s, zoneId, zoneName))}</div>`}`;
+      : html`<div class="cards-grid pn-zone-grid">${asNeeded(list, (s) => renderPneumaticCard(s, zoneId, zoneName))}</div>`}`;
 }
 
 export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zoneName: string): TemplateResult {
