@@ -248,8 +248,9 @@ Object.assign(window, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDr
 // Writes the offline worker held while this browser had no network are sent with this page's session.
 connectOfflineWorker();
 
-// Start-up once the page is parsed: the session check, then the template seeding.
-whenParsed(() => startConsole());
-
-if (document.readyState === 'complete') initFrame();
-else window.addEventListener('load', initFrame, { once: true });
+// Start-up once the page is parsed: the session check, then the template seeding; then the frame and the first
+// route, without waiting for the fonts and images of the full load (on a slow line they hold it back by a second).
+whenParsed(() => {
+  startConsole();
+  initFrame();
+});
