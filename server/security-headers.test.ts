@@ -24,7 +24,8 @@ const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().s
 describe('security headers', () => {
   it.each([
     ['a page', () => t.app.inject({ url: '/' }), 200],
-    ['a script', () => t.app.inject({ url: '/sw-tech.js' }), 200],
+    // A committed file: the unit tests run before the build writes the scripts.
+    ['a style sheet', () => t.app.inject({ url: '/styles/console.css' }), 200],
     ['an API answer', () => call(t, t.adminToken, 'GET', '/api/auth/me'), 200],
     ['a refused API request', () => t.app.inject({ url: '/api/zones' }), 401],
     ['a missing page', () => t.app.inject({ url: '/no-existe.html' }), 404],

@@ -1,28 +1,15 @@
 // The benchmark's server (a child process on a seeded data folder) and a raw HTTP client that times requests
 // and counts the bytes as they travel (it does not decompress).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { freePort, startServerProcess, stopServerProcess } from '../server-process.js';
 import { performance } from 'node:perf_hooks';
 
 export const BENCH_ADMIN_PASSWORD = 'bench-admin-pass';
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => res(port));
-    });
-  });
-}
-
 export class BenchServer {
   port = 0;
   private child: ChildProcess | null = null;
-  private output = '';
   constructor(readonly dataDir: string) {}
 
   get baseURL(): string {
@@ -31,34 +18,11 @@ export class BenchServer {
 
   async start(): Promise<void> {
     this.port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', ZAVA_DATA_DIR: this.dataDir, ZAVA_ADMIN_PASSWORD: BENCH_ADMIN_PASSWORD, ZAVA_LOG: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    child.stdout!.on('data', (d) => (this.output += d));
-    child.stderr!.on('data', (d) => (this.output += d));
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`el servidor terminó: ${this.output}`);
-      try {
-        if ((await fetch(`${this.baseURL}/manifest.json`)).ok) return;
-      } catch {
-        /* not listening yet */
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`el servidor no arrancó a tiempo: ${this.output}`);
+    this.child = await startServerProcess(this.port, { ZAVA_DATA_DIR: this.dataDir, ZAVA_ADMIN_PASSWORD: BENCH_ADMIN_PASSWORD }, 60_000);
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
+    await stopServerProcess(this.child);
   }
 
   async json<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<T> {

@@ -10,6 +10,7 @@ import type { Agv } from './records.js';
 import { generateBulletinPDF } from '../shared/pdf-generator.js';
 import { downloadUrl } from '../shared/download.js';
 import { localToday } from '../shared/dates.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
 
 // ---- record values ----
@@ -120,7 +121,7 @@ export function setAgvPaneContent(fn: PaneContent): void {
 }
 
 const navCard = (card: Card, open: (id: string) => void): TemplateResult =>
-  html`<div class="kpi-card agv-nav-card" data-id=${card.id} @click=${() => open(card.id)}>
+  html`<div class="kpi-card agv-nav-card" data-id=${card.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => open(card.id)}>
     <div class="kpi-card-head"><span>${card.label}</span><span class="material-icons">${card.icon}</span></div>
     <div class="agv-nav-title">${card.title}</div>
     ${card.footer ? html`<div class="kpi-footer">${card.footer}</div>` : nothing}
@@ -131,7 +132,7 @@ function qrBlock(agv: Agv, agvId: string, name: string): TemplateResult {
   if (agv.qr_code_path) {
     const path = agv.qr_code_path;
     return html`<div class="agv-qr-block">
-      <div id="agv-qr-container" class="agv-qr-image" title="Descargar" @click=${() => downloadAgvQr(path, name, agvId)}>
+      <div id="agv-qr-container" class="agv-qr-image" title="Descargar" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => downloadAgvQr(path, name, agvId)}>
         <img src=${path} width="160" height="160" alt="QR" />
       </div>
       ${serial}
@@ -380,7 +381,7 @@ async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Ag
         : html`<div class="agv-list">
             ${rows.map((b) => {
               const signed = b.status === 'Firmado';
-              return html`<div class="agv-list-row" data-id=${b.id} @click=${() => go(`#/bulletins/${b.id}`)}>
+              return html`<div class="agv-list-row" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/bulletins/${b.id}`)}>
                 <div class="agv-list-main">
                   <div>${b.number ?? ''} <strong>${b.type || 'Correctivo'}</strong></div>
                   <div class="agv-list-sub">${formatDate(b.date)} · ${b.tech_name || '-'}</div>
@@ -431,7 +432,7 @@ async function fillChecklists(holder: Element | null, agvId: string): Promise<vo
             ${rows.map((c) => {
               const done = c.status === 'Completado';
               const overdue = (dueBadge(c.next_due_date)?.days ?? 0) < 0;
-              return html`<div class="agv-list-row" data-id=${c.id} @click=${() => go(`#/checklists/${c.id}`)}>
+              return html`<div class="agv-list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
                 <span class="material-icons agv-list-icon ${overdue ? 'is-overdue' : ''}">${done ? 'check_circle' : 'build_circle'}</span>
                 <div class="agv-list-main">
                   <div><strong>${c.tech_name || 'Sin técnico'}</strong></div>

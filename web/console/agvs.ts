@@ -6,6 +6,7 @@ import { drawCardList } from './long-list.js';
 import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from './ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from './records.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 /** The AGVs of the last drawing of the list, which the search filters. */
 export const agvsState = { agvsData: [] as Agv[] };
@@ -29,7 +30,7 @@ export const statusText = (status: unknown): string =>
 
 export function renderAgvCard(agv: Agv, actions: CardActions = () => nothing): TemplateResult {
   const tone = statusTone(agv.status);
-  return html`<div class="client-card agv-card tone-${tone}" data-id=${agv.id} @click=${() => go(`#/agvs/${agv.id}`)}>
+  return html`<div class="client-card agv-card tone-${tone}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/agvs/${agv.id}`)}>
     <div class="agv-card-bar"></div>
     <div class="client-card-head">
       <span class="material-icons agv-card-icon">precision_manufacturing</span>

@@ -377,10 +377,10 @@ export function addMaterialRow(qty = '1', description = '', state = 'OK'): void 
   row.className = 'material-row';
   const states = MATERIAL_STATES.includes(state) ? MATERIAL_STATES : [...MATERIAL_STATES, state];
   render(
-    html`<td><input class="form-control mat-qty" type="number" min="1" step="1" .value=${qty} /></td>
-      <td><input class="form-control mat-desc" type="text" placeholder="Ej. Placa control, cableado, fusible..." .value=${description} /></td>
+    html`<td><input class="form-control mat-qty" aria-label="Cant." type="number" min="1" step="1" .value=${qty} /></td>
+      <td><input class="form-control mat-desc" aria-label="Descripción / Referencia del Repuesto" type="text" placeholder="Ej. Placa control, cableado, fusible..." .value=${description} /></td>
       <td>
-        <select class="form-control mat-state">
+        <select class="form-control mat-state" aria-label="Estado">
           ${states.map((s) => html`<option value=${s} ?selected=${s === state}>${s}</option>`)}
         </select>
       </td>

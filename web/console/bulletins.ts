@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { emptyStateTemplate, formatDate, searchInput, spinnerTemplate } from './ui.js';
 import { asNeeded } from './long-list.js';
 import type { Bulletin } from './bulletin-form.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export let _bulletinsData: Bulletin[] = [];
 
@@ -25,7 +26,7 @@ export function renderBulletinItem(b: Bulletin): TemplateResult {
   const open = () => {
     window.location.hash = `#/bulletins/${encodeURIComponent(b.id)}`;
   };
-  return html`<div class="list-row bulletin-row" data-id=${b.id} @click=${open}>
+  return html`<div class="list-row bulletin-row" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${open}>
     <div class="list-row-main">
       <div class="list-row-title">
         <span class="bulletin-number">${b.number || 'BT-????'}</span>

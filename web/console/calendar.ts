@@ -13,6 +13,7 @@ import {
   WORKORDER_STATUSES,
   type WorkOrder,
 } from './workorders.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface CalendarChecklist {
   id: string;
@@ -143,6 +144,9 @@ function chipTemplate(chip: CalendarChip): TemplateResult {
     return html`<div
       class="cal-chip cal-chip-workorder${look}"
       title=${`${chip.label} [${chip.status ?? ''} - ${chip.priority ?? ''}]`}
+      role="button"
+      tabindex="0"
+      @keydown=${pressOnKeys}
       @click=${() => void showEditWorkOrderModal(chip.id)}
     >
       ${chip.label.slice(0, 15)}
@@ -152,6 +156,9 @@ function chipTemplate(chip: CalendarChip): TemplateResult {
   return html`<div
     class="cal-chip cal-chip-${chip.kind}"
     title=${chip.label}
+    role="link"
+    tabindex="0"
+    @keydown=${pressOnKeys}
     @click=${() => {
       window.location.hash = route;
     }}
@@ -216,7 +223,7 @@ export function buildUpcomingEvents(checklists: CalendarChecklist[], _bulletins:
     else window.location.hash = `#/checklists/${encodeURIComponent(e.id)}`;
   };
   return html`${events.map(
-    (e) => html`<div class="cal-event-row${e.overdue ? ' overdue' : ''}" data-kind=${e.kind} @click=${() => open(e)}>
+    (e) => html`<div class="cal-event-row${e.overdue ? ' overdue' : ''}" data-kind=${e.kind} role=${e.kind === 'workorder' ? 'button' : 'link'} tabindex="0" @keydown=${pressOnKeys} @click=${() => open(e)}>
       <span class="material-icons cal-event-icon">${e.kind === 'workorder' ? 'assignment' : 'event'}</span>
       <div class="cal-event-main">
         <strong>${e.label}</strong>

@@ -6,6 +6,8 @@ import { draw } from './draw.js';
 import { showToast, sysConfirm, sysPrompt } from './ui.js';
 import { CHECKLIST_DONE, isQueued, isServerPath, redrawChecklistIfShown } from './checklists.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
+import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export type ChecklistFileType = 'image' | 'document' | 'filled_template';
 
@@ -34,8 +36,8 @@ function tileTemplate(f: ChecklistFile, checklistId: string): TemplateResult {
   const path = String(f.file_path ?? '');
   return html`<div class="checklist-tile" data-id=${String(f.id)} data-type=${String(f.file_type ?? '')}>
     ${f.file_type === 'image' && isServerPath(path)
-      ? html`<img class="checklist-tile-image" src=${path} alt=${name} @click=${() => openInTab(path)} />`
-      : html`<div class="checklist-tile-doc" @click=${() => openInTab(path)}><span class="material-icons">description</span></div>`}
+      ? html`<img class="checklist-tile-image" src=${path} alt=${name} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openInTab(path)} />`
+      : html`<div class="checklist-tile-doc" role="link" aria-label=${name} tabindex="0" @keydown=${pressOnKeys} @click=${() => openInTab(path)}><span class="material-icons">description</span></div>`}
     <div class="checklist-tile-name" title=${name}>${name}</div>
     <button type="button" class="checklist-tile-delete" title="Eliminar" @click=${() => void deleteChecklistFile(String(f.id), checklistId)}>
       <span class="material-icons">close</span>
@@ -143,7 +145,10 @@ const NOT_A_PICTURE = 'No se puede rellenar este documento: el anotador solo abr
 
 /** The annotator's own layer: the confirm and prompt dialogs use the shared modal and stand over it. */
 function closeAnnotator(): void {
-  document.getElementById(LAYER_ID)?.remove();
+  const layer = document.getElementById(LAYER_ID);
+  const box = layer?.querySelector<HTMLElement>('.annotator-modal');
+  layer?.remove();
+  if (box) dialogClosed(box);
   annotatorState.canvas = null;
   annotatorState.image = null;
   annotatorState.annotations = [];
@@ -192,6 +197,8 @@ export function openDocumentEditor(checklistId: string, path: string): void {
     </div>`,
     layer,
   );
+  const box = layer.querySelector<HTMLElement>('.annotator-modal');
+  if (box) dialogOpened(box, closeAnnotator, box.querySelector('.annotator-body'));
   const opening = annotatorState.opening;
   setTimeout(() => {
     if (opening === annotatorState.opening) initAnnotator(path);

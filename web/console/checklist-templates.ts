@@ -5,6 +5,7 @@ import { API } from './api.js';
 import { closeModal, openModal, showToast, sysConfirm } from './ui.js';
 import { sameId } from './records.js';
 import { isQueued, redrawChecklistIfShown } from './checklists.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface ChecklistTemplate {
   id: string;
@@ -23,7 +24,7 @@ type Answer = { queued?: unknown; message?: unknown; file_path?: unknown } | nul
 function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], files: string[]): TemplateResult {
   return html`<div class="template-chooser">
     <h4>Subir nuevo archivo:</h4>
-    <div class="drop-zone template-upload-zone" @click=${() => document.getElementById('template-upload-input')?.click()}>
+    <div class="drop-zone template-upload-zone" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => document.getElementById('template-upload-input')?.click()}>
       <span class="material-icons">cloud_upload</span>
       <span>Subir Excel, Word o PDF</span>
     </div>
@@ -39,7 +40,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       ? html`<p class="template-empty">Sin estructuras</p>`
       : html`<div class="template-list">
           ${templates.map(
-            (t) => html`<div class="template-row" data-id=${t.id} @click=${() => void applyTemplate(checklistId, t.id)}>
+            (t) => html`<div class="template-row" data-id=${t.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => void applyTemplate(checklistId, t.id)}>
               <span class="material-icons">list_alt</span>
               <span class="template-name">${t.name ?? ''}</span>
               <span class="material-icons">chevron_right</span>
@@ -51,7 +52,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       ? html`<p class="template-empty">Sin archivos</p>`
       : html`<div class="template-files">
           ${files.map(
-            (name) => html`<div class="template-file" title=${name} @click=${() => void linkFileToChecklist(checklistId, name)}>
+            (name) => html`<div class="template-file" title=${name} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => void linkFileToChecklist(checklistId, name)}>
               <span class="material-icons">description</span>
               <span class="template-file-name">${name}</span>
             </div>`,

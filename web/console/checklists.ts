@@ -8,6 +8,7 @@ import { sameId, type Agv, type Client } from './records.js';
 import { generateChecklistPDF } from '../shared/pdf-generator.js';
 import { localToday } from '../shared/dates.js';
 import { loadTemplateForChecklist } from './checklist-templates.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { newRecordId } from './page-ids.js';
 import { asNeeded, drawCardList, narrowCardList } from './long-list.js';
 
@@ -646,6 +647,9 @@ function maintenanceCard(client: Client, n: number): TemplateResult {
   return html`<div
     class="client-card maintenance-client-card ${n > 0 ? 'is-pending' : 'is-complete'}"
     data-id=${client.id}
+    role="link"
+    tabindex="0"
+    @keydown=${pressOnKeys}
     @click=${() => void renderClientMaintenance(client.id)}
   >
     <div class="client-card-head">
@@ -730,7 +734,7 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
               const done = checklists.filter((c) => isDone(c) && sameId(c.agv_id, agv.id)).length;
               const next = nextRevision(agv.id, checklists);
               const late = !!next && isOverdue(next);
-              return html`<div class="maintenance-agv-card ${late ? 'is-overdue' : ''}" data-id=${agv.id} @click=${() => void renderAgvMaintenanceList(agv.id, clientId)}>
+              return html`<div class="maintenance-agv-card ${late ? 'is-overdue' : ''}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => void renderAgvMaintenanceList(agv.id, clientId)}>
                 <div class="maintenance-agv-head">
                   <span class="material-icons">precision_manufacturing</span>
                   <div class="maintenance-agv-name">
@@ -797,7 +801,7 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
             ${asNeeded(checklists, (c) => {
               const done = isDone(c);
               const badge = done ? 'badge-success' : isOverdue(c) ? 'badge-danger' : 'badge-warning';
-              return html`<div class="list-row" data-id=${c.id} @click=${() => go(`#/checklists/${c.id}`)}>
+              return html`<div class="list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
                 <div class="list-row-title">
                   <span class="material-icons maintenance-history-icon ${done ? 'is-done' : ''}">${done ? 'verified' : 'pending_actions'}</span>
                   <div>

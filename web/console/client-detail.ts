@@ -10,6 +10,7 @@ import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } fro
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
@@ -178,7 +179,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
     container,
     html`<div id="client-installations-cards" class="kpi-grid client-inst-cards">
         ${INST_CARDS.map(
-          (c) => html`<div class="kpi-card client-inst-card" data-section=${c.section} @click=${() => openClientInstSection(c.section)}>
+          (c) => html`<div class="kpi-card client-inst-card" data-section=${c.section} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openClientInstSection(c.section)}>
             <div class="kpi-card-head"><span>${c.label}</span><span class="material-icons">${c.icon}</span></div>
             <div class="client-inst-title">${c.title}</div>
             <div class="kpi-footer" id=${c.footerId ?? nothing}>${footers[c.section]}</div>
@@ -303,7 +304,7 @@ export function installationStatus(status: unknown): { text: string; variant: st
 
 export function renderAgvListItem(agv: Agv): TemplateResult {
   const st = installationStatus(agv.status);
-  return html`<div class="inst-item ${st.variant}" data-id=${agv.id} @click=${() => go(`#/agvs/${agv.id}`)}>
+  return html`<div class="inst-item ${st.variant}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/agvs/${agv.id}`)}>
     <div class="inst-item-head">
       <span class="material-icons inst-item-icon">precision_manufacturing</span>
       <span class="inst-badge ${st.variant}">${st.text}</span>
@@ -325,7 +326,7 @@ export function renderPneumaticListItem(system: PneumaticSystem): TemplateResult
     if (del) del(e, system.id, system.client_id);
     else showToast(UNBUILT_MESSAGE, 'info');
   };
-  return html`<div class="inst-item ${st.variant}" data-id=${system.id} @click=${() => go(`#/pneumatic/${system.id}`)}>
+  return html`<div class="inst-item ${st.variant}" data-id=${system.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/pneumatic/${system.id}`)}>
     <div class="inst-item-head">
       <span class="material-icons inst-item-icon">settings_input_component</span>
       <span class="inst-badge ${st.variant}">${st.text}</span>
@@ -394,7 +395,7 @@ export async function renderChecklistsTab(clientId: string, container: Element):
       <div class="client-list-header"><h3>Historial de Mantenimiento Preventivo</h3></div>
       ${listBody(rows, mine, 'Sin preventivos registrados para este cliente', 'Sin preventivos para este cliente', (c) => {
         const done = c.status === 'Completado';
-        return html`<div class="client-line" data-id=${c.id} @click=${() => go(`#/checklists/${c.id}`)}>
+        return html`<div class="client-line" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
           <span class="material-icons client-line-icon">fact_check</span>
           <div class="client-line-main">
             <strong>${c.agv_brand ?? ''} ${c.agv_model ?? ''}</strong>
@@ -434,7 +435,7 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
       </div>
       ${listBody(rows, mine, 'Sin boletines registrados para este cliente', 'Sin boletines para este cliente', (b) => {
         const signed = b.status === 'Firmado';
-        return html`<div class="client-line" data-id=${b.id} @click=${() => go(`#/bulletins/${b.id}`)}>
+        return html`<div class="client-line" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/bulletins/${b.id}`)}>
           <span class="material-icons client-line-icon">description</span>
           <div class="client-line-main">
             <strong>${b.number || 'BT-????'} · ${b.type ?? ''}</strong>

@@ -6,6 +6,7 @@ import { draw } from './draw.js';
 import { drawCardList } from './long-list.js';
 import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from './ui.js';
 import { sameId, type Client, type Zone } from './records.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
@@ -152,7 +153,7 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
       <div id="zones-grid" class="cards-grid">
         ${zones.map((z) => {
           const n = count(z);
-          return html`<div class="zone-card" data-id=${z.id} @click=${() => go(`#/clients?zone_id=${enc(z.id)}`)}>
+          return html`<div class="zone-card" data-id=${z.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients?zone_id=${enc(z.id)}`)}>
             <div class="zone-card-head">
               <span class="material-icons">location_on</span>
               <div>
@@ -178,7 +179,7 @@ export function renderClientCard(client: Client, origin: ClientOrigin = backToLi
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card" data-id=${c.id} @click=${() => go(`#/clients/${c.id}`)}>
+  return html`<div class="client-card" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients/${c.id}`)}>
     <div class="client-card-head">
       <div class="client-logo">
         ${c.logo_path ? html`<img src=${c.logo_path} alt=${c.company_name ?? ''} />` : html`<span class="material-icons">business</span>`}
@@ -242,16 +243,16 @@ function zoneField({ zones, client, preselect }: FormOptions): TemplateResult | 
   if (client) {
     const stored = client.zone_id ? String(client.zone_id) : '';
     const unlisted = stored && !zones.some((z) => sameId(z.id, stored));
-    return html`<select name="zone_id" class="form-control">
+    return html`<select id="client-zone-id" name="zone_id" class="form-control">
       <option value="" ?selected=${!stored}>-- Sin Zona --</option>
       ${zones.map((z) => html`<option value=${z.id} ?selected=${sameId(z.id, stored)}>${z.name}</option>`)}
       ${unlisted ? html`<option value=${stored} selected>${client.zone_name || stored}</option>` : nothing}
     </select>`;
   }
   if (zones.length === 1) {
-    return html`<select name="zone_id" class="form-control"><option value=${zones[0].id} selected>${zones[0].name}</option></select>`;
+    return html`<select id="client-zone-id" name="zone_id" class="form-control"><option value=${zones[0].id} selected>${zones[0].name}</option></select>`;
   }
-  return html`<select name="zone_id" class="form-control">
+  return html`<select id="client-zone-id" name="zone_id" class="form-control">
     <option value="" ?selected=${!preselect}>-- Seleccionar Zona --</option>
     ${zones.map((z) => html`<option value=${z.id} ?selected=${!!preselect && sameId(z.id, preselect)}>${z.name}</option>`)}
   </select>`;
@@ -264,16 +265,16 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
   const zone = zoneField(opts);
   return html`<form id=${edit ? 'edit-client-form' : 'client-form'} @submit=${onSubmit}>
     <div class="form-group">
-      <label>Empresa *</label>
-      <input type="text" name="company_name" class="form-control" required placeholder=${edit ? nothing : 'Nombre de la empresa'} .value=${client?.company_name ?? ''} />
+      <label for="client-company-name">Empresa *</label>
+      <input id="client-company-name" type="text" name="company_name" class="form-control" required placeholder=${edit ? nothing : 'Nombre de la empresa'} .value=${client?.company_name ?? ''} />
     </div>
-    ${zone !== nothing ? html`<div class="form-group"><label>Zona Asignada</label>${zone}</div>` : nothing}
+    ${zone !== nothing ? html`<div class="form-group"><label for="client-zone-id">Zona Asignada</label>${zone}</div>` : nothing}
     <div class="form-group">
-      <label>Dirección</label>
-      <input type="text" name="address" class="form-control" placeholder=${edit ? nothing : 'Dirección completa'} .value=${client?.address ?? ''} />
+      <label for="client-address">Dirección</label>
+      <input id="client-address" type="text" name="address" class="form-control" placeholder=${edit ? nothing : 'Dirección completa'} .value=${client?.address ?? ''} />
     </div>
     <div class="form-group">
-      <label>Logo${edit && client?.logo_path ? ' (actual)' : ''}</label>
+      <label for=${edit ? 'edit-logo-input' : 'logo-input'}>Logo${edit && client?.logo_path ? ' (actual)' : ''}</label>
       ${edit && client?.logo_path ? html`<div class="logo-current"><img src=${client.logo_path} alt=${client.company_name ?? ''} /></div>` : nothing}
       <label class="drop-zone">
         <span class="material-icons">cloud_upload</span>
@@ -283,7 +284,7 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
           name="logo"
           id=${edit ? 'edit-logo-input' : 'logo-input'}
           accept="image/*"
-          hidden
+          class="visually-hidden"
           @change=${edit ? nothing : (e: Event) => previewLogo(e.target as HTMLInputElement)}
         />
       </label>
@@ -291,16 +292,16 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
     </div>
     <h4 class="form-section">Contacto Principal</h4>
     <div class="form-group">
-      <label>Nombre</label>
-      <input type="text" name="contact_name" class="form-control" placeholder=${edit ? nothing : 'Nombre contacto'} .value=${first?.name ?? ''} />
+      <label for="client-contact-name">Nombre</label>
+      <input id="client-contact-name" type="text" name="contact_name" class="form-control" placeholder=${edit ? nothing : 'Nombre contacto'} .value=${first?.name ?? ''} />
     </div>
     <div class="form-group">
-      <label>Teléfono</label>
-      <input type="tel" name="contact_phone" class="form-control" placeholder=${edit ? nothing : '+34...'} .value=${first?.phone ?? ''} />
+      <label for="client-contact-phone">Teléfono</label>
+      <input id="client-contact-phone" type="tel" name="contact_phone" class="form-control" placeholder=${edit ? nothing : '+34...'} .value=${first?.phone ?? ''} />
     </div>
     <div class="form-group">
-      <label>Email</label>
-      <input type="email" name="contact_email" class="form-control" placeholder=${edit ? nothing : 'contacto@empresa.com'} .value=${first?.email ?? ''} />
+      <label for="client-contact-email">Email</label>
+      <input id="client-contact-email" type="email" name="contact_email" class="form-control" placeholder=${edit ? nothing : 'contacto@empresa.com'} .value=${first?.email ?? ''} />
     </div>
     <div class="dialog-actions dialog-actions-right">
       <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

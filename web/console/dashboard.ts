@@ -4,6 +4,7 @@ import { API } from './api.js';
 import { Auth } from './auth.js';
 import { attachCardDrag, readStoredOrder, storeOrder, userKey } from './drag-cards.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
 
 export interface DashboardStats {
@@ -169,7 +170,7 @@ const go = (url: string) => () => {
 };
 
 function cardTemplate(c: DashboardCard): TemplateResult {
-  return html`<div class="kpi-card dashboard-card" data-id=${c.id} data-url=${c.url}>
+  return html`<div class="kpi-card dashboard-card" data-id=${c.id} data-url=${c.url} role="link" tabindex="0" @keydown=${pressOnKeys}>
     <div class="kpi-card-head"><span>${c.label}</span><span class="material-icons">${c.icon}</span></div>
     <div class="kpi-value">${c.value}</div>
     <div class="kpi-footer">${c.footer}</div>
@@ -177,7 +178,7 @@ function cardTemplate(c: DashboardCard): TemplateResult {
 }
 
 function urgentItemTemplate(it: UrgentItem): TemplateResult {
-  return html`<div class="alert-item" @click=${go(it.url)}>
+  return html`<div class="alert-item" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${go(it.url)}>
     <div>
       <div class="alert-title">${it.title}</div>
       <div class="alert-subtitle">${it.subtitle}</div>

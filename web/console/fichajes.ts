@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { csvBlob } from '../shared/csv.js';
 import { downloadBlob } from '../shared/download.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface ClockEvent {
   id?: string;
@@ -224,7 +225,7 @@ export function fichajesListTemplate(events: readonly ClockEvent[] | null | unde
     <div class="fich-days-head"><span>FECHA</span><span>HORAS TRABAJADAS</span><span></span></div>
     ${days.map(
       (day) => html`<div class="fich-day">
-        <div class="fich-day-row" data-day=${day.id} @click=${() => toggleDayDetails(day.id)}>
+        <div class="fich-day-row" data-day=${day.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => toggleDayDetails(day.id)}>
           <span class="fich-day-date"><span class="material-icons">calendar_today</span><strong>${day.label}</strong></span>
           <span class=${day.hours === 0 ? 'fich-day-hours fich-hours-zero' : 'fich-day-hours'}>${day.hours.toFixed(2)}h</span>
           <span class="material-icons fich-day-arrow" id=${`arrow-${day.id}`}>expand_more</span>

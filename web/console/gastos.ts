@@ -10,6 +10,7 @@ import type { User } from './users.js';
 import { loadPdfWriter } from '../shared/pdf-generator.js';
 import { downloadBlob } from '../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
 
 export interface Expense {
@@ -212,6 +213,9 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
             g.members,
             (p) => html`<div
               class=${p.id === GLOBAL_KEY ? 'gastos-person gastos-person-global' : 'gastos-person'}
+              role="button"
+              tabindex="0"
+              @keydown=${pressOnKeys}
               @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
             >
               <span class="gastos-person-icon material-icons">${personIcon(p)}</span>
@@ -362,7 +366,7 @@ export function renderCurrentTab(list: Expense[]): void {
       html`<div class="gastos-gallery">
         ${asNeeded(
           list.filter((e) => e.image_path),
-          (e) => html`<div class="gastos-card" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+          (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
             <img src=${e.image_path!} alt="" />
             <button
               type="button"

@@ -27,3 +27,23 @@ describe('console page head', () => {
     expect(head).not.toMatch(/jspdf|autotable/i);
   });
 });
+
+describe('the three pages hold their layout while they load', () => {
+  const pages = ['index.html', 'login.html', 'technician.html'].map((name) => [name, readFileSync(join(process.cwd(), 'public', name), 'utf8')]);
+
+  it.each(pages)('%s has a description and sizes every image it shows', (_name, page) => {
+    expect(page).toMatch(/<meta name="description" content="[^"]{20,}">/);
+    const images = page.match(/<img\b[^>]*>/g) ?? [];
+    expect(images.length).toBeGreaterThan(0);
+    for (const img of images) expect(img).toMatch(/\bwidth="\d+"[^>]*\bheight="\d+"/);
+  });
+
+  it('icons keep one square box whether or not their font has arrived', () => {
+    const css = readFileSync(join(process.cwd(), 'public/styles/fonts.css'), 'utf8');
+    const rule = /\.material-icons\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    expect(rule).toMatch(/width:\s*1em/);
+    expect(rule).toMatch(/height:\s*1em/);
+    expect(rule).toMatch(/overflow:\s*hidden/);
+    expect(css).toMatch(/font-family: 'Material Icons';[^}]*font-display: block/);
+  });
+});

@@ -5,6 +5,7 @@ import { API } from './api.js';
 import { draw } from './draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { capitalizeWords, errorText } from './pneumatic-form.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
 
 const enc = encodeURIComponent;
@@ -235,7 +236,7 @@ function gallery(systemId: string, key: string, title: string, files: PneumaticF
 function docsTemplate(systemId: string, files: PneumaticFile[]): TemplateResult {
   return html`<div id="pn-cat-cards" class="kpi-grid">
       ${PN_CATEGORIES.map(
-        (c) => html`<div class="kpi-card pn-cat-card" data-category=${c.key} @click=${() => openPnSection(c.key)}>
+        (c) => html`<div class="kpi-card pn-cat-card" data-category=${c.key} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openPnSection(c.key)}>
           <div class="kpi-card-head"><span>Instalación</span><span class="material-icons">folder</span></div>
           <div class="agv-nav-title">${c.card}</div>
         </div>`,
@@ -361,20 +362,20 @@ export function showAddPneumaticIntModal(systemId: string): void {
     'Registrar Intervención',
     html`<form class="pn-int-form" @submit=${(e: SubmitEvent) => void submitPneumaticInt(e, systemId)}>
       <div class="form-group">
-        <label>Descripción de la avería/trabajo *</label>
-        <textarea name="description" class="form-control" rows="3" required></textarea>
+        <label for="add-pneumatic-int-description">Descripción de la avería/trabajo *</label>
+        <textarea id="add-pneumatic-int-description" name="description" class="form-control" rows="3" required></textarea>
       </div>
       <div class="form-group">
-        <label>Técnico</label>
-        <input type="text" name="technician_name" class="form-control" required />
+        <label for="add-pneumatic-int-technician-name">Técnico</label>
+        <input id="add-pneumatic-int-technician-name" type="text" name="technician_name" class="form-control" required />
       </div>
       <div class="form-group">
-        <label>Horas empleadas</label>
-        <input type="number" name="time_spent" class="form-control" step="0.1" value="1" />
+        <label for="add-pneumatic-int-time-spent">Horas empleadas</label>
+        <input id="add-pneumatic-int-time-spent" type="number" name="time_spent" class="form-control" step="0.1" value="1" />
       </div>
       <div class="form-group">
-        <label>Repuestos utilizados</label>
-        <input type="text" name="parts_used" class="form-control" />
+        <label for="add-pneumatic-int-parts-used">Repuestos utilizados</label>
+        <input id="add-pneumatic-int-parts-used" type="text" name="parts_used" class="form-control" />
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
@@ -464,12 +465,12 @@ export function showAddPneumaticPrevModal(systemId: string): void {
     'Registrar Preventivo',
     html`<form class="pn-prev-form" @submit=${(e: SubmitEvent) => void submitPneumaticPrev(e, systemId)}>
       <div class="form-group">
-        <label>Técnico *</label>
-        <input type="text" name="tech_name" class="form-control" required />
+        <label for="add-pneumatic-prev-tech-name">Técnico *</label>
+        <input id="add-pneumatic-prev-tech-name" type="text" name="tech_name" class="form-control" required />
       </div>
       <div class="form-group">
-        <label>Próxima Fecha *</label>
-        <input type="date" name="next_due_date" class="form-control" required />
+        <label for="add-pneumatic-prev-next-due-date">Próxima Fecha *</label>
+        <input id="add-pneumatic-prev-next-due-date" type="date" name="next_due_date" class="form-control" required />
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

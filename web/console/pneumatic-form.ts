@@ -36,50 +36,50 @@ export function systemFormTemplate(variant: SystemFormVariant, onSubmit: (e: Sub
   return html`<form class="pneumatic-form" @submit=${onSubmit}>
     <div class="form-grid-2">
       <div class="form-group">
-        <label>Nombre del Sistema *</label>
-        <input type="text" name="system_name" class="form-control" required placeholder=${h.name ?? nothing} />
+        <label for="pn-system-name">Nombre del Sistema *</label>
+        <input id="pn-system-name" type="text" name="system_name" class="form-control" required placeholder=${h.name ?? nothing} />
       </div>
       <div class="form-group">
-        <label>Tipo de instalación</label>
-        <select name="installation_type" class="form-control">
+        <label for="pn-installation-type">Tipo de instalación</label>
+        <select id="pn-installation-type" name="installation_type" class="form-control">
           ${INSTALLATION_TYPES.map((t) => html`<option value=${t.value} ?selected=${t.value === ''}>${t.label}</option>`)}
         </select>
       </div>
       <div class="form-group">
-        <label>Contacto (Nombre y Apellidos)</label>
-        <input type="text" name="contact_name" class="form-control" placeholder="Responsable" />
+        <label for="pn-contact-name">Contacto (Nombre y Apellidos)</label>
+        <input id="pn-contact-name" type="text" name="contact_name" class="form-control" placeholder="Responsable" />
       </div>
       <div class="form-group">
-        <label>Correo contacto</label>
-        <input type="email" name="contact_email" class="form-control" placeholder="responsable@empresa.com" />
+        <label for="pn-contact-email">Correo contacto</label>
+        <input id="pn-contact-email" type="email" name="contact_email" class="form-control" placeholder="responsable@empresa.com" />
       </div>
       <div class="form-group">
-        <label>Teléfono contacto</label>
-        <input type="text" name="contact_phone" class="form-control" placeholder="Ej: 600123456" />
+        <label for="pn-contact-phone">Teléfono contacto</label>
+        <input id="pn-contact-phone" type="text" name="contact_phone" class="form-control" placeholder="Ej: 600123456" />
       </div>
       <div class="form-group">
-        <label>Número de estaciones</label>
-        <input type="number" name="station_count" class="form-control" min="0" step="1" placeholder="Ej: 10" />
+        <label for="pn-station-count">Número de estaciones</label>
+        <input id="pn-station-count" type="number" name="station_count" class="form-control" min="0" step="1" placeholder="Ej: 10" />
       </div>
       <div class="form-group">
-        <label>Estaciones especiales</label>
-        <input type="text" name="special_stations" class="form-control" placeholder="Ej: 3 de cuarentena" />
+        <label for="pn-special-stations">Estaciones especiales</label>
+        <input id="pn-special-stations" type="text" name="special_stations" class="form-control" placeholder="Ej: 3 de cuarentena" />
       </div>
       <div class="form-group form-check">
         <label><input type="checkbox" name="has_transfer" /> ¿Tiene transfer?</label>
       </div>
     </div>
     <div class="form-group">
-      <label>Sinóptico de instalación (PDF)</label>
-      <input type="file" name="sinoptico" class="form-control" accept="application/pdf,.pdf" />
+      <label for="pn-sinoptico">Sinóptico de instalación (PDF)</label>
+      <input id="pn-sinoptico" type="file" name="sinoptico" class="form-control" accept="application/pdf,.pdf" />
     </div>
     <div class="form-group">
-      <label>Ubicación</label>
-      <input type="text" name="location" class="form-control" placeholder=${h.location ?? nothing} />
+      <label for="pn-location">Ubicación</label>
+      <input id="pn-location" type="text" name="location" class="form-control" placeholder=${h.location ?? nothing} />
     </div>
     <div class="form-group">
-      <label>Observaciones</label>
-      <textarea name="observations" class="form-control" rows="3" placeholder=${h.observations ?? nothing}></textarea>
+      <label for="pn-observations">Observaciones</label>
+      <textarea id="pn-observations" name="observations" class="form-control" rows="3" placeholder=${h.observations ?? nothing}></textarea>
     </div>
     <div class="dialog-actions dialog-actions-right">
       <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

@@ -10,6 +10,7 @@ import type { Technician, Zone } from './records.js';
 import type { User } from './users.js';
 import { exportFichajesCSV, renderFichajesList, setFichajesData, type ClockEvent } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
@@ -129,7 +130,7 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
       <span class="material-icons">people</span>
       <div><h2>Recursos Humanos</h2><p>Gestión de fichajes y gastos de técnicos</p></div>
     </div>
-    <div class="kpi-card rrhh-global" @click=${() => renderRRHHForTech()}>
+    <div class="kpi-card rrhh-global" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech()}>
       <div class="kpi-card-head"><span>Global</span><span class="material-icons">language</span></div>
       <div>Ver Todos Fichajes y Gastos</div>
     </div>
@@ -138,7 +139,7 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
       ? html`<div class="empty-state"><p>No hay técnicos registrados</p></div>`
       : groups.map(
           (g) => html`<div class="rrhh-zone">
-            <div class="rrhh-zone-head" @click=${() => toggleZoneAccordion(g.id)}>
+            <div class="rrhh-zone-head" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => toggleZoneAccordion(g.id)}>
               <span class="material-icons">domain</span>
               <span class="rrhh-zone-label">${g.label}</span>
               <span class="badge badge-muted">${g.people.length}</span>
@@ -147,7 +148,7 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
             <div class="rrhh-zone-panel" id=${g.id} hidden>
               ${asNeeded(
                 g.people,
-                (p) => html`<div class="rrhh-person" @click=${() => renderRRHHForTech(p.name)}>
+                (p) => html`<div class="rrhh-person" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech(p.name)}>
                   <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
                   <span class="rrhh-person-main">
                     <strong>${p.name}</strong>
@@ -190,11 +191,11 @@ export function renderRRHHForTech(name?: string, own = false): void {
         <div><h2 id="rrhh-title">${everyone ? 'Gestión Global RR.HH.' : `RR.HH.: ${who}`}</h2><p>${subtitle}</p></div>
       </div>
       <div class="kpi-grid" id="rrhh-tech-cards">
-        <div class="kpi-card" data-id="fichajes" @click=${() => openFichajesHistory(who)}>
+        <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(who)}>
           <div class="kpi-card-head"><span>Fichajes</span><span class="material-icons">fingerprint</span></div>
           <div class="kpi-footer">Ver histórico de horas y accesos</div>
         </div>
-        <div class="kpi-card" data-id="gastos" @click=${() => openGastosHistory(who)}>
+        <div class="kpi-card" data-id="gastos" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openGastosHistory(who)}>
           <div class="kpi-card-head"><span>Gastos</span><span class="material-icons">receipt_long</span></div>
           <div class="kpi-footer">Ver histórico de tickets y reportes</div>
         </div>
@@ -325,7 +326,7 @@ function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResul
           <td>${e.description || '—'}</td>
           <td style="text-align:right"><strong>${formatMoney(expenseAmount(e))}</strong></td>
           <td style="text-align:center">
-            ${e.image_path ? html`<img class="rrhh-thumb" src=${e.image_path} alt="" @click=${() => showTicketImage(e.image_path!)} />` : '—'}
+            ${e.image_path ? html`<img class="rrhh-thumb" src=${e.image_path} alt="" role="button" aria-label="Ticket" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!)} />` : '—'}
           </td>
         </tr>`,
       )}

@@ -183,6 +183,60 @@ describe('shared modal and dialogs', () => {
     expect(isOpen()).toBe(false);
   });
 
+  describe('by keyboard', () => {
+    const key = (k: string, shiftKey = false) =>
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+    let opener: HTMLButtonElement;
+    beforeAll(() => {
+      opener = document.createElement('button');
+      opener.id = 'opener';
+      document.body.appendChild(opener);
+    });
+
+    it('moves the focus to the first field, keeps Tab inside and gives the focus back on closing', () => {
+      opener.focus();
+      openModal('Formulario', html`<p>Texto</p><input id="f1" /><select id="f2"></select><button id="save">Guardar</button>`);
+      expect(document.activeElement?.id).toBe('f1');
+      (document.getElementById('save') as HTMLElement).focus();
+      key('Tab');
+      expect(document.activeElement?.id).toBe('modal-close'); // from the last control back to the first
+      key('Tab', true);
+      expect(document.activeElement?.id).toBe('save');
+      closeModal();
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('without fields the focus goes to the first button of the body, not to the close cross', async () => {
+      opener.focus();
+      const answer = sysConfirm('¿Seguro?');
+      expect(document.activeElement?.id).toBe('confirm-btn-cancel');
+      key('Escape');
+      await expect(answer).resolves.toBe(false);
+      expect(isOpen()).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('Escape answers a prompt as its Cancelar does and closes a plain form', async () => {
+      const answer = sysPrompt('Nombre:', 'abc');
+      expect(document.activeElement?.id).toBe('prompt-input-val');
+      key('Escape');
+      await expect(answer).resolves.toBeNull();
+      openModal('Formulario', html`<input />`);
+      key('Escape');
+      expect(isOpen()).toBe(false);
+      expect(window.closeModal).toBe(pageClose);
+    });
+
+    it('replacing the content keeps the opener of the first opening', () => {
+      opener.focus();
+      openModal('Uno', html`<input id="a" />`);
+      openModal('Dos', html`<input id="b" />`);
+      expect(document.activeElement?.id).toBe('b');
+      closeModal();
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
   it('a screen that replaces the close global installs its own close', () => {
     const own = vi.fn();
     window.closeModal = own;

@@ -1,5 +1,6 @@
 // The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
 import { html, render, type TemplateResult } from 'lit-html';
+import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
 
 declare global {
   interface Window {
@@ -82,7 +83,9 @@ export function showUploadProgress(id: string, title: string, percent: number, s
 /** The page's own close: hides the modal and leaves its body in place until the next open. */
 function closePageModal(): void {
   document.getElementById('modal-overlay')?.classList.remove('active');
-  document.getElementById('modal')?.classList.remove('wide');
+  const modal = document.getElementById('modal');
+  modal?.classList.remove('wide');
+  if (modal) dialogClosed(modal);
 }
 
 /** The close operation in force; an open dialog puts its own here and restores the earlier one when it ends. */
@@ -104,8 +107,11 @@ export function openModal(title: unknown, body: ModalBody, wide = false): void {
     bodyEl.replaceChildren(host);
     render(body, host);
   }
-  document.getElementById('modal')?.classList.toggle('wide', !!wide);
+  const modal = document.getElementById('modal');
+  modal?.classList.toggle('wide', !!wide);
   document.getElementById('modal-overlay')?.classList.add('active');
+  // Keyboard users land in the form, stay in it while it is open, and go back where they were on closing.
+  if (modal) dialogOpened(modal, () => closeInForce(), bodyEl);
 }
 
 /**

@@ -191,7 +191,7 @@ export function buildZoneCheckboxes(checked: unknown[] = []): TemplateResult {
   const zones = window._zonesCache ?? [];
   if (zones.length === 0) return html`<p class="form-hint">No hay zonas registradas</p>`;
   const ticked = new Set(checked.map(String));
-  return html`<div class="zone-checkboxes">
+  return html`<div class="zone-checkboxes" role="group" aria-labelledby="user-zones-label">
     ${zones.map(
       (z) => html`<label class="zone-checkbox"
         ><input type="checkbox" name="zone_ids" .value=${String(z.id)} ?checked=${ticked.has(String(z.id))} />${z.name}</label
@@ -222,7 +222,7 @@ function permissionGroup(checked: boolean, note: string, hidden: boolean): Templ
 
 /** A stored role the list lacks stands as an extra chosen entry, so an untouched choice sends it back unchanged. */
 const roleSelect = (chosen: string, text: 'addText' | 'editText') =>
-  html`<select name="role" class="form-control" required @change=${(e: Event) => onRoleChange((e.target as HTMLSelectElement).value)}>
+  html`<select id="user-role" name="role" class="form-control" required @change=${(e: Event) => onRoleChange((e.target as HTMLSelectElement).value)}>
     ${USER_ROLES.map((r) => html`<option value=${r.value} ?selected=${r.value === chosen}>${r[text]}</option>`)}
     ${chosen && !USER_ROLES.some((r) => r.value === chosen)
       ? html`<option value=${chosen} selected>${ROLE_LABELS[chosen] ?? chosen}</option>`
@@ -240,33 +240,33 @@ export function showAddUserModal(): void {
     'Nuevo Usuario',
     html`<form id="user-add-form" @submit=${(e: Event) => submitAddUser(e)}>
       <div class="form-group">
-        <label>Usuario (login) *</label>
-        <input name="username" class="form-control user-login-input" required placeholder="ej: jgarcia" autocomplete="off" @input=${lowerNoBlanks} />
+        <label for="add-user-username">Usuario (login) *</label>
+        <input id="add-user-username" name="username" class="form-control user-login-input" required placeholder="ej: jgarcia" autocomplete="off" @input=${lowerNoBlanks} />
       </div>
       <div class="form-group">
-        <label>Nombre para mostrar</label>
-        <input name="display_name" class="form-control" placeholder="Juan García" />
+        <label for="add-user-display-name">Nombre para mostrar</label>
+        <input id="add-user-display-name" name="display_name" class="form-control" placeholder="Juan García" />
       </div>
       <div class="form-group">
-        <label>Email</label>
-        <input name="email" type="email" class="form-control" placeholder="juan@empresa.com" />
+        <label for="add-user-email">Email</label>
+        <input id="add-user-email" name="email" type="email" class="form-control" placeholder="juan@empresa.com" />
       </div>
       <div class="form-row">
         <div class="form-group">
-          <label>Contraseña *</label>
-          <input name="password" type="password" class="form-control" required minlength=${MIN_PASSWORD} placeholder="Mínimo 4 caracteres" autocomplete="new-password" />
+          <label for="add-user-password">Contraseña *</label>
+          <input id="add-user-password" name="password" type="password" class="form-control" required minlength=${MIN_PASSWORD} placeholder="Mínimo 4 caracteres" autocomplete="new-password" />
         </div>
         <div class="form-group">
-          <label>Repetir contraseña *</label>
-          <input name="password2" type="password" class="form-control" required placeholder="Repite la contraseña" autocomplete="new-password" />
+          <label for="add-user-password2">Repetir contraseña *</label>
+          <input id="add-user-password2" name="password2" type="password" class="form-control" required placeholder="Repite la contraseña" autocomplete="new-password" />
         </div>
       </div>
       <div class="form-group">
-        <label>Rol *</label>
+        <label for="user-role">Rol *</label>
         ${roleSelect('technician', 'addText')}
       </div>
       <div class="form-group" id="user-zones-group">
-        <label>Zonas asignadas</label>
+        <label id="user-zones-label">Zonas asignadas</label>
         ${buildZoneCheckboxes()}
         <p class="form-hint">El técnico solo verá clientes, AGVs y datos de estas zonas</p>
       </div>
@@ -335,33 +335,33 @@ export function showEditUserModal(id: string): void {
     'Editar Usuario',
     html`<form id="user-edit-form" @submit=${(e: Event) => submitEditUser(e, user.id)}>
       <div class="form-group">
-        <label>Usuario (login)</label>
-        <input class="form-control user-login-fixed" .value=${`@${user.username}`} disabled />
+        <label for="edit-user-username">Usuario (login)</label>
+        <input id="edit-user-username" class="form-control user-login-fixed" .value=${`@${user.username}`} disabled />
         <p class="form-hint">El nombre de usuario no se puede cambiar</p>
       </div>
       <div class="form-group">
-        <label>Nombre para mostrar</label>
-        <input name="display_name" class="form-control" .value=${user.display_name || user.username} placeholder="Nombre completo" />
+        <label for="edit-user-display-name">Nombre para mostrar</label>
+        <input id="edit-user-display-name" name="display_name" class="form-control" .value=${user.display_name || user.username} placeholder="Nombre completo" />
       </div>
       <div class="form-group">
-        <label>Email</label>
-        <input name="email" type="email" class="form-control" .value=${user.email ?? ''} placeholder="juan@empresa.com" />
+        <label for="edit-user-email">Email</label>
+        <input id="edit-user-email" name="email" type="email" class="form-control" .value=${user.email ?? ''} placeholder="juan@empresa.com" />
       </div>
       <div class="form-row">
         <div class="form-group">
-          <label>Rol</label>
+          <label for="user-role">Rol</label>
           ${roleSelect(chosen, 'editText')}
         </div>
         <div class="form-group">
-          <label>Estado</label>
-          <select name="active" class="form-control">
+          <label for="edit-user-active">Estado</label>
+          <select id="edit-user-active" name="active" class="form-control">
             <option value="1" ?selected=${!!user.active}>Activo</option>
             <option value="0" ?selected=${!user.active}>Inactivo</option>
           </select>
         </div>
       </div>
       <div class="form-group" id="user-zones-group" ?hidden=${hidden}>
-        <label>Zonas asignadas</label>
+        <label id="user-zones-label">Zonas asignadas</label>
         ${buildZoneCheckboxes(user.zone_ids ?? [])}
         <p class="form-hint">El técnico solo verá los datos de estas zonas</p>
       </div>
@@ -403,12 +403,12 @@ export function showResetPasswordModal(id: string, name: string): void {
     `Cambiar contraseña — ${name}`,
     html`<form id="user-password-form" @submit=${(e: Event) => submitResetPassword(e, id)}>
       <div class="form-group">
-        <label>Nueva contraseña *</label>
-        <input name="password" type="password" class="form-control" required minlength=${MIN_PASSWORD} placeholder="Mínimo 4 caracteres" autocomplete="new-password" />
+        <label for="reset-password-password">Nueva contraseña *</label>
+        <input id="reset-password-password" name="password" type="password" class="form-control" required minlength=${MIN_PASSWORD} placeholder="Mínimo 4 caracteres" autocomplete="new-password" />
       </div>
       <div class="form-group">
-        <label>Confirmar contraseña *</label>
-        <input name="password2" type="password" class="form-control" required placeholder="Repite la contraseña" autocomplete="new-password" />
+        <label for="reset-password-password2">Confirmar contraseña *</label>
+        <input id="reset-password-password2" name="password2" type="password" class="form-control" required placeholder="Repite la contraseña" autocomplete="new-password" />
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

@@ -210,14 +210,14 @@ export function showUploadPneumaticFile(systemId: string, systemName: string, zo
     'Subir Documento o Plano',
     html`<form class="pn-upload-form" @submit=${(e: SubmitEvent) => void submitPneumaticFileForm(e, systemId, systemName, zoneId, zoneName)}>
       <div class="form-group">
-        <label>Tipo de Archivo</label>
-        <select name="file_type" class="form-control">
+        <label for="upload-pneumatic-file-file-type">Tipo de Archivo</label>
+        <select id="upload-pneumatic-file-file-type" name="file_type" class="form-control">
           ${FILE_TYPES.map((t) => html`<option value=${t.value} ?selected=${t.value === 'plano'}>${t.label}</option>`)}
         </select>
       </div>
       <div class="form-group">
-        <label>Archivo *</label>
-        <input type="file" name="file" class="form-control" required />
+        <label for="upload-pneumatic-file-file">Archivo *</label>
+        <input id="upload-pneumatic-file-file" type="file" name="file" class="form-control" required />
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
@@ -287,26 +287,26 @@ export function showAddInterventionModal(systemId: string, systemName: string, z
     html`<form class="pn-int-form" @submit=${(e: SubmitEvent) => void submitInterventionForm(e, systemId, systemName, zoneId, zoneName)}>
       <div class="form-row">
         <div class="form-group">
-          <label>Fecha *</label>
-          <input type="date" name="date" class="form-control" required .value=${localToday()} />
+          <label for="add-intervention-date">Fecha *</label>
+          <input id="add-intervention-date" type="date" name="date" class="form-control" required .value=${localToday()} />
         </div>
         <div class="form-group">
-          <label>Técnico *</label>
-          <input type="text" name="technician_name" class="form-control" required />
+          <label for="add-intervention-technician-name">Técnico *</label>
+          <input id="add-intervention-technician-name" type="text" name="technician_name" class="form-control" required />
         </div>
       </div>
       <div class="form-group">
-        <label>Descripción de la Intervención *</label>
-        <textarea name="description" class="form-control" rows="3" required></textarea>
+        <label for="add-intervention-description">Descripción de la Intervención *</label>
+        <textarea id="add-intervention-description" name="description" class="form-control" rows="3" required></textarea>
       </div>
       <div class="form-row">
         <div class="form-group">
-          <label>Horas Invertidas</label>
-          <input type="number" name="time_spent" class="form-control" step="0.5" />
+          <label for="add-intervention-time-spent">Horas Invertidas</label>
+          <input id="add-intervention-time-spent" type="number" name="time_spent" class="form-control" step="0.5" />
         </div>
         <div class="form-group">
-          <label>Piezas Utilizadas</label>
-          <input type="text" name="parts_used" class="form-control" placeholder="Ej. Filtros, válvulas..." />
+          <label for="add-intervention-parts-used">Piezas Utilizadas</label>
+          <input id="add-intervention-parts-used" type="text" name="parts_used" class="form-control" placeholder="Ej. Filtros, válvulas..." />
         </div>
       </div>
       <div class="dialog-actions dialog-actions-right">
@@ -368,16 +368,16 @@ export function showAddPreventiveModal(systemId: string, systemName: string, zon
     'Registrar Preventivo',
     html`<form class="pn-prev-form" @submit=${(e: SubmitEvent) => void submitPreventiveForm(e, systemId, systemName, zoneId, zoneName)}>
       <div class="form-group">
-        <label>Fecha de Realización *</label>
-        <input type="date" name="completed_date" class="form-control" required .value=${localToday()} />
+        <label for="add-preventive-completed-date">Fecha de Realización *</label>
+        <input id="add-preventive-completed-date" type="date" name="completed_date" class="form-control" required .value=${localToday()} />
       </div>
       <div class="form-group">
-        <label>Próxima Revisión *</label>
-        <input type="date" name="next_due_date" class="form-control" required />
+        <label for="add-preventive-next-due-date">Próxima Revisión *</label>
+        <input id="add-preventive-next-due-date" type="date" name="next_due_date" class="form-control" required />
       </div>
       <div class="form-group">
-        <label>Técnico *</label>
-        <input type="text" name="tech_name" class="form-control" required />
+        <label for="add-preventive-tech-name">Técnico *</label>
+        <input id="add-preventive-tech-name" type="text" name="tech_name" class="form-control" required />
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

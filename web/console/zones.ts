@@ -7,6 +7,7 @@ import { asNeeded, drawCardList } from './long-list.js';
 import { closeModal, openModal, showToast, sysConfirm, unbuiltTemplate, searchRowTemplate } from './ui.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from './records.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 import { recordIdFor } from './page-ids.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
@@ -125,7 +126,7 @@ export function renderZoneCard(zone: ZoneData | Zone, technicians: Technician[] 
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card zone-summary-card" data-id=${zone.id} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
+  return html`<div class="client-card zone-summary-card" data-id=${zone.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
     <div class="zone-card-head">
       <span class="material-icons">place</span>
       <div>
@@ -178,12 +179,12 @@ function zoneFormTemplate(zone: Zone | null, onSubmit: (e: SubmitEvent) => void)
   const edit = !!zone;
   return html`<form id=${edit ? 'edit-zone-form' : 'zone-form'} @submit=${onSubmit}>
     <div class="form-group">
-      <label>Nombre de la Zona *</label>
-      <input type="text" name="name" class="form-control" required placeholder=${edit ? nothing : 'Ej. Zona Norte'} .value=${zone?.name ?? ''} />
+      <label for="zone-form-name">Nombre de la Zona *</label>
+      <input id="zone-form-name" type="text" name="name" class="form-control" required placeholder=${edit ? nothing : 'Ej. Zona Norte'} .value=${zone?.name ?? ''} />
     </div>
     <div class="form-group">
-      <label>Descripción</label>
-      <textarea name="description" class="form-control" rows="3" placeholder=${edit ? nothing : 'Detalles de la zona...'} .value=${zone?.description ?? ''}></textarea>
+      <label for="zone-form-description">Descripción</label>
+      <textarea id="zone-form-description" name="description" class="form-control" rows="3" placeholder=${edit ? nothing : 'Detalles de la zona...'} .value=${zone?.description ?? ''}></textarea>
     </div>
     <div class="dialog-actions dialog-actions-right">
       <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
@@ -412,26 +413,26 @@ function techFormTemplate(tech: Technician | null, zoneId: string, onSubmit: (e:
     ${edit ? nothing : html`<input type="hidden" name="zone_id" .value=${zoneId} />`}
     <div class="form-row">
       <div class="form-group">
-        <label>Nombre *</label>
-        <input type="text" name="first_name" class="form-control" required .value=${tech?.first_name ?? ''} />
+        <label for="tech-form-first-name">Nombre *</label>
+        <input id="tech-form-first-name" type="text" name="first_name" class="form-control" required .value=${tech?.first_name ?? ''} />
       </div>
       <div class="form-group">
-        <label>Apellidos *</label>
-        <input type="text" name="last_name" class="form-control" required .value=${tech?.last_name ?? ''} />
+        <label for="tech-form-last-name">Apellidos *</label>
+        <input id="tech-form-last-name" type="text" name="last_name" class="form-control" required .value=${tech?.last_name ?? ''} />
       </div>
     </div>
     <div class="form-group">
-      <label>Cargo / Función</label>
-      <input type="text" name="role" class="form-control" placeholder=${edit ? nothing : 'Ej. Encargado de Preventivo'} .value=${tech?.role ?? ''} />
+      <label for="tech-form-role">Cargo / Función</label>
+      <input id="tech-form-role" type="text" name="role" class="form-control" placeholder=${edit ? nothing : 'Ej. Encargado de Preventivo'} .value=${tech?.role ?? ''} />
     </div>
     <div class="form-row">
       <div class="form-group">
-        <label>Teléfono</label>
-        <input type="tel" name="phone" class="form-control" .value=${tech?.phone ?? ''} />
+        <label for="tech-form-phone">Teléfono</label>
+        <input id="tech-form-phone" type="tel" name="phone" class="form-control" .value=${tech?.phone ?? ''} />
       </div>
       <div class="form-group">
-        <label>Email</label>
-        <input type="email" name="email" class="form-control" .value=${tech?.email ?? ''} />
+        <label for="tech-form-email">Email</label>
+        <input id="tech-form-email" type="email" name="email" class="form-control" .value=${tech?.email ?? ''} />
       </div>
     </div>
     <div class="dialog-actions dialog-actions-right">

@@ -8,6 +8,7 @@ import { openNewFaultModal } from './faults.js';
 import { OperativaForms } from './operativa.js';
 import { decodeList, decodeRecord, encodeParam, shown, textParam } from './route-params.js';
 import { defineView, navigate, openModal, setTitle, showToast, type Params } from './shell.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface AgvFile {
   id: string;
@@ -120,7 +121,7 @@ const isBundle = (v: unknown): v is FieldAgvBundle =>
 // ---- AGV screen ----
 
 function latestBulletinCard(b: Bulletin): TemplateResult {
-  return html`<div class="card agv-bulletin-card" role="button" tabindex="0" @click=${() => showBulletinDetail(b)}>
+  return html`<div class="card agv-bulletin-card" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => showBulletinDetail(b)}>
     <div class="agv-row">
       <strong>${shown(b.number)} – ${shown(b.type)}</strong>
       <span class="badge badge-${bulletinTone(b.status)}">${shown(b.status)}</span>
@@ -253,7 +254,7 @@ async function buildAgvBulletins(container: HTMLElement, params: Params): Promis
       ${bulletins.length === 0
         ? html`<div class="empty-state"><p>Sin boletines de trabajo previos para este AGV</p></div>`
         : bulletins.map(
-            (b) => html`<div class="card agv-bulletin-item" role="button" tabindex="0" @click=${() => showBulletinDetail(b)}>
+            (b) => html`<div class="card agv-bulletin-item" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => showBulletinDetail(b)}>
               <div class="agv-row">
                 <strong>${b.number || 'OT'} · ${b.type || 'Correctivo'}</strong>
                 <span class="badge badge-${bulletinTone(b.status)}">${b.status || 'Pendiente'}</span>

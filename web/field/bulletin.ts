@@ -471,7 +471,7 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
         <div id="bt-mail-banner"></div>
         <label class="ff-check"><input type="checkbox" id="bt-send-client" checked />
           <span id="bt-email-client-label">${client ? `Email de ${text(client.company_name)}` : 'Email del Cliente'}</span></label>
-        <input class="ff-input" id="bt-email-client" type="email" .value=${clientAddress(client)} />
+        <input class="ff-input" id="bt-email-client" type="email" aria-labelledby="bt-email-client-label" .value=${clientAddress(client)} />
         <label class="ff-check"><input type="checkbox" id="bt-send-office" checked />
           <span>Oficina Quarvelin <span id="bt-office-mailbox"></span></span></label>
         <div class="ff-zone-head"><span class="ff-label">Técnicos de la zona:</span>

@@ -7,6 +7,7 @@ import { decodeList, decodeRecord, shown, textParam } from './route-params.js';
 import { Auth, endSessionAndReload } from './session.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast, updateSyncDot, type Params } from './shell.js';
 import { NotKeptError, saveFieldRecord } from './sync.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 export interface Fault {
   id: string;
@@ -58,6 +59,7 @@ function faultCard(f: Partial<Fault>, agvId: string, agvLabel: string): Template
   const severity = severityOf(f.severity);
   const statusTone = STATUS_TONES[shown(f.status)];
   return html`<div class="card fault-card fault-accent-${faultAccent(f)}" role="button" tabindex="0" data-fault-id=${shown(f.id)}
+    @keydown=${pressOnKeys}
     @click=${() => showFaultDetail(f, agvId, agvLabel)}>
     <div class="agv-row">
       <strong class="fault-title">${f.title || 'Avería'}</strong>

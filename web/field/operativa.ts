@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { API } from './api.js';
 import { drawFresh, spinner, startScreen } from './drawing.js';
 import { defineView, navigate, setTitle, showToast, type Params } from './shell.js';
+import { pressOnKeys } from '../shared/keyboard.js';
 
 interface Zone {
   id: string;
@@ -81,6 +82,7 @@ export function agvStatusBadge(status: unknown): { text: string; tone: 'success'
 function zoneCard(z: Zone): TemplateResult {
   const n = Array.isArray(z.clients) ? z.clients.length : 0;
   return html`<div class="card op-card op-zone-card" role="button" tabindex="0" data-zone-id=${z.id}
+    @keydown=${pressOnKeys}
     @click=${() => navigate('operativa_clientes', { zoneId: z.id, zoneName: z.name })}>
     <div class="op-card-title">${z.name ?? ''}</div>
     <div class="muted">${plural(n, 'cliente', 'clientes')}${z.description ? ` · ${z.description}` : ''}</div>
@@ -148,7 +150,8 @@ async function loadZoneClients(zoneId: string): Promise<Client[]> {
 function clientCard(c: Client, zoneId: string, zoneName: string): TemplateResult {
   const location = [c.city, c.province].filter((v) => !!v).join(', ');
   const n = Number(c.agv_count) || 0;
-  return html`<div class="card op-card op-client-card" role="button" tabindex="0" data-client-id=${c.id}
+  return html`<div class="card op-card op-client-card" role="link" tabindex="0" data-client-id=${c.id}
+    @keydown=${pressOnKeys}
     data-search=${searchText(c.company_name, c.city, c.address)}
     @click=${() => navigate('operativa_agvs', { clientId: c.id, clientName: c.company_name, zoneId, zoneName })}>
     <div class="op-card-row">
@@ -228,7 +231,8 @@ async function loadClientAgvs(clientId: string): Promise<Agv[]> {
 
 function agvCard(a: Agv, clientId: string, clientName: string, zoneId: string, zoneName: string): TemplateResult {
   const badge = agvStatusBadge(a.status);
-  return html`<div class="card op-card op-agv-card" role="button" tabindex="0" data-agv-id=${a.id}
+  return html`<div class="card op-card op-agv-card" role="link" tabindex="0" data-agv-id=${a.id}
+    @keydown=${pressOnKeys}
     data-search=${searchText(a.brand, a.model, a.serial_number)} @click=${() => navigate('agv', { id: a.id })}>
     <div class="op-card-row">
       <div>

@@ -122,16 +122,17 @@ function dialogStillOurs(mine: number): boolean {
 
 // ---- form fragments ----
 
-const field = (label: string, control: TemplateResult): TemplateResult =>
-  html`<div class="field"><label>${label}</label>${control}</div>`;
+/** A label tied to its control (by the control's id), grouped as the dictation looks for them. */
+const field = (label: string, id: string, control: TemplateResult): TemplateResult =>
+  html`<div class="field"><label for=${id}>${label}</label>${control}</div>`;
 
 function clientFields(values: Partial<Record<'name' | 'address' | 'contact' | 'phone' | 'email', string>>, hints: boolean, addressLabel: string): TemplateResult {
   const ph = (text: string) => (hints ? text : '');
-  return html`${field('Nombre o Razón Social *', html`<input id="fc-name" type="text" .value=${values.name ?? ''} placeholder=${ph('Ej: Logística Norte S.L.')} />`)}
-    ${field(addressLabel, html`<input id="fc-address" type="text" .value=${values.address ?? ''} placeholder=${ph('Ej: Polígono Ind. Nave 4')} />`)}
-    ${field('Persona de Contacto', html`<input id="fc-contact" type="text" .value=${values.contact ?? ''} placeholder=${ph('Ej: Juan Pérez')} />`)}
-    ${field('Teléfono', html`<input id="fc-phone" type="tel" .value=${values.phone ?? ''} placeholder=${ph('600 000 000')} />`)}
-    ${field('Email', html`<input id="fc-email" type="email" .value=${values.email ?? ''} placeholder=${ph('contacto@empresa.com')} />`)}`;
+  return html`${field('Nombre o Razón Social *', 'fc-name', html`<input id="fc-name" type="text" .value=${values.name ?? ''} placeholder=${ph('Ej: Logística Norte S.L.')} />`)}
+    ${field(addressLabel, 'fc-address', html`<input id="fc-address" type="text" .value=${values.address ?? ''} placeholder=${ph('Ej: Polígono Ind. Nave 4')} />`)}
+    ${field('Persona de Contacto', 'fc-contact', html`<input id="fc-contact" type="text" .value=${values.contact ?? ''} placeholder=${ph('Ej: Juan Pérez')} />`)}
+    ${field('Teléfono', 'fc-phone', html`<input id="fc-phone" type="tel" .value=${values.phone ?? ''} placeholder=${ph('600 000 000')} />`)}
+    ${field('Email', 'fc-email', html`<input id="fc-email" type="email" .value=${values.email ?? ''} placeholder=${ph('contacto@empresa.com')} />`)}`;
 }
 
 interface AgvValues {
@@ -148,18 +149,19 @@ function agvFields(values: AgvValues, hints: boolean): TemplateResult {
   const ph = (text: string) => (hints ? text : '');
   const freq = Number(values.maintenance_freq_months) || DEFAULT_FREQ_MONTHS;
   const choices = statusChoices(values.status ?? (hints ? 'activo' : ''));
-  return html`${field('Marca *', html`<input id="fa-brand" type="text" .value=${str(values.brand)} placeholder=${ph('Ej: Quarvelin')} />`)}
-    ${field('Modelo *', html`<input id="fa-model" type="text" .value=${str(values.model)} placeholder=${ph('Ej: T-500')} />`)}
-    ${field('Tipo de Vehículo', html`<input id="fa-type" type="text" .value=${str(values.type)} placeholder=${ph('Tractor, Transpaleta...')} />`)}
-    ${field('Número de Serie / Bastidor', html`<input id="fa-serial" type="text" .value=${str(values.serial_number)} placeholder=${ph('S/N 12345')} />`)}
-    ${field('Frecuencia Prev. (meses)', html`<input id="fa-freq" type="number" min="1" max="60" step="1" .value=${String(freq)} />`)}
+  return html`${field('Marca *', 'fa-brand', html`<input id="fa-brand" type="text" .value=${str(values.brand)} placeholder=${ph('Ej: Quarvelin')} />`)}
+    ${field('Modelo *', 'fa-model', html`<input id="fa-model" type="text" .value=${str(values.model)} placeholder=${ph('Ej: T-500')} />`)}
+    ${field('Tipo de Vehículo', 'fa-type', html`<input id="fa-type" type="text" .value=${str(values.type)} placeholder=${ph('Tractor, Transpaleta...')} />`)}
+    ${field('Número de Serie / Bastidor', 'fa-serial', html`<input id="fa-serial" type="text" .value=${str(values.serial_number)} placeholder=${ph('S/N 12345')} />`)}
+    ${field('Frecuencia Prev. (meses)', 'fa-freq', html`<input id="fa-freq" type="number" min="1" max="60" step="1" .value=${String(freq)} />`)}
     ${field(
       'Estado',
+      'fa-status',
       html`<select id="fa-status">
         ${choices.map((c) => html`<option value=${c.value} ?selected=${c.selected}>${c.label}</option>`)}
       </select>`,
     )}
-    ${field('Observaciones', html`<textarea id="fa-notes" rows="3" .value=${str(values.observations)} placeholder=${ph('Notas adicionales sobre el AGV...')}></textarea>`)}`;
+    ${field('Observaciones', 'fa-notes', html`<textarea id="fa-notes" rows="3" .value=${str(values.observations)} placeholder=${ph('Notas adicionales sobre el AGV...')}></textarea>`)}`;
 }
 
 const saveButton = (label: string, onSave: () => void): TemplateResult =>

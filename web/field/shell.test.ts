@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { parseFragment } from './app.js';
 import { consoleRedirect } from './early.js';
 import { registerProfileScreen } from './profile.js';
-import { Router, defineView, escapeHtml, navHighlightFor, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
+import { html } from 'lit-html';
+import { Router, closeModal, defineView, escapeHtml, navHighlightFor, openModal, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
+import { resetDialogs } from '../shared/keyboard.js';
 import { getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
 // The page's own frame markup, so the tests drive the real element ids.
@@ -84,6 +86,37 @@ describe('navigation', () => {
     Router.goBack();
     expect(stopScanner).toHaveBeenCalledTimes(3);
     provideScreenServices({ stopScanner: () => undefined });
+  });
+});
+
+describe('dialog by keyboard', () => {
+  afterEach(() => resetDialogs());
+  const key = (k: string, shiftKey = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+
+  it('takes the focus to its first field, wraps Tab, closes on Escape and gives the focus back', () => {
+    const opener = document.getElementById('btn-sync')!;
+    opener.focus();
+    openModal('Editar', html`<p>Datos</p><input id="f-name" /><button id="f-save">Guardar</button>`);
+    expect(document.activeElement?.id).toBe('f-name');
+    document.getElementById('modal-dismiss')!.focus(); // the frame's "Cerrar", last in the box
+    key('Tab');
+    expect(document.activeElement?.id).toBe('modal-close');
+    key('Tab', true);
+    expect(document.activeElement?.id).toBe('modal-dismiss');
+    key('Escape');
+    expect(document.getElementById('modal')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog without fields focuses its first button; closing by its own button also gives the focus back', () => {
+    const opener = document.getElementById('btn-theme')!;
+    opener.focus();
+    openModal('Detalle', html`<p>Sin campos</p><button id="d-pdf">PDF</button>`);
+    expect(document.activeElement?.id).toBe('d-pdf');
+    document.getElementById('d-pdf')!.addEventListener('click', () => closeModal());
+    document.getElementById('d-pdf')!.click();
+    expect(document.activeElement).toBe(opener);
   });
 });
 

@@ -3,6 +3,7 @@
 import { nothing, render as draw, type TemplateResult } from 'lit-html';
 // The console's escaper serves both pages (same rules).
 import { escapeHtml } from '../console/ui.js';
+import { dialogClosed, dialogOpened } from '../shared/keyboard.js';
 
 export { escapeHtml };
 
@@ -184,6 +185,9 @@ export function openModal(title: string, body: TemplateResult | string): void {
   draw(nothing, bodyEl);
   draw(body, bodyEl);
   modal.hidden = false;
+  // The focus goes into the dialog, stays there while it is open, and goes back to its opener afterwards.
+  const box = modal.querySelector<HTMLElement>('[role="dialog"]');
+  if (box) dialogOpened(box, closeModal, bodyEl);
   setTimeout(() => ScreenServices.addDictationButtons(bodyEl), 100);
 }
 
@@ -191,7 +195,10 @@ export function closeModal(): void {
   ScreenServices.stopDictation();
   ScreenServices.stopTicketCamera();
   const modal = $('modal');
-  if (modal) modal.hidden = true;
+  if (!modal) return;
+  modal.hidden = true;
+  const box = modal.querySelector<HTMLElement>('[role="dialog"]');
+  if (box) dialogClosed(box);
 }
 
 /** Wires the frame's fixed controls (top bar, bottom navigation, dialog buttons). */
