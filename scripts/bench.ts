@@ -2,7 +2,8 @@
 // baseline, taken in the same run (medians of BENCH_RUNS runs). Not part of `npm test`.
 //   BENCH_RUNS   runs per figure (default 5)
 //   BENCH_SIZES  AGV counts to seed (default 1000,10000,50000); the browser figures use the first two
-//   BENCH_PARTS  which figures to take (default lists,fixed,delivery,browser,sync,pdf)
+//   BENCH_PARTS  which figures to take (default lists,fixed,delivery,browser,sync,pdf); `browser` is the dashboard
+//                and the console's lists in chromium, `dashboard` or `grids` takes one of the two
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -263,12 +264,15 @@ async function main(): Promise<void> {
         if (PARTS.has('lists')) listRows.push(...(await listFigures(w, agvs)));
         if (main && PARTS.has('fixed')) fixed.push(await fixedCost(w));
         if (main && PARTS.has('delivery')) await deliveryFigures(w);
-        if (BROWSER_SIZES.includes(agvs) && PARTS.has('browser')) {
+        const inBrowser = BROWSER_SIZES.includes(agvs);
+        if (inBrowser && (PARTS.has('browser') || PARTS.has('dashboard'))) {
           for (const throttled of [false, true]) {
             const d = await measureDashboard(browser, w.server.baseURL, w.admin, RUNS, throttled);
             const goal = throttled ? 2000 : 300;
             dash.push([`${agvs} AGVs ${throttled ? 'móvil lento' : 'sin límites'}`, ms(d.cardsMs), ms(d.alertsMs), ratio(d.cardsMs, goal), `≤ ${ms(goal)}`]);
           }
+        }
+        if (inBrowser && (PARTS.has('browser') || PARTS.has('grids'))) {
           const a = await measureAgvList(browser, w.server.baseURL, w.admin, RUNS);
           lists.push([`AGVs (${agvs})`, ms(a.drawMs), ratio(a.drawMs, 200), ms(a.keystrokeMs), ratio(a.keystrokeMs, 50), String(a.cards), String(a.elements)]);
           const c = await measureClientList(browser, w.server.baseURL, w.admin, RUNS);

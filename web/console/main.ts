@@ -29,8 +29,13 @@ publishFrame(window);
 // Writes the offline worker held while this browser had no network are sent with this page's session.
 connectOfflineWorker();
 
-// Start-up once the page is parsed: the session check, then the template seeding.
-whenParsed(() => startConsole());
+// Start-up once the page is parsed: the session check, then the template seeding; then the frame and the first
+// route, without waiting for the fonts and images of the full load (on a slow line they hold it back by a second).
+whenParsed(() => {
+  startConsole();
+  initFrame();
+  loadRestWhenIdle();
+});
 
 /** Once the first screen stands, the other modules load while the page is idle, so later screens open at once. */
 function loadRestWhenIdle(): void {
@@ -42,10 +47,3 @@ function loadRestWhenIdle(): void {
     }
   });
 }
-
-function start(): void {
-  initFrame();
-  loadRestWhenIdle();
-}
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCards, orderCards, renderDashboard, URGENT_BATCH } from './dashboard.js';
+import { MORE_CLASS } from './long-list.js';
 
 const ids = (cards: { id: string }[]) => cards.map((c) => c.id);
 const FIVE = ['clients', 'maintenance', 'bulletins', 'calendar', 'rrhh'];
@@ -240,6 +241,6 @@ describe('renderDashboard', () => {
     }
     expect(items().at(-1)).toMatch(/^Cliente 99 /);
     expect(area().querySelector('.alert-item')).toBe(first); // drawn into the same list, the first items kept
-    expect(area().querySelector('.alert-more')).toBeNull();
+    expect(area().querySelector(`.${MORE_CLASS}`)).toBeNull();
   });
 });

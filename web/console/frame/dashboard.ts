@@ -8,6 +8,7 @@ import { startScreen } from '../../shared/start-screen.js';
 import { fetchDashboardAlerts, fetchDashboardStats, type DashboardAlerts, type DashboardStats, type MaintenanceAlert } from '../data/dashboard.js';
 import { fetchWorkOrdersAnswer } from '../data/workorders.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import { asNeeded } from './long-list.js';
 
 export type { DashboardAlerts, DashboardStats, MaintenanceAlert };
 
@@ -173,41 +174,13 @@ function urgentItemTemplate(it: UrgentItem): TemplateResult {
 /** Items drawn at once, and added each time the end of the list comes near the screen. */
 export const URGENT_BATCH = 30;
 
-/**
- * Draws the first items and the rest as the list is scrolled, into the same container so the items already
- * drawn are kept. Without a way to see the scroll (no IntersectionObserver) everything is drawn.
- */
+/** The first items at once, the rest as the list is scrolled (drawn into the same list, the items kept). */
 function drawUrgentList(panel: HTMLElement, items: UrgentItem[]): void {
   if (items.length === 0) {
     render(html`<div class="alert-empty">No hay alertas urgentes</div>`, panel);
     return;
   }
-  const canObserve = typeof IntersectionObserver === 'function';
-  let shown = canObserve ? Math.min(URGENT_BATCH, items.length) : items.length;
-  let observer: IntersectionObserver | null = null;
-  const draw = () => {
-    render(
-      html`<div class="alert-list">${items.slice(0, shown).map(urgentItemTemplate)}</div>
-        ${shown < items.length ? html`<div class="alert-more" aria-hidden="true"></div>` : null}`,
-      panel,
-    );
-    const more = panel.querySelector('.alert-more');
-    if (!more) {
-      observer?.disconnect();
-      return;
-    }
-    observer ??= new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting) || !panel.isConnected) return;
-        shown = Math.min(shown + URGENT_BATCH * 2, items.length);
-        draw();
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.disconnect();
-    observer.observe(more);
-  };
-  draw();
+  render(html`<div class="alert-list">${asNeeded(items, urgentItemTemplate, { first: URGENT_BATCH, more: URGENT_BATCH * 2 })}</div>`, panel);
 }
 
 async function withFallback<T>(request: Promise<T>, fallback: T, label: string): Promise<T> {

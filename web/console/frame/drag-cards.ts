@@ -126,12 +126,22 @@ export function attachCardDrag(cards: () => HTMLElement[], options: DragOptions)
 
 export const CLICK_GUARD_MS = 120;
 
+/** Reordering of a grid drawn a part at a time: false when the container holds no such grid. */
+type ListReordering = (container: Element, storageKey: string, cardSelector: string) => boolean;
+let reorderDrawnList: ListReordering = () => false;
+
+/** Set by the long-list module, whose grids keep the records not drawn yet: their order is the whole list's. */
+export function listReordering(reorder: ListReordering): void {
+  reorderDrawnList = reorder;
+}
+
 export function enableCardsDragAndDrop(
   container: Element | null | undefined,
   storageKey: string,
   cardSelector: string = DEFAULT_CARD_SELECTOR,
 ): void {
   if (!container) return;
+  if (reorderDrawnList(container, storageKey, cardSelector)) return;
   const cards = () => Array.from(container.querySelectorAll<HTMLElement>(cardSelector));
   const initial = cards();
   if (initial.length === 0) return;

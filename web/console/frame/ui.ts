@@ -208,7 +208,25 @@ export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wr
 export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
   html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
 
-/** The search field above a card grid: each keystroke hands the typed text to the screen's filter. */
+/** Pause after the last keystroke before a search redraws. */
+export const SEARCH_PAUSE_MS = 150;
+
+/** Runs `fn` once calls have paused for `ms`, with the latest arguments. */
+export function debounced<A extends unknown[]>(fn: (...args: A) => void, ms = SEARCH_PAUSE_MS): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (...args: A) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => fn(...args), ms);
+  };
+}
+
+/** An input listener that hands the field's text to `search` once typing pauses. */
+export function searchInput(search: (text: string) => void): (e: Event) => void {
+  const later = debounced((field: HTMLInputElement) => search(field.value));
+  return (e: Event) => later(e.target as HTMLInputElement);
+}
+
+/** The search field above a card grid: the typed text goes to the screen's filter once typing pauses. */
 export const searchRowTemplate = (id: string, placeholder: string, onSearch: (text: string) => void): TemplateResult =>
   html`<div class="search-row">
     <span class="material-icons">search</span>
@@ -217,7 +235,7 @@ export const searchRowTemplate = (id: string, placeholder: string, onSearch: (te
       id=${id}
       class="form-control"
       placeholder=${placeholder}
-      @input=${(e: Event) => onSearch((e.target as HTMLInputElement).value)}
+      @input=${searchInput(onSearch)}
     />
   </div>`;
 

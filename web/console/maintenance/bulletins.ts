@@ -1,6 +1,7 @@
 // The bulletin list: every bulletin the user may see, narrowed in memory as the user types.
 import { html, render, type TemplateResult } from 'lit-html';
-import { emptyStateTemplate, formatDate, spinnerTemplate } from '../frame/ui.js';
+import { emptyStateTemplate, formatDate, searchInput, spinnerTemplate } from '../frame/ui.js';
+import { asNeeded } from '../frame/long-list.js';
 import type { Bulletin } from './bulletin-form.js';
 import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -46,7 +47,7 @@ export function renderBulletinItem(b: Bulletin): TemplateResult {
 }
 
 const listTemplate = (rows: Bulletin[], empty: TemplateResult): TemplateResult =>
-  rows.length ? html`${rows.map(renderBulletinItem)}` : empty;
+  rows.length ? html`${asNeeded(rows, renderBulletinItem)}` : empty;
 
 export async function renderBulletins(): Promise<void> {
   const area = document.getElementById('content-area');
@@ -77,7 +78,7 @@ export async function renderBulletins(): Promise<void> {
           id="bulletin-search"
           class="form-control"
           placeholder="Buscar boletines..."
-          @input=${(e: Event) => filterBulletins((e.target as HTMLInputElement).value)}
+          @input=${searchInput(filterBulletins)}
         />
       </div>
       <div id="bulletins-list" class="list"></div>`,

@@ -1,5 +1,5 @@
 // The preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { isQueued } from '../frame/api.js';
 import { draw } from '../frame/draw.js';
 import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
@@ -8,6 +8,7 @@ import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
+import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
 import { fetchClient, fetchClients } from '../data/clients.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
@@ -34,9 +35,16 @@ export const isOverdue = (c: Pick<ChecklistRow, 'next_due_date'>): boolean => {
   return days !== null && days < 0;
 };
 
-/** Open checklists of a client, matched by id: two clients may share a company name. */
-export const openCountOf = (client: Pick<Client, 'id'>, checklists: ChecklistRow[]): number =>
-  checklists.filter((c) => isOpen(c) && sameId(c.client_id, client.id)).length;
+/** Open checklists per client, by client id as text (two clients may share a company name): one pass. */
+function openCountsByClient(checklists: ChecklistRow[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const c of checklists) {
+    if (!isOpen(c) || c.client_id === undefined || c.client_id === null) continue;
+    const key = String(c.client_id);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
 
 const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
 
@@ -90,50 +98,50 @@ export async function renderMaintenance(): Promise<void> {
       </div>
       ${searchRowTemplate('maintenance-search', 'Buscar cliente...', filterMaintenance)}
       <div id="maintenance-grid" class="cards-grid">
-        ${clients.length === 0
-          ? emptyStateTemplate('No hay clientes registrados', 'business')
-          : clients.map((client) => {
-              const n = openCountOf(client, checklists);
-              return html`<div
-                class="client-card maintenance-client-card ${n > 0 ? 'is-pending' : 'is-complete'}"
-                data-id=${client.id}
-                role="link"
-                tabindex="0"
-                @keydown=${pressOnKeys}
-                @click=${() => void renderClientMaintenance(client.id)}
-              >
-                <div class="client-card-head">
-                  ${logo(client.logo_path)}
-                  <div class="client-card-title">
-                    <h3>${client.company_name}</h3>
-                    <div class="client-card-meta">${client.address || 'Sin dirección'}</div>
-                  </div>
-                  ${n > 0
-                    ? html`<span class="badge badge-warning">${n} Pendientes</span>`
-                    : html`<span class="badge badge-success">Completo</span>`}
-                </div>
-                <div class="zone-card-foot">Ver Equipos <span class="material-icons">arrow_forward</span></div>
-              </div>`;
-            })}
+        ${clients.length === 0 ? emptyStateTemplate('No hay clientes registrados', 'business') : nothing}
       </div>`,
   );
+  const open = openCountsByClient(checklists);
+  const openOf = (client: Client) => (client.id === undefined || client.id === null ? 0 : (open.get(String(client.id)) ?? 0));
+  maintenanceTexts = new WeakMap(clients.map((client) => [client, maintenanceText(client, openOf(client))]));
+  if (clients.length > 0) drawCardList(area.querySelector('#maintenance-grid'), clients, (client) => maintenanceCard(client, openOf(client)));
   const drag = page().enableCardsDragAndDrop;
   if (clients.length > 0 && typeof drag === 'function') drag(area.querySelector('#maintenance-grid'), 'maintenance', '.client-card');
 }
 
-/** A card's text as shown: icon names are glyphs, not words. */
-function shownText(card: Element): string {
-  const copy = card.cloneNode(true) as Element;
-  copy.querySelectorAll('.material-icons').forEach((icon) => icon.remove());
-  return (copy.textContent ?? '').replace(/\s+/g, ' ');
+function maintenanceCard(client: Client, n: number): TemplateResult {
+  return html`<div
+    class="client-card maintenance-client-card ${n > 0 ? 'is-pending' : 'is-complete'}"
+    data-id=${client.id}
+    role="link"
+    tabindex="0"
+    @keydown=${pressOnKeys}
+    @click=${() => void renderClientMaintenance(client.id)}
+  >
+    <div class="client-card-head">
+      ${logo(client.logo_path)}
+      <div class="client-card-title">
+        <h3>${client.company_name}</h3>
+        <div class="client-card-meta">${client.address || 'Sin dirección'}</div>
+      </div>
+      ${n > 0 ? html`<span class="badge badge-warning">${n} Pendientes</span>` : html`<span class="badge badge-success">Completo</span>`}
+    </div>
+    <div class="zone-card-foot">Ver Equipos <span class="material-icons">arrow_forward</span></div>
+  </div>`;
 }
 
+/** A card's text as shown (icon names are glyphs, not words), lower-cased, for the cards not drawn yet too. */
+let maintenanceTexts = new WeakMap<Client, string>();
+const maintenanceText = (client: Client, n: number): string =>
+  [client.company_name ?? '', client.address || 'Sin dirección', n > 0 ? `${n} Pendientes` : 'Completo', 'Ver Equipos']
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
+
+/** Shows the cards whose text contains the term, in the grid's present order; dragging stays on. */
 export function filterMaintenance(text: string): void {
   const term = String(text ?? '').toLowerCase();
-  const grid = document.getElementById('maintenance-grid');
-  grid?.querySelectorAll<HTMLElement>('.client-card').forEach((card) => {
-    card.style.display = !term || shownText(card).toLowerCase().includes(term) ? '' : 'none';
-  });
+  narrowCardList<Client>(document.getElementById('maintenance-grid'), term ? (c) => (maintenanceTexts.get(c) ?? '').includes(term) : null);
 }
 
 export async function autoGeneratePreventivos(): Promise<void> {
@@ -181,7 +189,7 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
       <div class="cards-grid maintenance-agv-grid">
         ${agvs.length === 0
           ? emptyStateTemplate('No hay AGVs registrados para este cliente', 'precision_manufacturing')
-          : agvs.map((agv) => {
+          : asNeeded(agvs, (agv) => {
               const done = checklists.filter((c) => isDone(c) && sameId(c.agv_id, agv.id)).length;
               const next = nextRevision(agv.id, checklists);
               const late = !!next && isOverdue(next);
@@ -244,7 +252,7 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
       ${checklists.length === 0
         ? emptyStateTemplate('No hay registros para este equipo', 'history')
         : html`<div class="list maintenance-history">
-            ${checklists.map((c) => {
+            ${asNeeded(checklists, (c) => {
               const done = isDone(c);
               const badge = done ? 'badge-success' : isOverdue(c) ? 'badge-danger' : 'badge-warning';
               return html`<div class="list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>

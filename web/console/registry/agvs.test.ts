@@ -5,6 +5,7 @@ import * as plain from './agvs.js';
 import * as withActions from '../addons/agvs-list.js';
 import type { Agv } from '../data/records.js';
 import { flush } from '../../shared/testing/dom.js';
+import { SEARCH_PAUSE_MS } from '../frame/ui.js';
 
 const AGVS: Agv[] = [
   { id: 'a1', client_id: 'c1', brand: 'Linde', model: 'K-MATIC', type: 'Tractor', serial_number: 'SN-1', maintenance_freq_months: 3, status: 'activo', client_name: 'Acme' },
@@ -27,7 +28,10 @@ beforeEach(() => {
   localStorage.clear();
   get = (vi.spyOn(API, 'get') as unknown as MockInstance<ApiGet>).mockImplementation(async () => structuredClone(AGVS));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe.each([
   ['agvs', plain],
@@ -60,9 +64,11 @@ describe.each([
   it('searches brand, model, serial, client and type in any case, keeping the count', async () => {
     await mod.renderAgvs();
     const search = document.getElementById('agv-search') as HTMLInputElement;
+    vi.useFakeTimers();
     const type = (q: string) => {
       search.value = q;
       search.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(SEARCH_PAUSE_MS);
     };
     type('APILADOR');
     expect(ids()).toEqual(['a2']);

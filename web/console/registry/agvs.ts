@@ -1,6 +1,7 @@
 // The list of every client's AGVs as cards, with a count and a search; each card opens the AGV's screen.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
+import { drawCardList } from '../frame/long-list.js';
 import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from '../data/records.js';
@@ -63,7 +64,7 @@ export function drawAgvGrid(query: string, actions?: CardActions): void {
     draw(grid, emptyStateTemplate(`Sin resultados para "${query}"`, 'search_off'));
     return;
   }
-  draw(grid, html`${found.map((a) => renderAgvCard(a, actions))}`);
+  drawCardList(grid, found, (a) => renderAgvCard(a, actions));
 }
 
 export function filterAgvs(query: string): void {
@@ -102,7 +103,7 @@ export async function drawAgvsScreen(
     draw(grid, emptyStateTemplate('No hay equipos registrados', 'precision_manufacturing'));
     return;
   }
-  draw(grid, html`${list.map((a) => renderAgvCard(a, variant.actions))}`);
+  drawCardList(grid, list, (a) => renderAgvCard(a, variant.actions));
   variant.afterGrid?.(grid);
 }
 

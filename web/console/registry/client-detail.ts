@@ -18,6 +18,7 @@ import { fetchAgvs } from '../data/agvs.js';
 import { fetchClientPneumaticSystems } from '../data/pneumatic.js';
 import { fetchChecklists } from '../data/checklists.js';
 import { fetchBulletins } from '../data/bulletins.js';
+import { asNeeded } from '../frame/long-list.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -264,7 +265,7 @@ export async function fetchAndRenderPneumatics(clientId: string, scope: ParentNo
       list,
       systems.length === 0
         ? html`<div class="client-list-empty">Sin instalaciones de tubo neumático registradas</div>`
-        : html`${systems.map((s) => renderPneumaticListItem(s))}`,
+        : html`${asNeeded(systems, (s) => renderPneumaticListItem(s))}`,
     );
   } catch (err) {
     console.error('[ZAVA] Error al listar sistemas neumáticos:', err);

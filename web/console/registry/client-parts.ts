@@ -9,6 +9,7 @@ import { formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } from '../data/parts.js';
 import { fetchAgvs } from '../data/agvs.js';
+import { asNeeded } from '../frame/long-list.js';
 
 export type { SparePart };
 
@@ -69,7 +70,7 @@ export async function renderPartsTab(clientId: string, container: Element, after
           <tbody>
             ${parts.length === 0
               ? html`<tr><td colspan="5" class="client-list-empty">Sin repuestos registrados</td></tr>`
-              : parts.map((p) => partRow(p, clientId, after))}
+              : asNeeded(parts, (p) => partRow(p, clientId, after))}
           </tbody>
         </table>
       </div>

@@ -12,6 +12,7 @@ import { formField, formFile } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClient } from '../data/clients.js';
 import { fetchZones } from '../data/zones.js';
+import { drawCardList } from '../frame/long-list.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -128,7 +129,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
         ),
       );
     } else {
-      draw(grid, html`${list.map((c) => renderClientCard(c))}`);
+      drawCardList(grid, list, (c) => renderClientCard(c));
       enableDrag(grid, 'clients', '.client-card');
     }
   } catch (err) {
@@ -223,7 +224,7 @@ export function filterClients(text: string): void {
   const grid = document.getElementById('clients-grid');
   const found = matchClients(loadedClients, text);
   if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
-  else draw(grid, html`${found.map((c) => renderClientCard(c))}`);
+  else drawCardList(grid, found, (c) => renderClientCard(c));
 }
 
 // ---- the forms ----

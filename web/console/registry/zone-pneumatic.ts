@@ -25,6 +25,7 @@ import {
 } from '../data/pneumatic.js';
 import type { PneumaticSystem } from '../data/records.js';
 import { recordIdFor } from '../frame/page-ids.js';
+import { asNeeded } from '../frame/long-list.js';
 
 const contentArea = () => document.getElementById('content-area');
 // The zone details are the zones screen's: its page operation draws them again, on their tube-system tab.
@@ -44,7 +45,7 @@ export function renderZonePneumaticTab(systems: PneumaticSystem[], zoneId: strin
     </div>
     ${list.length === 0
       ? emptyStateTemplate('No hay sistemas de tubo neumático en esta zona', 'air')
-      : html`<div class="cards-grid pn-zone-grid">${list.map((s) => renderPneumaticCard(s, zoneId, zoneName))}</div>`}`;
+      : html`<div class="cards-grid pn-zone-grid">${asNeeded(list, (s) => renderPneumaticCard(s, zoneId, zoneName))}</div>`}`;
 }
 
 export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zoneName: string): TemplateResult {

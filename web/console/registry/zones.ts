@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
 import { closeModal, openModal, showToast, sysConfirm, searchRowTemplate } from '../frame/ui.js';
 import { renderZonePneumaticTab } from './zone-pneumatic.js';
+import { asNeeded, drawCardList } from '../frame/long-list.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from '../data/records.js';
 import { defineScreen } from '../frame/screen.js';
@@ -111,7 +112,7 @@ export async function renderZones(): Promise<void> {
     );
     return;
   }
-  draw(grid, html`${data.map((z) => renderZoneCard(z, techsByZone.get(String(z.id)) ?? []))}`);
+  drawCardList(grid, data, (z) => renderZoneCard(z, techsByZone.get(String(z.id)) ?? []));
   enableDrag(grid, 'zones', '.client-card');
 }
 
@@ -166,7 +167,7 @@ export function filterZones(text: string): void {
   const found = matchZones(window._zonesData ?? [], text);
   const techs = window._techsByZone ?? {};
   if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
-  else draw(grid, html`${found.map((z) => renderZoneCard(z, techs[String(z.id)] ?? []))}`);
+  else drawCardList(grid, found, (z) => renderZoneCard(z, techs[String(z.id)] ?? []));
 }
 
 // ---- zone forms ----
@@ -299,7 +300,7 @@ export function renderZoneClientsTab(clients: Client[], zoneId: string, zoneName
           'business',
           html`<button type="button" class="btn btn-primary" @click=${assign}>Asignar primer cliente</button>`,
         )
-      : html`<div class="cards-grid">${clients.map((c) => renderClientCard(c, back))}</div>`}`;
+      : html`<div class="cards-grid">${asNeeded(clients, (c) => renderClientCard(c, back))}</div>`}`;
 }
 
 export function renderZoneTechniciansTab(techs: Technician[], zoneId: string, zoneName: string): TemplateResult {
@@ -313,7 +314,7 @@ export function renderZoneTechniciansTab(techs: Technician[], zoneId: string, zo
           'engineering',
           html`<button type="button" class="btn btn-primary" @click=${add}>Añadir primer técnico</button>`,
         )
-      : html`<div class="cards-grid">${techs.map((t) => renderTechCard(t, zoneId, zoneName))}</div>`}`;
+      : html`<div class="cards-grid">${asNeeded(techs, (t) => renderTechCard(t, zoneId, zoneName))}</div>`}`;
 }
 
 // ---- assignment of clients ----

@@ -15,6 +15,7 @@ import { errorText } from '../../shared/errors.js';
 import { deleteExpenseRecord, fetchExpenses, type Expense, type ExpenseQuery } from '../data/expenses.js';
 import { fetchUsers } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
+import { asNeeded } from '../frame/long-list.js';
 
 export type { Expense };
 
@@ -199,7 +200,8 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
         <h3 class="gastos-group-title">${g.name}</h3>
         <div class="gastos-group-count">${g.members.length} opción(es)</div>
         <div class="gastos-people">
-          ${g.members.map(
+          ${asNeeded(
+            g.members,
             (p) => html`<div
               class=${p.id === GLOBAL_KEY ? 'gastos-person gastos-person-global' : 'gastos-person'}
               role="button"
@@ -352,29 +354,28 @@ export function renderCurrentTab(list: Expense[]): void {
     draw(
       container,
       html`<div class="gastos-gallery">
-        ${list
-          .filter((e) => e.image_path)
-          .map(
-            (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
-              <img src=${e.image_path!} alt="" />
-              <button
-                type="button"
-                class="gastos-card-delete"
-                title="Eliminar este ticket"
-                @click=${(ev: Event) => {
-                  ev.stopPropagation();
-                  void deleteScannedTicket(e.id, e.description ?? '');
-                }}
-              >
-                <span class="material-icons">delete</span>
-              </button>
-              <div class="gastos-card-body">
-                <strong>${formatMoney(expenseAmount(e))}</strong>
-                <span>${formatDate(e.date)}</span>
-                <span class="gastos-card-name">${e.technician_name ?? ''}</span>
-              </div>
-            </div>`,
-          )}
+        ${asNeeded(
+          list.filter((e) => e.image_path),
+          (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+            <img src=${e.image_path!} alt="" />
+            <button
+              type="button"
+              class="gastos-card-delete"
+              title="Eliminar este ticket"
+              @click=${(ev: Event) => {
+                ev.stopPropagation();
+                void deleteScannedTicket(e.id, e.description ?? '');
+              }}
+            >
+              <span class="material-icons">delete</span>
+            </button>
+            <div class="gastos-card-body">
+              <strong>${formatMoney(expenseAmount(e))}</strong>
+              <span>${formatDate(e.date)}</span>
+              <span class="gastos-card-name">${e.technician_name ?? ''}</span>
+            </div>
+          </div>`,
+        )}
       </div>`,
     );
     return;
@@ -388,7 +389,8 @@ export function renderCurrentTab(list: Expense[]): void {
         </tr>
       </thead>
       <tbody>
-        ${list.map(
+        ${asNeeded(
+          list,
           (e) => html`<tr>
             <td>${formatDate(e.date)}</td>
             <td>${e.technician_name ?? ''}</td>

@@ -17,6 +17,7 @@ import { fetchZones } from '../data/zones.js';
 import { fetchTechnicians } from '../data/technicians.js';
 import { fetchClockEvents } from '../data/fichajes.js';
 import { fetchExpenses } from '../data/expenses.js';
+import { asNeeded } from '../frame/long-list.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
@@ -150,7 +151,8 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
               <span class="material-icons" id=${`arrow-${g.id}`}>expand_more</span>
             </div>
             <div class="rrhh-zone-panel" id=${g.id} hidden>
-              ${g.people.map(
+              ${asNeeded(
+                g.people,
                 (p) => html`<div class="rrhh-person" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech(p.name)}>
                   <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
                   <span class="rrhh-person-main">
@@ -319,7 +321,8 @@ function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResul
       </tr>
     </thead>
     <tbody>
-      ${list.map(
+      ${asNeeded(
+        list,
         (e) => html`<tr>
           <td>${formatDate(e.date)}</td>
           ${everyone ? html`<td><strong>${e.technician_name || '—'}</strong></td>` : nothing}

@@ -10,6 +10,7 @@ import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
 import { createUser, deleteUserRecord, fetchUsers, resetUserPassword, updateUser, type User } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
+import { asNeeded } from '../frame/long-list.js';
 
 export type { User };
 
@@ -108,7 +109,7 @@ export async function renderUsers(): Promise<void> {
       <div class="users-list" id="users-list">
         ${users.length === 0
           ? emptyStateTemplate('Sin usuarios registrados', 'person_off')
-          : users.map((u) => renderUserRow(u, zoneNames))}
+          : asNeeded(users, (u) => renderUserRow(u, zoneNames))}
       </div>
       <div class="users-security">
         <strong><span class="material-icons">shield</span>Seguridad</strong>
