@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth, INACTIVITY_MS, loginPage } from './auth.js';
+import { Auth, INACTIVITY_MS } from './auth.js';
 
 const USER = { id: 'u1', username: 'ana', display_name: 'Ana Pérez', role: 'admin' };
 
@@ -105,25 +105,5 @@ describe('login and second step', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(Auth.verify2FA('ch', '123456')).rejects.toThrow(SyntaxError);
     expect(error).toHaveBeenCalledWith('2FA verification error:', expect.any(SyntaxError));
-  });
-});
-
-describe('logout', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-    loginPage.leaving = false;
-  });
-
-  it('a second logout while the page is leaving (a late 401) clears again but starts no second navigation', () => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
-    const navigate = vi.spyOn(loginPage, 'navigate').mockImplementation(() => undefined);
-    localStorage.setItem('zava_auth_token', 't');
-    Auth.logout();
-    localStorage.setItem('zava_user_data', '{}');
-    Auth.logout();
-    expect(navigate.mock.calls).toEqual([['/login.html']]);
-    expect(localStorage.getItem('zava_user_data')).toBeNull();
-    // Only the first logout had a session to end on the server.
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 });

@@ -31,22 +31,6 @@ async function sessionRequest(url: string, body: unknown, fallback: string): Pro
 let logoutTimer: ReturnType<typeof setTimeout> | undefined;
 let activityBound = false;
 
-/**
- * The way to the login page, taken once per page: a request that ends after a logout (its answer a 401) logs out
- * again, and a second navigation would abort the first one under way.
- */
-export const loginPage = {
-  leaving: false,
-  navigate(url: string): void {
-    window.location.href = url;
-  },
-  go(): void {
-    if (loginPage.leaving) return;
-    loginPage.leaving = true;
-    loginPage.navigate('/login.html');
-  },
-};
-
 export const Auth = {
   TOKEN_KEY,
   USER_KEY,
@@ -79,7 +63,7 @@ export const Auth = {
     }
     localStorage.removeItem(TOKEN_KEY);
     localStorage.removeItem(USER_KEY);
-    loginPage.go();
+    window.location.href = '/login.html';
   },
 
   getToken(): string | null {
