@@ -12,6 +12,7 @@ import { publishDashboard } from './frame/dashboard.js';
 import { initFrame, publishFrame } from './frame/app.js';
 import { publishPageModules } from './frame/screen.js';
 import { PAGE_MODULES } from './frame/page-modules.js';
+import { publishSeedTemplates } from './maintenance/seed-templates.js';
 
 publishAuth(window);
 publishApi(window);
@@ -22,6 +23,8 @@ setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(m
 Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
 publishDragCards(window);
 publishDashboard(window);
+// The start-up seeds the standard template at once, with the session it found, not after a module load.
+publishSeedTemplates(window);
 const loaders = publishPageModules(PAGE_MODULES);
 // The router comes last so that it finds every screen's renderer.
 publishFrame(window);

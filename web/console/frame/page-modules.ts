@@ -6,11 +6,6 @@ import type { LazyModule } from './screen.js';
 
 export const PAGE_MODULES: readonly LazyModule[] = [
   {
-    owner: 'seed-templates',
-    load: async (page) => (await import('../maintenance/seed-templates.js')).publishSeedTemplates(page),
-    actions: ['seedZT40Template'],
-  },
-  {
     owner: 'clients',
     load: async (page) => (await import('../registry/clients.js')).publishClients(page),
     screens: ['renderClients'],
