@@ -25,8 +25,8 @@ function sourceFiles(dir: string, into: string[] = []): string[] {
 }
 
 /** "./x.js" written in a .ts file names ./x.ts (the bundler's rule). */
-function resolveSpecifier(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveSpecifier(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base.replace(/\.js$/, '.ts'), base, `${base}.ts`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -39,7 +39,7 @@ export function importGraph(root: string): Graph {
   const graph: Graph = new Map();
   for (const file of sourceFiles(root)) {
     const targets = importsOf(readFileSync(file, 'utf8'))
-      .map((spec) => resolveSpecifier(file, spec))
+      .map((specifier) => resolveSpecifier(file, specifier))
       .filter((t): t is string => t !== null);
     graph.set(file, [...new Set(targets)]);
   }

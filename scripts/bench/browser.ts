@@ -101,7 +101,7 @@ async function measureList(
   base: string,
   session: Session,
   runs: number,
-  spec: { api: string; list: 'agvs' | 'clients'; query: string },
+  listCase: { api: string; list: 'agvs' | 'clients'; query: string },
 ): Promise<ListFigure> {
   const context = await consoleContext(browser, session);
   const page = await context.newPage();
@@ -137,7 +137,7 @@ async function measureList(
         const keystroke = performance.now() - t0;
         return { draw: firstCard - (answer?.responseEnd ?? firstCard), cards, elements, keystroke };
       },
-      spec,
+      listCase,
     );
     if (i > 0) {
       draws.push(r.draw);
