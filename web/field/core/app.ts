@@ -66,7 +66,7 @@ export function initApp(): void {
 
   if (!listenersInstalled) {
     listenersInstalled = true;
-    followBrowserEvents();
+    followBrowserEvents(() => Auth.get()?.token);
     onConnectionChange((online) => {
       setOfflineBar(!online);
       if (!online) return;

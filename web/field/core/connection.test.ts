@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmOnline, followBrowserEvents, isOnline, onConnectionChange, probeConnection, reportAnswer, reportNoNetwork, resetConnection } from './connection.js';
+import { ONLINE_RECHECK_MS, confirmOnline, followBrowserEvents, isOnline, onConnectionChange, probeConnection, reportAnswer, reportNoNetwork, resetConnection } from './connection.js';
 import { WORKER_ANSWER_HEADER, offlineAnswer, queuedAnswer, storedAnswer } from '../../sw/sw-rules.js';
 
 let browserOnline = true;
@@ -41,6 +41,30 @@ describe('connection state', () => {
     browserOnline = true;
     window.dispatchEvent(new Event('online'));
     expect([isOnline(), changes]).toEqual([true, [false, true]]);
+  });
+
+  it('a request failing right after the browser\'s "online" is followed by one more question to the server', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetchMock = vi.fn().mockResolvedValue(new Response('{}', { status: 200 }));
+      vi.stubGlobal('fetch', fetchMock);
+      followBrowserEvents(() => 'tok');
+      reportNoNetwork();
+      window.dispatchEvent(new Event('online'));
+      reportNoNetwork(); // the network was not quite back yet
+      expect(isOnline()).toBe(false);
+      await vi.advanceTimersByTimeAsync(ONLINE_RECHECK_MS);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(fetchMock.mock.calls[0][1].headers).toEqual({ Authorization: 'Bearer tok' });
+      expect([isOnline(), changes]).toEqual([true, [false, true, false, true]]);
+
+      // When nothing failed meanwhile, nothing more is asked.
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(ONLINE_RECHECK_MS);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the start-up probe and the sync check ask the server only when a request failed', async () => {

@@ -43,19 +43,32 @@ export function onConnectionChange(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-let browserEventsBound = false;
+let browserEvents: { offline: () => void; online: () => void } | null = null;
 
-/** Follows the browser's own events; a browser "online" clears what requests reported. */
-export function followBrowserEvents(): void {
-  if (browserEventsBound) return;
-  browserEventsBound = true;
-  window.addEventListener('offline', () => {
-    for (const l of listeners) l(false);
-  });
-  window.addEventListener('online', () => {
-    unreachable = false;
-    for (const l of listeners) l(true);
-  });
+/** How long after the browser's "online" a request that failed meanwhile is answered by asking once more. */
+export const ONLINE_RECHECK_MS = 2000;
+
+/**
+ * Follows the browser's own events; a browser "online" clears what requests reported. The event may come a
+ * moment before requests pass again: when one fails right after it, the server is asked once more shortly
+ * after, so the sync the return starts is not lost to that moment.
+ */
+export function followBrowserEvents(token: () => string | undefined = () => undefined): void {
+  if (browserEvents) return;
+  browserEvents = {
+    offline: () => {
+      for (const l of listeners) l(false);
+    },
+    online: () => {
+      unreachable = false;
+      for (const l of listeners) l(true);
+      setTimeout(() => {
+        if (unreachable && navigator.onLine) void probeConnection(token());
+      }, ONLINE_RECHECK_MS);
+    },
+  };
+  window.addEventListener('offline', browserEvents.offline);
+  window.addEventListener('online', browserEvents.online);
 }
 
 /** Asks the server something small, so a page opened from the worker's cache learns it has no network. */
@@ -83,5 +96,9 @@ export async function confirmOnline(token: string | undefined): Promise<boolean>
 export function resetConnection(): void {
   unreachable = false;
   listeners.clear();
-  browserEventsBound = false;
+  if (browserEvents) {
+    window.removeEventListener('offline', browserEvents.offline);
+    window.removeEventListener('online', browserEvents.online);
+    browserEvents = null;
+  }
 }
