@@ -126,6 +126,7 @@ test('a fault reported without a connection is stored once after the sync, and i
   await page.selectOption('#fault-severity', 'alta');
   await page.fill('#fault-description', 'Se detiene en la curva');
 
+  let queued: any[] = [];
   await logToasts(page);
   await server.stop();
   try {
@@ -136,9 +137,10 @@ test('a fault reported without a connection is stored once after the sync, and i
     await expect(title(page)).toHaveText('Averías · Marca M1');
     await expect(page.getByText('No hay averías registradas')).toBeVisible();
   } finally {
+    // Read while the server is away: once it is back, the app's first request that reaches it starts a sync.
+    queued = await page.evaluate(async () => (await (window as any).OfflineDB.getPending()).filter((e: any) => e._kind === 'fault'));
     await server.start();
   }
-  const queued = await page.evaluate(async () => (await (window as any).OfflineDB.getPending()).filter((e: any) => e._kind === 'fault'));
   expect(queued).toHaveLength(1);
   const faultId = queued[0].id as string;
 

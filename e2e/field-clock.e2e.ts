@@ -60,6 +60,7 @@ test('a punch made with the server down is queued, drives the card and is stored
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
 
   await logToasts(page);
+  let queued: any;
   await server.stop();
   try {
     await punchButton(page, '🟢 FICHAR ENTRADA').click();
@@ -70,10 +71,10 @@ test('a punch made with the server down is queued, drives the card and is stored
     await expect(card(page)).toHaveAttribute('data-look', 'working');
     await expect(punchButton(page, '⏸️ Pausa')).toBeVisible();
   } finally {
+    // Read while the server is away: once it is back, the app's first request that reaches it starts a sync.
+    queued = (await page.evaluate(async () => (window as any).OfflineDB.getPending()))[0];
     await server.start();
   }
-
-  const [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
   expect(queued).toMatchObject({ eventType: 'ENTRADA', event_type: 'ENTRADA', _kind: 'fichaje', ...MADRID });
 
   await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');

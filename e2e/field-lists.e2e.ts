@@ -127,10 +127,10 @@ test('a status change made with the server down waits in the queue and reaches t
     await entry.getByRole('button', { name: '✓ Completar' }).click();
     await expect(page.locator('#toast')).toHaveText('Estado actualizado: Completado (guardado offline)');
     await expect(page.locator('#sync-dot')).toBeVisible();
+    expect(workOrderStatus(server, order)).toBe('Pendiente');
   } finally {
     await server.start();
   }
-  expect(workOrderStatus(server, order)).toBe('Pendiente');
   await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
   expect(workOrderStatus(server, order)).toBe('Completado');
 });
