@@ -10,6 +10,7 @@ import { loadPdfWriter } from '../../shared/pdf-generator.js';
 import { downloadBlob } from '../../shared/download.js';
 import { triggerGastoScanDesktop } from './gastos-scan.js';
 import { defineScreen } from '../frame/screen.js';
+import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { deleteExpenseRecord, fetchExpenses, type Expense, type ExpenseQuery } from '../data/expenses.js';
@@ -159,8 +160,6 @@ const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
 
 const contentArea = () => document.getElementById('content-area');
 
-/** Bumped by every screen this module draws, so a list that arrives late draws only over its own screen. */
-let screenSeq = 0;
 let loadSeq = 0;
 
 export async function renderGastos(): Promise<void> {
@@ -171,11 +170,12 @@ export async function renderGastos(): Promise<void> {
   }
   const area = contentArea();
   if (!area) return;
-  const screen = ++screenSeq;
+  // A list that arrives late draws only over its own screen.
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
   const [users, zones, expenses] = await Promise.all([orEmpty(fetchUsers()), orEmpty(fetchZones()), orEmpty(fetchExpenses())]);
-  if (screen !== screenSeq || !area.isConnected) return;
+  if (!current()) return;
   try {
     draw(area, peopleListTemplate(buildPeopleGroups(users, zones, expenses), name));
   } catch (err) {
@@ -229,7 +229,7 @@ function viewTitles(key: string, self: boolean): [string, string] {
 export function renderGastosForTech(key: string, isTechnicianSelf = false): void {
   const area = contentArea();
   if (!area) return;
-  screenSeq++;
+  startScreen(area);
   _currentGastosTech = key;
   _currentGastosTab = 'history';
   const { role, name } = sessionUser();

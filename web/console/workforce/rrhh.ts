@@ -10,6 +10,7 @@ import type { User } from './users.js';
 import { exportFichajesCSV, renderFichajesList, setFichajesData } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
 import { defineScreen } from '../frame/screen.js';
+import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchUsers } from '../data/users.js';
@@ -93,7 +94,6 @@ export function currentMonth(now = new Date()): string {
 // ---- screens ----
 
 const contentArea = () => document.getElementById('content-area');
-let screenSeq = 0;
 let fichajesSeq = 0;
 let gastosSeq = 0;
 
@@ -111,7 +111,8 @@ export async function renderRRHH(): Promise<void> {
   }
   const area = contentArea();
   if (!area) return;
-  const screen = ++screenSeq;
+  // A list that arrives late draws only over its own screen.
+  const current = startScreen(area);
   draw(area, spinnerTemplate());
   const orEmpty = <T>(p: Promise<T[]>) => p.catch(() => [] as T[]);
   const [users, zones, technicians] = await Promise.all([
@@ -122,7 +123,7 @@ export async function renderRRHH(): Promise<void> {
     orEmpty(fetchZones()),
     orEmpty(fetchTechnicians()),
   ]);
-  if (screen !== screenSeq || !area.isConnected) return;
+  if (!current()) return;
   if (!users.ok) {
     draw(area, html`<div class="empty-state"><p>Error al cargar técnicos: ${errorText(users.err)}</p></div>`);
     return;
@@ -180,7 +181,7 @@ export function toggleZoneAccordion(panelId: string): void {
 export function renderRRHHForTech(name?: string, own = false): void {
   const area = contentArea();
   if (!area) return;
-  screenSeq++;
+  startScreen(area);
   const who = name ?? '';
   const everyone = !name;
   const subtitle = own ? 'Tu actividad y gastos' : everyone ? 'Vista global de todos los técnicos' : 'Selecciona una opción para ver el histórico';
@@ -212,7 +213,7 @@ export function renderRRHHForTech(name?: string, own = false): void {
 function historyFrame(name: string, icon: string, title: string, subtitle: string): HTMLElement | null {
   const area = contentArea();
   if (!area) return null;
-  screenSeq++;
+  startScreen(area);
   draw(
     area,
     html`<div class="screen-header">
