@@ -2,7 +2,8 @@
 // Their documentation files have a route file of their own (agv-files.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { cachedStatement, nowIso, partialUpdate } from '../db/index.js';
+import { nowIso, partialUpdate } from '../db/index.js';
+import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { removeStoredFile } from '../services/files.js';
@@ -16,8 +17,10 @@ const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number
 const EDITABLE = ['brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations'] as const;
 const TEXT_COLUMNS = ['model', 'type', 'serial_number', 'observations', 'status'] as const;
 
-const SELECT = `SELECT ${AGV_COLUMNS.map((c) => 'a.' + c).join(', ')}, c.company_name AS client_name
-  FROM agvs a JOIN clients c ON c.id = a.client_id`;
+const LIST_COLUMNS = [...AGV_COLUMNS.map((c) => 'a.' + c), 'c.company_name AS client_name'];
+const FROM = 'FROM agvs a JOIN clients c ON c.id = a.client_id';
+const SELECT = `SELECT ${LIST_COLUMNS.join(', ')} ${FROM}`;
+const LIST_ROW = jsonObject(LIST_COLUMNS);
 
 const text = { type: ['string', 'number', 'null'], maxLength: 5000 } as const;
 /** Console forms send text, the field app numbers and nulls: loose on types, strict on sizes. */
@@ -65,7 +68,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { client_id?: string } }>(
     '/agvs',
     { schema: { querystring: { type: 'object', properties: { client_id: { type: 'string', maxLength: 100 } } } } },
-    async (req) => {
+    async (req, reply) => {
       const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
       const where = [zone.sql];
       const params: unknown[] = [...zone.params];
@@ -74,7 +77,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
         where.push('a.client_id = ?');
         params.push(req.query.client_id);
       }
-      return cachedStatement(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY a.created_at, a.id`).all(...params);
+      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, 'a.created_at, a.id', params));
     },
   );
 

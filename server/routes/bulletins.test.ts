@@ -54,6 +54,31 @@ describe('GET /api/bulletins', () => {
     expect(await ids(reader)).toEqual(expect.arrayContaining([a.id, b.id]));
   });
 
+  it('lists each bulletin as its own read shows it, recipients as a list whatever was stored', async () => {
+    const recipients: [stored: string | null, listed: unknown[]][] = [
+      ['["a@x.es","b@x.es"]', ['a@x.es', 'b@x.es']],
+      ['no es json', []],
+      ['{"a":1}', []],
+      [null, []],
+    ];
+    const ids: string[] = [];
+    for (const [i, [stored]] of recipients.entries()) {
+      const { id } = (await post(t.adminToken, { client_id: 'cA', agv_id: 'aA', date: `2030-01-0${i + 1}`, hours_worked: 2.5, operating_hours: 1200, materials: '[{"x":"ñ"}]' })).json();
+      t.app.db.prepare('UPDATE bulletins SET email_recipients = ? WHERE id = ?').run(stored, id);
+      ids.push(id);
+    }
+    const list = (await call(t, t.adminToken, 'GET', '/api/bulletins')).json() as Record<string, unknown>[];
+    // Newest date first.
+    expect(list.slice(0, 4).map((r) => r.id)).toEqual([...ids].reverse());
+    for (const [i, id] of ids.entries()) {
+      const listed = list.find((r) => r.id === id)!;
+      const one = (await call(t, t.adminToken, 'GET', `/api/bulletins/${id}`)).json();
+      expect(listed.email_recipients).toEqual(recipients[i][1]);
+      expect(listed).toEqual(Object.fromEntries(Object.keys(listed).map((k) => [k, one[k]])));
+      expect(listed).toMatchObject({ materials: '[{"x":"ñ"}]', client_name: 'Acme SA' });
+    }
+  });
+
   it('answers the joined record by id, 404 outside the zones, 403 for a role without maintenance', async () => {
     const { id } = (await post(t.adminToken, { client_id: 'cB', agv_id: 'aB', client_signature: PNG })).json();
     const one = await call(t, t.adminToken, 'GET', `/api/bulletins/${id}`);

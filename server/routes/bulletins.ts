@@ -1,6 +1,7 @@
 // Work bulletins: list (without signatures), the joined record, and the writes.
 import type { FastifyInstance } from 'fastify';
-import { cachedStatement, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, bulletinInZones, scopeOf } from '../auth/access.js';
@@ -18,6 +19,14 @@ const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS 
 // A bulletin without client still belongs to its AGV's client (the same rule as the access layer).
 const FROM = `FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id
   LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)`;
+
+/** The list's row; the recipients as `parseRecipients` reads them: a stored array, else none. */
+const LIST_ROW = jsonObject([
+  ...LIST_COLUMNS.filter((c) => c !== 'email_recipients').map((c) => 'b.' + c),
+  `CASE WHEN json_valid(b.email_recipients) AND json_type(b.email_recipients) = 'array' THEN json(b.email_recipients)
+     ELSE json_array() END AS email_recipients`,
+  ...JOINED.split(',').map((c) => c.trim()),
+]);
 
 type Row = Record<string, unknown> & { email_recipients?: unknown };
 
@@ -99,7 +108,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const zone = bulletinInZones(scopeOf(req.user));
       const where = [zone.sql];
       const params: unknown[] = [...zone.params];
@@ -111,12 +120,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
         where.push('COALESCE(b.client_id, a.client_id) = ?');
         params.push(req.query.client_id);
       }
-      const rows = cachedStatement(
-        db,
-        `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, ${JOINED} ${FROM}
-         WHERE ${where.join(' AND ')} ORDER BY b.date DESC, b.seq DESC`,
-      ).all(...params) as Row[];
-      return rows.map(parseRecipients);
+      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, 'b.date DESC, b.seq DESC', params));
     },
   );
 

@@ -2,7 +2,8 @@
 // deletion with the checklist's own files, and the generation of the fleet's due preventives.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { cachedStatement, newId, nowIso, partialUpdate } from '../db/index.js';
+import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
@@ -31,6 +32,7 @@ const LIST_COLUMNS = [
 const JOINED = `a.client_id AS client_id, c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model,
   a.serial_number AS agv_serial`;
 const FROM = 'FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id';
+const LIST_ROW = jsonObject([...LIST_COLUMNS.map((col) => 'k.' + col), ...JOINED.split(',').map((c) => c.trim())]);
 
 export function readChecklist(db: Db, id: string): Record<string, unknown> | undefined {
   return db
@@ -149,7 +151,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { agv_id?: string } }>(
     '/checklists',
     { schema: { querystring: { type: 'object', properties: { agv_id: { type: 'string', maxLength: 100 } } } } },
-    async (req) => {
+    async (req, reply) => {
       const zone = zoneCondition(scopeOf(req.user), 'c.zone_id');
       const where = [zone.sql];
       const params: unknown[] = [...zone.params];
@@ -157,11 +159,8 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
         where.push('k.agv_id = ?');
         params.push(req.query.agv_id);
       }
-      return cachedStatement(
-        db,
-        `SELECT ${LIST_COLUMNS.map((col) => 'k.' + col).join(', ')}, ${JOINED} ${FROM}
-         WHERE ${where.join(' AND ')} ORDER BY COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC`,
-      ).all(...params);
+      const order = 'COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC';
+      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, order, params));
     },
   );
 

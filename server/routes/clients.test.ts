@@ -277,3 +277,24 @@ describe('PUT /api/clients/assign-zone', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('GET /api/clients', () => {
+  it('lists every client as its own read shows it, with or without zone, contact, AGVs and systems', async () => {
+    const zoned = (await callForm(t, t.adminToken, 'POST', '/api/clients', clientForm({ company_name: 'Lista "Zonada" ñ' }))).json().id;
+    const bare = (
+      await call(t, t.adminToken, 'POST', '/api/clients', { company_name: 'lista sin nada', zone_id: null, contact_name: '', contact_email: '' })
+    ).json().id;
+    await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: zoned, brand: 'Linde' });
+    const res = await call(t, t.adminToken, 'GET', '/api/clients');
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const list = res.json() as { id: string; company_name: string }[];
+    for (const id of [zoned, bare]) {
+      const { contacts: _contacts, ...one } = (await call(t, t.adminToken, 'GET', `/api/clients/${id}`)).json();
+      expect(list.find((c) => c.id === id)).toStrictEqual(one);
+    }
+    expect(list.find((c) => c.id === zoned)).toMatchObject({ agv_count: 1, zone_name: 'Zona Norte', primary_contact: { name: 'Marta Ruiz' } });
+    // By name without regard to case.
+    const names = list.map((c) => c.company_name.toLowerCase());
+    expect(names).toEqual([...names].sort());
+  });
+});

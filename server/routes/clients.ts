@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cachedStatement, newId, nowIso, type Db } from '../db/index.js';
+import { newId, nowIso, type Db } from '../db/index.js';
+import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
 import { authorize, ZONE_ADMIN_MESSAGE } from '../auth/policies.js';
 import { assertVisible, assertZoneWritable, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
@@ -14,15 +15,27 @@ const NAME_REQUIRED = 'El nombre de la empresa es obligatorio';
 const OUT_OF_ZONES = 'Solo puedes registrar clientes en tus zonas';
 
 /** Client columns with the list's joins: zone name, primary contact and counts, in one query. */
-const CLIENT_SELECT = `
-  SELECT c.id, c.company_name, c.address, c.city, c.province, COALESCE(c.zone_id, '') AS zone_id, c.logo_path,
-         c.created_at, z.name AS zone_name, pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
-         (SELECT COUNT(*) FROM agvs a WHERE a.client_id = c.id) AS agv_count,
-         (SELECT COUNT(*) FROM pneumatic_systems p WHERE p.client_id = c.id) AS pneumatic_count
-  FROM clients c
+const CLIENT_FROM = `FROM clients c
   LEFT JOIN zones z ON z.id = c.zone_id
   LEFT JOIN contacts pc ON pc.id = (
     SELECT k.id FROM contacts k WHERE k.client_id = c.id ORDER BY k.is_primary DESC, k.created_at, k.rowid LIMIT 1)`;
+const AGV_COUNT = '(SELECT COUNT(*) FROM agvs a WHERE a.client_id = c.id)';
+const PNEUMATIC_COUNT = '(SELECT COUNT(*) FROM pneumatic_systems p WHERE p.client_id = c.id)';
+const CLIENT_SELECT = `
+  SELECT c.id, c.company_name, c.address, c.city, c.province, COALESCE(c.zone_id, '') AS zone_id, c.logo_path,
+         c.created_at, z.name AS zone_name, pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
+         ${AGV_COUNT} AS agv_count, ${PNEUMATIC_COUNT} AS pneumatic_count
+  ${CLIENT_FROM}`;
+/**
+ * The list's row as `toClient` writes it; the merge patch drops the members whose value is null (no zone, no
+ * contact), as `toClient` leaves them out.
+ */
+const CLIENT_LIST_ROW = `json_patch(${jsonObject([
+  'c.id', 'c.company_name', 'c.address', 'c.city', 'c.province', "COALESCE(c.zone_id, '') AS zone_id", 'c.logo_path', 'c.created_at',
+  `${AGV_COUNT} AS agv_count`, `${PNEUMATIC_COUNT} AS pneumatic_count`, "COALESCE(pc.email, '') AS contact_email",
+  "COALESCE(pc.email, '') AS email",
+])}, json_object('zone_name', z.name, 'primary_contact', CASE WHEN pc.name IS NULL THEN NULL
+    ELSE ${jsonObject(['pc.name', "COALESCE(pc.phone, '') AS phone", "COALESCE(pc.email, '') AS email"])} END))`;
 
 /** Primaries first: the edit forms take the first contact as the primary one. */
 export const CONTACT_ORDER = 'ORDER BY is_primary DESC, created_at, rowid';
@@ -163,7 +176,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { zone_id?: string } }>(
     '/clients',
     { schema: { querystring: { type: 'object', properties: { zone_id: { type: 'string', maxLength: 100 } } } } },
-    async (req) => {
+    async (req, reply) => {
       const cond = zoneCondition(scopeOf(req.user), 'c.zone_id');
       let where = cond.sql;
       const params = [...cond.params];
@@ -171,10 +184,8 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
         where += ' AND c.zone_id = ?';
         params.push(req.query.zone_id);
       }
-      const rows = cachedStatement(db, `${CLIENT_SELECT} WHERE ${where} ORDER BY c.company_name COLLATE NOCASE, c.created_at`).all(
-        ...params,
-      ) as ClientRow[];
-      return rows.map(toClient);
+      const order = 'c.company_name COLLATE NOCASE, c.created_at';
+      return sendJsonText(reply, jsonList(db, CLIENT_LIST_ROW, `${CLIENT_FROM} WHERE ${where}`, order, params));
     },
   );
 

@@ -76,11 +76,11 @@ describe('how the lists are read', () => {
     ['/api/bulletins', /FROM bulletins b/],
     ['/api/workorders', /FROM workorders w/],
     ['/api/checklists', /FROM checklists k/],
-  ])('the office reads %s in the order of an index, without sorting it afterwards', async (path, table) => {
+  ])('the office reads %s whole and sorts it once, inside the JSON it answers', async (path, table) => {
     const plan = await planOf(t.adminToken, path, table);
-    // The client list's contact lookup sorts a client's few contacts; the list itself must not be sorted.
+    expect(plan.filter((d) => d.startsWith('USE TEMP B-TREE FOR json_group_array(ORDER BY)')), plan.join('\n')).toHaveLength(1);
+    // The client list's contact lookup sorts a client's few contacts; nothing else sorts.
     expect(plan.filter((d) => d === 'USE TEMP B-TREE FOR ORDER BY').length, plan.join('\n')).toBeLessThanOrEqual(path === '/api/clients' ? 1 : 0);
-    expect(plan[0], plan.join('\n')).toMatch(/USING (COVERING )?INDEX \w+_list_order/);
   });
 
   it.each([

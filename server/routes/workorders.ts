@@ -2,7 +2,8 @@
 // deletion; and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { cachedStatement, nowIso } from '../db/index.js';
+import { nowIso } from '../db/index.js';
+import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
 import { assertVisible, assertZoneWritable, canSee, scopeOf, workOrderInZones, type Scope } from '../auth/access.js';
 import { authorize, can } from '../auth/policies.js';
 import { TECHNICIAN_ROLES } from '../auth/roles.js';
@@ -19,19 +20,22 @@ export const WORKORDER_TYPES = ['OT', 'MP'] as const;
 export const WORKORDER_PRIORITIES = ['Baja', 'Media', 'Alta', 'Urgente'] as const;
 export const WORKORDER_STATUSES = ['Pendiente', 'En proceso', 'Completado'] as const;
 
-export const WORKORDER_SELECT = `SELECT w.id, w.type, w.priority, w.status, w.scheduled_date, w.created_at, w.client_id,
-    w.zone_id, w.assigned_to, w.description,
-    c.company_name AS client_name,
-    z.name AS zone_name,
-    COALESCE(NULLIF(u.display_name, ''), u.username, '') AS assigned_tech_name
-  FROM workorders w
+const WORKORDER_COLUMNS = [
+  'w.id', 'w.type', 'w.priority', 'w.status', 'w.scheduled_date', 'w.created_at', 'w.client_id', 'w.zone_id', 'w.assigned_to',
+  'w.description', 'c.company_name AS client_name', 'z.name AS zone_name',
+  "COALESCE(NULLIF(u.display_name, ''), u.username, '') AS assigned_tech_name",
+];
+const WORKORDER_FROM = `FROM workorders w
   LEFT JOIN clients c ON c.id = w.client_id
   LEFT JOIN zones z ON z.id = ${WORKORDER_ZONE}
   LEFT JOIN users u ON u.id = w.assigned_to AND w.assigned_to <> ''`;
+export const WORKORDER_SELECT = `SELECT ${WORKORDER_COLUMNS.join(', ')} ${WORKORDER_FROM}`;
+const WORKORDER_ROW = jsonObject(WORKORDER_COLUMNS);
 
-export function listWorkOrders(db: Db, scope: Scope): unknown[] {
+/** The orders of the scope as JSON text, newest first. */
+export function listWorkOrders(db: Db, scope: Scope): string {
   const zone = workOrderInZones(scope);
-  return cachedStatement(db, `${WORKORDER_SELECT} WHERE ${zone.sql} ORDER BY w.created_at DESC, w.id`).all(...zone.params);
+  return jsonList(db, WORKORDER_ROW, `${WORKORDER_FROM} WHERE ${zone.sql}`, 'w.created_at DESC, w.id', zone.params);
 }
 
 export const readWorkOrder = (db: Db, id: string): Record<string, unknown> | undefined =>
@@ -139,7 +143,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   // The dashboard of every role reads the list: a role without maintenance screens has no orders to see.
-  app.get('/workorders', async (req) => (can(req.user, 'read', 'workorder') ? listWorkOrders(db, scopeOf(req.user)) : []));
+  app.get('/workorders', async (req, reply) => sendJsonText(reply, can(req.user, 'read', 'workorder') ? listWorkOrders(db, scopeOf(req.user)) : '[]'));
 
   app.get('/workorders/assignees', async (req) => {
     authorize(req, 'read', 'workorder');
