@@ -104,9 +104,13 @@ export const PAGE_MODULES: readonly LazyModule[] = [
     screens: ['renderBulletinForm'],
     actions: [
       'onBulletinClientChange', 'buildAgvOptions', 'updateAgvSelect', 'updateSerialDisplay', 'addMaterialRow', 'populateMaterials',
-      'submitBulletin', 'deleteBulletin', 'loadBulletinZoneTechnicians', 'updateBulletinZoneTechCount',
-      'sendCurrentBulletinEmail',
+      'submitBulletin', 'deleteBulletin',
     ],
+  },
+  {
+    owner: 'bulletin-mail',
+    load: async (page) => (await import('../maintenance/bulletin-mail.js')).publishBulletinMail(page),
+    actions: ['loadBulletinZoneTechnicians', 'updateBulletinZoneTechCount', 'sendCurrentBulletinEmail'],
   },
   {
     owner: 'checklists',
