@@ -29,8 +29,8 @@ import {
   goBack,
   navigate,
   openModal,
-  render,
   setTitle,
+  showRoute,
   showToast,
   updateSyncDot,
 } from './core/shell.js';
@@ -71,7 +71,8 @@ function start(): void {
     API,
     Router,
     Views,
-    render,
+    // The route dispatcher is the page's `render`, as it always was.
+    render: showRoute,
     navigate,
     goBack,
     setTitle,

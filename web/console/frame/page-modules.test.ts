@@ -31,7 +31,7 @@ describe('the page entry\'s module table', () => {
     const last = new Map<string, string>();
     for (const m of PAGE_MODULES) for (const name of Object.keys(published.get(m.owner)!)) last.set(name, m.owner);
     for (const [name, owner] of owners) expect(owner, name).toBe(last.get(name));
-    // The one name two modules publish: the zone details' five-argument deletion wins, as in the load order.
+    // The one name two modules publish: the zone details' deletion (file, system and zone) wins, as in the load order.
     const shared = [...last.keys()].filter((name) => PAGE_MODULES.filter((m) => name in published.get(m.owner)!).length > 1);
     expect(shared).toEqual(['deletePneumaticFile']);
     expect(owners.get('deletePneumaticFile')).toBe('zone-pneumatic');

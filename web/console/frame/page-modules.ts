@@ -104,9 +104,13 @@ export const PAGE_MODULES: readonly LazyModule[] = [
     screens: ['renderBulletinForm'],
     actions: [
       'onBulletinClientChange', 'buildAgvOptions', 'updateAgvSelect', 'updateSerialDisplay', 'addMaterialRow', 'populateMaterials',
-      'submitBulletin', 'deleteBulletin', 'loadBulletinZoneTechnicians', 'updateBulletinZoneTechCount',
-      'sendCurrentBulletinEmail',
+      'submitBulletin', 'deleteBulletin',
     ],
+  },
+  {
+    owner: 'bulletin-mail',
+    load: async (page) => (await import('../maintenance/bulletin-mail.js')).publishBulletinMail(page),
+    actions: ['loadBulletinZoneTechnicians', 'updateBulletinZoneTechCount', 'sendCurrentBulletinEmail'],
   },
   {
     owner: 'checklists',
@@ -187,12 +191,14 @@ export const PAGE_MODULES: readonly LazyModule[] = [
     actions: [
       'renderGastosForTech', 'loadGastos', 'updateGastosStats', 'switchGastosTab', 'renderCurrentTab',
       'showTicketImage', 'deleteScannedTicket', 'exportGastosPDF',
+      // The desktop scan's, started by name: their module is gastos-scan, what follows a save is this screen's.
+      'triggerGastoScanDesktop', 'showDesktopTicketModal', 'saveDesktopTicket',
     ],
   },
   {
     owner: 'gastos-scan',
     load: async (page) => (await import('../workforce/gastos-scan.js')).publishGastosScan(page),
-    actions: ['triggerGastoScanDesktop', 'compressImageBase64Desktop', 'showDesktopTicketModal', 'saveDesktopTicket'],
+    actions: ['compressImageBase64Desktop'],
   },
   {
     owner: 'rrhh',

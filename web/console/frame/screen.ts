@@ -71,12 +71,6 @@ export interface AfterSave {
 }
 export const savedHandler = (options: AfterSave = {}): (() => unknown) => options.onSaved ?? redrawCurrentScreen;
 
-/** A page global operation of another module, looked up by name as the page's buttons call it; none when absent. */
-export function pageOperation<T extends (...args: never[]) => unknown>(name: string): T | undefined {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as T) : undefined;
-}
-
 // ---- stand-ins of the page entry ----
 
 export interface LazyModule {

@@ -1,15 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildBulletinBody,
-  buildBulletinRecipients,
-  onBulletinClientChange,
-  populateMaterials,
-  renderBulletinForm,
-  sendCurrentBulletinEmail,
-  submitBulletin,
-  writeMaterials,
-} from './bulletin-form.js';
+import { onBulletinClientChange, populateMaterials, renderBulletinForm, submitBulletin } from './bulletin-form.js';
+import { buildBulletinRecipients, sendCurrentBulletinEmail } from './bulletin-mail.js';
+import { buildBulletinBody, writeMaterials } from './bulletin-state.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF_URI = 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK';
@@ -176,6 +169,20 @@ describe('saving and sending', () => {
     expect(countOf('PUT', '/api/bulletins/b-1')).toBe(1);
     expect(toasts()).toContain('✓ ¡Boletín enviado con éxito a: olga@zava.example!');
     expect(window.location.hash).toBe('#/bulletins/b-1');
+  });
+
+  it('"ENVIAR" on a stored bulletin at its own route draws the form again once sent', async () => {
+    routes['GET /api/bulletins/b-4'] = () => [200, { id: 'b-4', number: 'BT-0010', client_id: 'c1', agv_id: 'a1' }];
+    routes['PUT /api/bulletins/b-4'] = () => [200, { success: true }];
+    routes['POST /api/bulletins/b-4/send-email'] = () => [200, { success: true }];
+    window.location.hash = '#/bulletins/b-4';
+    await renderBulletinForm('b-4');
+    await vi.waitFor(() => expect(el('bulletin-mail-server').textContent).toContain('Servidor de correo listo'));
+    tick('send-email-tech');
+    el<HTMLButtonElement>('btn-bulletin-send-main').click();
+    await vi.waitFor(() => expect(countOf('GET', '/api/bulletins/b-4')).toBe(2));
+    expect(countOf('POST', '/api/bulletins/b-4/send-email')).toBe(1);
+    expect(window.location.hash).toBe('#/bulletins/b-4');
   });
 
   it('a creation answered after the form was drawn again does not bind the new form to that bulletin', async () => {

@@ -1,8 +1,6 @@
-// The work bulletin form: the sheet that mirrors the printed bulletin, its materials and two signatures,
-// the e-mail card under it, and the save, delete, print and send actions.
+// The work bulletin form: the sheet that mirrors the printed bulletin, its materials and two signatures, and the
+// save, delete and print actions; the e-mail card under it is bulletin-mail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
-import { Auth } from '../../shared/auth.js';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { parseMaterialLines } from '../../shared/materials.js';
 import { defineScreen } from '../frame/screen.js';
@@ -10,18 +8,18 @@ import { errorText } from '../../shared/errors.js';
 import { localToday } from '../../shared/dates.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { fetchClients } from '../data/clients.js';
-import { createBulletin, deleteBulletinRecord, fetchBulletin, sendBulletinMail, updateBulletin } from '../data/bulletins.js';
+import { deleteBulletinRecord, fetchBulletin, updateBulletin } from '../data/bulletins.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
-import { fetchSmtpSettings } from '../data/settings.js';
-import { fetchZoneContacts } from '../data/zones.js';
-
-export interface BulletinClient {
-  id: string;
-  company_name?: string;
-  zone_id?: string | null;
-  zone_name?: string | null;
-  primary_contact?: { name?: string; phone?: string; email?: string } | null;
-}
+import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, text, type Bulletin, type BulletinClient, type Drawing } from './bulletin-state.js';
+import {
+  buildBulletinRecipients,
+  emailCardTemplate,
+  fillIssuingUser,
+  mailAfterSave,
+  sendCurrentBulletinEmail,
+  setEmailClient,
+  showMailServerIndicator,
+} from './bulletin-mail.js';
 
 interface AgvOption {
   id: string;
@@ -29,29 +27,6 @@ interface AgvOption {
   model?: string;
   serial_number?: string;
 }
-
-export interface Bulletin {
-  id: string;
-  number?: string;
-  date?: string;
-  client_id?: string | null;
-  agv_id?: string | null;
-  agv_serial?: string | null;
-  [field: string]: unknown;
-}
-
-interface Pad {
-  isEmpty(): boolean;
-  toDataURL(): string;
-  clear(): void;
-}
-
-/** What this module takes from the other modules of the page (signature pad, PDF documents). */
-interface PageServices {
-  createSignaturePad?: (containerId: string, label?: string) => Pad | null | undefined;
-  generateBulletinPDF?: (id: string, options?: { returnDataUri?: boolean }) => Promise<string | null | undefined | void>;
-}
-const page = (): PageServices => window as unknown as PageServices;
 
 export const BULLETIN_TYPES: [string, string][] = [
   ['Correctivo', 'Correctivo'],
@@ -61,31 +36,14 @@ export const BULLETIN_TYPES: [string, string][] = [
 ];
 export const MATERIAL_STATES = ['OK', 'Pendiente', 'Usado', 'Defectuoso'];
 
-const MAIL_ALERT_WORDS = ['servidor de correo', 'contraseña', 'autenticación', 'SMTP'];
-export const NO_PDF_MESSAGE = 'No se pudo generar el PDF del boletín';
-const QUEUED_MAIL_MESSAGE = 'Sin conexión con el servidor: el correo no se ha enviado';
-
-// ---- form state (one drawing of the form at a time) ----
+// ---- the clients offered ----
 
 export let _cachedClients: BulletinClient[] = [];
-let _techSig: Pad | null = null;
-let _clientSig: Pad | null = null;
-/** Whether a drawing of the form is still the one shown, so an answer or a pad of an earlier one is never used. */
-type Drawing = () => boolean;
-let _drawing: Drawing = () => false;
-/** The id a new bulletin got from the server while this drawing is shown (a later save updates it). */
-let _createdId = '';
-let _officeMailbox = '';
-let _zoneTechRequest = 0;
 
 function setCachedClients(list: BulletinClient[]): void {
   _cachedClients = list;
   (window as unknown as { _cachedClients: BulletinClient[] })._cachedClients = list;
 }
-
-const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
-const valueOf = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
-export { localToday };
 
 function routeQuery(): Record<string, string> {
   const hash = window.location.hash;
@@ -95,19 +53,17 @@ function routeQuery(): Record<string, string> {
   return out;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 // ---- drawing ----
 
 export async function renderBulletinForm(id?: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
   const drawing = startScreen(area);
-  _drawing = drawing;
+  sheet.drawing = drawing;
   render(spinnerTemplate(), area);
-  _techSig = null;
-  _clientSig = null;
-  _createdId = '';
+  sheet.techSig = null;
+  sheet.clientSig = null;
+  sheet.createdId = '';
   const query = routeQuery();
 
   let clients: BulletinClient[];
@@ -134,8 +90,8 @@ export async function renderBulletinForm(id?: string): Promise<void> {
     agvSelect.value = agvId && [...agvSelect.options].some((o) => o.value === agvId) ? agvId : '';
   }
 
-  if (!bulletin?.tech_signature) _techSig = page().createSignaturePad?.('tech-signature-pad', 'Firma Técnico') ?? null;
-  if (!bulletin?.client_signature) _clientSig = page().createSignaturePad?.('client-signature-pad', 'Firma Cliente') ?? null;
+  if (!bulletin?.tech_signature) sheet.techSig = page().createSignaturePad?.('tech-signature-pad', 'Firma Técnico') ?? null;
+  if (!bulletin?.client_signature) sheet.clientSig = page().createSignaturePad?.('client-signature-pad', 'Firma Cliente') ?? null;
   populateMaterials(text(bulletin?.materials));
   setEmailClient(null);
   fillIssuingUser();
@@ -270,7 +226,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
             ? html`<button type="button" class="btn btn-info" @click=${() => page().generateBulletinPDF?.(id)}><span class="material-icons">picture_as_pdf</span> Generar PDF</button>`
             : nothing}
           <button type="submit" class="btn btn-success"><span class="material-icons">save</span> ${editing ? 'Guardar Cambios' : 'Guardar'}</button>
-          <button type="button" id="btn-bulletin-send-main" class="btn btn-primary" @click=${() => sendCurrentBulletinEmail(id)}>
+          <button type="button" id="btn-bulletin-send-main" class="btn btn-primary" @click=${() => sendCurrentBulletinEmail(id, { onSent: openStoredBulletin })}>
             <span class="send-idle"><span class="material-icons">send</span> ENVIAR</span>
             <span class="send-busy" hidden><span class="spinner spinner-sm"></span> Enviando...</span>
           </button>
@@ -287,8 +243,8 @@ function signatureBox(who: 'tech' | 'client', title: string, stored: string, dra
     const box = byId(container);
     if (box) box.style.display = '';
     const pad = page().createSignaturePad?.(container, who === 'tech' ? 'Firma Técnico' : 'Firma Cliente') ?? null;
-    if (who === 'tech') _techSig = pad;
-    else _clientSig = pad;
+    if (who === 'tech') sheet.techSig = pad;
+    else sheet.clientSig = pad;
   };
   return html`<div class="signature-box">
     <div class="signature-title">${title}</div>
@@ -400,89 +356,7 @@ export function populateMaterials(materials: string): void {
   if (lines.length === 0) addMaterialRow();
 }
 
-/** One line per row with a description; a "|" typed in it would split the line when read back, so it becomes "/". */
-export function writeMaterials(rows: { qty: string; description: string; state: string }[]): string {
-  return rows
-    .filter((r) => r.description.trim() !== '')
-    .map((r) => `${r.qty || '1'} | ${r.description.replace(/\|/g, '/')} | ${r.state || 'OK'}`)
-    .join('\n');
-}
-
-function readMaterialRows(): { qty: string; description: string; state: string }[] {
-  return [...document.querySelectorAll<HTMLTableRowElement>('#materials-tbody tr.material-row')].map((row) => ({
-    qty: row.querySelector<HTMLInputElement>('.mat-qty')?.value ?? '',
-    description: row.querySelector<HTMLInputElement>('.mat-desc')?.value ?? '',
-    state: row.querySelector<HTMLSelectElement>('.mat-state')?.value ?? '',
-  }));
-}
-
-// ---- save body ----
-
-const FORM_FIELDS: [string, string][] = [
-  ['number', 'bul-number'],
-  ['date', 'bul-date'],
-  ['client_id', 'bul-client'],
-  ['agv_id', 'bul-agv'],
-  ['location', 'bul-location'],
-  ['type', 'bul-type'],
-  ['operating_hours', 'bul-operating-hours'],
-  ['start_time', 'bul-start-time'],
-  ['end_time', 'bul-end-time'],
-  ['hours_worked', 'bul-hours-worked'],
-  ['travel_time', 'bul-travel-time'],
-  ['description', 'bul-description'],
-  ['work_done', 'bul-work-done'],
-  ['observations', 'bul-observations'],
-  ['tech_name', 'bul-tech-name'],
-  ['client_signer_name', 'bul-client-signer-name'],
-];
-const MAIL_TICKS: [string, string][] = [
-  ['send_email_client', 'send-email-client'],
-  ['send_email_quarvelin', 'send-email-quarvelin'],
-  ['send_email_tech', 'send-email-tech'],
-  ['send_email_other', 'send-email-other'],
-];
-
-export function buildBulletinBody(): Record<string, string> {
-  const body: Record<string, string> = {};
-  for (const [field, id] of FORM_FIELDS) body[field] = valueOf(id);
-  for (const [field, id] of MAIL_TICKS) if (byId<HTMLInputElement>(id)?.checked) body[field] = 'on';
-  body.other_emails = valueOf('other-emails');
-  body.materials = writeMaterials(readMaterialRows());
-  if (_techSig && !_techSig.isEmpty()) body.tech_signature = _techSig.toDataURL();
-  if (_clientSig && !_clientSig.isEmpty()) body.client_signature = _clientSig.toDataURL();
-  return body;
-}
-
-interface CreationAnswer {
-  id?: string | number;
-  number?: string;
-  queued?: boolean;
-  message?: string;
-}
-
-class QueuedSave extends Error {}
-
-/** POSTs a new bulletin; an answer without id (the offline worker's queued answer) stores nothing to open. */
-async function createFromForm(body: Record<string, string>): Promise<{ id: string; number: string }> {
-  const drawing = _drawing;
-  const answer = await createBulletin<CreationAnswer>(body);
-  if (isQueued(answer)) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
-  if (answer?.id === undefined || answer?.id === null || answer.id === '') {
-    throw new Error('El servidor no devolvió el boletín creado');
-  }
-  const created = { id: String(answer.id), number: text(answer.number) };
-  // Keep the id for this drawing at once: a later press of "Guardar" or "ENVIAR" updates it, never stores another.
-  // A form drawn meanwhile is another bulletin and must not take this id.
-  if (!drawing()) return created;
-  _createdId = created.id;
-  const numberField = byId<HTMLInputElement>('bul-number');
-  if (numberField && created.number) {
-    numberField.value = created.number;
-    numberField.readOnly = true;
-  }
-  return created;
-}
+// ---- save ----
 
 /** Opens the stored bulletin: by its route, or by drawing it again when the route already names it. */
 function openStoredBulletin(id: string): void {
@@ -495,7 +369,7 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
   event.preventDefault();
   const body = buildBulletinBody();
   const recipients = buildBulletinRecipients();
-  const existing = id || _createdId;
+  const existing = id || sheet.createdId;
   let savedId = existing;
   try {
     if (existing) {
@@ -531,250 +405,6 @@ export async function deleteBulletin(id: string): Promise<void> {
   }
 }
 
-// ---- e-mail card ----
-
-function emailCardTemplate(): TemplateResult {
-  const toggleOther = (e: Event) => {
-    const field = byId('other-emails');
-    if (field) field.style.display = (e.target as HTMLInputElement).checked ? '' : 'none';
-  };
-  return html`<div class="card bulletin-email-card no-print">
-    <div class="bulletin-email-head">
-      <h3><span class="material-icons">email</span> Envío de PDF por Email</h3>
-      <span id="bulletin-mail-server"></span>
-    </div>
-    <label class="mail-tick">
-      <input type="checkbox" id="send-email-client" name="send_email_client" />
-      <span>Enviar al cliente (<span id="client-email-display" data-email="">Seleccionar cliente...</span>)</span>
-    </label>
-    <label class="mail-tick" id="office-mailbox-line" style="display:none">
-      <input type="checkbox" id="send-email-quarvelin" name="send_email_quarvelin" />
-      <span>Enviar a Quarvelin (<span id="office-mailbox-display"></span>)</span>
-    </label>
-    <div id="tech-email-container">
-      <label class="mail-tick">
-        <input type="checkbox" id="send-email-tech" name="send_email_tech" />
-        <span>Enviar al técnico emisor (<span id="tech-email-display" data-email="">Cargando...</span>)</span>
-      </label>
-    </div>
-    <div id="zone-tech-container" class="zone-tech-container">
-      <div class="zone-tech-head">
-        <span id="zone-tech-title">Técnicos de la Zona:</span>
-        <span id="zone-tech-count" class="badge">0 seleccionados</span>
-      </div>
-      <div id="zone-tech-list" class="zone-tech-list"></div>
-    </div>
-    <label class="mail-tick">
-      <input type="checkbox" id="send-email-other" name="send_email_other" @change=${toggleOther} />
-      Añadir otros emails...
-    </label>
-    <input type="text" id="other-emails" name="other_emails" class="form-control" style="display:none" placeholder="correo1@empresa.com, correo2@empresa.com" />
-  </div>`;
-}
-
-function setDisplay(id: string, shown: string, address: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.textContent = shown;
-  el.dataset.email = address;
-}
-
-function fillIssuingUser(): void {
-  const container = byId('tech-email-container');
-  const user = Auth.getUser() as { display_name?: string; username?: string; email?: string } | null;
-  if (!user) {
-    if (container) container.style.display = 'none';
-    return;
-  }
-  const name = user.display_name || user.username || '';
-  if (user.email) setDisplay('tech-email-display', `${name} (${user.email})`, user.email);
-  else setDisplay('tech-email-display', `${name} (Sin email)`, '');
-}
-
-async function showMailServerIndicator(drawing: Drawing): Promise<void> {
-  const el = byId('bulletin-mail-server');
-  if (!el) return;
-  let settings: { isConfigured?: boolean; office_mailbox?: string };
-  try {
-    settings = await fetchSmtpSettings();
-  } catch {
-    return; // the indicator stays empty; sending is still offered
-  }
-  if (!drawing()) return;
-  render(
-    settings?.isConfigured
-      ? html`<span class="mail-ready">✓ Servidor de correo listo</span>`
-      : html`<a href="#/settings" class="mail-missing" title="Ir a Ajustes para configurar el servidor de correo">⚠️ Configurar correo en Ajustes</a>`,
-    el,
-  );
-  _officeMailbox = text(settings?.office_mailbox).trim();
-  const line = byId('office-mailbox-line');
-  const display = byId('office-mailbox-display');
-  if (display) display.textContent = _officeMailbox;
-  if (line) line.style.display = _officeMailbox ? '' : 'none';
-}
-
-function setZoneMessage(message: string, danger = false): void {
-  const list = byId('zone-tech-list');
-  if (list) render(html`<p class=${danger ? 'text-danger' : 'muted'}>${message}</p>`, list);
-}
-
-function setEmailClient(client: BulletinClient | null): void {
-  const tick = byId<HTMLInputElement>('send-email-client');
-  const title = byId('zone-tech-title');
-  if (!client) {
-    setDisplay('client-email-display', 'Seleccionar cliente...', '');
-    setZoneMessage('Seleccione un cliente para ver y elegir los técnicos de su zona');
-    if (title) title.textContent = 'Técnicos de la Zona:';
-    _zoneTechRequest++;
-    updateBulletinZoneTechCount();
-    return;
-  }
-  const address = text(client.primary_contact?.email).trim();
-  setDisplay('client-email-display', address || 'Sin email registrado', address);
-  if (tick) {
-    if (!address) tick.checked = false;
-    tick.disabled = !address;
-  }
-  if (client.zone_id) {
-    void loadBulletinZoneTechnicians(String(client.zone_id), text(client.zone_name));
-  } else {
-    _zoneTechRequest++;
-    setZoneMessage('Este cliente no tiene una zona asignada');
-    if (title) title.textContent = 'Técnicos de la Zona:';
-    updateBulletinZoneTechCount();
-  }
-}
-
-export async function loadBulletinZoneTechnicians(zoneId: string, zoneName = ''): Promise<void> {
-  const list = byId('zone-tech-list');
-  if (!list) return;
-  const request = ++_zoneTechRequest;
-  setZoneMessage('Cargando técnicos de la zona...');
-  try {
-    const rows = await fetchZoneContacts<{ name?: string; email?: string }>(zoneId);
-    if (request !== _zoneTechRequest) return; // another client was chosen meanwhile
-    const title = byId('zone-tech-title');
-    if (title) title.textContent = zoneName ? `Técnicos de ${zoneName}:` : 'Técnicos de la Zona:';
-    if (rows.length === 0) setZoneMessage('No hay técnicos con email registrados en esta zona');
-    else
-      render(
-        html`${rows.map(
-          (t) => html`<label class="mail-tick">
-            <input type="checkbox" class="send-email-zone-tech" .value=${text(t.email)} @change=${updateBulletinZoneTechCount} />
-            <span>${text(t.name)} (${text(t.email)})</span>
-          </label>`,
-        )}`,
-        list,
-      );
-  } catch (err) {
-    if (request !== _zoneTechRequest) return;
-    setZoneMessage('Error al cargar técnicos de la zona', true);
-    console.error('Error cargando técnicos de zona:', err);
-  }
-  updateBulletinZoneTechCount();
-}
-
-export function updateBulletinZoneTechCount(): void {
-  const badge = byId('zone-tech-count');
-  if (!badge) return;
-  const n = document.querySelectorAll('.send-email-zone-tech:checked').length;
-  badge.textContent = `${n} seleccionado${n === 1 ? '' : 's'}`;
-  badge.className = n > 0 ? 'badge badge-success' : 'badge';
-}
-
-/** The addresses ticked on the card, in the card's order, each once. */
-export function buildBulletinRecipients(): string[] {
-  const out: string[] = [];
-  const add = (address: string | undefined) => {
-    if (address && !out.includes(address)) out.push(address);
-  };
-  const ticked = (id: string) => !!byId<HTMLInputElement>(id)?.checked;
-  if (ticked('send-email-client')) add(byId('client-email-display')?.dataset.email);
-  if (ticked('send-email-quarvelin')) add(_officeMailbox);
-  if (ticked('send-email-tech')) add(byId('tech-email-display')?.dataset.email);
-  document.querySelectorAll<HTMLInputElement>('.send-email-zone-tech:checked').forEach((tick) => add(tick.value.trim()));
-  if (ticked('send-email-other')) {
-    valueOf('other-emails')
-      .split(',')
-      .map((part) => part.trim())
-      .forEach((part) => add(part));
-  }
-  return out;
-}
-
-/** Renders the stored bulletin for mailing; a missing document fails here instead of mailing nothing. */
-async function renderPdfForMail(id: string): Promise<string> {
-  const generate = page().generateBulletinPDF;
-  const pdf = generate ? await generate(id, { returnDataUri: true }) : undefined;
-  if (typeof pdf !== 'string' || !pdf) throw new Error(NO_PDF_MESSAGE);
-  return pdf;
-}
-
-async function postMail(id: string, to: string[], pdfData: string): Promise<void> {
-  const answer = await sendBulletinMail<{ queued?: boolean }>(id, { to, pdf_data: pdfData });
-  // The offline worker's answer means nothing was sent now.
-  if (isQueued(answer)) throw new Error(QUEUED_MAIL_MESSAGE);
-}
-
-async function mailAfterSave(id: string, recipients: string[]): Promise<void> {
-  showToast('Generando PDF y enviando email...', 'info');
-  try {
-    const pdf = await renderPdfForMail(id);
-    await postMail(id, recipients, pdf);
-    showToast(`Email enviado correctamente a: ${recipients.join(', ')}`, 'success');
-  } catch (err) {
-    showToast(`Boletín guardado, pero no se pudo enviar el correo: ${errorText(err)}`, 'error');
-    console.error('Error enviando email:', err);
-  }
-}
-
-export async function sendCurrentBulletinEmail(id: string): Promise<void> {
-  const recipients = buildBulletinRecipients();
-  if (recipients.length === 0) {
-    showToast('⚠️ Seleccione al menos un destinatario en la sección "Envío de PDF por Email" para enviar el boletín', 'warning');
-    byId('send-email-client')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    return;
-  }
-  if (!byId('bulletin-form')) return;
-  if (!valueOf('bul-client')) {
-    showToast('Seleccione un cliente antes de enviar el boletín', 'warning');
-    return;
-  }
-  const button = byId<HTMLButtonElement>('btn-bulletin-send-main');
-  const busy = (on: boolean) => {
-    if (!button) return;
-    button.disabled = on;
-    button.querySelector<HTMLElement>('.send-idle')!.hidden = on;
-    button.querySelector<HTMLElement>('.send-busy')!.hidden = !on;
-  };
-  busy(true);
-  try {
-    const body = buildBulletinBody();
-    let savedId = id || _createdId;
-    if (savedId) await updateBulletin(savedId, body);
-    else savedId = (await createFromForm(body)).id;
-    showToast('Generando documento PDF del boletín...', 'info');
-    const pdf = await renderPdfForMail(savedId);
-    showToast(`Enviando por email a ${recipients.length} destinatario(s)...`, 'info');
-    await postMail(savedId, recipients, pdf);
-    showToast(`✓ ¡Boletín enviado con éxito a: ${recipients.join(', ')}!`, 'success');
-    openStoredBulletin(savedId);
-  } catch (err) {
-    const message = errorText(err) || 'Error desconocido';
-    showToast(`Error al enviar el email: ${message}`, 'error');
-    console.error('Error enviando boletín por email:', err);
-    if (MAIL_ALERT_WORDS.some((w) => message.includes(w))) {
-      window.alert(
-        `⚠️ Aviso sobre el envío de correo:\n\n${message}\n\nPuede configurar o actualizar las credenciales de correo en: Ajustes > Configuración de Correo Saliente (SMTP).`,
-      );
-    }
-    if (err instanceof QueuedSave) window.location.hash = '#/bulletins';
-  } finally {
-    busy(false);
-  }
-}
-
 /** Page globals of the bulletin form. */
 export function publishBulletinForm(win: Window): void {
   defineScreen('renderBulletinForm', renderBulletinForm, win);
@@ -787,8 +417,5 @@ export function publishBulletinForm(win: Window): void {
     populateMaterials,
     submitBulletin,
     deleteBulletin,
-    loadBulletinZoneTechnicians,
-    updateBulletinZoneTechCount,
-    sendCurrentBulletinEmail,
   });
 }

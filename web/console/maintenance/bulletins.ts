@@ -2,7 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { emptyStateTemplate, formatDate, searchInput, spinnerTemplate } from '../frame/ui.js';
 import { asNeeded } from '../frame/long-list.js';
-import type { Bulletin } from './bulletin-form.js';
+import type { Bulletin } from './bulletin-state.js';
 import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';

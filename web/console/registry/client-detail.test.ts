@@ -150,6 +150,24 @@ describe('the screen', () => {
       'Sin instalaciones de tubo neumático registradas',
     );
   });
+  it('removing a tube system from its list draws the client\'s screen again', async () => {
+    get.mockImplementation(async (path: string) => {
+      if (path.startsWith('/api/clients/')) return structuredClone(CLIENT);
+      if (path.startsWith('/api/pneumatic/client/')) return [{ id: 'ps-1', client_id: 'c1', system_name: 'Tubo A', status: 'activo' }];
+      return [];
+    });
+    const del = vi.spyOn(API, 'delete').mockResolvedValue({ success: true });
+    await renderClientDetail('c1');
+    await vi.waitFor(() => expect(document.querySelector('#pneumatics-list-container [title="Eliminar"]')).not.toBeNull());
+    const reads = () => get.mock.calls.filter(([p]) => p === '/api/clients/c1').length;
+    const before = reads();
+    document.querySelector<HTMLButtonElement>('#pneumatics-list-container [title="Eliminar"]')!.click();
+    await vi.waitFor(() => expect(document.getElementById('confirm-btn-ok')).not.toBeNull());
+    document.getElementById('confirm-btn-ok')!.click();
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(before));
+    expect(del).toHaveBeenCalledWith('/api/pneumatic/ps-1');
+    expect(window.location.hash).toBe('#/clients/c1'); // the press stayed on the button, not the item's link
+  });
 });
 
 describe('forms', () => {

@@ -2,14 +2,15 @@
 // contacts), the client's preventives and bulletins, and the spare-parts tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { emptyStateTemplate, formatDate, showToast, spinnerTemplate, UNBUILT_MESSAGE } from '../frame/ui.js';
+import { emptyStateTemplate, formatDate, spinnerTemplate } from '../frame/ui.js';
 import { dueBadgeTemplate } from '../frame/due-badge.js';
 import { showEditClientModal } from './clients.js';
 import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } from '../data/records.js';
 import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
-import { defineScreen, pageOperation } from '../frame/screen.js';
+import { deletePneumatic, showClientAddPneumaticModal } from './client-pneumatic.js';
+import { defineScreen, type AfterSave } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -210,7 +211,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
           <div class="card client-list-card">
             <div class="client-list-header">
               <h3>Sistemas Neumáticos</h3>
-              <button type="button" class="btn btn-primary btn-sm" @click=${() => addPneumatic(clientId)}>
+              <button type="button" class="btn btn-primary btn-sm" @click=${() => showClientAddPneumaticModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
                 <span class="material-icons">add</span>Añadir Tubo
               </button>
             </div>
@@ -238,12 +239,6 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
   if (clientDetailState.instSection) openClientInstSection(clientDetailState.instSection);
 }
 
-function addPneumatic(clientId: string): void {
-  const open = pageOperation<(id: string) => unknown>('showClientAddPneumaticModal');
-  if (open) open(clientId);
-  else showToast(UNBUILT_MESSAGE, 'info');
-}
-
 /**
  * Loads the tube systems into the list and footer of the tab standing on the page (or of `scope`, the tab
  * holder they were drawn into); an answer for a list no longer on the page is dropped.
@@ -265,7 +260,7 @@ export async function fetchAndRenderPneumatics(clientId: string, scope: ParentNo
       list,
       systems.length === 0
         ? html`<div class="client-list-empty">Sin instalaciones de tubo neumático registradas</div>`
-        : html`${asNeeded(systems, (s) => renderPneumaticListItem(s))}`,
+        : html`${asNeeded(systems, (s) => renderPneumaticListItem(s, { onSaved: () => redrawClientDetail(clientId) }))}`,
     );
   } catch (err) {
     console.error('[ZAVA] Error al listar sistemas neumáticos:', err);
@@ -320,13 +315,11 @@ export function renderAgvListItem(agv: Agv): TemplateResult {
   </div>`;
 }
 
-export function renderPneumaticListItem(system: PneumaticSystem): TemplateResult {
+export function renderPneumaticListItem(system: PneumaticSystem, after: AfterSave = {}): TemplateResult {
   const st = installationStatus(system.status);
   const remove = (e: Event) => {
     e.stopPropagation();
-    const del = pageOperation<(ev: Event, id: string, clientId: string | null | undefined) => unknown>('deletePneumatic');
-    if (del) del(e, system.id, system.client_id);
-    else showToast(UNBUILT_MESSAGE, 'info');
+    void deletePneumatic(e, system.id, system.client_id, after);
   };
   return html`<div class="inst-item ${st.variant}" data-id=${system.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/pneumatic/${system.id}`)}>
     <div class="inst-item-head">

@@ -1,21 +1,17 @@
-// Tube systems registered and removed from a client's detail screen; the screen itself is drawn again after each.
+// Tube systems registered and removed from a client's detail screen, which is drawn again after each: the screen
+// that opens these says how (`onSaved`).
 import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
 import { systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
-import { screenRenderer } from '../frame/screen.js';
+import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { createPneumaticSystem, deletePneumaticSystemRecord } from '../data/pneumatic.js';
 import { recordIdFor } from '../frame/page-ids.js';
 
-/** The client detail is another module's screen: reached through the screen table. */
-function redrawClientDetail(clientId: string): void {
-  void screenRenderer('renderClientDetail')?.(clientId);
+export function showClientAddPneumaticModal(clientId: string, after: AfterSave = {}): void {
+  openModal('Nuevo Tubo Neumático', systemFormTemplate('client', (e) => void submitAddPneumatic(e, clientId, after)), true);
 }
 
-export function showClientAddPneumaticModal(clientId: string): void {
-  openModal('Nuevo Tubo Neumático', systemFormTemplate('client', (e) => void submitAddPneumatic(e, clientId)), true);
-}
-
-export async function submitAddPneumatic(event: Event, clientId: string): Promise<void> {
+export async function submitAddPneumatic(event: Event, clientId: string, after: AfterSave = {}): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
   // The zone is left to the server, which takes the client's.
@@ -32,10 +28,16 @@ export async function submitAddPneumatic(event: Event, clientId: string): Promis
   }
   closeModal();
   showToast('Tubo neumático añadido exitosamente');
-  redrawClientDetail(clientId);
+  await savedHandler(after)();
 }
 
-export async function deletePneumatic(event: Event | null | undefined, systemId: string, clientId: string): Promise<void> {
+export async function deletePneumatic(
+  event: Event | null | undefined,
+  systemId: string,
+  // The client stays in the page global's arguments; what is drawn afterwards is the opener's `onSaved`.
+  _clientId: string | null | undefined,
+  after: AfterSave = {},
+): Promise<void> {
   // The button sits on the item, which opens the system when pressed.
   event?.stopPropagation?.();
   event?.preventDefault?.();
@@ -47,7 +49,7 @@ export async function deletePneumatic(event: Event | null | undefined, systemId:
     return;
   }
   showToast('Instalación eliminada');
-  redrawClientDetail(clientId);
+  await savedHandler(after)();
 }
 
 /** Page globals of a client's tube systems (creation and deletion from the client detail). */

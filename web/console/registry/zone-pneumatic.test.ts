@@ -9,13 +9,13 @@ import {
   renderZonePneumaticTab,
   shortLocalDate,
   showAddInterventionModal,
-  showAddPneumaticModal,
+  showAddPreventiveModal,
   showUploadPneumaticFile,
   submitInterventionForm,
   submitPneumaticFileForm,
-  submitPneumaticForm,
+  submitPreventiveForm,
 } from './zone-pneumatic.js';
-import { publishZones } from './zones.js';
+import { openZoneDetails } from './zones.js';
 import { flush, toastTexts } from '../../shared/testing/dom.js';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -68,15 +68,15 @@ describe('the tab and its cards', () => {
 });
 
 describe('creating a system in a zone', () => {
-  // The zone details are drawn again through the zones screen's page operation.
-  beforeEach(() => publishZones(window));
-
-  it('sends the fields in form order with an empty synoptic part and the zone last, no client', async () => {
+  it('sends the fields in form order with an empty synoptic part and the zone last, no client; then the tab is back', async () => {
     const upload = vi.spyOn(API, 'upload').mockResolvedValue({ success: true, id: 'n' });
-    showAddPneumaticModal('zone-1', "Zona O'Donnell");
+    await openZoneDetails('zone-1', "Zona O'Donnell", 'pneumatic');
+    get.mockClear();
+    $('.zone-tab .tab-actions button')!.click();
     expect(document.getElementById('modal-title')!.textContent).toBe('Nuevo Sistema Neumático');
     (modalForm().elements.namedItem('system_name') as HTMLInputElement).value = 'Tubo A';
-    await submitPneumaticForm(submitEvent(), 'zone-1', "Zona O'Donnell");
+    modalForm().dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Sistema neumático añadido exitosamente']));
     const data = upload.mock.calls[0][1] as FormData;
     expect(Array.from(data.keys())).toEqual([
       'system_name', 'installation_type', 'contact_name', 'contact_email', 'contact_phone', 'station_count',
@@ -84,9 +84,10 @@ describe('creating a system in a zone', () => {
     ]);
     expect(data.get('zone_id')).toBe('zone-1');
     expect((data.get('sinoptico') as File).size).toBe(0);
-    expect(toastTexts()).toEqual(['Sistema neumático añadido exitosamente']);
-    // Back on the zone's tube-system tab.
-    expect(get.mock.calls.map(([p]) => p)).toContain('/api/pneumatic/zone/zone-1');
+    // The zones screen handed the tab its way back: the zone details are drawn again on this tab.
+    await vi.waitFor(() => expect(get.mock.calls.map(([p]) => p)).toContain('/api/pneumatic/zone/zone-1'));
+    await flush();
+    expect($('[data-tab="pneumatic"]')!.className).toContain('btn-primary');
   });
 });
 
@@ -133,6 +134,17 @@ describe('the detail view', () => {
     expect(first.querySelector('.pn-parts')).toBeNull();
     expect(second.querySelector('.pn-hours')!.textContent).toBe('1.5h');
     expect(second.querySelector('.pn-parts')!.textContent).toBe('Piezas: Válvula');
+  });
+
+  it('the detail view\'s "Volver" and a write there keep the way back to the tab', async () => {
+    const back = vi.fn();
+    await openPneumaticDetails('ps-1', 'T', 'z', 'Z', back);
+    vi.spyOn(API, 'post').mockResolvedValue({ success: true });
+    showAddPreventiveModal('ps-1', 'T', 'z', 'Z', back);
+    await submitPreventiveForm(submitEvent(), 'ps-1', 'T', 'z', 'Z', back);
+    expect(toastTexts()).toEqual(['Preventivo registrado']);
+    $('.zone-details-header button')!.click(); // the view drawn again after the write
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('one failing read turns the whole view into an error panel', async () => {

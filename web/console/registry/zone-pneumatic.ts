@@ -1,9 +1,10 @@
 // The zone details' tube-system tab and its detail view, drawn in place under #/zones. The view keeps no state:
-// the system's and the zone's ids and names travel from operation to operation, so every write can draw it again.
+// the system's and the zone's ids and names, and the way back to the tab, travel from operation to operation, so
+// every write can draw it again.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
-import { pageOperation } from '../frame/screen.js';
+import { redrawCurrentScreen } from '../frame/screen.js';
 import { localToday } from '../../shared/dates.js';
 import { FILE_TYPES, systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
@@ -28,27 +29,32 @@ import { recordIdFor } from '../frame/page-ids.js';
 import { asNeeded } from '../frame/long-list.js';
 
 const contentArea = () => document.getElementById('content-area');
-// The zone details are the zones screen's: its page operation draws them again, on their tube-system tab.
-type OpenZoneDetails = (zoneId: string, zoneName: string, tab: string) => unknown;
-const backToTab = async (zoneId: string, zoneName: string) => {
-  await pageOperation<OpenZoneDetails>('openZoneDetails')?.(zoneId, zoneName, 'pneumatic');
-};
+/**
+ * Draws the zone details again on this tab: they are the zones screen's, which hands this over when it draws the
+ * tab. Called by name without it, the current screen is drawn again.
+ */
+export type BackToTab = () => unknown;
 
 // ---- the tab and its cards ----
 
-export function renderZonePneumaticTab(systems: PneumaticSystem[], zoneId: string, zoneName: string): TemplateResult {
+export function renderZonePneumaticTab(
+  systems: PneumaticSystem[],
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): TemplateResult {
   const list = Array.isArray(systems) ? systems : [];
   return html`<div class="tab-actions">
-      <button type="button" class="btn btn-primary" @click=${() => showAddPneumaticModal(zoneId, zoneName)}>
+      <button type="button" class="btn btn-primary" @click=${() => showAddPneumaticModal(zoneId, zoneName, back)}>
         <span class="material-icons">add</span>Nuevo Sistema Neumático
       </button>
     </div>
     ${list.length === 0
       ? emptyStateTemplate('No hay sistemas de tubo neumático en esta zona', 'air')
-      : html`<div class="cards-grid pn-zone-grid">${asNeeded(list, (s) => renderPneumaticCard(s, zoneId, zoneName))}</div>`}`;
+      : html`<div class="cards-grid pn-zone-grid">${asNeeded(list, (s) => renderPneumaticCard(s, zoneId, zoneName, back))}</div>`}`;
 }
 
-export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zoneName: string): TemplateResult {
+export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zoneName: string, back: BackToTab = redrawCurrentScreen): TemplateResult {
   const s = system;
   const name = s.system_name ?? '';
   const status = s.status ? String(s.status) : '';
@@ -65,33 +71,39 @@ export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zon
       <strong class=${status === 'activo' ? 'text-success' : 'text-danger'}>${status ? status.toUpperCase() : 'Desconocido'}</strong>
     </div>
     <div class="card-actions">
-      <button type="button" class="btn btn-primary btn-sm" @click=${() => void openPneumaticDetails(s.id, name, zoneId, zoneName)}>
+      <button type="button" class="btn btn-primary btn-sm" @click=${() => void openPneumaticDetails(s.id, name, zoneId, zoneName, back)}>
         <span class="material-icons">settings</span>Gestionar
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticSystem(s.id, name, zoneId, zoneName)}>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticSystem(s.id, name, zoneId, zoneName, back)}>
         <span class="material-icons">delete</span>
       </button>
     </div>
   </div>`;
 }
 
-export function showAddPneumaticModal(zoneId: string, zoneName: string): void {
-  openModal('Nuevo Sistema Neumático', systemFormTemplate('zone', (e) => void submitPneumaticForm(e, zoneId, zoneName)), true);
+export function showAddPneumaticModal(zoneId: string, zoneName: string, back: BackToTab = redrawCurrentScreen): void {
+  openModal('Nuevo Sistema Neumático', systemFormTemplate('zone', (e) => void submitPneumaticForm(e, zoneId, zoneName, back)), true);
 }
 
-export async function submitPneumaticForm(event: Event, zoneId: string, zoneName: string): Promise<void> {
+export async function submitPneumaticForm(event: Event, zoneId: string, zoneName: string, back: BackToTab = redrawCurrentScreen): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
   await submitModalForm({
     read: () => systemFormData(form, [['zone_id', String(zoneId)], ['id', recordIdFor(form)]]),
     send: createPneumaticSystem,
     success: 'Sistema neumático añadido exitosamente',
-    reload: () => backToTab(zoneId, zoneName),
+    reload: back,
     failurePrefix: 'Error: ',
   });
 }
 
-export async function deletePneumaticSystem(systemId: string, systemName: string, zoneId: string, zoneName: string): Promise<void> {
+export async function deletePneumaticSystem(
+  systemId: string,
+  systemName: string,
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): Promise<void> {
   if (!(await sysConfirm(`¿Eliminar el sistema "${systemName}" y todos sus archivos e intervenciones?`))) return;
   try {
     await deletePneumaticSystemRecord(systemId);
@@ -100,7 +112,7 @@ export async function deletePneumaticSystem(systemId: string, systemName: string
     return;
   }
   showToast('Sistema eliminado');
-  await backToTab(zoneId, zoneName);
+  await back();
 }
 
 // ---- the detail view ----
@@ -116,13 +128,13 @@ export function shortLocalDate(value: unknown): string {
 
 const hoursShown = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && Number(v) !== 0;
 
-type Ctx = [systemId: string, systemName: string, zoneId: string, zoneName: string];
+type Ctx = [systemId: string, systemName: string, zoneId: string, zoneName: string, back: BackToTab];
 
 function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: PneumaticIntervention[], preventives: PneumaticPreventive[]): TemplateResult {
-  const [systemId, systemName, zoneId, zoneName] = ctx;
+  const [systemId, systemName, , zoneName, back] = ctx;
   return html`<div id="pn-zone-view" data-id=${systemId}>
     <div class="zone-details-header">
-      <button type="button" class="btn btn-secondary btn-sm" @click=${() => void backToTab(zoneId, zoneName)}>
+      <button type="button" class="btn btn-secondary btn-sm" @click=${() => void back()}>
         <span class="material-icons">arrow_back</span>Volver a Sistemas de ${zoneName}
       </button>
       <h2>Sistema Neumático: ${systemName}</h2>
@@ -199,7 +211,13 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
   </div>`;
 }
 
-export async function openPneumaticDetails(systemId: string, systemName: string, zoneId: string, zoneName: string): Promise<void> {
+export async function openPneumaticDetails(
+  systemId: string,
+  systemName: string,
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): Promise<void> {
   const area = contentArea();
   draw(area, spinnerTemplate());
   let answers: [PneumaticFile[], PneumaticIntervention[], PneumaticPreventive[]];
@@ -210,15 +228,21 @@ export async function openPneumaticDetails(systemId: string, systemName: string,
     return;
   }
   const [files, ints, prevs] = answers;
-  draw(area, viewTemplate([systemId, systemName, zoneId, zoneName], files, ints, prevs));
+  draw(area, viewTemplate([systemId, systemName, zoneId, zoneName, back], files, ints, prevs));
 }
 
 // ---- files ----
 
-export function showUploadPneumaticFile(systemId: string, systemName: string, zoneId: string, zoneName: string): void {
+export function showUploadPneumaticFile(
+  systemId: string,
+  systemName: string,
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): void {
   openModal(
     'Subir Documento o Plano',
-    html`<form class="pn-upload-form" @submit=${(e: SubmitEvent) => void submitPneumaticFileForm(e, systemId, systemName, zoneId, zoneName)}>
+    html`<form class="pn-upload-form" @submit=${(e: SubmitEvent) => void submitPneumaticFileForm(e, systemId, systemName, zoneId, zoneName, back)}>
       <div class="form-group">
         <label for="upload-pneumatic-file-file-type">Tipo de Archivo</label>
         <select id="upload-pneumatic-file-file-type" name="file_type" class="form-control">
@@ -243,6 +267,7 @@ export async function submitPneumaticFileForm(
   systemName: string,
   zoneId: string,
   zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
@@ -257,7 +282,7 @@ export async function submitPneumaticFileForm(
     },
     send: (data) => uploadPneumaticFileRecord(systemId, data),
     success: 'Archivo subido correctamente',
-    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName, back),
     failurePrefix: 'Error al subir: ',
   });
 }
@@ -268,6 +293,7 @@ export async function deletePneumaticFile(
   systemName: string,
   zoneId: string,
   zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
   if (!(await sysConfirm('¿Eliminar este archivo?'))) return;
   try {
@@ -277,7 +303,7 @@ export async function deletePneumaticFile(
     return;
   }
   showToast('Archivo eliminado');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
+  await openPneumaticDetails(systemId, systemName, zoneId, zoneName, back);
 }
 
 // ---- interventions and preventives ----
@@ -289,10 +315,16 @@ export function hoursValue(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function showAddInterventionModal(systemId: string, systemName: string, zoneId: string, zoneName: string): void {
+export function showAddInterventionModal(
+  systemId: string,
+  systemName: string,
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): void {
   openModal(
     'Registrar Intervención',
-    html`<form class="pn-int-form" @submit=${(e: SubmitEvent) => void submitInterventionForm(e, systemId, systemName, zoneId, zoneName)}>
+    html`<form class="pn-int-form" @submit=${(e: SubmitEvent) => void submitInterventionForm(e, systemId, systemName, zoneId, zoneName, back)}>
       <div class="form-row">
         <div class="form-group">
           <label for="add-intervention-date">Fecha *</label>
@@ -331,6 +363,7 @@ export async function submitInterventionForm(
   systemName: string,
   zoneId: string,
   zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
@@ -341,7 +374,7 @@ export async function submitInterventionForm(
     },
     send: (body) => createPneumaticIntervention(systemId, body),
     success: 'Intervención registrada',
-    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName, back),
     failurePrefix: 'Error al registrar: ',
   });
 }
@@ -352,6 +385,7 @@ export async function deletePneumaticIntervention(
   systemName: string,
   zoneId: string,
   zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
   if (!(await sysConfirm('¿Eliminar esta intervención?'))) return;
   try {
@@ -361,13 +395,19 @@ export async function deletePneumaticIntervention(
     return;
   }
   showToast('Intervención eliminada');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName);
+  await openPneumaticDetails(systemId, systemName, zoneId, zoneName, back);
 }
 
-export function showAddPreventiveModal(systemId: string, systemName: string, zoneId: string, zoneName: string): void {
+export function showAddPreventiveModal(
+  systemId: string,
+  systemName: string,
+  zoneId: string,
+  zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
+): void {
   openModal(
     'Registrar Preventivo',
-    html`<form class="pn-prev-form" @submit=${(e: SubmitEvent) => void submitPreventiveForm(e, systemId, systemName, zoneId, zoneName)}>
+    html`<form class="pn-prev-form" @submit=${(e: SubmitEvent) => void submitPreventiveForm(e, systemId, systemName, zoneId, zoneName, back)}>
       <div class="form-group">
         <label for="add-preventive-completed-date">Fecha de Realización *</label>
         <input id="add-preventive-completed-date" type="date" name="completed_date" class="form-control" required .value=${localToday()} />
@@ -394,6 +434,7 @@ export async function submitPreventiveForm(
   systemName: string,
   zoneId: string,
   zoneName: string,
+  back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
   event.preventDefault();
   const form = event.target as HTMLFormElement;
@@ -401,14 +442,14 @@ export async function submitPreventiveForm(
     read: () => ({ ...formValues(form, ['completed_date', 'next_due_date', 'tech_name'], { trim: true }), id: recordIdFor(form) }),
     send: (body) => createPneumaticPreventive(systemId, body),
     success: 'Preventivo registrado',
-    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName),
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName, back),
     failurePrefix: 'Error al registrar: ',
   });
 }
 
 /**
- * Page globals of the zone details' tube systems. Their five-argument `deletePneumaticFile` is the page's (the
- * page entry gives this module that name); the detail screen's own buttons call its two-argument one directly.
+ * Page globals of the zone details' tube systems. Their `deletePneumaticFile` (file, system and zone) is the
+ * page's (the page entry gives this module that name); the detail screen's own buttons call its two-argument one directly.
  */
 export function publishZonePneumatic(win: Window): void {
   Object.assign(win, {

@@ -269,7 +269,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
   let body: TemplateResult;
   if (tab === 'technicians') body = renderZoneTechniciansTab(techs, zoneId, zoneName);
   else if (tab === 'pneumatic') {
-    body = renderZonePneumaticTab(systems, zoneId, zoneName);
+    body = renderZonePneumaticTab(systems, zoneId, zoneName, () => openZoneDetails(zoneId, zoneName, 'pneumatic'));
   } else body = renderZoneClientsTab(clients, zoneId, zoneName);
 
   draw(

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../frame/api.js';
-import { buildTicketDescription, saveDesktopTicket, showDesktopTicketModal } from './gastos-scan.js';
+import { buildTicketDescription, saveDesktopTicket, showDesktopTicketModal, type TicketAnalysis } from './gastos-scan.js';
 import { localToday } from '../../shared/dates.js';
 import { publishGastos } from './gastos.js';
 import { toastTexts as toasts } from '../../shared/testing/dom.js';
@@ -13,6 +13,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** What the expenses screen passes to follow a save; these cases look at the form and the request only. */
+const showNothing = () => undefined;
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 const setValue = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 
@@ -27,7 +29,7 @@ describe('ticket description', () => {
 
 describe('confirm form', () => {
   it('fills from the answer as it came', () => {
-    showDesktopTicketModal('data:image/jpeg;base64,AA', { total: 0, date: '15/03/2024', merchant: 'Bar <b>', category: 'Nada' }, '');
+    showDesktopTicketModal('data:image/jpeg;base64,AA', { total: 0, date: '15/03/2024', merchant: 'Bar <b>', category: 'Nada' }, '', showNothing);
     expect(value('dt-tech')).toBe('Yo Admin');
     expect(value('dt-amount')).toBe('0.00');
     expect(value('dt-date')).toBe(''); // a date input cannot hold that text
@@ -37,7 +39,7 @@ describe('confirm form', () => {
   });
 
   it('shows the extracted amount and today without an answer date', () => {
-    showDesktopTicketModal('x', { total: 12.5, category: 'Peajes' }, 'Ana');
+    showDesktopTicketModal('x', { total: 12.5, category: 'Peajes' }, 'Ana', showNothing);
     expect(value('dt-tech')).toBe('Ana');
     expect(value('dt-date')).toBe(localToday());
     expect(value('dt-category')).toBe('Peajes');
@@ -48,12 +50,12 @@ describe('confirm form', () => {
 describe('save', () => {
   it('checks person, amount and date in that order and sends nothing until they hold', async () => {
     const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
-    showDesktopTicketModal('x', { date: '15/03/2024' }, ' ');
-    await saveDesktopTicket();
+    showDesktopTicketModal('x', { date: '15/03/2024' }, ' ', showNothing);
+    await saveDesktopTicket(showNothing);
     setValue('dt-tech', ' Ana ');
-    await saveDesktopTicket();
+    await saveDesktopTicket(showNothing);
     setValue('dt-amount', '4');
-    await saveDesktopTicket();
+    await saveDesktopTicket(showNothing);
     expect(toasts()).toEqual(['Por favor introduce el nombre del técnico', 'Introduce un importe válido mayor a 0', 'Selecciona una fecha válida']);
     expect(post).not.toHaveBeenCalled();
   });
@@ -61,10 +63,14 @@ describe('save', () => {
   it('sends the desktop record in its member order and opens the person’s expenses', async () => {
     const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
     vi.spyOn(API, 'get').mockResolvedValue([]);
-    // Started without an opener (the frame's camera buttons), the expenses screen's page operation shows them.
+    // Called by name (as the frame's camera buttons start the scan), the expenses screen's page globals show them.
     publishGastos(window);
-    showDesktopTicketModal('data:image/png;base64,AA', { total: '9.9', date: '2024-03-15', category: 'Peajes', merchant: 'Abertis' }, 'Ana');
-    await saveDesktopTicket();
+    const page = window as unknown as {
+      showDesktopTicketModal: (image: string, answer: TicketAnalysis, preselected?: string) => void;
+      saveDesktopTicket: () => Promise<void>;
+    };
+    page.showDesktopTicketModal('data:image/png;base64,AA', { total: '9.9', date: '2024-03-15', category: 'Peajes', merchant: 'Abertis' }, 'Ana');
+    await page.saveDesktopTicket();
     const [path, body] = post.mock.calls[0] as [string, Record<string, unknown>[]];
     expect(path).toBe('/api/mobile_sync/expenses');
     expect(Object.keys(body[0])).toEqual(['id', 'technician_name', 'amount', 'total', 'date', 'category', 'concept', 'description', 'image']);
@@ -85,10 +91,11 @@ describe('save', () => {
 
   it('a refused save keeps the form open with its values', async () => {
     vi.spyOn(API, 'post').mockRejectedValue(new Error('Acceso denegado: tu rol de gerencia es de solo visualización.'));
-    showDesktopTicketModal('x', { total: 5, date: '2024-03-15' }, 'Ana');
-    await saveDesktopTicket();
+    const showSaved = vi.fn();
+    showDesktopTicketModal('x', { total: 5, date: '2024-03-15' }, 'Ana', showSaved);
+    await saveDesktopTicket(showSaved);
     expect(toasts()).toEqual(['Error al guardar gasto: Acceso denegado: tu rol de gerencia es de solo visualización.']);
     expect(value('dt-amount')).toBe('5.00');
-    expect(document.getElementById('gastos-title')).toBeNull();
+    expect(showSaved).not.toHaveBeenCalled();
   });
 });

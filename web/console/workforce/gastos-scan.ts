@@ -1,11 +1,11 @@
 // The desktop ticket scan: pick a photo, the server reads it, the office confirms the reading and saves the
-// expense for the chosen person, then that person's expenses are shown.
+// expense for the chosen person, then its opener shows that person's expenses (the expenses screen, which also
+// publishes the scan's page globals with its own view).
 import { html, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { closeModal, openModal, showToast } from '../frame/ui.js';
 import { localToday } from '../../shared/dates.js';
 import { shrinkToJpeg } from '../../shared/image-compress.js';
-import { pageOperation } from '../frame/screen.js';
 import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from '../data/expenses.js';
 import { errorText } from '../../shared/errors.js';
@@ -39,10 +39,8 @@ function readAsDataUrl(file: Blob): Promise<string> {
 
 /** What follows a stored ticket: the person's expenses. */
 export type ShowSaved = (person: string) => unknown;
-/** Started without an opener (the frame's camera buttons), the expenses screen's own operation shows them. */
-const showPersonExpenses: ShowSaved = (person) => pageOperation<ShowSaved>('renderGastosForTech')?.(person);
 
-export function triggerGastoScanDesktop(preselected = '', showSaved: ShowSaved = showPersonExpenses): void {
+export function triggerGastoScanDesktop(preselected: string, showSaved: ShowSaved): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
@@ -104,7 +102,7 @@ export function amountField(total: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '';
 }
 
-export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = showPersonExpenses): void {
+export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected: string, showSaved: ShowSaved): void {
   _currentTicketImgB64 = image || null;
   const a = answer ?? {};
   const person = preselected || sessionName();
@@ -168,7 +166,7 @@ const field = (id: string): string => (document.getElementById(id) as HTMLInputE
 
 let saving = false;
 
-export async function saveDesktopTicket(showSaved: ShowSaved = showPersonExpenses): Promise<void> {
+export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
   const person = field('dt-tech').trim();
   const amountText = field('dt-amount');
   const amount = amountText.trim() === '' ? NaN : Number(amountText);
@@ -208,7 +206,8 @@ export async function saveDesktopTicket(showSaved: ShowSaved = showPersonExpense
   await showSaved(person);
 }
 
+/** The scan's own page globals; starting, confirming and saving a ticket by name are the expenses screen's. */
 export function publishGastosScan(win: Window): void {
-  Object.assign(win, { triggerGastoScanDesktop, compressImageBase64Desktop, showDesktopTicketModal, saveDesktopTicket });
+  Object.assign(win, { compressImageBase64Desktop });
   Object.defineProperty(win, '_currentTicketImgB64', { configurable: true, get: () => _currentTicketImgB64 });
 }

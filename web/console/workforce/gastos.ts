@@ -8,7 +8,7 @@ import type { Zone } from '../data/records.js';
 import type { User } from './users.js';
 import { loadPdfWriter } from '../../shared/pdf-generator.js';
 import { downloadBlob } from '../../shared/download.js';
-import { triggerGastoScanDesktop } from './gastos-scan.js';
+import { saveDesktopTicket, showDesktopTicketModal, triggerGastoScanDesktop, type ShowSaved, type TicketAnalysis } from './gastos-scan.js';
 import { defineScreen } from '../frame/screen.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -502,6 +502,11 @@ export function publishGastos(win: Window): void {
     showTicketImage,
     deleteScannedTicket,
     exportGastosPDF,
+    // The desktop scan started by name (the frame's camera buttons) shows the saved person's expenses here.
+    triggerGastoScanDesktop: (preselected = '', showSaved: ShowSaved = renderGastosForTech) => triggerGastoScanDesktop(preselected, showSaved),
+    showDesktopTicketModal: (image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = renderGastosForTech) =>
+      showDesktopTicketModal(image, answer, preselected, showSaved),
+    saveDesktopTicket: (showSaved: ShowSaved = renderGastosForTech) => saveDesktopTicket(showSaved),
   });
   Object.defineProperty(win, '_lastExpensesData', { configurable: true, get: () => _lastExpensesData, set: (v: Expense[]) => setLastExpensesData(v) });
   Object.defineProperty(win, '_currentGastosTech', { configurable: true, get: () => _currentGastosTech, set: (v: string) => (_currentGastosTech = v) });

@@ -1,6 +1,6 @@
 // The frame every field screen runs in: in-memory navigation with its back stack, the screen table,
 // the top bar, the one dialog and the one notice. Navigation never touches the address or history.
-import { nothing, render as draw, type TemplateResult } from 'lit-html';
+import { nothing, render, type TemplateResult } from 'lit-html';
 import { escapeHtml } from '../../shared/html.js';
 import { setNavigationGuard } from '../../shared/start-screen.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
@@ -72,7 +72,7 @@ function updateChrome(): void {
 }
 
 /** Draws the screen of a route (the home screen for an unknown one) into the view container. */
-export function render(route: string, params: Params = {}): void {
+export function showRoute(route: string, params: Params = {}): void {
   const container = $('view');
   if (!container) return;
   drawn++;
@@ -110,7 +110,7 @@ export const Router = {
     leaveScreen();
     if (current) stack.push(current);
     current = { route, params };
-    render(route, params);
+    showRoute(route, params);
     updateChrome();
   },
   goBack(): void {
@@ -121,14 +121,14 @@ export const Router = {
     }
     current = previous;
     leaveScreen();
-    render(previous.route, previous.params);
+    showRoute(previous.route, previous.params);
     updateChrome();
   },
   reset(route: string): void {
     stack = [];
     current = { route, params: {} };
     leaveScreen();
-    render(route, {});
+    showRoute(route, {});
     updateChrome();
   },
   get current(): RouteEntry | null {
@@ -184,8 +184,8 @@ export function openModal(title: string, body: TemplateResult | string): void {
   if (!modal || !bodyEl) return;
   const titleEl = $('modal-title');
   if (titleEl) titleEl.textContent = String(title ?? '');
-  draw(nothing, bodyEl);
-  draw(body, bodyEl);
+  render(nothing, bodyEl);
+  render(body, bodyEl);
   modal.hidden = false;
   // The focus goes into the dialog, stays there while it is open, and goes back to its opener afterwards.
   const box = modal.querySelector<HTMLElement>('[role="dialog"]');

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { API, apiPath, classifySync, type Delivery } from './api.js';
 import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
 import { Auth, endSessionAndReload } from './session.js';
-import { Router, defineView, render as renderRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
+import { Router, defineView, showRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 import { confirmOnline } from './connection.js';
 import { keepDeliveredPunch } from '../screens/last-punch.js';
 
@@ -199,7 +199,7 @@ async function runSync(): Promise<void> {
     showToast(`✅ ${stored} elemento(s) sincronizados`);
     // The own expenses list shows queued expenses too: reload it when it is on screen.
     const shown = Router.current;
-    if (shown?.route === 'gastos') renderRoute(shown.route, shown.params);
+    if (shown?.route === 'gastos') showRoute(shown.route, shown.params);
   }
 }
 

@@ -10,7 +10,7 @@ import { OfflineDB, type OfflineStore } from '../core/db.js';
 import { drawFresh } from '../core/drawing.js';
 import { decodeList, encodeParam, shown, textParam } from '../core/route-params.js';
 import { Auth, endSessionAndReload } from '../core/session.js';
-import { Router, closeModal, defineView, navigate, openModal, render, setTitle, showToast, type Params } from '../core/shell.js';
+import { Router, closeModal, defineView, navigate, openModal, setTitle, showRoute, showToast, type Params } from '../core/shell.js';
 
 export const PHOTO_CATEGORIES = ['General', 'Eléctrico', 'Mecánico'] as const;
 export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
@@ -139,7 +139,7 @@ async function reloadAndRedraw(agvId: string, openCategory: string): Promise<voi
   // The user may have moved on while the photos travelled: only the photos screen of this AGV is redrawn.
   const now = Router.current;
   if (now?.route !== 'photos' || textParam(now.params, 'agvId') !== agvId) return;
-  render('photos', { agvId, files: encodeParam(files), currentCat: openCategory });
+  showRoute('photos', { agvId, files: encodeParam(files), currentCat: openCategory });
 }
 
 function takeChosenFiles(input: HTMLInputElement | null): File[] {

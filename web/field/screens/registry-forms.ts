@@ -5,7 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { API, apiPath } from '../core/api.js';
 import { spinner } from '../core/drawing.js';
-import { closeModal, openModal, render, showToast } from '../core/shell.js';
+import { closeModal, openModal, showRoute, showToast } from '../core/shell.js';
 import { QUEUED_MESSAGE } from '../../sw/sw-rules.js';
 
 export const AGV_STATUSES: readonly { value: string; label: string }[] = [
@@ -194,7 +194,7 @@ export async function submitCreateClient(zoneId: string, zoneName: string): Prom
     showToast(`⚠️ Error al crear cliente: ${errorText(err)}`, 4000);
     return;
   }
-  finishSave(outcome, '✅ Cliente creado correctamente', () => render('operativa_clientes', { zoneId, zoneName }));
+  finishSave(outcome, '✅ Cliente creado correctamente', () => showRoute('operativa_clientes', { zoneId, zoneName }));
 }
 
 // ---- client edit ----
@@ -249,8 +249,8 @@ export async function submitEditClient(clientId: string, zoneId: string, zoneNam
     return;
   }
   finishSave(outcome, '✅ Cliente actualizado correctamente', () => {
-    if (zoneId) render('operativa_clientes', { zoneId, zoneName });
-    else render('operativa_zonas', {});
+    if (zoneId) showRoute('operativa_clientes', { zoneId, zoneName });
+    else showRoute('operativa_zonas', {});
   });
 }
 
@@ -284,7 +284,7 @@ export async function submitCreateAgv(clientId: string, clientName: string, zone
     showToast(`⚠️ Error al registrar AGV: ${errorText(err)}`, 4000);
     return;
   }
-  finishSave(outcome, '✅ AGV registrado correctamente con QR asignado', () => render('operativa_agvs', { clientId, clientName, zoneId, zoneName }));
+  finishSave(outcome, '✅ AGV registrado correctamente con QR asignado', () => showRoute('operativa_agvs', { clientId, clientName, zoneId, zoneName }));
 }
 
 // ---- AGV edit ----
@@ -324,8 +324,8 @@ export async function submitEditAgv(agvId: string, clientId: string, clientName:
     return;
   }
   finishSave(outcome, '✅ AGV actualizado correctamente', () => {
-    if (clientId) render('operativa_agvs', { clientId, clientName, zoneId, zoneName });
-    else render('agv', { id: agvId });
+    if (clientId) showRoute('operativa_agvs', { clientId, clientName, zoneId, zoneName });
+    else showRoute('agv', { id: agvId });
   });
 }
 
