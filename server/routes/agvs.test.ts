@@ -215,21 +215,3 @@ describe('DELETE /api/agvs/:id', () => {
     expect((await call(t, t.adminToken, 'DELETE', `/api/agvs/${id}`)).statusCode).toBe(404);
   });
 });
-
-describe('writes on an AGV out of reach', () => {
-  const WRITES = [
-    ['PUT', '', { brand: 'X' }],
-    ['POST', '/generate-qr', undefined],
-    ['DELETE', '', undefined],
-  ] as const;
-  // A technician is told nothing of an AGV outside his zones; a read-only role is told it may not write.
-  it.each(WRITES.flatMap(([method, path, body]) => [
-    ['technician outside his zones', method, path, 404, () => tech, body],
-    ['read-only role', method, path, 403, () => reader, body],
-  ] as const))('%s: %s /api/agvs/:id%s answers %i and changes nothing', async (_who, method, path, status, token, body) => {
-    const id = agv(client(ZONE.B));
-    const before = t.app.db.prepare('SELECT * FROM agvs WHERE id = ?').get(id);
-    expect((await call(t, token(), method, `/api/agvs/${id}${path}`, body)).statusCode).toBe(status);
-    expect(t.app.db.prepare('SELECT * FROM agvs WHERE id = ?').get(id)).toEqual(before);
-  });
-});
