@@ -109,6 +109,8 @@ export interface WorldUser {
   id: string;
   token: string;
   username: string;
+  /** For tests that log in again (cookies, logout). */
+  password: string;
 }
 
 /** The ids of the world's records: short and fixed, so test tables can name them before the world is built. */
@@ -148,8 +150,9 @@ export async function buildWorld(t: TestApp): Promise<World> {
   const users = {} as Record<UserRole, WorldUser>;
   for (const role of ROLES) {
     const username = `w_${role}`;
+    const password = `${username}-pass`;
     const zone_ids = (TECHNICIAN_ROLES as readonly string[]).includes(role) ? ['A'] : [];
-    users[role] = { ...(await createUser(t, { username, role, zone_ids })), username };
+    users[role] = { ...(await createUser(t, { username, role, zone_ids, password })), username, password };
   }
   return { ...WORLD_IDS, users };
 }

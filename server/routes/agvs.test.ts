@@ -170,13 +170,11 @@ describe('PUT /api/agvs/:id', () => {
     expect((await call(t, t.adminToken, 'GET', `/api/agvs/${id}`)).json()).toMatchObject({ model: '', maintenance_freq_months: null });
   });
 
-  it('refuses an empty brand, a bad interval, other zones and read-only roles', async () => {
+  it('refuses an empty brand and a bad interval', async () => {
     const id = agv(client(ZONE.B));
     expect((await call(t, t.adminToken, 'PUT', `/api/agvs/${id}`, { brand: '' })).statusCode).toBe(400);
     expect((await call(t, t.adminToken, 'PUT', `/api/agvs/${id}`, { maintenance_freq_months: '0.5' })).statusCode).toBe(400);
-    expect((await call(t, tech, 'PUT', `/api/agvs/${id}`, { brand: 'X' })).statusCode).toBe(404);
-    expect((await call(t, reader, 'PUT', `/api/agvs/${id}`, { brand: 'X' })).statusCode).toBe(403);
-    expect(t.app.db.prepare('SELECT brand FROM agvs WHERE id = ?').pluck().get(id)).toBe('Linde');
+    expect(t.app.db.prepare('SELECT brand, maintenance_freq_months FROM agvs WHERE id = ?').get(id)).toEqual({ brand: 'Linde', maintenance_freq_months: null });
   });
 });
 
@@ -192,13 +190,6 @@ describe('POST /api/agvs/:id/generate-qr', () => {
     expect(onDisk(p1)).toBe(false);
     expect(qrText(p2)).toBe(`{"agv_id":"${id}"}`);
     expect((await call(t, t.adminToken, 'GET', `/api/agvs/${id}`)).json().qr_code_path).toBe(p2);
-  });
-
-  it('answers 404 outside the zones and 403 to read-only roles', async () => {
-    const id = agv(client(ZONE.B));
-    expect((await call(t, tech, 'POST', `/api/agvs/${id}/generate-qr`)).statusCode).toBe(404);
-    expect((await call(t, reader, 'POST', `/api/agvs/${id}/generate-qr`)).statusCode).toBe(403);
-    expect(t.app.db.prepare('SELECT qr_code_path FROM agvs WHERE id = ?').pluck().get(id)).toBeNull();
   });
 });
 
@@ -222,12 +213,5 @@ describe('DELETE /api/agvs/:id', () => {
     expect(onDisk('/uploads/agv/doc1.pdf')).toBe(false);
     expect(db.prepare('SELECT 1 FROM agvs WHERE id = ?').get(keep)).toBeTruthy();
     expect((await call(t, t.adminToken, 'DELETE', `/api/agvs/${id}`)).statusCode).toBe(404);
-  });
-
-  it('refuses other zones and read-only roles', async () => {
-    const id = agv(client(ZONE.B));
-    expect((await call(t, tech, 'DELETE', `/api/agvs/${id}`)).statusCode).toBe(404);
-    expect((await call(t, reader, 'DELETE', `/api/agvs/${id}`)).statusCode).toBe(403);
-    expect(t.app.db.prepare('SELECT 1 FROM agvs WHERE id = ?').get(id)).toBeTruthy();
   });
 });

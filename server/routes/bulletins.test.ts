@@ -165,13 +165,10 @@ describe('PUT and DELETE /api/bulletins/:id', () => {
     });
   });
 
-  it('keeps technicians and read-only roles out of records they may not change', async () => {
-    const { id } = (await post(t.adminToken, { client_id: 'cB' })).json();
-    expect((await call(t, tech, 'PUT', `/api/bulletins/${id}`, { work_done: 'x' })).statusCode).toBe(404);
-    expect((await call(t, tech, 'DELETE', `/api/bulletins/${id}`)).statusCode).toBe(404);
+  // Which roles may change or remove a bulletin in or out of their zones: maintenance-access.test.ts.
+  it('keeps a technician from moving his bulletin to a client outside his zones; he may remove it', async () => {
     const own = (await post(tech, { client_id: 'cA' })).json();
     expect((await call(t, tech, 'PUT', `/api/bulletins/${own.id}`, { client_id: 'cB' })).statusCode).toBe(400);
-    expect((await call(t, reader, 'DELETE', `/api/bulletins/${own.id}`)).statusCode).toBe(403);
     const del = await call(t, tech, 'DELETE', `/api/bulletins/${own.id}`);
     expect(del.json()).toEqual({ success: true });
     expect((await call(t, tech, 'GET', `/api/bulletins/${own.id}`)).statusCode).toBe(404);

@@ -225,16 +225,8 @@ describe('PUT /api/checklists/:id', () => {
     expect(row(id).filled_template_path).toBe(third);
   });
 
-  it('keeps technicians to their zones, read-only and accounting roles out', async () => {
-    const inB = (await post(t.adminToken, { agv_id: 'kaB', completed_date: '' })).json().id;
-    const inA = await fresh();
-    expect((await put(tech, inB, { tech_name: 'X' })).statusCode).toBe(404);
-    expect((await put(reader, inA, { tech_name: 'X' })).statusCode).toBe(403);
-    expect((await put(accounting, inA, { tech_name: 'X' })).statusCode).toBe(403);
-    expect(row(inB).tech_name).toBe('');
-    expect(row(inA).tech_name).toBe('Ana');
-    expect((await put(tech, inA, { tech_name: 'Técnico A' })).statusCode).toBe(200);
-    expect(row(inA).tech_name).toBe('Técnico A');
+  // Which roles may edit a checklist in or out of their zones: maintenance-access.test.ts.
+  it('answers 404 for an unknown checklist', async () => {
     expect((await put(t.adminToken, 'nope', { tech_name: 'X' })).statusCode).toBe(404);
   });
 
@@ -291,8 +283,6 @@ describe('DELETE /api/checklists/:id', () => {
     const filled = attachedJpeg(id);
     await call(t, t.adminToken, 'PUT', `/api/checklists/${id}`, { template_path: '/uploads/templates/Compartido.pdf', filled_template_path: filled });
 
-    expect((await call(t, reader, 'DELETE', `/api/checklists/${id}`)).statusCode).toBe(403);
-    expect((await call(t, tech, 'DELETE', `/api/checklists/${(await post(t.adminToken, { agv_id: 'kaB', completed_date: '' })).json().id}`)).statusCode).toBe(404);
     const res = await call(t, t.adminToken, 'DELETE', `/api/checklists/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });

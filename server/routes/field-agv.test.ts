@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, type TestApp, type World, type WorldUser } from '../test-helpers.js';
 import { todayIso, addMonths } from '../services/checklists.js';
 
 let t: TestApp;
-let tech: { id: string; token: string };
-let tech2: { id: string; token: string };
-let manager: { id: string; token: string };
+let world: World;
+let tech: WorldUser;
+let tech2: WorldUser;
+let manager: WorldUser;
 let seq = 0;
 const uid = (p: string) => `${p}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
 const today = todayIso();
 
 beforeAll(async () => {
   t = await buildTestApp();
+  // Zone A: client cA with aA, never revised; zone B: cB with aB. Both field technicians work in zone A.
+  world = await buildWorld(t);
   const now = new Date().toISOString();
   const db = t.app.db;
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Zona A', ?), ('zB', 'Zona B', ?)").run(now, now);
-  db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'zA', ?), ('cB', 'Cliente B', 'zB', ?)").run(now, now);
   db.prepare(
     `INSERT INTO agvs (id, client_id, brand, model, serial_number, maintenance_freq_months, created_at) VALUES
-     ('aDone', 'cA', 'Kuka', 'KMP', 'S1', 3, ?), ('aNew', 'cA', 'Omron', 'LD', '', NULL, ?), ('aLate', 'cA', 'MiR', 'M1', '', NULL, ?),
-     ('aB', 'cB', 'Y', 'KMP', '', NULL, ?)`,
-  ).run(now, now, now, now);
+     ('aDone', 'cA', 'Kuka', 'KMP', 'S1', 3, ?), ('aLate', 'cA', 'MiR', 'M1', '', NULL, ?)`,
+  ).run(now, now);
   // aDone: completed last month, next revision in the future, plus an office-opened pending one.
   const lastMonth = addMonths(today, -1);
   db.prepare(
@@ -44,9 +44,9 @@ beforeAll(async () => {
   db.prepare(
     "INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name) VALUES ('f1', 'aDone', 'image', 'General', '/uploads/agv/x.jpg', 'x.jpg')",
   ).run();
-  tech = await createUser(t, { username: 'fagv1', role: 'technician', zone_ids: ['zA'] });
-  tech2 = await createUser(t, { username: 'fagv2', role: 'tecnico_zona', zone_ids: ['zA'] });
-  manager = await createUser(t, { username: 'fagvger', role: 'gerencia_operaciones' });
+  tech = world.users.technician;
+  tech2 = world.users.tecnico_zona;
+  manager = world.users.gerencia_operaciones;
 });
 afterAll(() => t.close());
 
@@ -69,7 +69,7 @@ describe('GET /api/field/agv/:id', () => {
   });
 
   it.each([
-    ['never revised', 'aNew', true, { reason: 'Sin revisiones registradas' }],
+    ['never revised', 'aA', true, { reason: 'Sin revisiones registradas' }],
     ['past its due date', 'aLate', true, { nextDueDate: '2020-07-01' }],
   ])('marks an AGV %s as due', async (_label, id, due, info) => {
     const b = (await call(t, tech.token, 'GET', `/api/field/agv/${id}`)).json();
@@ -79,12 +79,24 @@ describe('GET /api/field/agv/:id', () => {
     expect(b.pendingChecklist).toBeNull();
   });
 
-  it('keeps a technician to his zones and answers 404 for an unknown id; office and read-only roles see all', async () => {
-    expect((await call(t, tech.token, 'GET', '/api/field/agv/aB')).statusCode).toBe(404);
+  it.each([
+    ['technician', 404],
+    ['tecnico_zona', 404],
+    ['admin', 200],
+    ['administracion', 200],
+    ['gerencia_operaciones', 200],
+  ] as const)('%s reads the bundle and faults of an AGV in zone B: %i', async (role, status) => {
+    const token = world.users[role].token;
+    const bundle = await call(t, token, 'GET', '/api/field/agv/aB');
+    expect(bundle.statusCode).toBe(status);
+    expect((await call(t, token, 'GET', '/api/field/agv/aB/faults')).statusCode).toBe(status);
+    if (status === 200) expect(bundle.json().agv.company_name).toBe('Cliente B');
+    else expect(bundle.body).not.toContain('Cliente B');
+  });
+
+  it('answers 404 for an unknown id', async () => {
     expect((await call(t, tech.token, 'GET', '/api/field/agv/nope')).statusCode).toBe(404);
-    expect((await call(t, tech.token, 'GET', '/api/field/agv/aB/faults')).statusCode).toBe(404);
-    expect((await call(t, manager.token, 'GET', '/api/field/agv/aB')).json().agv.company_name).toBe('Cliente B');
-    expect((await call(t, t.adminToken, 'GET', '/api/field/agv/aB')).statusCode).toBe(200);
+    expect((await call(t, t.adminToken, 'GET', '/api/field/agv/nope')).statusCode).toBe(404);
   });
 });
 
@@ -92,10 +104,10 @@ describe('GET /api/field/my-agvs', () => {
   it("lists the AGVs of the technician's zones with their due state and days left", async () => {
     const list = (await call(t, tech.token, 'GET', '/api/field/my-agvs')).json();
     const byId = Object.fromEntries(list.map((a: any) => [a.id, a]));
-    expect(Object.keys(byId).sort()).toEqual(['aDone', 'aLate', 'aNew']);
+    expect(Object.keys(byId).sort()).toEqual(['aA', 'aDone', 'aLate']);
     expect(byId.aDone).toMatchObject({ client_id: 'cA', brand: 'Kuka', model: 'KMP', serial_number: 'S1', company_name: 'Cliente A', preventiveDue: false });
     expect(byId.aDone.daysLeft).toBeGreaterThan(27);
-    expect(byId.aNew).toMatchObject({ preventiveDue: true, daysLeft: null });
+    expect(byId.aA).toMatchObject({ preventiveDue: true, daysLeft: null });
     expect(byId.aLate.preventiveDue).toBe(true);
     expect(byId.aLate.daysLeft).toBeLessThan(0);
     const all = (await call(t, t.adminToken, 'GET', '/api/field/my-agvs')).json();
@@ -106,7 +118,7 @@ describe('GET /api/field/my-agvs', () => {
 describe('faults', () => {
   const fault = (over: Record<string, unknown> = {}) => ({
     id: uid('flt'),
-    agv_id: 'aNew',
+    agv_id: 'aA',
     title: '  Fallo <láser> & tracción ',
     severity: 'alta',
     status: 'Abierta',
@@ -127,12 +139,12 @@ describe('faults', () => {
     }
     const later = fault({ severity: undefined, title: 'Otra' });
     await call(t, tech.token, 'POST', '/api/field/faults', later);
-    const list = (await call(t, tech2.token, 'GET', '/api/field/agv/aNew/faults')).json();
+    const list = (await call(t, tech2.token, 'GET', '/api/field/agv/aA/faults')).json();
     expect(list.map((x: any) => x.id)).toEqual([later.id, f.id]);
     expect(list[1]).toMatchObject({ title: 'Fallo <láser> & tracción', description: 'Se para en curva', severity: 'alta', status: 'Abierta', solution: null });
     expect(list[1].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     expect(list[0].severity).toBe('media');
-    expect((await call(t, tech.token, 'GET', '/api/field/agv/aNew')).json().faults.map((x: any) => x.id)).toEqual([later.id, f.id]);
+    expect((await call(t, tech.token, 'GET', '/api/field/agv/aA')).json().faults.map((x: any) => x.id)).toEqual([later.id, f.id]);
   });
 
   it.each([

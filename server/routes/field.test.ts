@@ -1,26 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { READ_ONLY_MESSAGE } from '../auth/roles.js';
+import { buildTestApp, buildWorld, call, type TestApp, type World, type WorldUser } from '../test-helpers.js';
 
 const SIG = 'data:image/png;base64,iVBORw0KGgo=';
 let t: TestApp;
-let tech: { id: string; token: string };
-let tech2: { id: string; token: string };
-let manager: { id: string; token: string };
-let accounting: { id: string; token: string };
+let world: World;
+let tech: WorldUser;
+let tech2: WorldUser;
+let accounting: WorldUser;
 let seq = 0;
 const uid = (p: string) => `${p}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
 
 beforeAll(async () => {
   t = await buildTestApp();
+  // Zone A holds cA with aA, zone B cB with aB; both field technicians work in zone A.
+  world = await buildWorld(t);
   const now = new Date().toISOString();
-  const db = t.app.db;
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Zona A', ?), ('zB', 'Zona B', ?)").run(now, now);
-  db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'zA', ?), ('cA2', 'Otro A', 'zA', ?), ('cB', 'Cliente B', 'zB', ?)").run(now, now, now);
-  db.prepare("INSERT INTO agvs (id, client_id, brand, created_at) VALUES ('aA', 'cA', 'X', ?), ('aC', 'cA2', 'X', ?), ('aB', 'cB', 'Y', ?)").run(now, now, now);
-  tech = await createUser(t, { username: 'campo1', role: 'technician', zone_ids: ['zA'] });
-  tech2 = await createUser(t, { username: 'campo2', role: 'tecnico_zona', zone_ids: ['zA'] });
-  manager = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
-  accounting = await createUser(t, { username: 'contable', role: 'contabilidad' });
+  // A second client of zone A, so an AGV can be in scope yet belong to another client.
+  t.app.db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA2', 'Otro A', 'A', ?)").run(now);
+  t.app.db.prepare("INSERT INTO agvs (id, client_id, brand, created_at) VALUES ('aC', 'cA2', 'X', ?)").run(now);
+  tech = world.users.technician;
+  tech2 = world.users.tecnico_zona;
+  accounting = world.users.contabilidad;
 });
 afterAll(() => t.close());
 
@@ -62,6 +63,17 @@ const fault = (over: Record<string, unknown> = {}) => ({
   solution: null,
   date: '2025-03-02',
   tech_name: 'Campo Uno',
+  ...over,
+});
+
+/** A completed checklist as the app queues one for the sync. */
+const checklist = (over: Record<string, unknown> = {}) => ({
+  id: uid('k'),
+  agv_id: 'aA',
+  status: 'Completado',
+  completed_date: '2025-03-03',
+  tech_name: 'C',
+  checklist_data: [],
   ...over,
 });
 
@@ -216,8 +228,7 @@ describe('POST /api/field/sync', () => {
   });
 
   it('holds each entry to the role rule of its own route: accounting stores no maintenance record', async () => {
-    const checklist = { id: uid('k'), agv_id: 'aA', status: 'Completado', completed_date: '2025-03-03', tech_name: 'C', checklist_data: [] };
-    const entries = { bulletins: [bulletin()], checklists: [checklist], faults: [fault()] };
+    const entries = { bulletins: [bulletin()], checklists: [checklist()], faults: [fault()] };
     const seqBefore = t.app.db.prepare('SELECT COUNT(*) FROM bulletins').pluck().get();
     for (const [list, [entry]] of Object.entries(entries)) {
       const res = await sync(accounting.token, { [list]: [queued(entry, list)] });
@@ -239,8 +250,20 @@ describe('POST /api/field/sync', () => {
     expect(t.app.db.prepare('SELECT status FROM faults WHERE id = ?').pluck().get(own.id)).toBe('Abierta');
   });
 
-  it('refuses the read-only management roles and callers without a session', async () => {
-    expect((await sync(manager.token, { faults: [fault()] })).statusCode).toBe(403);
-    expect((await call(t, null, 'POST', '/api/field/sync', { faults: [fault()] })).statusCode).toBe(401);
+  // Refused before any entry is read: the whole batch, whatever it carries.
+  it.each((['gerencia_operaciones', 'gerencia_contabilidad'] as const).flatMap((role) =>
+    (['bulletins', 'checklists', 'faults'] as const).map((list) => [role, list] as const),
+  ))('refuses the read-only %s its %s', async (role, list) => {
+    const entry = { bulletins: bulletin, checklists: checklist, faults: fault }[list]();
+    const res = await sync(world.users[role].token, { [list]: [queued(entry, list)] });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe(READ_ONLY_MESSAGE);
+    expect(count(list, entry.id)).toBe(0);
+  });
+
+  it('refuses a caller without a session', async () => {
+    const f = fault();
+    expect((await call(t, null, 'POST', '/api/field/sync', { faults: [f] })).statusCode).toBe(401);
+    expect(count('faults', f.id)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, createUser, type TestApp, type WorldUser } from '../test-helpers.js';
 import { storeFile } from '../services/files.js';
 import { SESSION_COOKIE } from '../auth/sessions.js';
 import { storeTemplateFile } from '../services/templates.js';
@@ -19,23 +19,26 @@ let template: string;
 let orphan: string;
 let cad: string;
 const users: Record<string, { id: string; token: string }> = {};
+let visor: WorldUser;
 
 beforeAll(async () => {
   t = await buildTestApp();
   const db = t.app.db;
   const now = new Date().toISOString();
   const dir = t.dataDir;
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)").run(now, now);
-  users.visor = await createUser(t, { username: 'visor', role: 'technician', zone_ids: ['A'] });
+  // Zones A and B with the clients cA, cB and their AGVs aA, aB; visor is the technician of zone A.
+  const world = await buildWorld(t);
+  visor = world.users.technician;
+  users.visor = visor;
   users.techB = await createUser(t, { username: 'tecnico_b', role: 'tecnico_zona', zone_ids: ['B'] });
-  users.contable = await createUser(t, { username: 'contable', role: 'contabilidad' });
-  users.gerente = await createUser(t, { username: 'gerente', role: 'gerencia_operaciones' });
+  users.contable = world.users.contabilidad;
+  users.gerente = world.users.gerencia_operaciones;
 
   for (const z of ['A', 'B'] as const) {
     const logo = storeFile(dir, 'logos', PNG, 'png');
-    db.prepare('INSERT INTO clients (id, company_name, zone_id, logo_path, created_at) VALUES (?, ?, ?, ?, ?)').run(`c${z}`, `Cliente ${z}`, z, logo, now);
+    db.prepare('UPDATE clients SET logo_path = ? WHERE id = ?').run(logo, `c${z}`);
     const qr = storeFile(dir, 'qr', PNG, 'png');
-    db.prepare('INSERT INTO agvs (id, client_id, brand, qr_code_path, created_at) VALUES (?, ?, ?, ?, ?)').run(`a${z}`, `c${z}`, 'X', qr, now);
+    db.prepare('UPDATE agvs SET qr_code_path = ? WHERE id = ?').run(qr, `a${z}`);
     const agvFile = storeFile(dir, 'agv-files', PNG, 'png');
     db.prepare('INSERT INTO agv_files (id, agv_id, file_path, original_name) VALUES (?, ?, ?, ?)').run(`f${z}`, `a${z}`, agvFile, 'foto.png');
     const filled = storeFile(dir, 'checklist-files', PNG, 'jpg');
@@ -76,7 +79,7 @@ beforeAll(async () => {
   page = storeFile(dir, 'agv-files', Buffer.from('<script>alert(1)</script>'), 'html');
   db.prepare("INSERT INTO agv_files (id, agv_id, file_path, original_name) VALUES ('fhtml', 'aA', ?, 'pagina.html')").run(page);
   writeFileSync(join(dir, 'secreto.txt'), 'NO-DEBE-SALIR');
-  const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'visor', password: 'visor-pass' } });
+  const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: visor.username, password: visor.password } });
   const set = login.cookies.find((c) => c.name === SESSION_COOKIE)!;
   expect(set).toMatchObject({ path: '/uploads', httpOnly: true, sameSite: 'Strict' });
   cookie = set.value;
@@ -128,7 +131,7 @@ describe('GET /uploads/*', () => {
   });
 
   it('stops serving once the session is logged out', async () => {
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'visor', password: 'visor-pass' } });
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: visor.username, password: visor.password } });
     const token = login.json().token as string;
     expect((await get(png, { [SESSION_COOKIE]: token })).statusCode).toBe(200);
     const out = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${token}` } });

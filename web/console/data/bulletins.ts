@@ -1,9 +1,12 @@
 // Work bulletins and the e-mail that carries a bulletin's PDF.
 import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
+import type { Bulletin } from '../../shared/records.js';
+
+export type { Bulletin };
 
 /** Every bulletin, or those of one AGV or one client (the server ties a bulletin without client by its AGV). */
-export const fetchBulletins = <T>(filter: { agvId?: string; clientId?: string } = {}): Promise<T[]> =>
+export const fetchBulletins = <T = Bulletin>(filter: { agvId?: string; clientId?: string } = {}): Promise<T[]> =>
   API.getList<T>(
     filter.agvId !== undefined
       ? apiPath`/api/bulletins?agv_id=${filter.agvId}`

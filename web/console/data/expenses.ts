@@ -1,17 +1,9 @@
 // Expenses with their ticket photos, and the server's reading of a ticket.
 import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
+import type { Expense } from '../../shared/records.js';
 
-export interface Expense {
-  id?: string;
-  technician_name?: string | null;
-  total?: unknown;
-  amount?: unknown;
-  date?: unknown;
-  description?: string | null;
-  image_path?: string | null;
-  [field: string]: unknown;
-}
+export type { Expense };
 
 export interface TicketAnalysis {
   total?: unknown;

@@ -1,12 +1,8 @@
 // Checklist templates, the work documents of the template store, and the templates bound to AGV models.
 import { API } from '../frame/api.js';
+import type { ChecklistTemplate } from '../../shared/records.js';
 
-export interface ChecklistTemplate {
-  id: string;
-  name?: string;
-  description?: string;
-  data?: unknown;
-}
+export type { ChecklistTemplate };
 
 export const fetchTemplates = (): Promise<ChecklistTemplate[]> => API.getList<ChecklistTemplate>('/api/templates');
 /** The names of the work documents in the server's template store. */

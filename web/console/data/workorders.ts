@@ -1,22 +1,9 @@
 // Planned work orders and the people they may be assigned to.
 import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
+import type { WorkOrder } from '../../shared/records.js';
 
-export interface WorkOrder {
-  id: string;
-  type?: string;
-  priority?: string;
-  status?: string;
-  scheduled_date?: string | null;
-  created_at?: string;
-  client_id?: string | null;
-  zone_id?: string | null;
-  assigned_to?: string;
-  description?: string;
-  client_name?: string | null;
-  zone_name?: string | null;
-  assigned_tech_name?: string | null;
-}
+export type { WorkOrder };
 
 export interface WorkOrderAssignee {
   id: string;

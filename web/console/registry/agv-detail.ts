@@ -17,7 +17,7 @@ import { formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data/agvs.js';
-import { fetchBulletins } from '../data/bulletins.js';
+import { fetchBulletins, type Bulletin } from '../data/bulletins.js';
 import { createChecklist as createChecklistRecord, fetchChecklists } from '../data/checklists.js';
 
 // ---- record values ----
@@ -349,15 +349,6 @@ export function _restoreActivePanes(): void {
 
 // ---- bulletins and preventives ----
 
-interface BulletinRow {
-  id: string;
-  number?: string;
-  type?: string;
-  date?: string;
-  tech_name?: string;
-  status?: string;
-}
-
 interface ChecklistRow {
   id: string;
   status?: string;
@@ -368,9 +359,9 @@ interface ChecklistRow {
 
 async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Agv, 'client_id'>): Promise<void> {
   if (!holder) return;
-  let list: BulletinRow[];
+  let list: Bulletin[];
   try {
-    list = await fetchBulletins<BulletinRow>({ agvId });
+    list = await fetchBulletins({ agvId });
   } catch (err) {
     draw(holder, html`<div class="list-error">Error: ${message(err)}</div>`);
     return;

@@ -10,39 +10,9 @@ import { OperativaForms } from './operativa.js';
 import { decodeList, decodeRecord, encodeParam, shown, textParam } from '../core/route-params.js';
 import { defineView, navigate, openModal, setTitle, showToast, type Params } from '../core/shell.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import type { Agv, AgvFile, Bulletin } from '../../shared/records.js';
 
-export interface AgvFile {
-  id: string;
-  file_type?: string;
-  category?: string;
-  file_path?: string;
-  original_name?: string;
-  uploaded_at?: string;
-}
-export interface FieldAgv {
-  id: string;
-  client_id?: string;
-  brand?: string | null;
-  model?: string | null;
-  serial_number?: string | null;
-  status?: string | null;
-  maintenance_freq_months?: number | null;
-  company_name?: string | null;
-  files?: AgvFile[];
-  [field: string]: unknown;
-}
-export interface Bulletin {
-  id?: string;
-  number?: string;
-  type?: string;
-  status?: string | null;
-  date?: string | null;
-  tech_name?: string | null;
-  description?: string | null;
-  work_done?: string | null;
-  materials?: string | null;
-  hours_worked?: number | string | null;
-}
+/** A checklist of the bundle's preventive history, with its template's name. */
 export interface HistoryEntry {
   status?: string | null;
   completed_date?: string | null;
@@ -54,7 +24,7 @@ export interface HistoryEntry {
   technician_name?: string | null;
 }
 export interface FieldAgvBundle {
-  agv: FieldAgv;
+  agv: Agv;
   preventiveDue?: boolean;
   preventiveInfo?: { nextDueDate?: string | null; reason?: string | null };
   bulletins?: Bulletin[];
@@ -74,7 +44,7 @@ export function useAgvStore(s: OfflineStore): void {
 
 const icon = (name: string): TemplateResult => html`<span class="material-icons" aria-hidden="true">${name}</span>`;
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-export const agvLabelOf = (agv: Pick<FieldAgv, 'brand' | 'model'>): string => `${shown(agv.brand)} ${shown(agv.model)}`;
+export const agvLabelOf = (agv: Pick<Agv, 'brand' | 'model'>): string => `${shown(agv.brand)} ${shown(agv.model)}`;
 
 // ---- badge looks ----
 

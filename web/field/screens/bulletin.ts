@@ -6,34 +6,14 @@ import { drawFresh } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { generateBulletinPDF } from '../../shared/pdf-generator.js';
 import { localToday } from '../../shared/dates.js';
-import { Auth } from '../core/session.js';
+import { Auth, type LoggedInUser } from '../core/session.js';
 import { OfflineDB } from '../core/db.js';
+import type { Agv, Client } from '../../shared/records.js';
 import { textParam } from '../core/route-params.js';
 import { defineView, goBack, setTitle, showToast, type Params } from '../core/shell.js';
 import { createSigPad, type FieldSigPad } from '../devices/sig-pad.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
 import { BACK_DELAY_MS } from './checklist.js';
-
-interface BulletinClient {
-  id: string | number;
-  company_name?: string | null;
-  zone_id?: string | number | null;
-  zone_name?: string | null;
-  contact_email?: string | null;
-  email?: string | null;
-}
-interface BulletinAgv {
-  id: string | number;
-  client_id?: string | number | null;
-  brand?: string | null;
-  model?: string | null;
-  serial_number?: string | null;
-}
-interface FieldUser {
-  display_name?: string | null;
-  username?: string | null;
-  email?: string | null;
-}
 
 export const BULLETIN_TYPES = ['Correctivo', 'Preventivo', 'Mejora', 'Revisión'] as const;
 const NO_CLIENT_AGV = '-- Selecciona primero un cliente --';
@@ -43,18 +23,18 @@ const PICK_CLIENT_TECHS = 'Selecciona un cliente para cargar los técnicos de su
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-let _bulletinClients: BulletinClient[] = [];
-let _bulletinAgvs: BulletinAgv[] = [];
+let _bulletinClients: Client[] = [];
+let _bulletinAgvs: Agv[] = [];
 let _techSigPad: FieldSigPad | undefined;
 let _clientSigPad: FieldSigPad | undefined;
 let officeMailbox = '';
 /** The client whose zone technicians are being shown; a late answer for another one is dropped. */
 let techsFor = '';
 
-export const clientAddress = (c: BulletinClient | undefined): string => text(c?.contact_email) || text(c?.email);
-export const clientEntryText = (c: BulletinClient): string =>
+export const clientAddress = (c: Client | undefined): string => text(c?.contact_email) || text(c?.email);
+export const clientEntryText = (c: Client): string =>
   text(c.company_name) + (c.zone_name ? ` (${c.zone_name})` : '');
-export const agvEntryText = (a: BulletinAgv): string =>
+export const agvEntryText = (a: Agv): string =>
   `${text(a.brand)} ${text(a.model)} (${text(a.serial_number) || 'S/N'})`;
 
 /** The first time an address is named decides its place; blanks and repeats are left out. */
@@ -237,7 +217,7 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   if (!_techSigPad || _techSigPad.isEmpty()) return (showToast('Firma del técnico requerida'), false);
   if (!_clientSigPad || _clientSigPad.isEmpty()) return (showToast('Firma del cliente requerida'), false);
 
-  const user = (Auth.getUser() ?? {}) as FieldUser;
+  const user: Partial<LoggedInUser> = Auth.getUser() ?? {};
   const recipients = collectRecipients([
     { ticked: ticked('bt-send-client'), address: value('bt-email-client') },
     { ticked: ticked('bt-send-office'), address: officeMailbox },
@@ -324,7 +304,7 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
  * The clients offered: the server's list; when it cannot be had (no network and no stored copy), the
  * clients of the zone lists the technician saw online, which the offline worker keeps.
  */
-async function loadBulletinClients(): Promise<BulletinClient[]> {
+async function loadBulletinClients(): Promise<Client[]> {
   try {
     const all = await API.get('/api/clients');
     if (Array.isArray(all)) return all;
@@ -339,10 +319,10 @@ async function loadBulletinClients(): Promise<BulletinClient[]> {
   }
   const lists = await Promise.allSettled(zones.map((z) => API.get(`/api/clients?zone_id=${encodeURIComponent(text(z.id))}`)));
   const seen = new Set<string>();
-  const out: BulletinClient[] = [];
+  const out: Client[] = [];
   lists.forEach((r, i) => {
     if (r.status !== 'fulfilled') return;
-    for (const c of listOf<BulletinClient>(r.value)) {
+    for (const c of listOf<Client>(r.value)) {
       if (seen.has(text(c.id))) continue;
       seen.add(text(c.id));
       out.push({ ...c, zone_name: c.zone_name ?? (text(zones[i].name) || null) });
@@ -352,22 +332,22 @@ async function loadBulletinClients(): Promise<BulletinClient[]> {
 }
 
 /** The client the form was opened with is always offered (and so shown as chosen), also when no list names it. */
-export function withHandedOverClient(clients: BulletinClient[], clientId: string, name: unknown): BulletinClient[] {
+export function withHandedOverClient(clients: Client[], clientId: string, name: unknown): Client[] {
   if (!clientId || clients.some((c) => text(c.id) === clientId)) return clients;
   return [...clients, { id: clientId, company_name: text(name) || clientId }];
 }
 
 /** Likewise the AGV the form was opened with, labelled from the device's copy of it or the label handed over. */
 export function withHandedOverAgv(
-  agvs: BulletinAgv[],
+  agvs: Agv[],
   agvId: string,
   clientId: string,
-  known: BulletinAgv | undefined,
+  known: Agv | undefined,
   label: string,
-): BulletinAgv[] {
+): Agv[] {
   if (!agvId || !clientId || agvs.some((a) => text(a.id) === agvId)) return agvs;
   const [brand, ...model] = label.split(' ');
-  const agv: BulletinAgv =
+  const agv: Agv =
     known && text(known.id) === agvId
       ? { id: agvId, client_id: clientId, brand: known.brand, model: known.model, serial_number: known.serial_number }
       : { id: agvId, client_id: clientId, brand: brand || agvId, model: model.join(' ') };
@@ -391,18 +371,18 @@ function drawBanner(answer: any): void {
 async function buildBulletin(container: HTMLElement, params: Params): Promise<void> {
   setTitle('Nuevo Boletín');
   const stillShown = startScreen(container);
-  const user = (Auth.getUser() ?? {}) as FieldUser;
+  const user: Partial<LoggedInUser> = Auth.getUser() ?? {};
   const defaultTech = text(user.display_name) || text(user.username);
   const ownEmail = text(user.email).trim();
   const initialAgv = text(params.agvId);
 
   const [listed, agvs, cached] = await Promise.all([
     loadBulletinClients(),
-    API.get('/api/field/my-agvs').then(listOf<BulletinAgv>, () => []),
+    API.get('/api/field/my-agvs').then(listOf<Agv>, () => []),
     initialAgv ? OfflineDB.getCachedAgv(initialAgv).catch(() => undefined) : Promise.resolve(undefined),
   ]);
   if (!stillShown()) return;
-  const cachedAgv = (cached as { agv?: BulletinAgv & { company_name?: string | null } } | undefined)?.agv;
+  const cachedAgv = (cached as { agv?: Agv } | undefined)?.agv;
   const initialClient =
     text(params.clientId) || text(agvs.find((a) => text(a.id) === initialAgv)?.client_id) || text(cachedAgv?.client_id);
   const clients = withHandedOverClient(listed, initialClient, cachedAgv?.company_name);

@@ -11,6 +11,7 @@ import { decodeRecord } from '../core/route-params.js';
 import { defineView, goBack, setTitle, showToast, type Params } from '../core/shell.js';
 import { SigPad } from '../devices/sig-pad.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
+import type { ChecklistTemplate } from '../../shared/records.js';
 
 export type ItemStatus = 'OK' | 'NOK' | 'N/A';
 export interface ChecklistItemState {
@@ -22,11 +23,6 @@ interface TemplateItem {
   category?: string | null;
   label?: string | null;
   freq?: string | null;
-}
-interface Template {
-  id: string | number;
-  name?: string | null;
-  data?: unknown;
 }
 interface AgvSummary {
   id?: unknown;
@@ -228,11 +224,11 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
   const agvId = text(params.agvId);
   const pendingId = text(params.pendingId);
   const agv = decodeRecord<AgvSummary>(params.agvData);
-  const handed = decodeRecord<Template>(params.templateData);
+  const handed = decodeRecord<ChecklistTemplate>(params.templateData);
   let template = Object.keys(handed).length > 0 ? handed : undefined;
   if (!template && agvId) {
     try {
-      template = asObject<Template>((await API.get(apiPath`/api/field/agv/${agvId}`))?.template);
+      template = asObject<ChecklistTemplate>((await API.get(apiPath`/api/field/agv/${agvId}`))?.template);
     } catch {
       /* no template reachable: the card below says so */
     }

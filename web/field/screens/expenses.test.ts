@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineDB } from '../core/db.js';
-import { deleteGasto, expenseAmount, expenseIcon, monthTotal, registerExpenseScreens, type ListedExpense } from './expenses.js';
+import { deleteGasto, expenseAmount, expenseIcon, monthTotal, registerExpenseScreens } from './expenses.js';
+import type { Expense as ListedExpense } from '../../shared/records.js';
 import { Router, resetShellState } from '../core/shell.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');

@@ -5,20 +5,9 @@ import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast } from '../core/shell.js';
 import { triggerTicketScan } from './tickets.js';
+// As the server lists it; the tickets screen's Expense is what a save sends.
+import type { Expense as ListedExpense } from '../../shared/records.js';
 
-/** An expense as the server answers it. */
-export interface ListedExpense {
-  id?: string;
-  description?: string | null;
-  concept?: string | null;
-  total?: unknown;
-  amount?: unknown;
-  date?: unknown;
-  image_path?: string | null;
-  status?: string | null;
-  technician_name?: string | null;
-  [field: string]: unknown;
-}
 
 const LIST_ID = 'gastos-list';
 const TOTAL_ID = 'gastos-month-total';

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockState, registerClockScreens } from './clock.js';
 import { OfflineDB } from '../core/db.js';
-import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus, type WorkOrder } from './home.js';
+import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
+import type { WorkOrder } from '../../shared/records.js';
 import { Router, provideScreenServices, resetShellState } from '../core/shell.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');

@@ -6,19 +6,8 @@ import { clockCard, showClockCard } from './clock.js';
 import { drawFresh } from '../core/drawing.js';
 import { ScreenServices, defineView, setTitle, showToast } from '../core/shell.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
+import type { WorkOrder } from '../../shared/records.js';
 
-export interface WorkOrder {
-  id: string;
-  type?: string;
-  priority?: string;
-  status?: string;
-  scheduled_date?: string | null;
-  created_at?: string | null;
-  description?: string | null;
-  client_name?: string | null;
-  zone_name?: string | null;
-  assigned_tech_name?: string | null;
-}
 
 const AREA_ID = 'dashboard-workorders';
 const LOAD_DELAY_MS = 100;

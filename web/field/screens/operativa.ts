@@ -6,30 +6,7 @@ import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast, type Params } from '../core/shell.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
-
-interface Zone {
-  id: string;
-  name?: string;
-  description?: string | null;
-  clients?: unknown[];
-}
-interface Client {
-  id: string;
-  company_name?: string;
-  zone_id?: unknown;
-  agv_count?: number;
-  address?: string | null;
-  city?: string | null;
-  province?: string | null;
-}
-interface Agv {
-  id: string;
-  client_id?: unknown;
-  brand?: string | null;
-  model?: string | null;
-  serial_number?: string | null;
-  status?: string | null;
-}
+import type { Agv, Client, Zone } from '../../shared/records.js';
 
 /**
  * The client and AGV forms, which their own module lends here. Until it does, the buttons say the

@@ -4,7 +4,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { API, apiPath, notStored, type Classifier, type Delivery } from '../core/api.js';
-import type { AgvFile } from './agv.js';
+import type { AgvFile } from '../../shared/records.js';
 import { confirmOnline, isOnline } from '../core/connection.js';
 import { OfflineDB, type OfflineStore } from '../core/db.js';
 import { drawFresh } from '../core/drawing.js';

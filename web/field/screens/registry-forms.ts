@@ -7,6 +7,7 @@ import { API, apiPath } from '../core/api.js';
 import { spinner } from '../core/drawing.js';
 import { closeModal, openModal, showRoute, showToast } from '../core/shell.js';
 import { QUEUED_MESSAGE } from '../../sw/sw-rules.js';
+import type { Agv, Client, Contact } from '../../shared/records.js';
 
 export const AGV_STATUSES: readonly { value: string; label: string }[] = [
   { value: 'activo', label: 'Activo' },
@@ -199,17 +200,10 @@ export async function submitCreateClient(zoneId: string, zoneName: string): Prom
 
 // ---- client edit ----
 
-interface ClientRecord {
-  company_name?: unknown;
-  address?: unknown;
-  zone_id?: unknown;
-  contacts?: { name?: unknown; phone?: unknown; email?: unknown }[];
-}
-
 export async function openEditClientModal(clientId: string, zoneId: string, zoneName: string): Promise<void> {
   const mine = ++openings;
   openModal('✏️ Editar Cliente', spinner());
-  let record: ClientRecord;
+  let record: Partial<Client>;
   try {
     record = (await API.get(apiPath`/api/clients/${clientId}`)) ?? {};
   } catch (err) {
@@ -220,7 +214,7 @@ export async function openEditClientModal(clientId: string, zoneId: string, zone
     return;
   }
   if (!dialogStillOurs(mine)) return;
-  const contact = Array.isArray(record.contacts) && record.contacts.length > 0 ? record.contacts[0] : {};
+  const contact: Partial<Contact> = Array.isArray(record.contacts) && record.contacts.length > 0 ? record.contacts[0] : {};
   const saveZone = zoneId || str(record.zone_id);
   openModal(
     '✏️ Editar Cliente',
@@ -292,7 +286,7 @@ export async function submitCreateAgv(clientId: string, clientName: string, zone
 export async function openEditAgvModal(agvId: string, clientId: string, clientName: string, zoneId: string, zoneName: string): Promise<void> {
   const mine = ++openings;
   openModal('✏️ Editar AGV', spinner());
-  let record: AgvValues & { client_id?: unknown };
+  let record: Partial<Agv>;
   try {
     record = (await API.get(apiPath`/api/agvs/${agvId}`)) ?? {};
   } catch (err) {

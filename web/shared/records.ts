@@ -1,0 +1,117 @@
+// The server's records as the console and the field app read them: one copy, so that a member the server
+// renames or drops shows up in both apps at once. Members are optional where some answers leave them out.
+
+export interface Contact {
+  id: string;
+  client_id?: string;
+  name?: string;
+  phone?: string;
+  email?: string;
+  is_primary?: number | boolean;
+}
+
+export interface Client {
+  id: string;
+  company_name: string;
+  address?: string;
+  zone_id?: string | null;
+  zone_name?: string | null;
+  logo_path?: string;
+  primary_contact?: { name?: string; phone?: string; email?: string };
+  /** The primary contact's address, also under `email`. */
+  contact_email?: string | null;
+  email?: string | null;
+  agv_count?: number;
+  pneumatic_count?: number;
+  contacts?: Contact[];
+  city?: string;
+  province?: string;
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  description?: string;
+  clients?: Client[];
+  client_count?: number;
+}
+
+export interface AgvFile {
+  id: string;
+  file_type?: string;
+  category?: string;
+  file_path?: string;
+  original_name?: string;
+  uploaded_at?: string;
+}
+
+export interface Agv {
+  id: string;
+  client_id: string;
+  brand: string;
+  model?: string | null;
+  type?: string | null;
+  serial_number?: string | null;
+  maintenance_freq_months?: number | string | null;
+  status?: string | null;
+  observations?: string | null;
+  created_at?: string;
+  qr_code_path?: string | null;
+  files?: AgvFile[];
+  /** The client's name: `client_name` in the AGV lists, `company_name` in the field app's lists and bundle. */
+  client_name?: string;
+  company_name?: string | null;
+}
+
+/** A work bulletin without its signatures, as the lists and the field bundle answer it. */
+export interface Bulletin {
+  id: string;
+  number?: string;
+  agv_id?: string | null;
+  client_id?: string | null;
+  type?: string;
+  status?: string | null;
+  date?: string | null;
+  tech_name?: string | null;
+  description?: string | null;
+  work_done?: string | null;
+  materials?: string | null;
+  hours_worked?: number | string | null;
+}
+
+export interface WorkOrder {
+  id: string;
+  type?: string;
+  priority?: string;
+  status?: string;
+  scheduled_date?: string | null;
+  created_at?: string;
+  client_id?: string | null;
+  zone_id?: string | null;
+  assigned_to?: string;
+  description?: string;
+  client_name?: string | null;
+  zone_name?: string | null;
+  assigned_tech_name?: string | null;
+}
+
+/** An expense as the server lists it; older records carry only some members, and amounts may come as text. */
+export interface Expense {
+  id?: string;
+  technician_name?: string | null;
+  concept?: string | null;
+  description?: string | null;
+  total?: unknown;
+  amount?: unknown;
+  date?: unknown;
+  image_path?: string | null;
+  status?: string | null;
+  [field: string]: unknown;
+}
+
+export interface ChecklistTemplate {
+  id: string;
+  name?: string;
+  description?: string;
+  data?: unknown;
+}
