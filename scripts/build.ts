@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, wri
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRELOAD_FILE } from '../server/delivery.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(root, 'public');
@@ -28,9 +29,26 @@ export const CLASSIC_ENTRIES: Record<string, string> = {
   'scripts/ai-chat.js': 'web/console/addons/ai-chat-main.ts',
 };
 
-function newestMtime(dir: string): number {
+/**
+ * The console's style sheets, in cascade order, served as one file: a page that asks for thirteen sheets waits
+ * for them six at a time, and its scripts queue behind them.
+ */
+export const CONSOLE_STYLES = [
+  'fonts.css', 'console.css', 'client-detail.css', 'agv-detail.css', 'bulletins.css', 'pneumatic.css', 'settings.css',
+  'checklists.css', 'calendar.css', 'fichajes.css', 'users.css', 'gastos.css',
+];
+export const CONSOLE_STYLE_BUNDLE = 'console-bundle.css';
+
+/** Joins the sheets into one (each under a comment naming its source); their urls are absolute, so they hold. */
+export function joinStyles(stylesDir: string, names: readonly string[]): string {
+  checkEntries(names.map((n) => join(stylesDir, n)), '/');
+  return names.map((n) => `/* ${n} */\n${readFileSync(join(stylesDir, n), 'utf8').trimEnd()}\n`).join('\n');
+}
+
+function newestMtime(dir: string, skip?: string): number {
   let newest = 0;
   for (const name of readdirSync(dir)) {
+    if (skip && name.startsWith(skip)) continue;
     const p = join(dir, name);
     const st = statSync(p);
     newest = Math.max(newest, st.isDirectory() ? newestMtime(p) : st.mtimeMs);
@@ -43,6 +61,9 @@ function upToDate(): boolean {
   const built = statSync(stamp).mtimeMs;
   return (
     newestMtime(join(root, 'web')) < built &&
+    newestMtime(join(pub, 'styles'), CONSOLE_STYLE_BUNDLE) < built &&
+    // The pages' Link headers are read off the pages.
+    PRELOADED_PAGES.every((page) => statSync(join(pub, page)).mtimeMs < built) &&
     statSync(join(root, 'package.json')).mtimeMs < built &&
     statSync(fileURLToPath(import.meta.url)).mtimeMs < built
   );
@@ -65,15 +86,12 @@ const FIELD_PAGE_FILES = [
   '/logo.png',
 ];
 
-/**
- * What the offline worker stores at install: the field page, its module, the QR decoder's chunk, then every
- * chunk the module imports statically (it cannot start without them) and the page's small files.
- * Every entry is checked against public/, since one missing file makes the install fail.
- */
-export function fieldShellUrls(meta: Metafile, publicDir: string): string[] {
+/** The built scripts by address, and what each imports. */
+function outputsByUrl(meta: Metafile) {
   const toUrl = (out: string) => '/' + out.split(/[\\/]/).slice(out.split(/[\\/]/).indexOf('public') + 1).join('/');
   const outputs = Object.entries(meta.outputs).filter(([out]) => out.endsWith('.js'));
   const byUrl = new Map(outputs.map(([out, info]) => [toUrl(out), info]));
+  /** `start` and every chunk it imports statically, at any depth. */
   const closure = (start: string, into: Set<string>) => {
     if (into.has(start)) return;
     into.add(start);
@@ -81,6 +99,45 @@ export function fieldShellUrls(meta: Metafile, publicDir: string): string[] {
       if (imp.kind === 'import-statement') closure(toUrl(imp.path), into);
     }
   };
+  return { byUrl, toUrl, closure };
+}
+
+/** The pages whose answers name what they load, for the browser to fetch it all at once. */
+export const PRELOADED_PAGES = ['/index.html', '/login.html', '/technician.html'];
+
+/**
+ * A page's `Link` header: its classic scripts and style sheets in the order the page names them (the blocking
+ * redirect first), then its module, then every chunk the module imports statically. Without it the browser finds
+ * the chunks only once the module has arrived, one round trip later, and queues them behind the fonts.
+ */
+export function pageLinkHeader(html: string, meta: Metafile): string {
+  const { closure } = outputsByUrl(meta);
+  const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+  const early: string[] = [];
+  const modules: string[] = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>|<link\b[^>]*>/g)) {
+    const src = attr(tag, 'src');
+    const href = attr(tag, 'href');
+    if (tag.startsWith('<script') && src?.startsWith('/')) {
+      if (attr(tag, 'type') === 'module') modules.push(src);
+      else early.push(`<${src}>; rel=preload; as=script`);
+    } else if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet' && href?.startsWith('/')) {
+      early.push(`<${href}>; rel=preload; as=style`);
+    }
+  }
+  const chunks = new Set<string>();
+  for (const src of modules) closure(src.split('?')[0], chunks);
+  for (const src of modules) chunks.delete(src.split('?')[0]);
+  return [...early, ...modules.map((m) => `<${m}>; rel=modulepreload`), ...[...chunks].map((c) => `<${c}>; rel=modulepreload`)].join(', ');
+}
+
+/**
+ * What the offline worker stores at install: the field page, its module, the QR decoder's chunk, then every
+ * chunk the module imports statically (it cannot start without them) and the page's small files.
+ * Every entry is checked against public/, since one missing file makes the install fail.
+ */
+export function fieldShellUrls(meta: Metafile, publicDir: string): string[] {
+  const { byUrl, toUrl, closure } = outputsByUrl(meta);
   const module = '/scripts/tech-app.js';
   const reachable = new Set<string>();
   const walk = (url: string) => {
@@ -139,7 +196,7 @@ function builtScripts(): string[] {
   return out;
 }
 
-/** A .br and a .gz beside each built script, at the strongest settings: the server sends them as they are. */
+/** A .br and a .gz beside each built script and sheet, at the strongest settings: the server sends them as they are. */
 export function precompress(files: string[]): void {
   for (const file of files) {
     const data = readFileSync(file);
@@ -175,6 +232,8 @@ export async function runBuild(): Promise<void> {
     metafile: true,
     logLevel: 'warning',
   });
+  const links = Object.fromEntries(PRELOADED_PAGES.map((page) => [page, pageLinkHeader(readFileSync(join(pub, page), 'utf8'), pages.metafile)]));
+  writeFileSync(join(pub, PRELOAD_FILE), JSON.stringify(links, null, 1));
   // The worker's cache list checks that each file exists, the copied fonts included.
   copyAssets();
   for (const [out, file] of Object.entries(classic)) {
@@ -190,7 +249,9 @@ export async function runBuild(): Promise<void> {
       logLevel: 'warning',
     });
   }
-  precompress(builtScripts());
+  const styles = join(pub, 'styles', CONSOLE_STYLE_BUNDLE);
+  writeFileSync(styles, joinStyles(join(pub, 'styles'), CONSOLE_STYLES));
+  precompress([...builtScripts(), styles]);
   writeFileSync(stamp, new Date().toISOString());
 }
 

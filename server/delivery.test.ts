@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -105,5 +105,30 @@ describe('caching', () => {
     for (const accept of ['br', 'identity']) {
       expect((await get('/sw-tech.js', { 'accept-encoding': accept })).headers['service-worker-allowed']).toBe('/');
     }
+  });
+});
+
+describe('what a page names for the browser to fetch at once', () => {
+  const list = join(root, 'scripts/preload.json');
+  const write = (lists: Record<string, unknown>, when: number) => {
+    writeFileSync(list, JSON.stringify(lists));
+    utimesSync(list, when, when);
+  };
+  afterAll(() => rmSync(list, { force: true }));
+
+  it('sends the built list with the page only, follows a rebuilt list, and never a header that would split the answer', async () => {
+    rmSync(list, { force: true });
+    expect((await get('/')).headers.link).toBeUndefined();
+    write({ '/index.html': '</scripts/console.js>; rel=modulepreload' }, 1000);
+    for (const url of ['/', '/index.html']) expect((await get(url)).headers.link).toBe('</scripts/console.js>; rel=modulepreload');
+    expect((await get('/scripts/console.js')).headers.link).toBeUndefined();
+    expect((await get('/manifest.json')).headers.link).toBeUndefined();
+    write({ '/index.html': '</scripts/chunks/chunk-ABCD1234.js>; rel=modulepreload' }, 2000);
+    expect((await get('/')).headers.link).toBe('</scripts/chunks/chunk-ABCD1234.js>; rel=modulepreload');
+    write({ '/index.html': '</a.js>; rel=modulepreload\r\nSet-Cookie: x=1' }, 3000);
+    const res = await get('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
+    expect(res.headers['set-cookie']).toBeUndefined();
   });
 });

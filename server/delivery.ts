@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, onSendHookHandler, RouteOptions } f
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
-import { readFileSync, type Stats } from 'node:fs';
+import { readFileSync, statSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 /** Answers smaller than this travel as they are: compressing them saves less than it costs. */
@@ -61,8 +62,43 @@ const strongEtag: onSendHookHandler = async (req, reply, payload) => {
   return null;
 };
 
-function setFileHeaders(reply: FastifyReply, path: string, stat: Stats): void {
+/** Written by the build: for each page, the `Link` header naming what it loads (scripts, sheets, chunks). */
+export const PRELOAD_FILE = 'scripts/preload.json';
+
+/**
+ * The `Link` header of a page, read again whenever the build rewrites the list; undefined before any build, or
+ * for a file that is no page.
+ */
+export function preloadLinks(root: string): (page: string) => string | undefined {
+  const file = join(root, PRELOAD_FILE);
+  let known: { mtimeMs: number; links: Map<string, string> } | undefined;
+  return (page) => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch {
+      return undefined;
+    }
+    if (known?.mtimeMs !== mtimeMs) {
+      const links = new Map<string, string>();
+      try {
+        const lists = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+        for (const [name, header] of Object.entries(lists)) {
+          // Only what a header may carry: the list is the build's own, but a stray line break would split the answer.
+          if (typeof header === 'string' && header !== '' && !/[\r\n]/.test(header)) links.set(name, header);
+        }
+      } catch {
+        /* a list being written: no preloading this time */
+      }
+      known = { mtimeMs, links };
+    }
+    return known.links.get(page);
+  };
+}
+
+function setFileHeaders(reply: FastifyReply, path: string, stat: Stats, preload?: string): void {
   const url = reply.request.url.split('?')[0];
+  if (preload) reply.header('link', preload);
   reply.header('cache-control', url.startsWith(CHUNK_PREFIX) ? IMMUTABLE : REVALIDATE);
   if (path.endsWith('sw-tech.js') || path.endsWith('sw-tech.js.br') || path.endsWith('sw-tech.js.gz')) {
     reply.header('Service-Worker-Allowed', '/');
@@ -72,6 +108,7 @@ function setFileHeaders(reply: FastifyReply, path: string, stat: Stats): void {
 
 /** The site root; the build leaves a .br and a .gz beside each script it writes. */
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+  const preloadOf = preloadLinks(root);
   await app.register(async (scope) => {
     scope.addHook('onRoute', (route: RouteOptions) => {
       const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
@@ -85,7 +122,10 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       // Our own strong tag replaces the size-and-time one; a date alone is not trusted for revalidation.
       etag: false,
       lastModified: false,
-      setHeaders: setFileHeaders,
+      setHeaders: (reply, path, stat) => {
+        const page = path.startsWith(root) ? path.slice(root.length).replace(/\\/g, '/') : '';
+        setFileHeaders(reply, path, stat, page.endsWith('.html') ? preloadOf(page) : undefined);
+      },
     });
   });
 }

@@ -22,8 +22,9 @@ describe('console page head', () => {
     );
     expect(head).toMatch(/name="viewport" content="[^"]*viewport-fit=cover/);
     expect(head).toContain('<link rel="manifest" href="/manifest.json">');
-    expect(head).toContain('href="/styles/fonts.css"');
-    expect(head).toContain('href="/styles/console.css"');
+    // One sheet, joined by the build from the console's own (fonts and the base styles first).
+    expect(head.match(/rel="stylesheet"/g)).toHaveLength(1);
+    expect(head).toContain('<link rel="stylesheet" href="/styles/console-bundle.css">');
     expect(head).not.toMatch(/jspdf|autotable/i);
   });
 });
