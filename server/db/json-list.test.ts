@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { jsonList, jsonObject } from './json-list.js';
+import { jsonList, jsonObject, jsonObjectOmitting } from './json-list.js';
 
 function fixture() {
   const db = new Database(':memory:');
@@ -45,6 +45,22 @@ describe('jsonList', () => {
   it('answers an empty array when nothing matches, with the parameters bound', () => {
     const db = fixture();
     expect(jsonList(db, jsonObject(['t.id']), 'FROM t WHERE t.id = ?', 't.id', ['nada'])).toBe('[]');
+  });
+
+  it('leaves optional members out when their condition holds, in every combination', () => {
+    const db = fixture();
+    const row = jsonObjectOmitting(['t.id'], [
+      { column: 'g.label', absentWhen: 'g.label IS NULL' },
+      { column: 't.note', absentWhen: 't.note IS NULL' },
+    ]);
+    // c: a label, no note; a and b: a note, no label (a's group row has none, b has no group row).
+    expect(JSON.parse(jsonList(db, row, from, 't.id', []))).toStrictEqual([
+      { id: 'a', note: 'nota' },
+      { id: 'b', note: '\u0001\u001f control' },
+      { id: 'c', label: 'G-c' },
+    ]);
+    db.exec("UPDATE t SET note = 'n' WHERE id = 'c'; UPDATE t SET note = NULL WHERE id = 'b'");
+    expect(JSON.parse(jsonList(db, row, from, 't.id', []))).toStrictEqual([{ id: 'a', note: 'nota' }, { id: 'b' }, { id: 'c', label: 'G-c', note: 'n' }]);
   });
 
   it('refuses a key given twice or a column without a name', () => {

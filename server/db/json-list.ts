@@ -26,6 +26,23 @@ export function jsonObject(columns: readonly string[]): string {
 }
 
 /**
+ * `jsonObject(columns)` plus members that are left out, not written as null, when their condition holds (as an
+ * object built in code would skip them). One branch per combination, which costs less than patching each row.
+ */
+export function jsonObjectOmitting(columns: readonly string[], optional: readonly { column: string; absentWhen: string }[]): string {
+  if (optional.length === 0) return jsonObject(columns);
+  if (optional.length > 3) throw new Error('Demasiados miembros opcionales en la lista');
+  const branches: string[] = [];
+  for (let mask = (1 << optional.length) - 1; mask >= 0; mask--) {
+    const present = optional.filter((_, i) => mask & (1 << i));
+    const condition = optional.map((o, i) => (mask & (1 << i) ? `NOT (${o.absentWhen})` : `(${o.absentWhen})`)).join(' AND ');
+    const row = jsonObject([...columns, ...present.map((o) => o.column)]);
+    branches.push(mask === 0 ? `ELSE ${row}` : `WHEN ${condition} THEN ${row}`);
+  }
+  return `CASE ${branches.join(' ')} END`;
+}
+
+/**
  * The rows `FROM … WHERE …` as one JSON array text, each row the JSON expression `row`. The order is given to the
  * aggregate itself: an ordered subquery does not keep its order through json_group_array.
  */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso, type Db } from '../db/index.js';
-import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
+import { jsonList, jsonObject, jsonObjectOmitting, sendJsonText } from '../db/json-list.js';
 import { authorize, ZONE_ADMIN_MESSAGE } from '../auth/policies.js';
 import { assertVisible, assertZoneWritable, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
@@ -26,16 +26,21 @@ const CLIENT_SELECT = `
          c.created_at, z.name AS zone_name, pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
          ${AGV_COUNT} AS agv_count, ${PNEUMATIC_COUNT} AS pneumatic_count
   ${CLIENT_FROM}`;
-/**
- * The list's row as `toClient` writes it; the merge patch drops the members whose value is null (no zone, no
- * contact), as `toClient` leaves them out.
- */
-const CLIENT_LIST_ROW = `json_patch(${jsonObject([
-  'c.id', 'c.company_name', 'c.address', 'c.city', 'c.province', "COALESCE(c.zone_id, '') AS zone_id", 'c.logo_path', 'c.created_at',
-  `${AGV_COUNT} AS agv_count`, `${PNEUMATIC_COUNT} AS pneumatic_count`, "COALESCE(pc.email, '') AS contact_email",
-  "COALESCE(pc.email, '') AS email",
-])}, json_object('zone_name', z.name, 'primary_contact', CASE WHEN pc.name IS NULL THEN NULL
-    ELSE ${jsonObject(['pc.name', "COALESCE(pc.phone, '') AS phone", "COALESCE(pc.email, '') AS email"])} END))`;
+/** The list's row as `toClient` writes it: no zone name without a zone, no primary contact without a contact. */
+const CLIENT_LIST_ROW = jsonObjectOmitting(
+  [
+    'c.id', 'c.company_name', 'c.address', 'c.city', 'c.province', "COALESCE(c.zone_id, '') AS zone_id", 'c.logo_path', 'c.created_at',
+    `${AGV_COUNT} AS agv_count`, `${PNEUMATIC_COUNT} AS pneumatic_count`, "COALESCE(pc.email, '') AS contact_email",
+    "COALESCE(pc.email, '') AS email",
+  ],
+  [
+    { column: 'z.name AS zone_name', absentWhen: 'z.name IS NULL' },
+    {
+      column: `${jsonObject(['pc.name', "COALESCE(pc.phone, '') AS phone", "COALESCE(pc.email, '') AS email"])} AS primary_contact`,
+      absentWhen: 'pc.name IS NULL',
+    },
+  ],
+);
 
 /** Primaries first: the edit forms take the first contact as the primary one. */
 export const CONTACT_ORDER = 'ORDER BY is_primary DESC, created_at, rowid';
