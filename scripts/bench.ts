@@ -231,9 +231,9 @@ async function deliveryFigures(w: World): Promise<void> {
     const sent = await timedGet(w.server.baseURL + path, { ...auth, 'Accept-Encoding': 'gzip, deflate, br' });
     answers.push([path, kb(plain.bytes), kb(sent.bytes), String(sent.headers['content-encoding'] ?? 'ninguna'), ratio(sent.bytes, plain.bytes)]);
   }
-  const css = await timedGet(w.server.baseURL + '/styles/console.css', { 'Accept-Encoding': 'gzip, deflate, br' });
-  const cssPlain = await timedGet(w.server.baseURL + '/styles/console.css', { 'Accept-Encoding': 'identity' });
-  answers.push(['/styles/console.css', kb(cssPlain.bytes), kb(css.bytes), String(css.headers['content-encoding'] ?? 'ninguna'), ratio(css.bytes, cssPlain.bytes)]);
+  const css = await timedGet(w.server.baseURL + '/styles/console-bundle.css', { 'Accept-Encoding': 'gzip, deflate, br' });
+  const cssPlain = await timedGet(w.server.baseURL + '/styles/console-bundle.css', { 'Accept-Encoding': 'identity' });
+  answers.push(['/styles/console-bundle.css', kb(cssPlain.bytes), kb(css.bytes), String(css.headers['content-encoding'] ?? 'ninguna'), ratio(css.bytes, cssPlain.bytes)]);
   table('Respuestas de texto (oficina, 10k AGVs)', ['respuesta', 'sin comprimir', 'en el cable', 'codificación', 'cable / sin comprimir'], answers);
 
   const chunk = initialScripts(['/scripts/console.js']).find((u) => u.includes('/chunks/'));
