@@ -9,6 +9,7 @@ import { Auth, endSessionAndReload } from '../core/session.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast, updateSyncDot, type Params } from '../core/shell.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import { formValues } from '../../shared/forms.js';
 
 export interface Fault {
   id: string;
@@ -192,11 +193,7 @@ export function faultFromForm(
 export async function submitNewFault(ev: Event, agvId: string, agvLabel: string): Promise<void> {
   ev.preventDefault();
   const form = ev.target as HTMLFormElement;
-  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
-  const fault = faultFromForm(
-    { title: value('title'), severity: value('severity'), description: value('description'), solution: value('solution'), date: value('date'), tech_name: value('tech_name') },
-    agvId,
-  );
+  const fault = faultFromForm(formValues(form, ['title', 'severity', 'description', 'solution', 'date', 'tech_name']), agvId);
   if (!fault) {
     showToast('Introduce título y descripción de la avería');
     return;

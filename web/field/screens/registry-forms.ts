@@ -8,6 +8,7 @@ import { spinner } from '../core/drawing.js';
 import { closeModal, openModal, showRoute, showToast } from '../core/shell.js';
 import { QUEUED_MESSAGE } from '../../sw/sw-rules.js';
 import type { Agv, Client, Contact } from '../../shared/records.js';
+import { errorText } from '../../shared/errors.js';
 
 export const AGV_STATUSES: readonly { value: string; label: string }[] = [
   { value: 'activo', label: 'Activo' },
@@ -111,8 +112,6 @@ function finishSave(outcome: WriteOutcome, done: string, redraw: () => void): vo
   showToast(done, 3000);
   redraw();
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : str(err));
 
 /** A read whose dialog was closed (or replaced) meanwhile draws nothing into it. */
 let openings = 0;
