@@ -160,8 +160,6 @@ const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
 
 const contentArea = () => document.getElementById('content-area');
 
-let loadSeq = 0;
-
 export async function renderGastos(): Promise<void> {
   const { role, name } = sessionUser();
   if (!seesAll(role)) {
@@ -291,8 +289,7 @@ const monthValue = (): string => (document.getElementById('g-month') as HTMLInpu
 export async function loadGastos(key?: string): Promise<void> {
   const container = document.getElementById('gastos-content');
   if (!container) return;
-  const seq = ++loadSeq;
-  const stillShown = () => seq === loadSeq && container.isConnected;
+  const stillShown = startScreen(container);
   try {
     let list = await fetchExpenses(expensesQuery(key, monthValue()));
     if (!stillShown()) return;

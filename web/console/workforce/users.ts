@@ -11,6 +11,7 @@ import { errorText } from '../../shared/errors.js';
 import { createUser, deleteUserRecord, fetchUsers, resetUserPassword, updateUser, type User } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
+import { startScreen } from '../../shared/start-screen.js';
 
 export type { User };
 
@@ -60,22 +61,20 @@ const shownName = (u: User): string => u.display_name || u.username;
 const sessionUser = () => window._currentUser ?? Auth.getUser();
 const isSuperadminViewer = (): boolean => (Auth.getUser()?.role ?? window._currentUser?.role) === 'superadmin';
 
-/** Only the most recently started draw fills the caches and the screen. */
-let drawSeq = 0;
-
 export async function renderUsers(): Promise<void> {
-  const seq = ++drawSeq;
   const area = contentArea();
+  // Only the most recently started draw fills the caches and the screen.
+  const current = area ? startScreen(area) : () => false;
   draw(area, spinnerTemplate());
   let users: User[];
   let zones: Zone[];
   try {
     [users, zones] = await Promise.all([fetchUsers(), fetchZones().catch(() => [] as Zone[])]);
   } catch (err) {
-    if (seq === drawSeq) draw(contentArea(), emptyStateTemplate(`Acceso denegado o error: ${message(err)}`, 'lock'));
+    if (current()) draw(contentArea(), emptyStateTemplate(`Acceso denegado o error: ${message(err)}`, 'lock'));
     return;
   }
-  if (seq !== drawSeq) return;
+  if (!current()) return;
   window._usersData = users;
   window._zonesCache = zones;
   const zoneNames: Record<string, string> = Object.fromEntries(zones.map((z) => [String(z.id), z.name]));
