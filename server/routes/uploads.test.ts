@@ -112,6 +112,17 @@ describe('GET /uploads/*', () => {
     expect(doc.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('serves a phone\'s HEIC still inline as an image', async () => {
+    const heic = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypheic'), Buffer.alloc(16)]);
+    const stored = storeFile(t.dataDir, 'agv-files', heic, 'heic');
+    t.app.db.prepare("INSERT INTO agv_files (id, agv_id, file_path, original_name) VALUES ('fheic', 'aA', ?, 'foto.heic')").run(stored);
+    const res = await get(stored, { [SESSION_COOKIE]: cookie });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/heic');
+    expect(res.headers['content-disposition']).toBe('inline');
+    expect(res.rawPayload.equals(heic)).toBe(true);
+  });
+
   it('serves to a bearer token too', async () => {
     const res = await get(png, {}, { authorization: `Bearer ${t.adminToken}` });
     expect(res.statusCode).toBe(200);

@@ -18,6 +18,8 @@ const INLINE_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  // Phones' stills: shown where the browser reads them (Safari), never handed out as a download.
+  '.heic': 'image/heic',
   '.pdf': 'application/pdf',
 };
 
