@@ -26,6 +26,8 @@ describe('routeRequest', () => {
     ['POST', '/api/users', 'network'],
     ['POST', '/api/users/1/reset-password', 'network'],
     ['PUT', '/api/settings/smtp', 'network'],
+    ['POST', '/api/ai/analyze-ticket', 'network'],
+    ['POST', '/api/ai/chat', 'network'],
     ['GET', '/', 'network'],
   ])('%s %s → %s', (method, url, route) => {
     expect(routeRequest(method, new URL(url, ORIGIN), ORIGIN, SHELL)).toBe(route);

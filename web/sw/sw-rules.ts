@@ -49,7 +49,7 @@ export function routeRequest(method: string, url: URL, origin: string, shellPath
   if (method === 'GET' && path.startsWith('/api/field/')) return 'network-first';
   if (isRegistryList(method, path)) return page === FIELD_PAGE ? 'network-first' : 'network-only';
   if ((method === 'POST' || method === 'PUT') && isFieldDelivery(path)) return 'deliver';
-  if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path)) return 'queue';
+  if ((method === 'POST' || method === 'PUT') && path.startsWith('/api/') && !isSecretWrite(path) && !isQuestion(path)) return 'queue';
   return 'network';
 }
 
@@ -64,6 +64,14 @@ export function isFieldDelivery(path: string): boolean {
 /** Stored answers that belong to a session: every one under /api/. Logout and a new login drop them. */
 export function isSessionAnswer(path: string): boolean {
   return path.startsWith('/api/');
+}
+
+/**
+ * A question to the assistant or a ticket to read: its answer is wanted now or never, and it stores nothing, so
+ * holding it (a photo, say) only to send it later would cost the upload and the analysis for an answer nobody reads.
+ */
+export function isQuestion(path: string): boolean {
+  return path.startsWith('/api/ai/');
 }
 
 /** Session, user and mail-server writes carry passwords or codes: never held. */
