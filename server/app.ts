@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
 import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
-import { ensureFirstAdmin, ensureStandardTemplate } from './bootstrap.js';
+import { ensureFirstAdmin, ensureStandardTemplate, sealTotpSecrets } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
 import { registerCompression, registerStaticFiles } from './delivery.js';
 import { installSecurityHeaders } from './security-headers.js';
@@ -28,6 +28,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.memoryDb ? ':memory:' : join(config.dataDir, 'zava.db'));
   await ensureFirstAdmin(db, config);
   ensureStandardTemplate(db);
+  sealTotpSecrets(db, config.dataDir);
 
   const app = Fastify({
     logger: config.logger

@@ -2,6 +2,7 @@ import type { Db } from './db/index.js';
 import type { AppConfig } from './config.js';
 import { newId, nowIso } from './db/index.js';
 import { hashPassword, randomPassword } from './auth/passwords.js';
+import { encryptSecret, isSealed } from './services/secrets.js';
 import {
   STANDARD_TEMPLATE_DESCRIPTION,
   STANDARD_TEMPLATE_MODELS,
@@ -46,5 +47,26 @@ export function ensureStandardTemplate(db: Db): void {
     );
     const bind = db.prepare('INSERT OR IGNORE INTO template_models (model, template_id, updated_at) VALUES (?, ?, ?)');
     for (const model of STANDARD_TEMPLATE_MODELS) bind.run(model, id, now);
+  })();
+}
+
+/**
+ * Older versions kept the second-factor secrets in the clear: at every start, any such value (users and open
+ * enrolment challenges) is replaced by its sealed form. Sealed values are left as they are.
+ */
+export function sealTotpSecrets(db: Db, dataDir: string): void {
+  const seal = (value: string | null) => (value === null || isSealed(value) ? value : encryptSecret(dataDir, value));
+  db.transaction(() => {
+    const users = db
+      .prepare('SELECT id, totp_secret, totp_pending_secret FROM users WHERE totp_secret IS NOT NULL OR totp_pending_secret IS NOT NULL')
+      .all() as { id: string; totp_secret: string | null; totp_pending_secret: string | null }[];
+    const setUser = db.prepare('UPDATE users SET totp_secret = ?, totp_pending_secret = ? WHERE id = ?');
+    for (const u of users) {
+      const [secret, pending] = [seal(u.totp_secret), seal(u.totp_pending_secret)];
+      if (secret !== u.totp_secret || pending !== u.totp_pending_secret) setUser.run(secret, pending, u.id);
+    }
+    const challenges = db.prepare('SELECT id_hash, secret FROM login_challenges WHERE secret IS NOT NULL').all() as { id_hash: string; secret: string }[];
+    const setChallenge = db.prepare('UPDATE login_challenges SET secret = ? WHERE id_hash = ?');
+    for (const c of challenges) if (!isSealed(c.secret)) setChallenge.run(seal(c.secret), c.id_hash);
   })();
 }

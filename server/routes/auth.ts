@@ -8,6 +8,7 @@ import { findUserById, findUserByName, publicUser, type UserRow } from '../auth/
 import { generateSecret, otpauthUri, verifyTotp } from '../auth/totp.js';
 import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../auth/login-throttle.js';
 import { HttpError } from '../errors.js';
+import { decryptSecret, encryptSecret } from '../services/secrets.js';
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -62,8 +63,13 @@ function consumeRecoveryCode(app: FastifyInstance, userId: string, code: string)
   return res.changes === 1;
 }
 
-/** Checks a TOTP code against a secret and records its step so it cannot be replayed. */
-function acceptTotp(app: FastifyInstance, user: UserRow, secret: string, code: string): boolean {
+/**
+ * Checks a TOTP code against a sealed secret and records its step so it cannot be replayed. A secret this data
+ * folder's key cannot open (the key file was replaced) matches no code, as a wrong code would.
+ */
+function acceptTotp(app: FastifyInstance, user: UserRow, sealed: string, code: string): boolean {
+  const secret = decryptSecret(app.config.dataDir, sealed);
+  if (secret === null) return false;
   const step = verifyTotp(secret, code, { lastUsedStep: user.totp_last_step });
   if (step === null) return false;
   const res = app.db
@@ -90,12 +96,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, user: publicUser(fresh) };
   }
 
+  /** An enrolment challenge keeps its new secret sealed, as the user row will. */
   function openChallenge(user: UserRow, kind: 'verify' | 'setup', secret: string | null): string {
     const id = randomToken(24);
     db.prepare('DELETE FROM login_challenges WHERE user_id = ? OR expires_at < ?').run(user.id, Date.now());
     db.prepare(
       'INSERT INTO login_challenges (id_hash, user_id, kind, secret, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(sha256(id), user.id, kind, secret, Date.now() + CHALLENGE_TTL_MS);
+    ).run(sha256(id), user.id, kind, secret === null ? null : encryptSecret(app.config.dataDir, secret), Date.now() + CHALLENGE_TTL_MS);
     return id;
   }
 
@@ -155,6 +162,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (ch.kind === 'setup' && ch.secret) {
         ok = acceptTotp(app, user, ch.secret, code);
         if (ok) {
+          // The challenge's secret is already sealed.
           db.prepare(
             'UPDATE users SET two_factor_enabled = 1, totp_secret = ?, totp_pending_secret = NULL WHERE id = ?',
           ).run(ch.secret, user.id);
@@ -196,7 +204,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(409, 'La verificación en dos pasos ya está activada. Desactívala antes de configurarla de nuevo.');
     }
     const secret = generateSecret();
-    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(secret, user.id);
+    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(encryptSecret(app.config.dataDir, secret), user.id);
     return { qr: await enrolmentQr(secret, user.username), secret };
   });
 

@@ -33,8 +33,7 @@ describe('user answers carry no hashes or secrets', () => {
     const enrolled = await t.app.inject({ method: 'POST', url: '/api/auth/verify-2fa', payload: { userId: challenge.userId, code: totp(challenge.secret) } });
     expect(enrolled.statusCode).toBe(200);
     const row = findUserByName(t.app.db, 'conclave')!;
-    expect(row.totp_secret).toBe(challenge.secret);
-    const secrets = [row.totp_secret!, row.password_hash];
+    const secrets = [challenge.secret, row.totp_secret!, row.password_hash];
 
     const { id } = created.json();
     const { token } = await createUser(t, { username: 'plano', role: 'administracion' });

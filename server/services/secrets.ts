@@ -1,4 +1,5 @@
-// Secrets kept at rest (the SMTP password): AES-256-GCM with a key file in the data folder, made on first use.
+// Secrets kept at rest (the SMTP password, the second-factor secrets): AES-256-GCM with a key file in the data
+// folder, made on first use. Sealed text starts with its version, e.g. "v1:".
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +27,9 @@ function loadKey(dataDir: string): Buffer {
   if (key.length !== 32) throw new Error(`La clave de ${file} no es válida`);
   return key;
 }
+
+/** True for text made by encryptSecret (of any key), false for a value still in the clear. */
+export const isSealed = (text: string): boolean => text.startsWith(`${VERSION}:`);
 
 export function encryptSecret(dataDir: string, plain: string): string {
   const iv = randomBytes(12);
