@@ -45,7 +45,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: BODY_LIMITS.default,
-    trustProxy: false,
+    // Forwarded addresses are believed from the configured proxies only.
+    trustProxy: config.trustedProxies?.length ? config.trustedProxies : false,
     // "//api/x" and "/api//x" are the route /api/x, behind its gate, rather than a miss of the static files.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allowUnionTypes: true } },

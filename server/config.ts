@@ -20,6 +20,12 @@ export interface AppConfig {
   smtpExtraPorts?: number[];
   /** Served behind a TLS proxy: the session cookie is then sent over HTTPS only. */
   behindTls?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server. A request from one of them is taken to come
+   * from the client its X-Forwarded-For names; from anywhere else that header is ignored, so nobody can pose as
+   * another address. Without it, behind a proxy every login would count against the proxy's one address.
+   */
+  trustedProxies?: string[];
 }
 
 function megabytes(value: string | undefined, name: string): number | undefined {
@@ -35,6 +41,21 @@ function portList(value: string | undefined, name: string): number[] {
     const port = Number(part.trim());
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} no válido: ${value}`);
     return port;
+  });
+}
+
+/** IPv4/IPv6 addresses, each with an optional /prefix; anything else is refused at start-up. */
+function addressList(value: string | undefined, name: string): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((part) => {
+    const entry = part.trim();
+    const [address, prefix, extra] = entry.split('/');
+    const ipv4 = /^(\d{1,3})(\.\d{1,3}){3}$/.test(address) && address.split('.').every((n) => Number(n) <= 255);
+    const ipv6 = /^[0-9a-f:.]+$/i.test(address) && address.includes(':');
+    const max = ipv4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= max);
+    if (!(ipv4 || ipv6) || !prefixOk || extra !== undefined) throw new Error(`${name} no válido: ${value}`);
+    return entry;
   });
 }
 
@@ -59,5 +80,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     cadMaxBytes: megabytes(env.ZAVA_CAD_MAX_MB, 'ZAVA_CAD_MAX_MB'),
     smtpExtraPorts: portList(env.ZAVA_SMTP_EXTRA_PORTS, 'ZAVA_SMTP_EXTRA_PORTS'),
     behindTls: flag(env.ZAVA_BEHIND_TLS, 'ZAVA_BEHIND_TLS'),
+    trustedProxies: addressList(env.ZAVA_TRUSTED_PROXIES, 'ZAVA_TRUSTED_PROXIES'),
   };
 }

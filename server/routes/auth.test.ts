@@ -128,6 +128,29 @@ describe('failed logins', () => {
   });
 });
 
+describe('failed logins behind a proxy', () => {
+  it('count per forwarded client when the request comes from a trusted proxy, and ignore the header from anyone else', async () => {
+    const proxied = await buildTestApp({ trustedProxies: ['10.1.0.0/16'] });
+    try {
+      await createUser(proxied, { username: 'tras', role: 'admin' });
+      const attempt = (password: string, from: string, forwardedFor?: string) =>
+        proxied.app.inject({
+          method: 'POST', url: '/api/auth/login', payload: { username: 'tras', password }, remoteAddress: from,
+          headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+        });
+      // A stranger's failures through the proxy lock only his own address, not everyone behind the proxy.
+      for (let i = 0; i < 5; i++) expect((await attempt('mala', '10.1.0.1', '203.0.113.7')).statusCode).toBe(401);
+      expect((await attempt('tras-pass', '10.1.0.1', '203.0.113.7')).statusCode).toBe(429);
+      expect((await attempt('tras-pass', '10.1.0.1', '198.51.100.2')).statusCode).toBe(200);
+      // Straight to the server the header is the caller's own word: his failures count against where he is.
+      for (let i = 0; i < 5; i++) expect((await attempt('mala', '192.0.2.9', `198.51.100.${i + 10}`)).statusCode).toBe(401);
+      expect((await attempt('tras-pass', '192.0.2.9', '198.51.100.99')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('second factor', () => {
   it('enrols when required, then asks for a code, accepting each step once and never the password', async () => {
     await createUser(t, { username: 'secure', role: 'admin', two_factor_required: true });
