@@ -1,6 +1,7 @@
-// The console's form readers (shared with the field app) and the one road of the simple dialogs: read → send → notice → close → reload.
+// The console's form readers (shared with the field app), the one road of the simple dialogs (read → send → notice → close → reload)
+// and of the confirmed actions (ask → run → notice → reload).
 import { errorText } from '../../shared/errors.js';
-import { closeModal, showToast } from './ui.js';
+import { closeModal, showToast, sysConfirm } from './ui.js';
 
 export { formChecked, formField, formFile, formValues } from '../../shared/forms.js';
 
@@ -26,6 +27,36 @@ export async function submitModalForm<B>(steps: ModalFormSteps<B>): Promise<bool
   }
   closeModal();
   showToast(steps.success);
+  await steps.reload?.();
+  return true;
+}
+
+export interface ConfirmedSteps {
+  /** The question the user must accept first. */
+  question: string;
+  run: () => Promise<unknown>;
+  /** The notice once it ran; none without it. */
+  success?: string;
+  /** What is drawn again afterwards; a failed redraw is not reported as a failed action. */
+  reload?: () => unknown;
+  /** The failure notice: this prefix and the error's text, or the notice made from the error. */
+  failure?: string | ((err: unknown) => string);
+}
+
+/**
+ * Asks, then runs; a failure is noticed as an error and nothing else follows, else the notice and the redraw.
+ * Tells whether it ran. A site whose failed redraw must be noticed like a failed action draws inside run.
+ */
+export async function confirmThenRun(steps: ConfirmedSteps): Promise<boolean> {
+  if (!(await sysConfirm(steps.question))) return false;
+  try {
+    await steps.run();
+  } catch (err) {
+    const { failure = '' } = steps;
+    showToast(typeof failure === 'function' ? failure(err) : `${failure}${errorText(err)}`, 'error');
+    return false;
+  }
+  if (steps.success !== undefined) showToast(steps.success);
   await steps.reload?.();
   return true;
 }

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./ui.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./ui.js')>()),
+  sysConfirm: vi.fn(async () => true),
+}));
+
+import { sysConfirm } from './ui.js';
+import { confirmThenRun, type ConfirmedSteps } from './forms.js';
+import { CONSOLE_FRAME, toasts } from '../../shared/testing/dom.js';
+
+const QUESTION = '¿Eliminar este archivo?';
+
+beforeEach(() => {
+  document.body.innerHTML = CONSOLE_FRAME;
+  vi.mocked(sysConfirm).mockReset().mockResolvedValue(true);
+});
+
+describe('confirmThenRun', () => {
+  it('a declined question runs nothing, shows nothing and draws nothing again', async () => {
+    vi.mocked(sysConfirm).mockResolvedValueOnce(false);
+    const run = vi.fn(async () => undefined);
+    const reload = vi.fn();
+
+    expect(await confirmThenRun({ question: QUESTION, run, success: 'Archivo eliminado', reload, failure: 'Error: ' })).toBe(false);
+
+    expect(vi.mocked(sysConfirm)).toHaveBeenCalledWith(QUESTION);
+    expect(run).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('asks before it runs', async () => {
+    let answer!: (ok: boolean) => void;
+    vi.mocked(sysConfirm).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const run = vi.fn(async () => undefined);
+
+    const done = confirmThenRun({ question: QUESTION, run });
+    await Promise.resolve();
+    expect(run).not.toHaveBeenCalled();
+    answer(true);
+
+    expect(await done).toBe(true);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ConfirmedSteps['failure'], unknown, string]>([
+    ['no failure given: the error text alone', undefined, new Error('No encontrado'), 'No encontrado'],
+    ['a prefix before the error text', 'Error al eliminar: ', new Error('No encontrado'), 'Error al eliminar: No encontrado'],
+    ['a prefix before a thrown answer with a message', 'Error: ', { message: 'Sin permiso' }, 'Error: Sin permiso'],
+    ['a prefix before a thrown text', 'Error: ', 'caído', 'Error: caído'],
+    ['a fixed notice that ignores the error', () => 'Error al desactivar 2FA', new Error('500'), 'Error al desactivar 2FA'],
+    ['a notice made from the error', (err) => `Fallo (${(err as Error).message})`, new Error('red'), 'Fallo (red)'],
+  ])('a failed run shows only the failure notice, and no redraw: %s', async (_, failure, thrown, notice) => {
+    const reload = vi.fn();
+
+    const ran = await confirmThenRun({ question: QUESTION, run: () => Promise.reject(thrown), success: 'Archivo eliminado', reload, failure });
+
+    expect(ran).toBe(false);
+    expect(toasts()).toEqual([['error', notice]]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a run that went through shows the notice, then draws again and waits for it', async () => {
+    const seen: string[] = [];
+    let redrawn!: () => void;
+    const reload = vi.fn(() => {
+      seen.push(...toasts().map(([kind, text]) => `${kind}:${text}`));
+      return new Promise<void>((resolve) => (redrawn = resolve));
+    });
+
+    let settled = false;
+    const done = confirmThenRun({ question: QUESTION, run: async () => undefined, success: 'Archivo eliminado', reload, failure: 'Error: ' }).then(
+      (ran) => ((settled = true), ran),
+    );
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+
+    expect(seen).toEqual(['success:Archivo eliminado']);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    redrawn();
+    expect(await done).toBe(true);
+    expect(toasts()).toEqual([['success', 'Archivo eliminado']]);
+  });
+
+  it('without a success notice it only draws again', async () => {
+    const reload = vi.fn();
+
+    expect(await confirmThenRun({ question: QUESTION, run: async () => undefined, reload })).toBe(true);
+
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a failed redraw is no failed action: it is passed on, not noticed as an error', async () => {
+    const broken = new Error('pantalla');
+
+    const reload = () => Promise.reject(broken);
+
+    await expect(
+      confirmThenRun({ question: QUESTION, run: async () => undefined, success: 'Sistema eliminado', reload, failure: 'Error al eliminar: ' }),
+    ).rejects.toBe(broken);
+
+    expect(toasts()).toEqual([['success', 'Sistema eliminado']]);
+  });
+});
