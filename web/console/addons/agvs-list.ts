@@ -1,12 +1,11 @@
 // The AGV list with card reordering and edit and delete buttons on each card. No page loads this variant.
 import { html, type TemplateResult } from 'lit-html';
-import { showToast, sysConfirm } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { agvName, showEditAgvModal } from '../registry/agv-detail.js';
 import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard, publishAgvs } from '../registry/agvs.js';
 import type { Agv } from '../data/records.js';
-import { errorText } from '../../shared/errors.js';
 import { deleteAgvRecord } from '../data/agvs.js';
+import { confirmThenRun } from '../frame/forms.js';
 
 const stop = (fn: () => unknown) => (e: Event) => {
   e.stopPropagation();
@@ -37,15 +36,13 @@ export function renderAgvs(): Promise<void> {
 }
 
 export async function deleteAgvFromList(agvId: string, name: string): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar AGV "${name}" y todos sus archivos asociados?`))) return;
-  try {
-    await deleteAgvRecord(agvId);
-  } catch (err) {
-    showToast(`Error al eliminar AGV: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('AGV eliminado correctamente');
-  await renderAgvs();
+  await confirmThenRun({
+    question: `¿Eliminar AGV "${name}" y todos sus archivos asociados?`,
+    run: () => deleteAgvRecord(agvId),
+    success: 'AGV eliminado correctamente',
+    reload: renderAgvs,
+    failure: 'Error al eliminar AGV: ',
+  });
 }
 
 export function publishAgvsList(win: Window): void {

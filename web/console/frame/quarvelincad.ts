@@ -3,7 +3,8 @@
 import { html, nothing } from 'lit-html';
 import type { AuthApi, LoggedInUser } from '../../shared/auth.js';
 import { draw } from './draw.js';
-import { formatDate, showToast, showUploadProgress, sysConfirm } from './ui.js';
+import { formatDate, showToast, showUploadProgress } from './ui.js';
+import { confirmThenRun } from './forms.js';
 import { TOKEN_KEY } from '../../shared/storage-keys.js';
 import { deleteCadVersion, fetchCadVersions, uploadCadVersion, type CadVersion } from '../data/cad.js';
 import { errorText } from '../../shared/errors.js';
@@ -115,15 +116,12 @@ export async function uploadQuarvelinCAD(): Promise<void> {
 }
 
 export async function deleteQuarvelinCAD(id: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar esta versión de QuarvelinCAD?'))) return;
-  try {
-    await deleteCadVersion(String(id));
-  } catch (err) {
-    showToast(errorMessage(err), 'error');
-    return;
-  }
-  showToast('Versión eliminada');
-  await loadQuarvelinCADVersions();
+  await confirmThenRun({
+    question: '¿Eliminar esta versión de QuarvelinCAD?',
+    run: () => deleteCadVersion(String(id)),
+    success: 'Versión eliminada',
+    reload: loadQuarvelinCADVersions,
+  });
 }
 
 /** Page globals of the CAD-tool versions menu (the frame's markup calls them by name). */

@@ -2,8 +2,8 @@
 // recovery codes shown once, and switching it off.
 import { html, type TemplateResult } from 'lit-html';
 import { draw } from './draw.js';
-import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm } from './ui.js';
-import { asText as text, byId } from './forms.js';
+import { closeModal, openModal, showToast, spinnerTemplate } from './ui.js';
+import { asText as text, byId, confirmThenRun } from './forms.js';
 import { activateTwoFactor, disableTwoFactor, fetchOwnAccount, startTwoFactorSetup, type TwoFactorSetup } from '../data/settings.js';
 
 const twoFactorBox = () => byId('2fa-settings-container');
@@ -97,14 +97,12 @@ export async function activate2FA(): Promise<void> {
 }
 
 export async function disable2FA(): Promise<void> {
-  if (!(await sysConfirm('¿Estás seguro de que deseas desactivar la seguridad 2FA? Tu cuenta será menos segura.'))) return;
-  try {
-    await disableTwoFactor();
-  } catch {
-    showToast('Error al desactivar 2FA', 'error');
-    return;
-  }
-  showToast('2FA desactivado correctamente');
-  await load2FASettings();
+  await confirmThenRun({
+    question: '¿Estás seguro de que deseas desactivar la seguridad 2FA? Tu cuenta será menos segura.',
+    run: disableTwoFactor,
+    success: '2FA desactivado correctamente',
+    reload: load2FASettings,
+    failure: () => 'Error al desactivar 2FA',
+  });
 }
 

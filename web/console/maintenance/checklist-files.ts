@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { isQueued } from '../frame/api.js';
 import { draw } from '../frame/draw.js';
 import { showToast, sysConfirm, sysPrompt } from '../frame/ui.js';
+import { confirmThenRun } from '../frame/forms.js';
 import { CHECKLIST_DONE, isServerPath, redrawChecklistIfShown } from './checklists.js';
 import { errorText } from '../../shared/errors.js';
 import { deleteChecklistFileRecord, fetchChecklistFiles, sendChecklistMail, updateChecklist, uploadChecklistFileRecord } from '../data/checklists.js';
@@ -88,14 +89,11 @@ export async function uploadChecklistFile(input: HTMLInputElement, checklistId: 
 }
 
 export async function deleteChecklistFile(fileId: string, checklistId: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar este archivo?'))) return;
-  try {
-    await deleteChecklistFileRecord(fileId);
-  } catch (err) {
-    showToast(message(err), 'error');
-    return;
-  }
-  await renderChecklistGallery(checklistId);
+  await confirmThenRun({
+    question: '¿Eliminar este archivo?',
+    run: () => deleteChecklistFileRecord(fileId),
+    reload: () => renderChecklistGallery(checklistId),
+  });
 }
 
 // ---- the e-mail of the report ----

@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isQueued } from '../frame/api.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, formatDate, openModal, showToast, showUploadProgress, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, formatDate, openModal, showToast, showUploadProgress, spinnerTemplate } from '../frame/ui.js';
+import { confirmThenRun } from '../frame/forms.js';
 import { _saveActivePanes, agvState, isAgvDetailShown, renderAgvDetail, setAgvPaneContent } from './agv-detail.js';
 import type { Agv, AgvFile } from '../data/records.js';
 import { errorText } from '../../shared/errors.js';
@@ -218,16 +219,18 @@ export async function uploadAgvFile(
 // ---- delete ----
 
 export async function deleteAgvFile(fileId: string, agvId: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar archivo?'))) return;
-  _saveActivePanes();
-  try {
-    await deleteAgvFileRecord(agvId, fileId);
-  } catch (err) {
-    showToast(`Error: ${message(err)}`, 'error');
-    return;
-  }
-  showToast('Archivo eliminado');
-  if (isAgvDetailShown(agvId)) await renderAgvDetail(agvId);
+  await confirmThenRun({
+    question: '¿Eliminar archivo?',
+    run: () => {
+      _saveActivePanes();
+      return deleteAgvFileRecord(agvId, fileId);
+    },
+    success: 'Archivo eliminado',
+    reload: async () => {
+      if (isAgvDetailShown(agvId)) await renderAgvDetail(agvId);
+    },
+    failure: 'Error: ',
+  });
 }
 
 // ---- copy from another AGV ----

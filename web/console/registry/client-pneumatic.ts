@@ -1,6 +1,7 @@
 // Tube systems registered and removed from a client's detail screen, which is drawn again after each: the screen
 // that opens these says how (`onSaved`).
-import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
+import { closeModal, openModal, showToast } from '../frame/ui.js';
+import { confirmThenRun } from '../frame/forms.js';
 import { systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
@@ -41,15 +42,13 @@ export async function deletePneumatic(
   // The button sits on the item, which opens the system when pressed.
   event?.stopPropagation?.();
   event?.preventDefault?.();
-  if (!(await sysConfirm('¿Eliminar esta instalación de tubo neumático?'))) return;
-  try {
-    await deletePneumaticSystemRecord(systemId);
-  } catch (err) {
-    showToast(`Error: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('Instalación eliminada');
-  await savedHandler(after)();
+  await confirmThenRun({
+    question: '¿Eliminar esta instalación de tubo neumático?',
+    run: () => deletePneumaticSystemRecord(systemId),
+    success: 'Instalación eliminada',
+    reload: () => savedHandler(after)(),
+    failure: 'Error: ',
+  });
 }
 
 /** Page globals of a client's tube systems (creation and deletion from the client detail). */

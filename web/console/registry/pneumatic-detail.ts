@@ -2,13 +2,13 @@
 // synoptic diagram, corrective interventions and preventive revisions. Each tab loads and reloads on its own.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
 import { capitalizeWords } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
 import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
-import { formValues } from '../frame/forms.js';
+import { confirmThenRun, formValues } from '../frame/forms.js';
 import {
   createPneumaticIntervention,
   createPneumaticPreventive,
@@ -268,14 +268,12 @@ export async function uploadPneumaticFile(input: HTMLInputElement, systemId: str
 }
 
 export async function deletePneumaticFile(fileId: string, systemId: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar archivo?'))) return;
-  try {
-    await deletePneumaticFileRecord(fileId);
-  } catch (err) {
-    showToast(`Error: ${errorText(err)}`, 'error');
-    return;
-  }
-  await loadPneumaticFiles(systemId);
+  await confirmThenRun({
+    question: '¿Eliminar archivo?',
+    run: () => deletePneumaticFileRecord(fileId),
+    reload: () => loadPneumaticFiles(systemId),
+    failure: 'Error: ',
+  });
 }
 
 // ---- corrective interventions ----
@@ -376,14 +374,12 @@ export async function submitPneumaticInt(event: Event, systemId: string): Promis
 }
 
 export async function deletePneumaticInt(interventionId: string, systemId: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar intervención?'))) return;
-  try {
-    await deletePneumaticInterventionRecord(interventionId);
-  } catch (err) {
-    showToast(`Error: ${errorText(err)}`, 'error');
-    return;
-  }
-  await loadPneumaticInterventions(systemId);
+  await confirmThenRun({
+    question: '¿Eliminar intervención?',
+    run: () => deletePneumaticInterventionRecord(interventionId),
+    reload: () => loadPneumaticInterventions(systemId),
+    failure: 'Error: ',
+  });
 }
 
 // ---- preventive revisions ----
@@ -465,14 +461,12 @@ export async function submitPneumaticPrev(event: Event, systemId: string): Promi
 }
 
 export async function deletePneumaticPrev(preventiveId: string, systemId: string): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar preventivo?'))) return;
-  try {
-    await deletePneumaticPreventiveRecord(preventiveId);
-  } catch (err) {
-    showToast(`Error: ${errorText(err)}`, 'error');
-    return;
-  }
-  await loadPneumaticPreventives(systemId);
+  await confirmThenRun({
+    question: '¿Eliminar preventivo?',
+    run: () => deletePneumaticPreventiveRecord(preventiveId),
+    reload: () => loadPneumaticPreventives(systemId),
+    failure: 'Error: ',
+  });
 }
 
 /** Page globals of the tube-system detail. */

@@ -3,12 +3,12 @@
 // every write can draw it again.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, openModal, spinnerTemplate } from '../frame/ui.js';
 import { redrawCurrentScreen } from '../frame/screen.js';
 import { localToday } from '../../shared/dates.js';
 import { FILE_TYPES, systemFormData, systemFormTemplate } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
-import { formFile, formValues, submitModalForm } from '../frame/forms.js';
+import { confirmThenRun, formFile, formValues, submitModalForm } from '../frame/forms.js';
 import {
   createPneumaticIntervention,
   createPneumaticPreventive,
@@ -104,15 +104,13 @@ export async function deletePneumaticSystem(
   zoneName: string,
   back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar el sistema "${systemName}" y todos sus archivos e intervenciones?`))) return;
-  try {
-    await deletePneumaticSystemRecord(systemId);
-  } catch (err) {
-    showToast(`Error al eliminar: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('Sistema eliminado');
-  await back();
+  await confirmThenRun({
+    question: `¿Eliminar el sistema "${systemName}" y todos sus archivos e intervenciones?`,
+    run: () => deletePneumaticSystemRecord(systemId),
+    success: 'Sistema eliminado',
+    reload: back,
+    failure: 'Error al eliminar: ',
+  });
 }
 
 // ---- the detail view ----
@@ -295,15 +293,13 @@ export async function deletePneumaticFile(
   zoneName: string,
   back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar este archivo?'))) return;
-  try {
-    await deletePneumaticFileRecord(fileId);
-  } catch (err) {
-    showToast(`Error al eliminar: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('Archivo eliminado');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName, back);
+  await confirmThenRun({
+    question: '¿Eliminar este archivo?',
+    run: () => deletePneumaticFileRecord(fileId),
+    success: 'Archivo eliminado',
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName, back),
+    failure: 'Error al eliminar: ',
+  });
 }
 
 // ---- interventions and preventives ----
@@ -387,15 +383,13 @@ export async function deletePneumaticIntervention(
   zoneName: string,
   back: BackToTab = redrawCurrentScreen,
 ): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar esta intervención?'))) return;
-  try {
-    await deletePneumaticInterventionRecord(interventionId);
-  } catch (err) {
-    showToast(`Error al eliminar: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('Intervención eliminada');
-  await openPneumaticDetails(systemId, systemName, zoneId, zoneName, back);
+  await confirmThenRun({
+    question: '¿Eliminar esta intervención?',
+    run: () => deletePneumaticInterventionRecord(interventionId),
+    success: 'Intervención eliminada',
+    reload: () => openPneumaticDetails(systemId, systemName, zoneId, zoneName, back),
+    failure: 'Error al eliminar: ',
+  });
 }
 
 export function showAddPreventiveModal(

@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
+import { confirmThenRun } from '../frame/forms.js';
 import type { Zone } from '../data/records.js';
 import type { User } from './users.js';
 import { loadPdfWriter } from '../../shared/pdf-generator.js';
@@ -432,17 +433,14 @@ export function showTicketImage(path: string, id?: string, description = ''): vo
 
 export async function deleteScannedTicket(id: string | undefined, description = ''): Promise<void> {
   if (!id) return;
-  const question = deleteQuestion(description);
-  const ok = typeof sysConfirm === 'function' ? await sysConfirm(question) : window.confirm(question);
-  if (!ok) return;
-  try {
-    await deleteExpenseRecord(id);
-  } catch (err) {
-    showToast(`Error al eliminar ticket: ${errorText(err)}`, 'error');
-    return;
-  }
-  showToast('Ticket eliminado correctamente');
-  void loadGastos(_currentGastosTech);
+  await confirmThenRun({
+    question: deleteQuestion(description),
+    run: () => deleteExpenseRecord(id),
+    success: 'Ticket eliminado correctamente',
+    // The list is drawn again without waiting for it.
+    reload: () => void loadGastos(_currentGastosTech),
+    failure: 'Error al eliminar ticket: ',
+  });
 }
 
 // ---- PDF export ----

@@ -4,7 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { ROLE_LABELS } from '../frame/app.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
+import { confirmThenRun } from '../frame/forms.js';
 import type { Zone } from '../data/records.js';
 import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
@@ -420,15 +421,13 @@ export async function submitResetPassword(e: Event, id: string): Promise<void> {
 }
 
 export async function deleteUser(id: string, name: string): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar al usuario "${name}"?\n\nEsta acción no se puede deshacer.`))) return;
-  try {
-    await deleteUserRecord(id);
-  } catch (err) {
-    showToast(message(err), 'error');
-    return;
-  }
-  showToast('Usuario eliminado correctamente');
-  void renderUsers();
+  await confirmThenRun({
+    question: `¿Eliminar al usuario "${name}"?\n\nEsta acción no se puede deshacer.`,
+    run: () => deleteUserRecord(id),
+    success: 'Usuario eliminado correctamente',
+    // The list is drawn again without waiting for it.
+    reload: () => void renderUsers(),
+  });
 }
 
 export function publishUsers(target: object): void {
