@@ -1,10 +1,10 @@
 // A client's contact people: the lines of the contacts section and the forms to add, edit and delete them.
 import { html, type TemplateResult } from 'lit-html';
-import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
+import { closeModal, openModal, showToast } from '../frame/ui.js';
 import { sameId, type Contact } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
-import { formChecked, formValues } from '../frame/forms.js';
+import { confirmThenRun, formChecked, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
 
@@ -126,14 +126,16 @@ export function submitEditContact(event: Event, contactId: string, clientId: str
 }
 
 export async function deleteContact(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar este contacto?'))) return;
-  try {
-    await deleteContactRecord(contactId);
-    showToast('Contacto eliminado');
-    await savedHandler(after)();
-  } catch (err) {
-    showToast(`Error: ${message(err)}`, 'error');
-  }
+  await confirmThenRun({
+    question: '¿Eliminar este contacto?',
+    // The notice and the redraw stay in run: a failed redraw is noticed like a failed delete.
+    run: async () => {
+      await deleteContactRecord(contactId);
+      showToast('Contacto eliminado');
+      await savedHandler(after)();
+    },
+    failure: 'Error: ',
+  });
 }
 
 /** Page globals of a client's contacts. */

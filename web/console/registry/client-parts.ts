@@ -1,11 +1,11 @@
 // A client's spare parts and consumables: the table of the "Repuestos AGVs" tab and its add, edit and delete forms.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
+import { closeModal, openModal, showToast } from '../frame/ui.js';
 import { sameId, type Agv } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
-import { formValues } from '../frame/forms.js';
+import { confirmThenRun, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } from '../data/parts.js';
 import { fetchAgvs } from '../data/agvs.js';
@@ -179,13 +179,14 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
 }
 
 export async function deletePart(partId: string, clientId: string, after: AfterSave = {}): Promise<void> {
-  if (!(await sysConfirm('¿Eliminar este repuesto?'))) return;
-  try {
-    await deletePartRecord(partId);
-    await savedHandler(after)();
-  } catch (err) {
-    showToast(message(err), 'error');
-  }
+  await confirmThenRun({
+    question: '¿Eliminar este repuesto?',
+    // The redraw stays in run: a failed redraw is noticed like a failed delete.
+    run: async () => {
+      await deletePartRecord(partId);
+      await savedHandler(after)();
+    },
+  });
 }
 
 /** Page globals of a client's spare parts. */

@@ -2,13 +2,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, spinnerTemplate, sysConfirm, searchRowTemplate } from '../frame/ui.js';
+import { closeModal, openModal, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { sameId, type Client, type Zone } from '../data/records.js';
 import { defineScreen, screenRenderer } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
-import { formField, formFile } from '../frame/forms.js';
+import { confirmThenRun, formField, formFile } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClient } from '../data/clients.js';
 import { fetchZones } from '../data/zones.js';
@@ -396,14 +396,16 @@ export async function submitEditClient(event: Event, clientId: string, origin?: 
 }
 
 export async function deleteClient(clientId: string, companyName: string, origin: ClientOrigin = backToList): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar cliente "${companyName}" y todos sus datos?`))) return;
-  try {
-    await deleteClientRecord(clientId);
-    showToast('Cliente eliminado');
-    await origin();
-  } catch (err) {
-    showToast(`Error al eliminar: ${errorText(err)}`, 'error');
-  }
+  await confirmThenRun({
+    question: `¿Eliminar cliente "${companyName}" y todos sus datos?`,
+    // The notice and the redraw stay in run: a failed redraw is noticed like a failed delete.
+    run: async () => {
+      await deleteClientRecord(clientId);
+      showToast('Cliente eliminado');
+      await origin();
+    },
+    failure: 'Error al eliminar: ',
+  });
 }
 
 /** Page globals of the clients screen. */

@@ -2,7 +2,7 @@
 // with the clients tab (and the assignment of clients), the technicians tab and the tube-system tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, sysConfirm, searchRowTemplate } from '../frame/ui.js';
+import { closeModal, openModal, showToast, searchRowTemplate } from '../frame/ui.js';
 import { renderZonePneumaticTab } from './zone-pneumatic.js';
 import { asNeeded, drawCardList } from '../frame/long-list.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
@@ -11,7 +11,7 @@ import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
-import { formValues, submitModalForm } from '../frame/forms.js';
+import { confirmThenRun, formValues, submitModalForm } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { assignClientsToZone, createZone, deleteZoneRecord, fetchZones, updateZone } from '../data/zones.js';
 import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechnician } from '../data/technicians.js';
@@ -229,14 +229,16 @@ export async function submitEditZone(event: Event, zoneId: string): Promise<void
 }
 
 export async function deleteZone(zoneId: string, zoneName: string): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar la zona "${zoneName}" y TODOS sus técnicos?`))) return;
-  try {
-    await deleteZoneRecord(zoneId);
-    showToast('Zona eliminada');
-    await renderZones();
-  } catch (err) {
-    showToast(`Error al eliminar: ${message(err)}`, 'error');
-  }
+  await confirmThenRun({
+    question: `¿Eliminar la zona "${zoneName}" y TODOS sus técnicos?`,
+    // The notice and the redraw stay in run: a failed redraw is noticed like a failed delete.
+    run: async () => {
+      await deleteZoneRecord(zoneId);
+      showToast('Zona eliminada');
+      await renderZones();
+    },
+    failure: 'Error al eliminar: ',
+  });
 }
 
 // ---- zone details ----
@@ -471,14 +473,16 @@ export async function submitEditTech(event: Event, techId: string, zoneId: strin
 }
 
 export async function deleteTech(techId: string, firstName: string, zoneId: string, zoneName: string): Promise<void> {
-  if (!(await sysConfirm(`¿Eliminar al técnico "${firstName}"?`))) return;
-  try {
-    await deleteTechnicianRecord(techId);
-    showToast('Técnico eliminado');
-    await openZoneDetails(zoneId, zoneName, 'technicians');
-  } catch (err) {
-    showToast(`Error al eliminar: ${message(err)}`, 'error');
-  }
+  await confirmThenRun({
+    question: `¿Eliminar al técnico "${firstName}"?`,
+    // The notice and the redraw stay in run: a failed redraw is noticed like a failed delete.
+    run: async () => {
+      await deleteTechnicianRecord(techId);
+      showToast('Técnico eliminado');
+      await openZoneDetails(zoneId, zoneName, 'technicians');
+    },
+    failure: 'Error al eliminar: ',
+  });
 }
 
 /** Page globals of the zones screen, its details and their technicians. */
