@@ -184,10 +184,25 @@ test('edits the AGV, keeps an unknown status, and deletes it', async ({ page, wo
   const stored = (await server.api('GET', `/api/agvs/${agvId}`, world.adminToken)).body;
   expect(stored).toMatchObject({ model: 'P-MATIC', status: 'en mantenimiento', observations: 'Revisado', maintenance_freq_months: 3, client_id: clientId });
 
+  // Signed work hangs on it: the question names what goes with the AGV.
+  const db = new Database(join(server.dataDir, 'zava.db'));
+  try {
+    const now = new Date().toISOString();
+    // Below every real number, so the next bulletin the server numbers is not moved by these.
+    const seqBase = -Date.now() * 10;
+    db.prepare("INSERT INTO bulletins (id, number, seq, client_id, agv_id, status, created_at) VALUES (?, ?, ?, ?, ?, 'Firmado', ?), (?, ?, ?, ?, ?, 'Firmado', ?)").run(
+      `b1-${agvId}`, `BT-E${agvId}-1`, seqBase, clientId, agvId, now, `b2-${agvId}`, `BT-E${agvId}-2`, seqBase - 1, clientId, agvId, now,
+    );
+    db.prepare("INSERT INTO checklists (id, agv_id, status, completed_date, created_at) VALUES (?, ?, 'Completado', '2027-01-04', ?)").run(`k-${agvId}`, agvId, now);
+  } finally {
+    db.close();
+  }
+
   // The delete button of the form asks in its place; declining leaves no form and the AGV as it was.
   await page.getByRole('button', { name: 'Editar' }).click();
   await page.locator('#modal-body .agv-edit-delete').click();
   await expect(page.locator('#modal-body')).toContainText('¿Eliminar este AGV y todos sus datos?');
+  await expect(page.locator('#modal-body .dialog-detail')).toHaveText('Se eliminarán 2 boletines firmados, 1 preventivo y 1 archivo.');
   await page.locator('#confirm-btn-cancel').click();
   await expect(page.locator('#modal-overlay')).not.toHaveClass(/active/);
   expect((await server.api('GET', `/api/agvs/${agvId}`, world.adminToken)).status).toBe(200);

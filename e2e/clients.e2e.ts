@@ -106,9 +106,12 @@ test('create a client with a logo and a primary contact, then find it by search'
   await search.fill('');
   await expect(page.locator('#clients-grid .client-card')).toHaveCount(2);
 
-  // Deleting from the card names the company as typed.
+  // Deleting from the card names the company as typed, and what goes with it (an AGV with its QR label, and the logo).
+  const agv = await world.server.api('POST', '/api/agvs', world.adminToken, { client_id: list.body[0].id, brand: 'Linde', model: 'K' });
+  expect(agv.status).toBe(201);
   await card.getByTitle('Borrar Cliente').click();
   await expect(page.locator('#modal-body')).toContainText(`¿Eliminar cliente "Ácme O'Brien ${t}" y todos sus datos?`);
+  await expect(page.locator('#modal-body .dialog-detail')).toHaveText('Se eliminarán 1 AGV y 2 archivos.');
   await page.locator('#confirm-btn-ok').click();
   await expect(page.locator('.toast.success', { hasText: 'Cliente eliminado' })).toBeVisible();
   await expect(page.locator('#clients-grid .client-card h3')).toHaveText([`Otra Empresa ${t}`]);

@@ -24,6 +24,7 @@ import { cadRoutes } from './cad.js';
 import { templatesRoutes } from './templates.js';
 import { ticketsRoutes } from './tickets.js';
 import { aiChatRoutes } from './ai-chat.js';
+import { dependantsRoutes } from './dependants.js';
 import { installApiGate } from '../auth/guards.js';
 
 /** Every /api resource; each file registers its own routes. All of them pass the session gate. */
@@ -54,4 +55,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(templatesRoutes);
   await app.register(ticketsRoutes);
   await app.register(aiChatRoutes);
+  await app.register(dependantsRoutes);
 }

@@ -121,3 +121,35 @@ export function removeClient(db: Db, dataDir: string, clientId: string): void {
     db.prepare('DELETE FROM clients WHERE id = ?').run(clientId);
   });
 }
+
+/** What deleting an AGV or a client takes with it, as the delete question names it. */
+export interface Dependants {
+  agvs: number;
+  signed_bulletins: number;
+  bulletins: number;
+  completed_preventives: number;
+  files: number;
+}
+
+/** Counts the records a delete of this AGV or client removes (the same rows as `removeAgv` / `removeClient`). */
+export function dependantsOf(db: Db, root: 'agv' | 'client', id: string): Dependants {
+  const agvIds = root === 'agv' ? 'SELECT ?' : 'SELECT id FROM agvs WHERE client_id = ?';
+  const bulletinWhere = root === 'agv' ? 'agv_id = ?' : `(client_id = ? OR agv_id IN (${agvIds}))`;
+  const bulletinParams = root === 'agv' ? [id] : [id, id];
+  const count = (sql: string, ...params: string[]) => db.prepare(sql).pluck().get(...params) as number;
+  const pneumaticPreventives =
+    root === 'client' && tableExists(db, 'pneumatic_preventives')
+      ? count(
+          "SELECT COUNT(*) FROM pneumatic_preventives WHERE completed_date IS NOT NULL AND completed_date <> '' AND system_id IN (SELECT id FROM pneumatic_systems WHERE client_id = ?)",
+          id,
+        )
+      : 0;
+  return {
+    agvs: root === 'agv' ? 1 : count('SELECT COUNT(*) FROM agvs WHERE client_id = ?', id),
+    bulletins: count(`SELECT COUNT(*) FROM bulletins WHERE ${bulletinWhere}`, ...bulletinParams),
+    signed_bulletins: count(`SELECT COUNT(*) FROM bulletins WHERE status = 'Firmado' AND ${bulletinWhere}`, ...bulletinParams),
+    completed_preventives:
+      count(`SELECT COUNT(*) FROM checklists WHERE status = 'Completado' AND agv_id IN (${agvIds})`, id) + pneumaticPreventives,
+    files: storedFilesOf(db, root, id).length,
+  };
+}

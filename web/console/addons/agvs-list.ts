@@ -5,6 +5,7 @@ import { agvName, showEditAgvModal } from '../registry/agv-detail.js';
 import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard, publishAgvs } from '../registry/agvs.js';
 import type { Agv } from '../data/records.js';
 import { deleteAgvRecord } from '../data/agvs.js';
+import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { confirmThenRun } from '../frame/forms.js';
 
 const stop = (fn: () => unknown) => (e: Event) => {
@@ -38,6 +39,7 @@ export function renderAgvs(): Promise<void> {
 export async function deleteAgvFromList(agvId: string, name: string): Promise<void> {
   await confirmThenRun({
     question: `¿Eliminar AGV "${name}" y todos sus archivos asociados?`,
+    detail: async () => dependantsLine('agv', await fetchDependants('agv', agvId)),
     run: () => deleteAgvRecord(agvId),
     success: 'AGV eliminado correctamente',
     reload: renderAgvs,

@@ -45,6 +45,21 @@ describe('confirmThenRun', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the detail before asking and shows it as the second line; a failed read asks nothing', async () => {
+    const run = vi.fn(async () => undefined);
+    const detail = vi.fn(async () => 'Se eliminarán 3 boletines firmados.');
+    expect(await confirmThenRun({ question: QUESTION, detail, run })).toBe(true);
+    expect(vi.mocked(sysConfirm)).toHaveBeenCalledWith(QUESTION, 'Se eliminarán 3 boletines firmados.');
+
+    vi.mocked(sysConfirm).mockClear();
+    run.mockClear();
+    const ran = await confirmThenRun({ question: QUESTION, detail: () => Promise.reject(new Error('Sin conexión')), run, failure: 'Error al eliminar: ' });
+    expect(ran).toBe(false);
+    expect(vi.mocked(sysConfirm)).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['error', 'Error al eliminar: Sin conexión']]);
+  });
+
   it.each<[string, ConfirmedSteps['failure'], unknown, string]>([
     ['no failure given: the error text alone', undefined, new Error('No encontrado'), 'No encontrado'],
     ['a prefix before the error text', 'Error al eliminar: ', new Error('No encontrado'), 'Error al eliminar: No encontrado'],

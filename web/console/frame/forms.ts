@@ -34,6 +34,8 @@ export async function submitModalForm<B>(steps: ModalFormSteps<B>): Promise<bool
 export interface ConfirmedSteps {
   /** The question the user must accept first. */
   question: string;
+  /** Read before asking: the question's second line (what goes with it). A failed read is noticed and nothing is asked. */
+  detail?: () => Promise<string>;
   run: () => Promise<unknown>;
   /** The notice once it ran; none without it. */
   success?: string;
@@ -48,13 +50,25 @@ export interface ConfirmedSteps {
  * Tells whether it ran. A site whose failed redraw must be noticed like a failed action draws inside run.
  */
 export async function confirmThenRun(steps: ConfirmedSteps): Promise<boolean> {
-  if (!(await sysConfirm(steps.question))) return false;
-  try {
-    await steps.run();
-  } catch (err) {
+  const failed = (err: unknown) => {
     const { failure = '' } = steps;
     showToast(typeof failure === 'function' ? failure(err) : `${failure}${errorText(err)}`, 'error');
     return false;
+  };
+  let detail = '';
+  // Without a detail the question opens at once.
+  if (steps.detail) {
+    try {
+      detail = await steps.detail();
+    } catch (err) {
+      return failed(err);
+    }
+  }
+  if (!(await (detail ? sysConfirm(steps.question, detail) : sysConfirm(steps.question)))) return false;
+  try {
+    await steps.run();
+  } catch (err) {
+    return failed(err);
   }
   if (steps.success !== undefined) showToast(steps.success);
   await steps.reload?.();

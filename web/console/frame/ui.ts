@@ -1,5 +1,5 @@
 // The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { escapeHtml } from '../../shared/html.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
 
@@ -154,11 +154,13 @@ function runDialog<T>(open: (finish: (value: T) => void) => void, cancelled: T):
   });
 }
 
-export function sysConfirm(message: unknown): Promise<boolean> {
+/** Asks a yes/no question; a detail (what the action takes with it) is its second line. */
+export function sysConfirm(message: unknown, detail = ''): Promise<boolean> {
   return runDialog<boolean>((finish) => {
     openModal(
       'Confirmación',
       html`<p class="dialog-message dialog-message-center">${String(message ?? '')}</p>
+        ${detail ? html`<p class="dialog-message dialog-message-center dialog-detail">${detail}</p>` : nothing}
         <div class="dialog-actions dialog-actions-center">
           <button type="button" id="confirm-btn-cancel" class="btn btn-secondary" @click=${() => finish(false)}>Cancelar</button>
           <button type="button" id="confirm-btn-ok" class="btn btn-primary" @click=${() => finish(true)}>Confirmar</button>

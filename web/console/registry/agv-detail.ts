@@ -13,10 +13,11 @@ import { localToday } from '../../shared/dates.js';
 import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
-import { formValues } from '../frame/forms.js';
+import { confirmThenRun, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data/agvs.js';
+import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchBulletins, type Bulletin } from '../data/bulletins.js';
 import { createChecklist as createChecklistRecord, fetchChecklists } from '../data/checklists.js';
 
@@ -612,16 +613,18 @@ export async function submitEditAgv(event: Event, agvId: string, _clientId: stri
 }
 
 export async function deleteAgv(agvId: string, clientId: string): Promise<void> {
-  const ok = await sysConfirm('¿Eliminar este AGV y todos sus datos?');
-  if (!ok) return;
-  try {
-    await deleteAgvRecord(agvId);
-    closeModal();
-    showToast('AGV eliminado');
-    if (isAgvDetailShown(agvId)) go(`#/clients/${clientId}`);
-  } catch (err) {
-    showToast(`Error: ${message(err)}`, 'error');
-  }
+  await confirmThenRun({
+    question: '¿Eliminar este AGV y todos sus datos?',
+    // Signed work goes with it: the user sees how much before accepting.
+    detail: async () => dependantsLine('agv', await fetchDependants('agv', agvId)),
+    run: async () => {
+      await deleteAgvRecord(agvId);
+      closeModal();
+      showToast('AGV eliminado');
+      if (isAgvDetailShown(agvId)) go(`#/clients/${clientId}`);
+    },
+    failure: (err) => `Error: ${message(err)}`,
+  });
 }
 
 /** Page globals of this screen; the screen state is published as live properties. */

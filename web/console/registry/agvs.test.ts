@@ -125,7 +125,8 @@ describe('the agvs-list variant', () => {
     expect(del).toHaveBeenCalledWith('/api/agvs/a1');
     expect(toasts()).toEqual(['success: AGV eliminado correctamente']);
     expect(window.location.hash).toBe('#/dashboard');
-    expect(get.mock.calls).toEqual([['/api/agvs']]);
+    // The question read what goes with the AGV first; the list is read again once after the delete.
+    expect(get.mock.calls).toEqual([['/api/dependants/agv/a1'], ['/api/agvs']]);
   });
 
   it('redraws a search in the answer order and reports a failed delete', async () => {

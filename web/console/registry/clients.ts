@@ -11,6 +11,7 @@ import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { confirmThenRun, formField, formFile } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClient } from '../data/clients.js';
+import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchZones } from '../data/zones.js';
 import { drawCardList } from '../frame/long-list.js';
 
@@ -398,6 +399,7 @@ export async function submitEditClient(event: Event, clientId: string, origin?: 
 export async function deleteClient(clientId: string, companyName: string, origin: ClientOrigin = backToList): Promise<void> {
   await confirmThenRun({
     question: `¿Eliminar cliente "${companyName}" y todos sus datos?`,
+    detail: async () => dependantsLine('client', await fetchDependants('client', clientId)),
     // The notice and the redraw stay in run: a failed redraw is noticed like a failed delete.
     run: async () => {
       await deleteClientRecord(clientId);
