@@ -5,6 +5,8 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { localToday } from '../../shared/dates.js';
 import { completeChecklistWith, fetchAlertsWith, fetchSearchSourcesWith } from '../data/addons.js';
 import { errorText } from '../../shared/errors.js';
+import { isQueued } from '../frame/api.js';
+import { HELD_TEXT } from '../frame/saved.js';
 
 // ---- the page's services ----
 
@@ -587,14 +589,24 @@ export async function resolveAlert(checklistId: string, agvId: string, buttonEl:
     buttonEl.disabled = true;
     setButtonIcon(buttonEl, 'sync', true);
   }
+  let answer: unknown;
   try {
-    await completeChecklistWith(p.API, checklistId, {
+    answer = await completeChecklistWith(p.API, checklistId, {
       status: 'Completado',
       completed_date: localToday(),
       tech_name: p.Auth.getUser()?.display_name || 'Admin',
     });
   } catch (err) {
     p.showToast(`Error al actualizar: ${errorText(err)}`, 'error');
+    if (buttonEl) {
+      buttonEl.disabled = false;
+      setButtonIcon(buttonEl, 'check_circle', false);
+    }
+    return;
+  }
+  if (isQueued(answer)) {
+    // Nothing is stored yet: the alert stays in the list.
+    p.showToast(HELD_TEXT, 'info');
     if (buttonEl) {
       buttonEl.disabled = false;
       setButtonIcon(buttonEl, 'check_circle', false);

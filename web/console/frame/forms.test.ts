@@ -7,7 +7,8 @@ vi.mock('./ui.js', async (importOriginal) => ({
 }));
 
 import { sysConfirm } from './ui.js';
-import { confirmThenRun, type ConfirmedSteps } from './forms.js';
+import { confirmThenRun, submitModalForm, type ConfirmedSteps } from './forms.js';
+import { HELD_TEXT, NOT_KEPT_TEXT } from './saved.js';
 import { CONSOLE_FRAME, toasts } from '../../shared/testing/dom.js';
 
 const QUESTION = '¿Eliminar este archivo?';
@@ -118,5 +119,33 @@ describe('confirmThenRun', () => {
     ).rejects.toBe(broken);
 
     expect(toasts()).toEqual([['success', 'Sistema eliminado']]);
+  });
+});
+
+describe('submitModalForm and the held answer', () => {
+  const HELD = { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' };
+
+  it.each<[string, unknown, unknown, [string, string][], boolean]>([
+    ['a stored record: the success notice and the redraw', { name: 'Zona' }, { id: 'z1' }, [['success', 'Zona creada correctamente']], true],
+    ['held by the worker: the held notice, no success and no redraw', { name: 'Zona' }, HELD, [['info', HELD_TEXT]], false],
+    ['a form with files held: the worker keeps no such body, so not saved', new FormData(), HELD, [['error', NOT_KEPT_TEXT]], false],
+  ])('%s', async (_, body, answer, notices, stored) => {
+    document.getElementById('modal-overlay')!.classList.add('active');
+    const reload = vi.fn();
+
+    const done = await submitModalForm({ read: () => body, send: async () => answer, success: 'Zona creada correctamente', reload });
+
+    expect(done).toBe(stored);
+    expect(toasts()).toEqual(notices);
+    expect(reload).toHaveBeenCalledTimes(stored ? 1 : 0);
+    expect(document.getElementById('modal-overlay')!.classList.contains('active')).toBe(false);
+  });
+
+  it('a refused save keeps the dialog open with the reason', async () => {
+    document.getElementById('modal-overlay')!.classList.add('active');
+    const done = await submitModalForm({ read: () => ({}), send: () => Promise.reject(new Error('Nombre requerido')), success: 'x', failurePrefix: 'Error: ' });
+    expect(done).toBe(false);
+    expect(toasts()).toEqual([['error', 'Error: Nombre requerido']]);
+    expect(document.getElementById('modal-overlay')!.classList.contains('active')).toBe(true);
   });
 });

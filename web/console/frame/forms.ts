@@ -2,6 +2,7 @@
 // and of the confirmed actions (ask → run → notice → reload).
 import { errorText } from '../../shared/errors.js';
 import { closeModal, showToast, sysConfirm } from './ui.js';
+import { tellSaved } from './saved.js';
 
 export { formChecked, formField, formFile, formValues } from '../../shared/forms.js';
 
@@ -17,16 +18,22 @@ export interface ModalFormSteps<B> {
   failurePrefix?: string;
 }
 
-/** Sends the dialog's form; on success closes the dialog, confirms and reloads; a failure keeps the dialog open. */
+/**
+ * Sends the dialog's form; on success closes the dialog, confirms and reloads; a failure keeps the dialog open.
+ * A write the offline worker only held closes the dialog with the held notice and draws nothing again.
+ */
 export async function submitModalForm<B>(steps: ModalFormSteps<B>): Promise<boolean> {
+  let body: B | undefined;
+  let answer: unknown;
   try {
-    await steps.send(steps.read());
+    body = steps.read();
+    answer = await steps.send(body);
   } catch (err) {
     showToast(`${steps.failurePrefix ?? ''}${errorText(err)}`, 'error');
     return false;
   }
   closeModal();
-  showToast(steps.success);
+  if (!tellSaved(answer, steps.success, body)) return false;
   await steps.reload?.();
   return true;
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onBulletinClientChange, populateMaterials, renderBulletinForm, submitBulletin } from './bulletin-form.js';
 import { buildBulletinRecipients, sendCurrentBulletinEmail } from './bulletin-mail.js';
 import { buildBulletinBody, writeMaterials } from './bulletin-state.js';
+import { HELD_TEXT } from '../frame/saved.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF_URI = 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK';
@@ -225,7 +226,7 @@ describe('saving and sending', () => {
   });
 
   it.each([
-    ['the offline queue', [202, { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' }], '#/bulletins', 'Guardado offline, se sincronizará al conectar'],
+    ['the offline queue', [202, { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' }], '#/bulletins', HELD_TEXT],
     ['an answer without id', [200, { success: true }], '#/bulletins/new?client_id=c1&agv_id=a1', 'Error: El servidor no devolvió el boletín creado'],
   ])('a creation answered by %s shows no empty number and opens no undefined bulletin', async (_name, answer, hash, notice) => {
     routes['POST /api/bulletins'] = () => answer as [number, unknown];

@@ -8,9 +8,9 @@ import { errorText } from '../../shared/errors.js';
 import { localToday } from '../../shared/dates.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { fetchClients } from '../data/clients.js';
-import { deleteBulletinRecord, fetchBulletin, updateBulletin } from '../data/bulletins.js';
+import { deleteBulletinRecord, fetchBulletin } from '../data/bulletins.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
-import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, text, type Bulletin, type BulletinClient, type Drawing } from './bulletin-state.js';
+import { buildBulletinBody, byId, createFromForm, page, QueuedSave, updateFromForm, sheet, text, type Bulletin, type BulletinClient, type Drawing } from './bulletin-state.js';
 import {
   buildBulletinRecipients,
   emailCardTemplate,
@@ -373,7 +373,7 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
   let savedId = existing;
   try {
     if (existing) {
-      await updateBulletin(existing, body);
+      await updateFromForm(existing, body);
       showToast('Boletín actualizado correctamente');
     } else {
       const created = await createFromForm(body);
@@ -383,7 +383,7 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
   } catch (err) {
     if (err instanceof QueuedSave) {
       // Stored on the device for later: there is no bulletin to open or mail yet.
-      showToast(err.message, 'warning');
+      showToast(err.message, 'info');
       window.location.hash = '#/bulletins';
       return;
     }

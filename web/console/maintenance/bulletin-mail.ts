@@ -6,10 +6,10 @@ import { Auth } from '../../shared/auth.js';
 import { showToast } from '../frame/ui.js';
 import { redrawCurrentScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
-import { sendBulletinMail, updateBulletin } from '../data/bulletins.js';
+import { sendBulletinMail } from '../data/bulletins.js';
 import { fetchSmtpSettings } from '../data/settings.js';
 import { fetchZoneContacts } from '../data/zones.js';
-import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, text, valueOf, type BulletinClient, type Drawing } from './bulletin-state.js';
+import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, updateFromForm, text, valueOf, type BulletinClient, type Drawing } from './bulletin-state.js';
 
 const MAIL_ALERT_WORDS = ['servidor de correo', 'contraseña', 'autenticación', 'SMTP'];
 export const NO_PDF_MESSAGE = 'No se pudo generar el PDF del boletín';
@@ -249,7 +249,7 @@ export async function sendCurrentBulletinEmail(id: string, options: AfterSend = 
   try {
     const body = buildBulletinBody();
     let savedId = id || sheet.createdId;
-    if (savedId) await updateBulletin(savedId, body);
+    if (savedId) await updateFromForm(savedId, body);
     else savedId = (await createFromForm(body)).id;
     showToast('Generando documento PDF del boletín...', 'info');
     const pdf = await renderPdfForMail(savedId);

@@ -1,7 +1,8 @@
 // What the bulletin form and its e-mail card share: the drawing shown now, its signature pads and the id a new
 // bulletin got, and the save both "Guardar" and "ENVIAR" start with. The form imports the card, never the reverse.
 import { isQueued } from '../frame/api.js';
-import { createBulletin } from '../data/bulletins.js';
+import { HELD_TEXT } from '../frame/saved.js';
+import { createBulletin, updateBulletin } from '../data/bulletins.js';
 
 export interface BulletinClient {
   id: string;
@@ -112,13 +113,19 @@ interface CreationAnswer {
   message?: string;
 }
 
+/** The offline worker only held the save: nothing is stored yet, so there is nothing to open or mail. */
 export class QueuedSave extends Error {}
+
+/** PUTs the bulletin's changes; a held answer is no stored update. */
+export async function updateFromForm(id: string, body: Record<string, string>): Promise<void> {
+  if (isQueued(await updateBulletin(id, body))) throw new QueuedSave(HELD_TEXT);
+}
 
 /** POSTs a new bulletin; an answer without id (the offline worker's queued answer) stores nothing to open. */
 export async function createFromForm(body: Record<string, string>): Promise<{ id: string; number: string }> {
   const drawing = sheet.drawing;
   const answer = await createBulletin<CreationAnswer>(body);
-  if (isQueued(answer)) throw new QueuedSave(answer.message || 'Guardado offline, se sincronizará al conectar');
+  if (isQueued(answer)) throw new QueuedSave(HELD_TEXT);
   if (answer?.id === undefined || answer?.id === null || answer.id === '') {
     throw new Error('El servidor no devolvió el boletín creado');
   }

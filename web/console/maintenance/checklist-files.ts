@@ -11,6 +11,7 @@ import { deleteChecklistFileRecord, fetchChecklistFiles, sendChecklistMail, upda
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type ChecklistFileType = 'image' | 'document' | 'filled_template';
 
@@ -305,9 +306,11 @@ export async function saveAnnotatedDocument(checklistId: string): Promise<void> 
     form.append('file', jpeg, `checklist_rellenado_${checklistId}.jpg`);
     form.append('file_type', 'filled_template');
     const stored = await uploadChecklistFileRecord<Answer>(checklistId, form);
+    if (tellIfHeld(stored, form)) return;
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('el servidor no devolvió el documento guardado');
-    await updateChecklist(checklistId, { filled_template_path: stored.file_path, status: CHECKLIST_DONE });
+    const answer = await updateChecklist(checklistId, { filled_template_path: stored.file_path, status: CHECKLIST_DONE });
     closeAnnotator();
+    if (tellIfHeld(answer)) return;
     showToast('Checklist guardado correctamente');
     redrawChecklistIfShown(checklistId);
   } catch (err) {

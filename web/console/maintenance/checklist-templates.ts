@@ -1,7 +1,7 @@
 // The template chooser of a checklist: take a template's points, or link a work document of the server's store
 // (uploaded here or already there).
 import { html, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
+import { tellIfHeld } from '../frame/saved.js';
 import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
 import { sameId } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
@@ -82,7 +82,7 @@ export async function applyTemplate(checklistId: string, templateId: string, aft
     if (!template) throw new Error('Plantilla no encontrada');
     const answer = await updateChecklist<Answer>(checklistId, { checklist_data: template.data });
     closeModal();
-    if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
+    if (tellIfHeld(answer)) return;
     showToast('Estructura de plantilla cargada correctamente');
     void savedHandler(after)();
   } catch (err) {
@@ -99,11 +99,11 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
   try {
     const stored = await uploadTemplateDocument<Answer>(form);
     // Held by the offline worker: there is no stored file to link yet.
-    if (isQueued(stored)) return showToast(String(stored?.message ?? ''), 'info');
+    if (tellIfHeld(stored, form)) return;
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('El servidor no devolvió la ruta del archivo');
     const answer = await updateChecklist<Answer>(checklistId, { template_path: stored.file_path });
     closeModal();
-    if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
+    if (tellIfHeld(answer)) return;
     showToast('Archivo subido y vinculado');
     void savedHandler(after)();
   } catch (err) {
@@ -119,7 +119,7 @@ export async function linkFileToChecklist(checklistId: string, fileName: string,
   try {
     const answer = await updateChecklist<Answer>(checklistId, { template_path: TEMPLATE_STORE_PATH + fileName });
     closeModal();
-    if (isQueued(answer)) return showToast(String(answer?.message ?? ''), 'info');
+    if (tellIfHeld(answer)) return;
     showToast('Documento vinculado');
     void savedHandler(after)();
   } catch (err) {

@@ -21,6 +21,7 @@ import {
   renderMaintenance,
 } from './preventives.js';
 import { flush, toasts } from '../../shared/testing/dom.js';
+import { HELD_TEXT } from '../frame/saved.js';
 
 const PNG_TECH = 'data:image/png;base64,TECH';
 const PNG_CLIENT = 'data:image/png;base64,CLIENT';
@@ -280,7 +281,7 @@ describe('save and finish', () => {
     put.mockResolvedValueOnce({ success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' });
     await saveChecklist('k1', true);
     await flush();
-    expect(toasts()).toEqual([['info', 'Guardado offline, se sincronizará al conectar']]);
+    expect(toasts()).toEqual([['info', HELD_TEXT]]);
     expect(get).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,7 @@
 // Preventive checklists: the detail screen on which the office fills in, signs and closes one revision. The
 // preventive overview over the fleet is preventives.ts.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
+import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { UNBUILT_MESSAGE, closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
@@ -153,7 +153,6 @@ export const go = (hash: string) => {
 export const contentArea = () => document.getElementById('content-area');
 
 export type Answer = { id?: unknown; queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
-export const queuedNotice = (answer: Answer) => showToast(String(answer?.message ?? ''), 'info');
 
 /** True while the content area still shows this checklist's detail. */
 export function isChecklistShown(checklistId: string): boolean {
@@ -465,7 +464,7 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
   try {
     const answer = await updateChecklist<Answer>(checklistId, body);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
-    if (isQueued(answer)) return queuedNotice(answer);
+    if (tellIfHeld(answer)) return;
     showToast(finishing ? 'Preventivo completado' : 'Borrador guardado');
     redrawChecklistIfShown(checklistId);
   } catch (err) {
@@ -508,7 +507,7 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
   try {
     const answer = await updateChecklist<Answer>(checklistId, { checklist_data: checklistState.checklistData });
     closeModal();
-    if (isQueued(answer)) return queuedNotice(answer);
+    if (tellIfHeld(answer)) return;
     redrawChecklistIfShown(checklistId);
   } catch (err) {
     showToast(message(err), 'error');
@@ -519,7 +518,7 @@ export async function createNewChecklist(agvId: string): Promise<void> {
   const area = contentArea();
   try {
     const answer = await createChecklist<Answer>({ agv_id: String(agvId), completed_date: localToday(), id: newRecordId() });
-    if (isQueued(answer)) return queuedNotice(answer);
+    if (tellIfHeld(answer)) return;
     if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
       showToast('Error: el servidor no devolvió el preventivo creado', 'error');
       return;

@@ -1,6 +1,6 @@
 // The preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
+import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { sameId, type Agv, type Client } from '../data/records.js';
@@ -12,7 +12,7 @@ import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
 import { fetchClient, fetchClients } from '../data/clients.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
-import { CHECKLIST_DONE, CHECKLIST_OPEN, contentArea, createNewChecklist, go, page, queuedNotice, type Answer } from './checklists.js';
+import { CHECKLIST_DONE, CHECKLIST_OPEN, contentArea, createNewChecklist, go, page, type Answer } from './checklists.js';
 
 const message = errorText;
 
@@ -149,7 +149,7 @@ export async function autoGeneratePreventivos(): Promise<void> {
   showToast('Generando...', 'info');
   try {
     const answer = await generateAllPreventives<Answer>();
-    if (isQueued(answer)) return queuedNotice(answer);
+    if (tellIfHeld(answer)) return;
     showToast('Preventivos generados');
     // The grid again, unless the user has gone on to another screen meanwhile.
     if (area && area.isConnected && area === contentArea()) await renderMaintenance();

@@ -19,6 +19,7 @@ import {
   type WorkOrder,
   type WorkOrderAssignee,
 } from '../data/workorders.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -341,8 +342,9 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
   event.preventDefault();
   try {
     const form = event.target as HTMLFormElement;
-    await createWorkOrder({ ...formBody(form), id: recordIdFor(form) });
+    const answer = await createWorkOrder({ ...formBody(form), id: recordIdFor(form) });
     closeModal();
+    if (tellIfHeld(answer)) return;
     showToast('Orden de trabajo creada y agendada correctamente');
     await refreshCalendarOrDashboard();
   } catch (err) {
@@ -353,8 +355,9 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
 export async function submitEditWorkOrder(event: Event, id: string): Promise<void> {
   event.preventDefault();
   try {
-    await updateWorkOrder(id, formBody(event.target as HTMLFormElement));
+    const answer = await updateWorkOrder(id, formBody(event.target as HTMLFormElement));
     closeModal();
+    if (tellIfHeld(answer)) return;
     showToast('Orden de trabajo modificada correctamente');
     await refreshCalendarOrDashboard();
   } catch (err) {
@@ -364,7 +367,7 @@ export async function submitEditWorkOrder(event: Event, id: string): Promise<voi
 
 export async function updateWorkOrderStatus(id: string, newStatus: string): Promise<void> {
   try {
-    await updateWorkOrder(id, { status: newStatus });
+    if (tellIfHeld(await updateWorkOrder(id, { status: newStatus }))) return;
     showToast('Estado actualizado');
     await refreshCalendarOrDashboard();
   } catch (err) {

@@ -14,6 +14,7 @@ import {
 } from './agv-detail.js';
 import { dueBadge } from '../frame/due-badge.js';
 import { flush, toasts } from '../../shared/testing/dom.js';
+import { HELD_TEXT } from '../frame/saved.js';
 
 const AGV = { id: 'agv-1', client_id: 'cl-1', brand: 'Linde', model: 'K', status: 'activo', client_name: 'Acme', qr_code_path: '/uploads/qr/a.png' };
 
@@ -172,9 +173,9 @@ describe('quick preventive', () => {
   });
 
   it.each([
-    ['held by the offline worker', { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' }, ['info', 'Guardado offline, se sincronizará al conectar']],
+    ['held by the offline worker', { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' }, ['info', HELD_TEXT]],
     ['stored without an id', { success: true, message: 'Preventivo registrado' }, ['success', 'Preventivo registrado']],
-  ])('an answer %s shows its message and stays', async (_n, answer, toast) => {
+  ])('an answer %s is told as such and stays', async (_n, answer, toast) => {
     await submit(answer);
     expect(window.location.hash).toBe('#/agvs/agv-1');
     expect(toasts()).toContainEqual(toast);

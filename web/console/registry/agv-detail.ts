@@ -1,7 +1,7 @@
 // The AGV detail screen: data, status, QR label, its bulletins and preventives, documentation and hardware
 // panes, and the edit, delete and quick-preventive actions.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
+import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
@@ -473,10 +473,7 @@ export async function generateAgvQr(agvId: string): Promise<void> {
   if (!ok) return;
   try {
     const answer = await generateAgvQrCode<Answer>(agvId);
-    if (isQueued(answer)) {
-      showToast(String(answer?.message ?? ''), 'info');
-      return;
-    }
+    if (tellIfHeld(answer)) return;
     showToast(answer?.message ? String(answer.message) : 'Código QR generado correctamente');
     redrawIfShown(agvId);
   } catch (err) {
@@ -514,9 +511,10 @@ export async function submitCreateChecklist(event: Event, agvId: string): Promis
   try {
     const answer = await createChecklistRecord<Answer>(body);
     closeModal();
-    // Held by the offline worker, or stored without telling us where: say what the answer says and stay.
-    if (isQueued(answer) || answer?.id === undefined || answer?.id === null || answer?.id === '') {
-      showToast(answer?.message ? String(answer.message) : 'Preventivo creado', isQueued(answer) ? 'info' : 'success');
+    if (tellIfHeld(answer)) return;
+    // Stored without telling us where: say so and stay.
+    if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
+      showToast(answer?.message ? String(answer.message) : 'Preventivo creado');
       return;
     }
     showToast('Preventivo creado');
@@ -601,10 +599,7 @@ export async function submitEditAgv(event: Event, agvId: string, _clientId: stri
   try {
     const answer = await updateAgv<Answer>(agvId, body);
     closeModal();
-    if (isQueued(answer)) {
-      showToast(String(answer?.message ?? ''), 'info');
-      return;
-    }
+    if (tellIfHeld(answer)) return;
     showToast('AGV actualizado');
     redrawIfShown(agvId);
   } catch (err) {

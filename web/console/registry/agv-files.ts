@@ -9,6 +9,7 @@ import { _saveActivePanes, agvState, isAgvDetailShown, renderAgvDetail, setAgvPa
 import type { Agv, AgvFile } from '../data/records.js';
 import { errorText } from '../../shared/errors.js';
 import { copyAgvFiles, deleteAgvFileRecord, fetchAgv, fetchAgvs, uploadAgvFileRecord } from '../data/agvs.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type AgvFileType = 'image' | 'schematic';
 
@@ -337,13 +338,15 @@ export async function submitCopyFiles(targetId: string): Promise<void> {
     return;
   }
   _saveActivePanes();
+  let answer: unknown;
   try {
-    await copyAgvFiles(targetId, ids);
+    answer = await copyAgvFiles(targetId, ids);
   } catch (err) {
     showToast(`Error al copiar: ${message(err)}`, 'error');
     return;
   }
   closeModal();
+  if (tellIfHeld(answer)) return;
   showToast(`${ids.length} archivos copiados correctamente`);
   if (isAgvDetailShown(targetId)) await renderAgvDetail(targetId);
 }

@@ -1,6 +1,6 @@
 // Registering an AGV from the client screen, then its QR label: shown, offered as a PNG and printed in a window.
 import { html, type TemplateResult } from 'lit-html';
-import { isQueued } from '../frame/api.js';
+import { tellIfHeld } from '../frame/saved.js';
 import { closeModal, escapeHtml, openModal, showToast } from '../frame/ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
@@ -90,10 +90,7 @@ export async function submitAddAgv(event: Event, clientId: string, after: AfterS
   }
   closeModal();
   // Held by the offline worker: nothing was created yet, so there is no label to show.
-  if (isQueued(answer)) {
-    showToast(String(answer.message ?? ''), 'info');
-    return;
-  }
+  if (tellIfHeld(answer)) return;
   showToast('AGV creado con éxito');
   void savedHandler(after)();
   const path = typeof answer?.qr_code_path === 'string' ? answer.qr_code_path : '';

@@ -7,6 +7,7 @@ import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formChecked, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 const message = errorText;
 
@@ -107,8 +108,9 @@ async function saveContact(
   event.preventDefault();
   const body = contactBody(event.target as HTMLFormElement, clientId);
   try {
-    await send(body);
+    const answer = await send(body);
     closeModal();
+    if (tellIfHeld(answer)) return;
     showToast(done);
     await savedHandler(after)();
   } catch (err) {

@@ -10,6 +10,7 @@ import { errorText } from '../../shared/errors.js';
 import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } from '../data/parts.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { asNeeded } from '../frame/long-list.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type { SparePart };
 
@@ -168,9 +169,9 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
   const form = event.target as HTMLFormElement;
   const body = partBody(form, clientId);
   try {
-    if (partId) await updatePart(partId, body);
-    else await createPart({ ...body, id: recordIdFor(form) });
+    const answer = partId ? await updatePart(partId, body) : await createPart({ ...body, id: recordIdFor(form) });
     closeModal();
+    if (tellIfHeld(answer)) return;
     showToast('Repuesto guardado');
     await savedHandler(after)();
   } catch (err) {

@@ -7,6 +7,7 @@ import { errorText } from '../../shared/errors.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { createPneumaticSystem, deletePneumaticSystemRecord } from '../data/pneumatic.js';
 import { recordIdFor } from '../frame/page-ids.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export function showClientAddPneumaticModal(clientId: string, after: AfterSave = {}): void {
   openModal('Nuevo Tubo Neumático', systemFormTemplate('client', (e) => void submitAddPneumatic(e, clientId, after)), true);
@@ -21,13 +22,15 @@ export async function submitAddPneumatic(event: Event, clientId: string, after: 
     ['zone_id', 'default'],
     ['id', recordIdFor(form)],
   ]);
+  let answer: unknown;
   try {
-    await createPneumaticSystem(data);
+    answer = await createPneumaticSystem(data);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
   }
   closeModal();
+  if (tellIfHeld(answer, data)) return;
   showToast('Tubo neumático añadido exitosamente');
   await savedHandler(after)();
 }

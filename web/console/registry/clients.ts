@@ -14,6 +14,7 @@ import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClie
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchZones } from '../data/zones.js';
 import { drawCardList } from '../frame/long-list.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -352,8 +353,9 @@ export async function submitClientForm(event: Event, origin: ClientOrigin = back
     const data = clientFormData(form);
     // Before the logo, which goes last.
     insertPart(data, 'id', recordIdFor(form));
-    await createClient(data);
+    const answer = await createClient(data);
     closeModal();
+    if (tellIfHeld(answer, data)) return;
     showToast('Cliente creado correctamente');
     await origin();
   } catch (err) {
@@ -387,8 +389,10 @@ export async function submitEditClient(event: Event, clientId: string, origin?: 
   event.preventDefault();
   const back = origin ?? defaultEditOrigin(clientId);
   try {
-    await updateClient(clientId, clientFormData(event.target as HTMLFormElement));
+    const data = clientFormData(event.target as HTMLFormElement);
+    const answer = await updateClient(clientId, data);
     closeModal();
+    if (tellIfHeld(answer, data)) return;
     showToast('Cliente actualizado');
     await back();
   } catch (err) {

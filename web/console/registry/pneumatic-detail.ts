@@ -25,6 +25,7 @@ import {
   type PneumaticPreventive,
   type PneumaticSystemRecord,
 } from '../data/pneumatic.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type { PneumaticFile, PneumaticIntervention, PneumaticPreventive, PneumaticSystemRecord };
 
@@ -256,10 +257,15 @@ export async function uploadPneumaticFile(input: HTMLInputElement, systemId: str
   const data = new FormData();
   data.append('file', file, file.name);
   data.append('category', category);
+  let answer: unknown;
   try {
-    await uploadPneumaticFileRecord(systemId, data);
+    answer = await uploadPneumaticFileRecord(systemId, data);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
+    input.value = '';
+    return;
+  }
+  if (tellIfHeld(answer, data)) {
     input.value = '';
     return;
   }
@@ -363,13 +369,15 @@ export async function submitPneumaticInt(event: Event, systemId: string): Promis
     ...formValues(form, ['description', 'technician_name', 'time_spent', 'parts_used']),
     id: recordIdFor(form),
   };
+  let answer: unknown;
   try {
-    await createPneumaticIntervention(systemId, body);
+    answer = await createPneumaticIntervention(systemId, body);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
   }
   closeModal();
+  if (tellIfHeld(answer)) return;
   await loadPneumaticInterventions(systemId);
 }
 
@@ -450,13 +458,15 @@ export async function submitPneumaticPrev(event: Event, systemId: string): Promi
     ...formValues(form, ['tech_name', 'next_due_date']),
     id: recordIdFor(form),
   };
+  let answer: unknown;
   try {
-    await createPneumaticPreventive(systemId, body);
+    answer = await createPneumaticPreventive(systemId, body);
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
   }
   closeModal();
+  if (tellIfHeld(answer)) return;
   await loadPneumaticPreventives(systemId);
 }
 

@@ -17,6 +17,7 @@ import { assignClientsToZone, createZone, deleteZoneRecord, fetchZones, updateZo
 import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechnician } from '../data/technicians.js';
 import { fetchClients } from '../data/clients.js';
 import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
 
@@ -359,8 +360,9 @@ export async function submitAssignClients(event: Event, zoneId: string, zoneName
     .filter((box) => box.checked)
     .map((box) => box.value);
   try {
-    await assignClientsToZone(zoneId, ids);
+    const answer = await assignClientsToZone(zoneId, ids);
     closeModal();
+    if (tellIfHeld(answer)) return;
     showToast('Clientes asignados correctamente');
     await openZoneDetails(zoneId, zoneName, 'clients');
   } catch (err) {

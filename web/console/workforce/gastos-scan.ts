@@ -9,6 +9,7 @@ import { shrinkToJpeg } from '../../shared/image-compress.js';
 import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from '../data/expenses.js';
 import { errorText } from '../../shared/errors.js';
+import { tellIfHeld } from '../frame/saved.js';
 
 export { EXPENSE_CATEGORIES };
 
@@ -193,16 +194,18 @@ export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
     description,
     image: _currentTicketImgB64 || null,
   };
+  let answer: unknown;
   try {
-    await storeExpenses([expense]);
+    answer = await storeExpenses([expense]);
   } catch (err) {
     showToast(`Error al guardar gasto: ${errorText(err)}`, 'error');
     return;
   } finally {
     saving = false;
   }
-  showToast('✓ Gasto guardado correctamente', 'success');
   closeModal();
+  if (tellIfHeld(answer)) return;
+  showToast('✓ Gasto guardado correctamente', 'success');
   await showSaved(person);
 }
 
