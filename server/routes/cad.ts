@@ -11,7 +11,7 @@ import { authorize } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import { CAD_DEFAULT_MAX_BYTES, CAD_SUBDIR, looksLikeZip, offeredName } from '../services/cad.js';
 import { multipartError } from '../services/multipart.js';
-import { removeStoredFile } from '../services/files.js';
+import { removeStoredFile, tempPathFor } from '../services/files.js';
 
 const NOT_ZIP = 'El archivo no es un ZIP válido';
 const NO_FILE = 'Selecciona un archivo ZIP';
@@ -81,7 +81,7 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
     mkdirSync(folder, { recursive: true });
     const filename = `${randomBytes(16).toString('hex')}.zip`;
     const finalPath = join(folder, filename);
-    const tempPath = `${finalPath}.part`;
+    const tempPath = tempPathFor(finalPath);
     let picked = '';
     let size = 0;
     const fields: Record<string, string> = {};

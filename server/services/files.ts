@@ -1,6 +1,65 @@
-import { mkdirSync, writeFileSync, rmSync, existsSync, copyFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { closeSync, copyFileSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
+
+// Files are written under a temporary name in their own folder and renamed once complete, so that a failed write
+// (a full disk, a crash) never leaves a partial file under a name a record could point to.
+const TEMP_PREFIX = '.tmp-';
+
+/** True for the temporary names used while a file is written (they belong to no record). */
+export const isTempFileName = (name: string): boolean => name.startsWith(TEMP_PREFIX);
+
+/** A temporary name beside `path`, for a file that gets its final name only when complete. */
+export const tempPathFor = (path: string): string =>
+  join(dirname(path), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}-${basename(path)}`);
+
+/** Writes and flushes `bytes` to a new file at `path`; on any error the file is removed. */
+function writeNewFile(path: string, bytes: Buffer | string): void {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'wx', 0o644);
+    for (let done = 0; done < data.length; ) done += writeSync(fd, data, done, data.length - done);
+    // Some file systems report a full disk only when the data is flushed.
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+  } catch (err) {
+    if (fd !== null) closeSync(fd);
+    rmSync(path, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Writes `bytes` to `path` through a temporary name. With `overwrite: false` an existing file is never replaced
+ * (EEXIST is thrown), even by a write running at the same moment.
+ */
+export function writeFileSafely(path: string, bytes: Buffer | string, { overwrite = true } = {}): void {
+  const temp = tempPathFor(path);
+  writeNewFile(temp, bytes);
+  try {
+    if (overwrite) renameSync(temp, path);
+    else linkSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+/** Removes the temporary files left under `dir` by writes that never finished (a crash); answers how many. */
+export function removeStrayTempFiles(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  let removed = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) removed += removeStrayTempFiles(full);
+    else if (isTempFileName(entry.name)) {
+      rmSync(full, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
 
 /** Raster image kinds recognised by their first bytes. */
 export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -34,7 +93,7 @@ export function storeFile(dataDir: string, subdir: string, bytes: Buffer, ext: s
   const dir = join(dataDir, 'uploads', subdir);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  writeFileSync(join(dir, name), bytes);
+  writeFileSafely(join(dir, name), bytes);
   return `/uploads/${subdir}/${name}`;
 }
 
@@ -51,7 +110,14 @@ export function copyStoredFile(dataDir: string, fromPath: string, subdir: string
   const dir = join(dataDir, 'uploads', subdir);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  copyFileSync(from, join(dir, name));
+  const temp = tempPathFor(join(dir, name));
+  try {
+    copyFileSync(from, temp);
+    renameSync(temp, join(dir, name));
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
   return `/uploads/${subdir}/${name}`;
 }
 

@@ -1,8 +1,8 @@
 // The store of work documents behind checklists: files under uploads/templates/, listed and linked by name.
 // Names are made here from the uploaded file's name, reduced to safe characters, never taken as a path.
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPdf, safeExtension, sniffImage } from './files.js';
+import { isPdf, safeExtension, sniffImage, writeFileSafely } from './files.js';
 
 export const TEMPLATE_SUBDIR = 'templates';
 export const TEMPLATE_URL_PREFIX = `/uploads/${TEMPLATE_SUBDIR}/`;
@@ -59,8 +59,8 @@ export function storeTemplateFile(dataDir: string, originalName: string, ext: st
   for (let n = 1; n < 10_000; n++) {
     const name = `${base}${n === 1 ? '' : `_${n}`}.${ext}`;
     try {
-      // "wx": an existing file is never overwritten, even by an upload running at the same moment.
-      writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+      // An existing file is never overwritten, even by an upload running at the same moment.
+      writeFileSafely(join(dir, name), bytes, { overwrite: false });
       return name;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
