@@ -195,3 +195,35 @@ test('editing only the e-mail of a user whose role the form does not offer keeps
   const stored = (await server.api('GET', '/api/users', world.adminToken)).body.find((u: any) => u.id === zonal.id);
   expect(stored).toMatchObject({ role: 'tecnico_zona', email: `nuevo${tag}@example.com`, zone_ids: [zone.id] });
 });
+
+test('deleting a technician gives his open orders back to their zone, editable again', async ({ page, world, server }) => {
+  const tag = randomUUID().slice(0, 6);
+  const zone = (await server.api('POST', '/api/zones', world.adminToken, { name: `Zona B ${tag}` })).body;
+  const client = (await server.api('POST', '/api/clients', world.adminToken, { company_name: `Cliente B ${tag}`, zone_id: zone.id })).body;
+  const tech = await server.api('POST', '/api/users', world.adminToken, {
+    username: `tecbaja${tag}`, password: 'clave-baja', role: 'technician', display_name: `Baja ${tag}`, email: '', zone_ids: [zone.id], can_create_ot: false,
+  });
+  expect(tech.status).toBe(201);
+  const ids: string[] = [];
+  for (const description of ['Uno', 'Dos']) {
+    const made = await server.api('POST', '/api/workorders', world.adminToken, {
+      type: 'OT', priority: 'Media', scheduled_date: '2027-01-04', client_id: client.id, zone_id: zone.id, assigned_to: tech.body.id, description,
+    });
+    expect(made.status).toBe(201);
+    ids.push(made.body.id);
+  }
+
+  await world.loginAs(page, 'superadmin');
+  await openUsers(page);
+  await page.locator(`.user-row[data-id="${tech.body.id}"] [data-action="delete"]`).click();
+  await page.locator('#confirm-btn-ok').click();
+  await expect(toast(page)).toHaveText('Usuario eliminado correctamente. 2 órdenes de trabajo abiertas vuelven a su zona.');
+
+  for (const id of ids) {
+    const read = (await server.api('GET', `/api/workorders/${id}`, world.adminToken)).body;
+    expect(read).toMatchObject({ assigned_to: '', zone_id: zone.id });
+    const { type, priority, scheduled_date, client_id, zone_id, assigned_to, description } = read;
+    const saved = await server.api('PUT', `/api/workorders/${id}`, world.adminToken, { type, priority, scheduled_date, client_id, zone_id, assigned_to, description: `${description} editada` });
+    expect(saved.status).toBe(200);
+  }
+});

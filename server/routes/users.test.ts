@@ -130,3 +130,33 @@ describe('the last active superadmin', () => {
     }
   });
 });
+
+describe('DELETE /api/users/:id', () => {
+  it('gives the deleted technician\u2019s open orders back to their zone, and they save again as read', async () => {
+    const db = t.app.db;
+    const now = new Date().toISOString();
+    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zona-baja', 'Zona Baja', ?)").run(now);
+    const gone = await createUser(t, { username: 'tec_baja', role: 'technician', zone_ids: ['zona-baja'] });
+    const stays = await createUser(t, { username: 'tec_sigue', role: 'technician', zone_ids: ['zona-baja'] });
+    const order = db.prepare(
+      "INSERT INTO workorders (id, status, scheduled_date, zone_id, assigned_to, description, created_at) VALUES (?, ?, '2027-01-04', 'zona-baja', ?, 'Revisión', ?)",
+    );
+    order.run('ot-pend', 'Pendiente', gone.id, now);
+    order.run('ot-proc', 'En proceso', gone.id, now);
+    order.run('ot-done', 'Completado', gone.id, now);
+    order.run('ot-other', 'Pendiente', stays.id, now);
+
+    const res = await call(t, t.adminToken, 'DELETE', `/api/users/${gone.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, released_orders: 2 });
+    const assigned = Object.fromEntries(db.prepare('SELECT id, assigned_to FROM workorders').all().map((r) => [(r as { id: string }).id, (r as { assigned_to: string }).assigned_to]));
+    // The finished order keeps who did it; the other technician's order is his still.
+    expect(assigned).toMatchObject({ 'ot-pend': '', 'ot-proc': '', 'ot-done': gone.id, 'ot-other': stays.id });
+
+    // The order as the dialog reads it saves again.
+    const read = (await call(t, t.adminToken, 'GET', '/api/workorders/ot-pend')).json();
+    const { type, priority, scheduled_date, zone_id, assigned_to, description } = read;
+    const saved = await call(t, t.adminToken, 'PUT', '/api/workorders/ot-pend', { type, priority, scheduled_date, zone_id, assigned_to, description });
+    expect(saved.statusCode, saved.body).toBe(200);
+  });
+});

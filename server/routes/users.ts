@@ -180,7 +180,14 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const supers = db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1").pluck().get() as number;
       if (supers <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');
     }
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    return { success: true };
+    // His open orders go back to their zone, so none stays assigned to an id that no longer exists.
+    const released = db.transaction(() => {
+      const { changes } = db
+        .prepare("UPDATE workorders SET assigned_to = '' WHERE assigned_to = ? AND status <> 'Completado'")
+        .run(user.id);
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      return changes;
+    })();
+    return { success: true, released_orders: released };
   });
 }

@@ -19,4 +19,4 @@ export const fetchUsers = (): Promise<User[]> => API.getList<User>('/api/users')
 export const createUser = (user: Record<string, unknown>) => API.post('/api/users', user);
 export const updateUser = (userId: string, user: Record<string, unknown>) => API.put(apiPath`/api/users/${userId}`, user);
 export const resetUserPassword = (userId: string, password: string) => API.post(apiPath`/api/users/${userId}/reset-password`, { password });
-export const deleteUserRecord = (userId: string) => API.delete(apiPath`/api/users/${userId}`);
+export const deleteUserRecord = <T = unknown>(userId: string) => API.delete<T>(apiPath`/api/users/${userId}`);

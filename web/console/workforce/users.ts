@@ -420,11 +420,21 @@ export async function submitResetPassword(e: Event, id: string): Promise<void> {
   showToast('Contraseña actualizada correctamente');
 }
 
+/** The delete notice, naming the open orders that went back to their zone. */
+export function deletedUserNotice(released: number): string {
+  if (released <= 0) return 'Usuario eliminado correctamente';
+  return released === 1
+    ? 'Usuario eliminado correctamente. 1 orden de trabajo abierta vuelve a su zona.'
+    : `Usuario eliminado correctamente. ${released} órdenes de trabajo abiertas vuelven a su zona.`;
+}
+
 export async function deleteUser(id: string, name: string): Promise<void> {
   await confirmThenRun({
     question: `¿Eliminar al usuario "${name}"?\n\nEsta acción no se puede deshacer.`,
-    run: () => deleteUserRecord(id),
-    success: 'Usuario eliminado correctamente',
+    run: async () => {
+      const answer = await deleteUserRecord<{ released_orders?: number }>(id);
+      showToast(deletedUserNotice(answer?.released_orders ?? 0));
+    },
     // The list is drawn again without waiting for it.
     reload: () => void renderUsers(),
   });
