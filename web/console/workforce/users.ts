@@ -6,6 +6,7 @@ import { ROLE_LABELS } from '../frame/app.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
 import { confirmThenRun } from '../frame/forms.js';
+import { tellSaved } from '../frame/saved.js';
 import type { Zone } from '../data/records.js';
 import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
@@ -433,7 +434,7 @@ export async function deleteUser(id: string, name: string): Promise<void> {
     question: `¿Eliminar al usuario "${name}"?\n\nEsta acción no se puede deshacer.`,
     run: async () => {
       const answer = await deleteUserRecord<{ released_orders?: number }>(id);
-      showToast(deletedUserNotice(answer?.released_orders ?? 0));
+      tellSaved(answer, deletedUserNotice(answer?.released_orders ?? 0));
     },
     // The list is drawn again without waiting for it.
     reload: () => void renderUsers(),
