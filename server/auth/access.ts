@@ -6,13 +6,15 @@ import { HttpError } from '../errors.js';
 import { canonicalRole, ROLES } from './roles.js';
 import { can } from './policies.js';
 
-export type Scope = { all: true } | { all: false; zoneIds: string[] };
+/** Everything, or the user's zones; `userId` also reaches the work orders assigned to that user. */
+export type Scope = { all: true } | { all: false; zoneIds: string[]; userId?: string };
 
-export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'>): Scope {
+export function scopeOf(user: Pick<PublicUser, 'role' | 'zone_ids' | 'zone_id'> & { id?: string }): Scope {
   // A role we do not know sees nothing, rather than falling through to the office roles' view of everything.
   if (!(ROLES as readonly string[]).includes(canonicalRole(user.role))) return { all: false, zoneIds: [] };
   const zones = zoneScope(user);
-  return zones === null ? { all: true } : { all: false, zoneIds: zones };
+  if (zones === null) return { all: true };
+  return user.id ? { all: false, zoneIds: zones, userId: user.id } : { all: false, zoneIds: zones };
 }
 
 /**
@@ -46,12 +48,20 @@ export function bulletinInZones(scope: Scope, alias = 'b'): { sql: string; param
   };
 }
 
-/** A work order's zone is its own, else its client's (as `ZONE_OF.workorder` reads it). */
+/**
+ * A work order's zone is its own, else its client's (as `ZONE_OF.workorder` reads it); an order assigned to the
+ * user is his whatever its zone ("in my zones, or assigned to me"), so a deleted zone never hides it from him.
+ */
 export function workOrderInZones(scope: Scope, alias = 'w'): { sql: string; params: string[] } {
   const own = zoneCondition(scope, `${alias}.zone_id`);
-  if (scope.all || own.sql === '0') return own;
+  if (scope.all) return own;
+  const mine = scope.userId ? { sql: `${alias}.assigned_to = ?`, params: [scope.userId] } : null;
+  if (own.sql === '0') return mine ?? own;
   const viaClient = clientInZones(scope, `${alias}.client_id`);
-  return { sql: `(${own.sql} OR (${alias}.zone_id IS NULL AND ${viaClient.sql}))`, params: [...own.params, ...viaClient.params] };
+  const zoned = `${own.sql} OR (${alias}.zone_id IS NULL AND ${viaClient.sql})`;
+  return mine
+    ? { sql: `(${zoned} OR ${mine.sql})`, params: [...own.params, ...viaClient.params, ...mine.params] }
+    : { sql: `(${zoned})`, params: [...own.params, ...viaClient.params] };
 }
 
 export const canSeeZone = (scope: Scope, zoneId: string | null | undefined): boolean =>
@@ -59,6 +69,8 @@ export const canSeeZone = (scope: Scope, zoneId: string | null | undefined): boo
 
 interface Owned {
   zone_id: string | null;
+  /** Work orders only: the user it is assigned to. */
+  assigned_to?: string;
 }
 
 /** Zone of a record kind by id; undefined when the record does not exist. */
@@ -81,7 +93,7 @@ const ZONE_OF = {
   bulletin:
     'SELECT c.zone_id FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id) WHERE b.id = ?',
   workorder:
-    'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
+    'SELECT COALESCE(w.zone_id, c.zone_id) AS zone_id, w.assigned_to FROM workorders w LEFT JOIN clients c ON c.id = w.client_id WHERE w.id = ?',
   zone: 'SELECT id AS zone_id FROM zones WHERE id = ?',
   fault: 'SELECT c.zone_id FROM faults f JOIN agvs a ON a.id = f.agv_id JOIN clients c ON c.id = a.client_id WHERE f.id = ?',
   technician: 'SELECT zone_id FROM technicians WHERE id = ?',
@@ -94,6 +106,7 @@ export type RecordKind = keyof typeof ZONE_OF;
 export function canSee(db: Db, scope: Scope, kind: RecordKind, id: string): boolean {
   const row = db.prepare(ZONE_OF[kind]).get(id) as Owned | undefined;
   if (!row) return false;
+  if (!scope.all && scope.userId && row.assigned_to === scope.userId) return true;
   return canSeeZone(scope, row.zone_id);
 }
 

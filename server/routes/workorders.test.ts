@@ -253,3 +253,36 @@ describe('GET /api/workorders/assignees', () => {
     expect(list.every((a) => ['technician', 'tecnico_zona'].includes(a.role))).toBe(true);
   });
 });
+
+describe('an order assigned to a user is his whatever its zone', () => {
+  it('the assigned technician still sees and works his order after its zone is deleted; his zone mate does not', async () => {
+    const db = t.app.db;
+    const now = new Date().toISOString();
+    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('Z', 'Zona Z', ?)").run(now);
+    db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cZ', 'Cliente Z', 'Z', ?)").run(now);
+    const mine = await createUser(t, { username: 'tec_z', role: 'technician', zone_ids: ['Z'] });
+    const mate = await createUser(t, { username: 'tec_z2', role: 'technician', zone_ids: ['Z'] });
+    const order = db.prepare(
+      "INSERT INTO workorders (id, status, client_id, zone_id, assigned_to, description, created_at) VALUES (?, 'Pendiente', 'cZ', 'Z', ?, 'Z', ?)",
+    );
+    order.run('w-z-mine', mine.id, now);
+    order.run('w-z-zone', '', now);
+    const ids = async (token: string) => ((await call(t, token, 'GET', '/api/workorders')).json() as { id: string }[]).map((w) => w.id).filter((id) => id.startsWith('w-z'));
+    expect([await ids(mine.token), await ids(mate.token)]).toEqual([['w-z-mine', 'w-z-zone'], ['w-z-mine', 'w-z-zone']]);
+
+    expect((await call(t, t.adminToken, 'DELETE', '/api/zones/Z')).statusCode).toBe(200);
+    expect([await ids(mine.token), await ids(mate.token)]).toEqual([['w-z-mine'], []]);
+    expect((await call(t, mine.token, 'GET', '/api/workorders/w-z-mine')).statusCode).toBe(200);
+    expect((await call(t, mine.token, 'PUT', '/api/workorders/w-z-mine', { status: 'En proceso' })).statusCode).toBe(200);
+    expect((await call(t, mate.token, 'GET', '/api/workorders/w-z-mine')).statusCode).toBe(404);
+    expect((await call(t, mate.token, 'PUT', '/api/workorders/w-z-mine', { status: 'Completado' })).statusCode).toBe(404);
+    expect(db.prepare("SELECT status FROM workorders WHERE id = 'w-z-mine'").pluck().get()).toBe('En proceso');
+  });
+
+  it('reaches an assigned order in another zone, and only the assignee\u2019s', async () => {
+    t.app.db.prepare("UPDATE workorders SET assigned_to = ? WHERE id = 'w-b'").run(techAId);
+    const list = (await call(t, techA, 'GET', '/api/workorders')).json() as { id: string }[];
+    expect(list.map((w) => w.id)).toContain('w-b');
+    expect((await call(t, techA, 'GET', '/api/workorders/w-b')).statusCode).toBe(200);
+  });
+});
