@@ -64,3 +64,49 @@ test('a zone and a contact whose answers were lost are stored once when the work
   await expect.poll(contacts.answered).toBe(1);
   expect(await stored()).toBe(1);
 });
+
+const HELD = 'Guardado sin conexión: se enviará al volver la red';
+
+test('an edit held with the line cut is told as held; the refusal of its replay reaches every open page until dismissed', async ({ page, context, world, server }) => {
+  await world.loginAs(page, 'admin');
+  await installWorker(page);
+  const tag = randomUUID().slice(0, 8);
+  const zone = await server.api('POST', '/api/zones', world.adminToken, { name: `Zona ${tag}`, description: '' });
+  const zonePath = `/api/zones/${zone.body.id}`;
+
+  // The line is cut under this one write: the worker holds it.
+  await context.route(`**${zonePath}`, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/#/zones');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await page.locator('#zone-search').fill(tag);
+  const card = page.locator('#zones-grid .client-card', { hasText: `Zona ${tag}` });
+  await card.getByTitle('Editar Zona').click();
+  await page.locator('#edit-zone-form input[name="name"]').fill(`Zona ${tag} editada`);
+  await page.locator('#edit-zone-form').getByRole('button', { name: 'Guardar', exact: true }).click();
+  await expect(page.locator('.toast .toast-message').last()).toHaveText(HELD);
+  await expect(page.locator('.toast .toast-message', { hasText: 'Zona actualizada' })).toHaveCount(0);
+  await expect(card.locator('.zone-name')).toHaveText(`Zona ${tag}`); // not drawn as stored
+  expect((await server.api('GET', '/api/zones', world.adminToken)).body.some((z: any) => z.name === `Zona ${tag} editada`)).toBe(false);
+
+  // Meanwhile the zone went from the server: the held edit is refused when it goes out again.
+  await context.unroute(`**${zonePath}`);
+  await server.api('DELETE', zonePath, world.adminToken);
+  const other = await context.newPage();
+  await other.goto('/technician.html?force_mobile=1');
+  await other.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const refusal = (p: Page) => p.locator('#worker-refusals .worker-refusal-text');
+  await replay(page);
+  for (const p of [page, other]) {
+    await expect(refusal(p)).toHaveCount(1);
+    await expect(refusal(p)).toHaveText(new RegExp(`^No se pudo guardar «Zona ${tag} editada» al volver la red: \\S`));
+  }
+  const text = await refusal(page).textContent();
+  expect(text).toMatch(/: Zona no encontrada$/); // the server's own reason, not a bare status
+
+  // A page opened later shows it too, and a dismissal clears it everywhere.
+  const later = await context.newPage();
+  await later.goto('/#/zones');
+  await expect(refusal(later)).toHaveText(text!);
+  await later.locator('#worker-refusals').getByRole('button', { name: 'Descartar' }).click();
+  for (const p of [page, other, later]) await expect(refusal(p)).toHaveCount(0);
+});

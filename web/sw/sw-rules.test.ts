@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { carriesDeviceRecord, isSessionAnswer, replayVerdict, routeRequest, type SwQueueEntry } from './sw-rules.js';
+import {
+  carriesDeviceRecord,
+  isSessionAnswer,
+  refusalReason,
+  refusalText,
+  replayOutcome,
+  replayVerdict,
+  requestLabel,
+  routeRequest,
+  type SwQueueEntry,
+} from './sw-rules.js';
 
 const ORIGIN = 'https://zava.example';
 const SHELL = ['/technician.html', '/scripts/tech-app.js'];
@@ -93,5 +103,49 @@ describe('replayVerdict', () => {
     expect(carriesDeviceRecord({ id: '' })).toBe(false);
     expect(carriesDeviceRecord({ id: 5 })).toBe(false);
     expect(carriesDeviceRecord('x')).toBe(false);
+  });
+});
+
+describe('a held write the server answers when it is sent again', () => {
+  it.each<[number, string]>([
+    [200, 'stored'],
+    [201, 'stored'],
+    [500, 'retry'],
+    [503, 'retry'],
+    [401, 'retry'],
+    [408, 'retry'],
+    [429, 'retry'],
+    [400, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [409, 'refused'],
+    [412, 'refused'],
+    [413, 'refused'],
+  ])('%i → %s', (status, outcome) => {
+    expect(replayOutcome(status)).toBe(outcome);
+  });
+
+  it.each<[string, Pick<SwQueueEntry, 'url' | 'method' | 'body'>, string]>([
+    ['a client by its company name', { url: `${ORIGIN}/api/clients/c1`, method: 'PUT', body: { company_name: 'Cliente Acme', name: 'x' } }, 'Cliente Acme'],
+    ['a zone by its name', { url: `${ORIGIN}/api/zones`, method: 'POST', body: { name: ' Norte ' } }, 'Norte'],
+    ['an AGV by brand and model', { url: `${ORIGIN}/api/agvs/a1`, method: 'PUT', body: { brand: 'Quarvelin', model: 'ZT40' } }, 'Quarvelin ZT40'],
+    ['a body without a name: the request', { url: `${ORIGIN}/api/workorders/w1?x=1`, method: 'PUT', body: { status: 'Cerrada' } }, 'PUT /api/workorders/w1'],
+    ['a list body: the request', { url: `${ORIGIN}/api/mobile_sync/expenses`, method: 'POST', body: [{ name: 'x' }] }, 'POST /api/mobile_sync/expenses'],
+    ['an empty name is no name', { url: `${ORIGIN}/api/zones/z1`, method: 'PUT', body: { name: '', description: 'd' } }, 'PUT /api/zones/z1'],
+  ])('names %s', (_, entry, label) => {
+    expect(requestLabel(entry)).toBe(label);
+  });
+
+  it.each<[number, string, string]>([
+    [412, JSON.stringify({ error: 'Otro usuario ha modificado este registro. Se han cargado los datos actuales.' }), 'Otro usuario ha modificado este registro. Se han cargado los datos actuales.'],
+    [403, JSON.stringify({ message: 'Sin permiso' }), 'Sin permiso'],
+    [413, '<html>Payload Too Large</html>', 'Error 413'],
+    [400, JSON.stringify({ error: '' }), 'Error 400'],
+  ])('the reason of a %i', (status, text, reason) => {
+    expect(refusalReason(status, text)).toBe(reason);
+  });
+
+  it('the notice names the write and the reason', () => {
+    expect(refusalText({ label: 'Cliente Acme', reason: 'Sin permiso' })).toBe('No se pudo guardar «Cliente Acme» al volver la red: Sin permiso');
   });
 });

@@ -9,6 +9,17 @@ export const SYNC_TAG = 'zava-sw-replay';
 /** Messages between the pages and the worker. */
 export const MSG_REPLAY = 'zava-replay';
 export const MSG_TOKEN_REQUEST = 'zava-token-request';
+/** Worker → pages: the refused held writes changed; each page asks for its session's list again. */
+export const MSG_REFUSED = 'zava-refused';
+/** Page → worker: the refused held writes of the page's session, answered on the port given. */
+export const MSG_REFUSALS_REQUEST = 'zava-refusals';
+/** Page → worker: the user has read one refusal; it goes. */
+export const MSG_REFUSAL_DISMISS = 'zava-refusal-dismiss';
+
+/** The worker's record of the held writes the server refused, apart from the queue so the queue's readers keep their shape. */
+export const REFUSED_DB = 'zava-sw-refused';
+export const REFUSED_DB_VERSION = 1;
+export const REFUSED_STORE = 'refused';
 
 export const FIELD_PAGE = '/technician.html';
 export const FIELD_MODULE = '/scripts/tech-app.js';
@@ -24,6 +35,8 @@ export interface SwQueueEntry {
   page: string | null;
   /** SHA-256 of the bearer header the request carried: a replay goes only with the same session. */
   authHash: string | null;
+  /** The version the write was made from: sent again with it, so a stale write is refused, not stored over a newer one. */
+  ifMatch?: string | null;
 }
 
 /** `network-only`: the network and nothing else, not even an answer stored for the field page. */
@@ -111,6 +124,67 @@ export function carriesDeviceRecord(body: unknown): boolean {
 }
 
 export type ReplayVerdict = 'send' | 'drop' | 'keep';
+
+/** A held write the server refused when the worker sent it: kept, with its reason, until the user dismisses it. */
+export interface SwRefusal {
+  id?: number;
+  /** What the write was about, as the user knows it: the record's name, else the request. */
+  label: string;
+  reason: string;
+  status: number;
+  method: string;
+  url: string;
+  at: number;
+  /** The session it was sent with: only that session's pages show it. */
+  authHash: string | null;
+}
+
+/** What the server said to a sent held write: stored, worth another try later, or refused for good. */
+export type ReplayOutcome = 'stored' | 'retry' | 'refused';
+
+/** 5xx is the server's own failure; 401, 408 and 429 are about the session or the moment, not the write. */
+export function replayOutcome(status: number): ReplayOutcome {
+  if (status >= 200 && status < 300) return 'stored';
+  if (status >= 500 || status === 401 || status === 408 || status === 429) return 'retry';
+  return 'refused';
+}
+
+/** The members that name a record, in the order a user would recognise it by. */
+const NAME_MEMBERS = ['company_name', 'name', 'system_name', 'title', 'number', 'serial_number'];
+
+/** What a held write was about: its record's name when the body carries one (brand and model for an AGV), else the request. */
+export function requestLabel(entry: Pick<SwQueueEntry, 'url' | 'method' | 'body'>): string {
+  const body = entry.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const b = body as Record<string, unknown>;
+    const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+    for (const key of NAME_MEMBERS) if (text(b[key])) return text(b[key]);
+    const agv = [text(b.brand), text(b.model)].filter(Boolean).join(' ');
+    if (agv) return agv;
+  }
+  let path = entry.url;
+  try {
+    path = new URL(entry.url, 'http://x').pathname;
+  } catch {
+    // the url as it was kept
+  }
+  return `${entry.method} ${path}`;
+}
+
+/** The server's reason for a refusal: its `error` text, else the status. */
+export function refusalReason(status: number, answerText: string): string {
+  try {
+    const body = JSON.parse(answerText) as { error?: unknown; message?: unknown } | null;
+    const said = body?.error ?? body?.message;
+    if (typeof said === 'string' && said.trim()) return said.trim();
+  } catch {
+    // not JSON: the status says it
+  }
+  return `Error ${status}`;
+}
+
+/** The notice a page shows for a refused held write. */
+export const refusalText = (r: Pick<SwRefusal, 'label' | 'reason'>): string => `No se pudo guardar «${r.label}» al volver la red: ${r.reason}`;
 
 /** The e-mail requests of bulletins and checklists. */
 export function isMailRequest(url: string): boolean {

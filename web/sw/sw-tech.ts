@@ -2,6 +2,9 @@
 // answers writes that find no network with a "held" answer, keeping them to send once it returns.
 import {
   CACHE_NAME,
+  MSG_REFUSAL_DISMISS,
+  MSG_REFUSALS_REQUEST,
+  MSG_REFUSED,
   MSG_REPLAY,
   MSG_TOKEN_REQUEST,
   QUEUE_DB,
@@ -14,11 +17,18 @@ import {
   offlineAnswer,
   parseBody,
   queuedAnswer,
+  REFUSED_DB,
+  REFUSED_DB_VERSION,
+  REFUSED_STORE,
+  refusalReason,
+  replayOutcome,
   replayVerdict,
+  requestLabel,
   routeRequest,
   sha256Hex,
   storedAnswer,
   type SwQueueEntry,
+  type SwRefusal,
 } from './sw-rules.js';
 
 declare const __ZAVA_SHELL_URLS__: string[] | undefined;
@@ -134,7 +144,12 @@ async function networkOrStored(request: Request): Promise<Response> {
 /** Logout or a new login: the stored field answers were the previous session's, so they go first. */
 async function sessionChange(request: Request): Promise<Response> {
   const isLogout = new URL(request.url).pathname === '/api/auth/logout';
-  if (isLogout) await dropStoredApiAnswers();
+  if (isLogout) {
+    await dropStoredApiAnswers();
+    // The refusals of the session that ends would never be shown again.
+    const auth = request.headers.get('Authorization');
+    if (auth) await dropRefusals(await sha256Hex(auth)).catch((err) => console.warn('[ZAVA] No se pudieron borrar los rechazos:', err));
+  }
   const answer = await fetch(request);
   if (!isLogout && answer.ok) await dropStoredApiAnswers();
   return answer;
@@ -167,6 +182,7 @@ async function networkWithOfflineQueue(event: FetchEvent): Promise<Response> {
         savedAt: Date.now(),
         page,
         authHash: auth ? await sha256Hex(auth) : null,
+        ifMatch: copy.headers.get('If-Match'),
       });
       await (sw.registration as SyncRegistration).sync?.register(SYNC_TAG).catch(() => undefined);
     } catch (err) {
@@ -229,6 +245,45 @@ async function putBack(db: IDBDatabase, key: IDBValidKey, entry: SwQueueEntry): 
   await transactionDone(tx);
 }
 
+function openRefusedDB(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(REFUSED_DB, REFUSED_DB_VERSION);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(REFUSED_STORE)) req.result.createObjectStore(REFUSED_STORE, { keyPath: 'id', autoIncrement: true });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function withRefused<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
+  const db = await openRefusedDB();
+  try {
+    const tx = db.transaction(REFUSED_STORE, mode);
+    const result = await work(tx.objectStore(REFUSED_STORE));
+    await transactionDone(tx);
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+const sessionRefusals = (authHash: string | null): Promise<SwRefusal[]> =>
+  withRefused('readonly', async (store) => ((await requestDone(store.getAll())) as SwRefusal[]).filter((r) => authHash !== null && r.authHash === authHash));
+
+async function dropRefusals(authHash: string, id?: number): Promise<void> {
+  await withRefused('readwrite', async (store) => {
+    for (const r of (await requestDone(store.getAll())) as SwRefusal[]) {
+      if (r.authHash === authHash && (id === undefined || r.id === id)) store.delete(r.id!);
+    }
+  });
+}
+
+/** Tells every open page of the site that the refusals changed; each asks for its own session's. */
+async function announceRefusals(): Promise<void> {
+  for (const page of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) page.postMessage({ type: MSG_REFUSED });
+}
+
 /** Asks an open page of the site for the session's bearer token, which the queue never holds. */
 async function askPagesForToken(): Promise<string | null> {
   const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -266,6 +321,7 @@ async function runReplay(givenToken: string | null): Promise<void> {
   const authHash = token ? await sha256Hex(`Bearer ${token}`) : null;
   const db = await openQueueDB();
   let left = false;
+  const refused: SwRefusal[] = [];
   try {
     const tx = db.transaction(QUEUE_STORE, 'readonly');
     const keys = await requestDone(tx.objectStore(QUEUE_STORE).getAllKeys());
@@ -282,14 +338,21 @@ async function runReplay(givenToken: string | null): Promise<void> {
       try {
         const answer = await fetch(entry.url, {
           method: entry.method,
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+            ...(entry.ifMatch ? { 'If-Match': entry.ifMatch } : {}),
+          },
           body: JSON.stringify(entry.body),
         });
-        if (answer.status >= 500) {
+        const outcome = replayOutcome(answer.status);
+        if (outcome === 'retry') {
           await putBack(db, key, entry);
           left = true;
-        } else if (!answer.ok) {
+        } else if (outcome === 'refused') {
           console.warn('[ZAVA] Petición en cola rechazada por el servidor:', entry.method, entry.url, answer.status);
+          const reason = refusalReason(answer.status, await answer.text().catch(() => ''));
+          refused.push({ label: requestLabel(entry), reason, status: answer.status, method: entry.method, url: entry.url, at: Date.now(), authHash });
         }
       } catch {
         await putBack(db, key, entry);
@@ -299,6 +362,12 @@ async function runReplay(givenToken: string | null): Promise<void> {
     }
   } finally {
     db.close();
+    // Kept before the pages hear of it, so that a page asking at once finds them.
+    if (refused.length > 0) {
+      await withRefused('readwrite', (store) => refused.forEach((r) => store.add(r)))
+        .catch((err) => console.warn('[ZAVA] No se pudo guardar el rechazo:', err))
+        .then(announceRefusals);
+    }
   }
   if (left) throw new Error('cola pendiente');
 }
@@ -314,8 +383,23 @@ sw.addEventListener('sync', ((event: SyncEvent) => {
 }) as EventListener);
 
 sw.addEventListener('message', (event) => {
-  const data = event.data as { type?: string; token?: unknown } | null;
-  if (data?.type !== MSG_REPLAY) return;
-  const token = typeof data.token === 'string' && data.token ? data.token : null;
-  event.waitUntil(replayQueue(token).catch(() => undefined));
+  const data = event.data as { type?: string; token?: unknown; id?: unknown } | null;
+  const token = typeof data?.token === 'string' && data.token ? data.token : null;
+  if (data?.type === MSG_REPLAY) event.waitUntil(replayQueue(token).catch(() => undefined));
+  else if (data?.type === MSG_REFUSALS_REQUEST && event.ports[0]) {
+    const port = event.ports[0];
+    event.waitUntil(
+      (token ? sha256Hex(`Bearer ${token}`).then(sessionRefusals) : Promise.resolve([]))
+        .catch(() => [])
+        .then((refusals) => port.postMessage({ refusals })),
+    );
+  } else if (data?.type === MSG_REFUSAL_DISMISS && token && typeof data.id === 'number') {
+    const id = data.id;
+    event.waitUntil(
+      sha256Hex(`Bearer ${token}`)
+        .then((hash) => dropRefusals(hash, id))
+        .then(announceRefusals)
+        .catch((err) => console.warn('[ZAVA] No se pudo descartar el rechazo:', err)),
+    );
+  }
 });
