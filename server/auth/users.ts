@@ -18,6 +18,7 @@ export interface UserRow {
   totp_last_step: number;
   last_login: string | null;
   created_at: string;
+  version: number;
 }
 
 /** The user as the server answers it: an allow-list, never hashes or secrets. */
@@ -35,6 +36,7 @@ export interface PublicUser {
   two_factor_required: boolean;
   last_login: string | null;
   created_at: string;
+  version: number;
 }
 
 export function parseZoneIds(text: string | null | undefined): string[] {
@@ -61,6 +63,7 @@ export function publicUser(u: UserRow): PublicUser {
     two_factor_required: !!u.two_factor_required,
     last_login: u.last_login,
     created_at: u.created_at,
+    version: u.version,
   };
 }
 

@@ -12,8 +12,9 @@ import { removeAgv } from '../services/cleanup.js';
 import { asText, has as present } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
-const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations', 'qr_code_path', 'created_at'];
+const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations', 'qr_code_path', 'created_at', 'version'];
 const EDITABLE = ['brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations'] as const;
 const TEXT_COLUMNS = ['model', 'type', 'serial_number', 'observations', 'status'] as const;
 
@@ -81,7 +82,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/agvs/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/agvs/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     const agv = readAgv(db, req.params.id)!;
     agv.files = db
@@ -90,7 +91,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
          WHERE agv_id = ? ORDER BY uploaded_at, rowid`,
       )
       .all(req.params.id);
-    return agv;
+    return withEtag(reply, agv);
   });
 
   app.post<{ Body: Body }>('/agvs', { schema: { body: agvBody } }, async (req, reply) => {
@@ -145,8 +146,9 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     if (present(b, 'maintenance_freq_months')) b.maintenance_freq_months = frequency(b.maintenance_freq_months);
     for (const c of TEXT_COLUMNS) if (present(b, c)) b[c] = asText(b[c]);
     const update = partialUpdate(b, EDITABLE);
+    assertCurrentVersion(req, db, 'agvs', req.params.id);
     if (update) db.prepare(`UPDATE agvs SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
-    return { success: true, id: req.params.id };
+    return { success: true, id: req.params.id, version: storedVersion(db, 'agvs', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/agvs/:id', async (req) => {

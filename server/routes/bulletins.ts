@@ -7,12 +7,13 @@ import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, bulletinInZones, scopeOf } from '../auth/access.js';
 import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
+import { assertCurrentVersion, withEtag } from '../services/versions.js';
 
 /** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
 const LIST_COLUMNS = [
   'id', 'number', 'date', 'client_id', 'agv_id', 'location', 'type', 'status', 'operating_hours', 'start_time',
   'end_time', 'hours_worked', 'travel_time', 'description', 'work_done', 'materials', 'observations', 'tech_name',
-  'client_signer_name', 'email_recipients', 'created_at',
+  'client_signer_name', 'email_recipients', 'created_at', 'version',
 ];
 
 const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model, a.serial_number AS agv_serial`;
@@ -124,9 +125,9 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/bulletins/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
-    return readBulletin(db, req.params.id);
+    return withEtag(reply, readBulletin(db, req.params.id));
   });
 
   app.post<{ Body: Body }>('/bulletins', { schema: { body: bulletinBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
@@ -140,9 +141,10 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'edit', 'bulletin');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'bulletin', req.params.id);
+    assertCurrentVersion(req, db, 'bulletins', req.params.id);
     updateBulletin(db, req.params.id, req.body, scope);
-    const number = db.prepare('SELECT number FROM bulletins WHERE id = ?').pluck().get(req.params.id);
-    return { success: true, id: req.params.id, number };
+    const { number, version } = db.prepare('SELECT number, version FROM bulletins WHERE id = ?').get(req.params.id) as { number: string; version: number };
+    return { success: true, id: req.params.id, number, version };
   });
 
   app.post<{ Params: { id: string }; Body: MailBody }>(

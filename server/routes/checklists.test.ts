@@ -169,8 +169,9 @@ describe('PUT /api/checklists/:id', () => {
     res = await put(t.adminToken, id, { tech_signature: '', client_signature: null });
     expect(row(id)).toMatchObject({ client_signature: PNG, tech_name: 'Luis', status: 'Completado' });
     // An empty body changes nothing and still answers JSON.
+    const version = row(id).version;
     res = await put(t.adminToken, id, {});
-    expect(res.json()).toEqual({ success: true, id });
+    expect(res.json()).toEqual({ success: true, id, version });
   });
 
   it.each([

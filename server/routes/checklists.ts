@@ -24,10 +24,11 @@ import { isAttachedTo } from '../services/checklist-files.js';
 import { existsSync } from 'node:fs';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
 const LIST_COLUMNS = [
   'id', 'agv_id', 'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations',
-  'template_path', 'filled_template_path', 'created_at',
+  'template_path', 'filled_template_path', 'created_at', 'version',
 ];
 const JOINED = `a.client_id AS client_id, c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model,
   a.serial_number AS agv_serial`;
@@ -66,7 +67,13 @@ const createBody = {
 const pathMember = { type: ['string', 'null'], maxLength: 500 } as const;
 const updateBody = {
   type: 'object',
-  properties: { ...createBody.properties, template_path: pathMember, filled_template_path: pathMember },
+  properties: {
+    ...createBody.properties,
+    template_path: pathMember,
+    filled_template_path: pathMember,
+    // The points a save changed or added, merged one by one into the stored ones (see mergePoints).
+    checklist_points: { type: 'array', maxItems: 5000, items: { type: 'object' } },
+  },
 } as const;
 
 type Body = Record<string, unknown>;
@@ -76,6 +83,42 @@ function dateOrNull(v: unknown, label: string): string | null {
   if (v === null || v === undefined || v === '') return null;
   if (!isCalendarDate(v)) throw new HttpError(400, `${label} no es una fecha válida (AAAA-MM-DD)`);
   return v;
+}
+
+/** The stored points as a list; the field app's result object (keyed by point id) becomes one point per id. */
+export function storedPoints(text: string | null | undefined): Body[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text || '[]');
+  } catch {
+    return [];
+  }
+  if (Array.isArray(data)) return data.filter((p) => p && typeof p === 'object') as Body[];
+  if (data && typeof data === 'object') {
+    return Object.entries(data as Record<string, unknown>).map(([pointId, r]) => ({ id: pointId, ...(r && typeof r === 'object' ? r : {}) }));
+  }
+  return [];
+}
+
+const pointKey = (p: Body): string => (p.id === undefined || p.id === null ? '' : String(p.id));
+
+/**
+ * A save names only the points it changed: each one replaces the members it carries of the stored point it
+ * stands for, and every other point stays as stored, so two people marking different points both keep theirs.
+ * A point stands for the stored one at its `index` when that one has its id (points without an id, or with a
+ * repeated one, are told apart so), else for the first stored point with its id; a point with neither is added.
+ */
+export function mergePoints(stored: Body[], changed: Body[]): Body[] {
+  const out = stored.map((p) => ({ ...p }));
+  for (const raw of changed) {
+    const { index, ...point } = raw;
+    const key = pointKey(point);
+    const at = typeof index === 'number' && Number.isInteger(index) ? out[index] : undefined;
+    const target = at && pointKey(at) === key ? at : key ? out.find((p) => pointKey(p) === key) : undefined;
+    if (target) Object.assign(target, point);
+    else out.push(point);
+  }
+  return out;
 }
 
 const UPDATABLE = [
@@ -111,7 +154,7 @@ function updateValues(
   dataDir: string,
   b: Body,
   id: string,
-  stored: { agv_id: string; template_id: string | null; filled_template_path: string | null },
+  stored: { agv_id: string; template_id: string | null; filled_template_path: string | null; checklist_data: string },
 ): Body {
   if (has(b, 'id') && asText(b.id).trim() && asText(b.id).trim() !== id) {
     throw new HttpError(400, 'El identificador no corresponde a este checklist');
@@ -134,6 +177,8 @@ function updateValues(
   if (has(b, 'checklist_data')) {
     const templateId = has(v, 'template_id') ? (v.template_id as string | null) : stored.template_id;
     v.checklist_data = checklistDataText(db, b.checklist_data, templateId);
+  } else if (has(b, 'checklist_points') && Array.isArray(b.checklist_points)) {
+    v.checklist_data = JSON.stringify(mergePoints(storedPoints(stored.checklist_data), b.checklist_points as Body[]));
   }
   if (has(b, 'template_path')) v.template_path = templatePath(dataDir, b.template_path);
   if (has(b, 'filled_template_path')) v.filled_template_path = storedPath(db, dataDir, id, stored.filled_template_path, b.filled_template_path);
@@ -164,9 +209,9 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/checklists/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/checklists/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
-    return readChecklist(db, req.params.id);
+    return withEtag(reply, readChecklist(db, req.params.id));
   });
 
   app.post<{ Body: Body }>('/checklists', { schema: { body: createBody }, bodyLimit: BODY_LIMITS.signedRecord }, async (req, reply) => {
@@ -221,17 +266,21 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'edit', 'checklist');
     const id = req.params.id;
     assertVisible(db, scopeOf(req.user), 'checklist', id);
-    const stored = db.prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by FROM checklists WHERE id = ?').get(id) as {
+    const stored = db
+      .prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by, checklist_data FROM checklists WHERE id = ?')
+      .get(id) as {
       agv_id: string;
       status: string;
       template_id: string | null;
       filled_template_path: string | null;
       completed_by: string | null;
+      checklist_data: string;
     };
     const values = updateValues(db, dataDir, req.body ?? {}, id, stored);
     // Whoever completes a checklist owns the completion (a device resending it later is answered by that).
     if (values.status === 'Completado' && stored.status !== 'Completado') values.completed_by = req.user.id;
     const update = partialUpdate(values, UPDATABLE);
+    assertCurrentVersion(req, db, 'checklists', id);
     if (update) db.prepare(`UPDATE checklists SET ${update.set} WHERE id = @id`).run({ ...update.values, id });
     // A replaced filled document kept only as this revision's document (no longer a gallery file) has no owner left.
     const old = stored.filled_template_path;
@@ -241,7 +290,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
         .get(old, old);
       if (!used && !old.startsWith(TEMPLATE_URL_PREFIX)) removeStoredFile(dataDir, old);
     }
-    return { success: true, id };
+    return { success: true, id, version: storedVersion(db, 'checklists', id) };
   });
 
   app.delete<{ Params: { id: string } }>('/checklists/:id', async (req) => {

@@ -9,6 +9,7 @@ import { readMultipart, type UploadedFile } from '../services/multipart.js';
 import { removeClient } from '../services/cleanup.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, withEtag } from '../services/versions.js';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 const NAME_REQUIRED = 'El nombre de la empresa es obligatorio';
@@ -23,13 +24,13 @@ const AGV_COUNT = '(SELECT COUNT(*) FROM agvs a WHERE a.client_id = c.id)';
 const PNEUMATIC_COUNT = '(SELECT COUNT(*) FROM pneumatic_systems p WHERE p.client_id = c.id)';
 const CLIENT_SELECT = `
   SELECT c.id, c.company_name, c.address, c.city, c.province, COALESCE(c.zone_id, '') AS zone_id, c.logo_path,
-         c.created_at, z.name AS zone_name, pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
+         c.created_at, c.version, z.name AS zone_name, pc.name AS pc_name, pc.phone AS pc_phone, pc.email AS pc_email,
          ${AGV_COUNT} AS agv_count, ${PNEUMATIC_COUNT} AS pneumatic_count
   ${CLIENT_FROM}`;
 /** The list's row as `toClient` writes it: no zone name without a zone, no primary contact without a contact. */
 const CLIENT_LIST_ROW = jsonObjectOmitting(
   [
-    'c.id', 'c.company_name', 'c.address', 'c.city', 'c.province', "COALESCE(c.zone_id, '') AS zone_id", 'c.logo_path', 'c.created_at',
+    'c.id', 'c.company_name', 'c.address', 'c.city', 'c.province', "COALESCE(c.zone_id, '') AS zone_id", 'c.logo_path', 'c.created_at', 'c.version',
     `${AGV_COUNT} AS agv_count`, `${PNEUMATIC_COUNT} AS pneumatic_count`, "COALESCE(pc.email, '') AS contact_email",
     "COALESCE(pc.email, '') AS email",
   ],
@@ -54,6 +55,7 @@ interface ClientRow {
   zone_id: string;
   logo_path: string;
   created_at: string;
+  version: number;
   zone_name: string | null;
   pc_name: string | null;
   pc_phone: string | null;
@@ -73,6 +75,7 @@ function toClient(r: ClientRow): Record<string, unknown> {
     zone_id: r.zone_id,
     logo_path: r.logo_path,
     created_at: r.created_at,
+    version: r.version,
     agv_count: r.agv_count,
     pneumatic_count: r.pneumatic_count,
     contact_email: r.pc_email ?? '',
@@ -228,13 +231,13 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/clients/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/clients/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'client', req.params.id);
     const client = clientById(req.params.id)!;
     client.contacts = db
-      .prepare(`SELECT id, client_id, name, phone, email, is_primary, created_at FROM contacts WHERE client_id = ? ${CONTACT_ORDER}`)
+      .prepare(`SELECT id, client_id, name, phone, email, is_primary, created_at, version FROM contacts WHERE client_id = ? ${CONTACT_ORDER}`)
       .all(req.params.id);
-    return client;
+    return withEtag(reply, client);
   });
 
   app.post('/clients', { schema: { body: { content: { 'application/json': { schema: clientJsonBody } } } } }, async (req, reply) => {
@@ -281,6 +284,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
       if (logo) values.logo_path = storeLogo(dataDir, logo);
       try {
         db.transaction(() => {
+          assertCurrentVersion(req, db, 'clients', req.params.id);
           const cols = Object.keys(values);
           if (cols.length) {
             db.prepare(`UPDATE clients SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({

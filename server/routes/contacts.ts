@@ -7,6 +7,7 @@ import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { CONTACT_EMAIL_INVALID } from './clients.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion } from '../services/versions.js';
 
 const NAME_REQUIRED = 'El nombre del contacto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar contactos de clientes fuera de tus zonas';
@@ -69,8 +70,9 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'contact', req.params.id);
     const update = partialUpdate(values(req.body ?? {}, scope), EDITABLE);
+    assertCurrentVersion(req, db, 'contacts', req.params.id);
     if (update) db.prepare(`UPDATE contacts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
-    return { success: true, id: req.params.id };
+    return { success: true, id: req.params.id, version: storedVersion(db, 'contacts', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/contacts/:id', async (req) => {

@@ -7,6 +7,7 @@ import { authorize } from '../auth/policies.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
 const NAME_REQUIRED = 'El nombre del repuesto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar repuestos de clientes fuera de tus zonas';
@@ -15,7 +16,7 @@ const EDITABLE = ['client_id', 'agv_id', 'name', 'part_number', 'description', '
 
 // A general part has no AGV: its agv_id reads "" and its brand and model are empty.
 const SELECT = `SELECT p.id, p.client_id, COALESCE(p.agv_id, '') AS agv_id, p.name, p.part_number, p.description,
-    p.stock, p.min_stock, p.price, p.created_at, COALESCE(a.brand, '') AS brand, COALESCE(a.model, '') AS model
+    p.stock, p.min_stock, p.price, p.created_at, p.version, COALESCE(a.brand, '') AS brand, COALESCE(a.model, '') AS model
   FROM parts p JOIN clients c ON c.id = p.client_id LEFT JOIN agvs a ON a.id = p.agv_id`;
 
 const text = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
@@ -124,6 +125,11 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, id };
   });
 
+  app.get<{ Params: { id: string } }>('/parts/:id', async (req, reply) => {
+    assertVisible(db, scopeOf(req.user), 'part', req.params.id);
+    return withEtag(reply, db.prepare(`${SELECT} WHERE p.id = ?`).get(req.params.id) as Record<string, unknown>);
+  });
+
   app.put<{ Params: { id: string }; Body: Body }>('/parts/:id', { schema: { body: partBody } }, async (req) => {
     authorize(req, 'edit', 'part');
     const scope = scopeOf(req.user);
@@ -133,8 +139,9 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
       agv_id: string | null;
     };
     const update = partialUpdate(values(req.body ?? {}, scope, current), EDITABLE);
+    assertCurrentVersion(req, db, 'parts', req.params.id);
     if (update) db.prepare(`UPDATE parts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
-    return { success: true, id: req.params.id };
+    return { success: true, id: req.params.id, version: storedVersion(db, 'parts', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/parts/:id', async (req) => {

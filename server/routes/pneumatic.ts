@@ -17,7 +17,7 @@ const SYSTEM_ZONE = 'COALESCE(c.zone_id, p.zone_id)';
 
 const SYSTEM_COLUMNS = [
   'id', 'client_id', 'zone_id', 'system_name', 'installation_type', 'contact_name', 'contact_email', 'contact_phone',
-  'station_count', 'special_stations', 'has_transfer', 'location', 'observations', 'status', 'created_at',
+  'station_count', 'special_stations', 'has_transfer', 'location', 'observations', 'status', 'created_at', 'version',
 ];
 const SELECT_SYSTEM = `SELECT ${SYSTEM_COLUMNS.map((c) => 'p.' + c).join(', ')}, c.company_name AS client_name
   FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id`;

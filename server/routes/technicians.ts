@@ -5,6 +5,9 @@ import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
+
+const TECH_SELECT = 'SELECT t.id, t.zone_id, t.first_name, t.last_name, t.role, t.phone, t.email, t.created_at, t.version FROM technicians t';
 
 const FIRST_REQUIRED = 'El nombre del técnico es obligatorio';
 const LAST_REQUIRED = 'Los apellidos del técnico son obligatorios';
@@ -42,8 +45,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       }
       return db
         .prepare(
-          `SELECT t.id, t.zone_id, t.first_name, t.last_name, t.role, t.phone, t.email, t.created_at
-           FROM technicians t WHERE ${where} ORDER BY t.first_name COLLATE NOCASE, t.last_name COLLATE NOCASE, t.created_at`,
+          `${TECH_SELECT} WHERE ${where} ORDER BY t.first_name COLLATE NOCASE, t.last_name COLLATE NOCASE, t.created_at`,
         )
         .all(...params);
     },
@@ -104,15 +106,21 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       if (has(b, 'phone')) values.phone = asText(b.phone).trim();
       if (has(b, 'email')) values.email = checkEmail(b.email);
       const cols = Object.keys(values);
+      assertCurrentVersion(req, db, 'technicians', req.params.id);
       if (cols.length) {
         db.prepare(`UPDATE technicians SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
           ...values,
           id: req.params.id,
         });
       }
-      return { success: true };
+      return { success: true, version: storedVersion(db, 'technicians', req.params.id) };
     },
   );
+
+  app.get<{ Params: { id: string } }>('/technicians/:id', async (req, reply) => {
+    assertVisible(db, scopeOf(req.user), 'technician', req.params.id);
+    return withEtag(reply, db.prepare(`${TECH_SELECT} WHERE t.id = ?`).get(req.params.id) as Record<string, unknown>);
+  });
 
   app.delete<{ Params: { id: string } }>('/technicians/:id', async (req) => {
     authorize(req, 'delete', 'technician');

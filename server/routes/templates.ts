@@ -74,7 +74,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
   // Every role's console start looks for the standard template, so every role reads the list.
   app.get('/templates', async () => {
     const rows = db
-      .prepare('SELECT id, name, description, data, created_at FROM checklist_templates ORDER BY created_at, name')
+      .prepare('SELECT id, name, description, data, created_at, version FROM checklist_templates ORDER BY created_at, name')
       .all() as TemplateRow[];
     return rows.map((r) => ({ ...r, data: dataList(r.data) }));
   });

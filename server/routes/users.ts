@@ -6,6 +6,7 @@ import { ROLES, canonicalRole } from '../auth/roles.js';
 import { authorize, can } from '../auth/policies.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { HttpError } from '../errors.js';
+import { assertCurrentVersion, withEtag } from '../services/versions.js';
 
 const MIN_PASSWORD = 4;
 
@@ -72,6 +73,14 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (!can(req.user, 'readAll', 'user')) return [req.user];
     const rows = db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[];
     return rows.map(publicUser);
+  });
+
+  app.get<{ Params: { id: string } }>('/users/:id', async (req, reply) => {
+    // As the list: others' accounts only for the roles that read them all.
+    if (req.params.id !== req.user.id) authorize(req, 'readAll', 'user');
+    const user = findUserById(db, req.params.id);
+    if (!user) throw new HttpError(404, 'Usuario no encontrado');
+    return withEtag(reply, publicUser(user));
   });
 
   app.post<{ Body: UserBody }>('/users', { schema: { body: createBody } }, async (req, reply) => {
@@ -147,6 +156,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         .get(user.id) as number;
       if (others === 0) throw new HttpError(400, 'No se puede dejar el sistema sin ningún superadministrador activo');
     }
+    assertCurrentVersion(req, db, 'users', user.id);
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, user.id);
     if (b.active !== undefined && !truthy(b.active)) revokeUserSessions(db, user.id);
     return { success: true, user: publicUser(findUserById(db, user.id)!) };

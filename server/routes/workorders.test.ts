@@ -53,7 +53,7 @@ describe('PUT /api/workorders/:id with a status', () => {
     for (const status of ['En proceso', 'Completado']) {
       const res = await call(t, techA, 'PUT', '/api/workorders/w-a-by-client', { status });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ success: true });
+      expect(res.json()).toEqual({ success: true, version: expect.any(Number) });
       expect(statusOf('w-a-by-client')).toEqual({ ...before, status });
     }
     expect((await call(t, t.adminToken, 'PUT', '/api/workorders/w-b', { status: 'En proceso' })).statusCode).toBe(200);
@@ -187,12 +187,12 @@ describe('work-order writes', () => {
 
   it('changes only the members a PUT carries', async () => {
     const id = (await call(t, t.adminToken, 'POST', '/api/workorders', body({ assigned_to: techAId }))).json().id;
-    const before = row(id);
+    const before = row(id)!;
     expect((await call(t, t.adminToken, 'PUT', `/api/workorders/${id}`, { status: 'En proceso' })).statusCode).toBe(200);
-    expect(row(id)).toEqual({ ...before, status: 'En proceso' });
+    expect(row(id)).toEqual({ ...before, status: 'En proceso', version: Number(before.version) + 1 });
     const edit = { type: 'MP', priority: 'Urgente', status: 'Completado', scheduled_date: '2025-04-01', client_id: 'cB', zone_id: 'B', assigned_to: '', description: 'Otra' };
     expect((await call(t, t.adminToken, 'PUT', `/api/workorders/${id}`, { ...edit, unknown_member: 'x' })).statusCode).toBe(200);
-    expect(row(id)).toEqual({ ...before, ...edit });
+    expect(row(id)).toEqual({ ...before, ...edit, version: Number(before.version) + 2 });
     expect((await call(t, t.adminToken, 'GET', `/api/workorders/${id}`)).json()).toMatchObject({ zone_name: 'Zona B', assigned_tech_name: '' });
   });
 

@@ -12,6 +12,7 @@ import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
 /** An order's zone is its own, else its client's (the same rule the access layer uses). */
 export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
@@ -22,7 +23,7 @@ export const WORKORDER_STATUSES = ['Pendiente', 'En proceso', 'Completado'] as c
 
 const WORKORDER_COLUMNS = [
   'w.id', 'w.type', 'w.priority', 'w.status', 'w.scheduled_date', 'w.created_at', 'w.client_id', 'w.zone_id', 'w.assigned_to',
-  'w.description', 'c.company_name AS client_name', 'z.name AS zone_name',
+  'w.description', 'w.version', 'c.company_name AS client_name', 'z.name AS zone_name',
   "COALESCE(NULLIF(u.display_name, ''), u.username, '') AS assigned_tech_name",
 ];
 const WORKORDER_FROM = `FROM workorders w
@@ -150,10 +151,10 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     return listAssignees(db);
   });
 
-  app.get<{ Params: { id: string } }>('/workorders/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/workorders/:id', async (req, reply) => {
     authorize(req, 'read', 'workorder');
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
-    return readWorkOrder(db, req.params.id);
+    return withEtag(reply, readWorkOrder(db, req.params.id));
   });
 
   app.post<{ Body: Body }>('/workorders', { schema: { body: orderBody } }, async (req, reply) => {
@@ -181,15 +182,18 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     // of an order may change.
     if (!can(req.user, 'edit', 'workorder') || (Object.keys(body).length === 1 && has(body, 'status'))) {
       authorize(req, 'setStatus', 'workorder');
+      assertVisible(db, scope, 'workorder', req.params.id);
+      assertCurrentVersion(req, db, 'workorders', req.params.id);
       setWorkOrderStatus(db, scope, req.params.id, body);
-      return { success: true };
+      return { success: true, version: storedVersion(db, 'workorders', req.params.id) };
     }
     assertVisible(db, scope, 'workorder', req.params.id);
     const cols = checkedColumns(db, scope, body, false);
     const names = Object.keys(cols);
     if (names.length === 0) throw new HttpError(400, 'No hay datos que modificar en la orden de trabajo');
+    assertCurrentVersion(req, db, 'workorders', req.params.id);
     db.prepare(`UPDATE workorders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id: req.params.id });
-    return { success: true };
+    return { success: true, version: storedVersion(db, 'workorders', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/workorders/:id', async (req) => {

@@ -5,6 +5,7 @@ import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { parseZoneIds } from '../auth/users.js';
 import { has, requiredText, asText } from '../services/text.js';
 import { createId } from '../services/page-ids.js';
+import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
 const NAME_REQUIRED = 'El nombre de la zona es obligatorio';
 
@@ -78,6 +79,11 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
+  app.get<{ Params: { id: string } }>('/zones/:id', async (req, reply) => {
+    assertVisible(db, scopeOf(req.user), 'zone', req.params.id);
+    return withEtag(reply, db.prepare('SELECT * FROM zones WHERE id = ?').get(req.params.id) as ZoneRow);
+  });
+
   app.post<{ Body: { name?: string; description?: string | null } }>(
     '/zones',
     { schema: { body: zoneBody } },
@@ -109,13 +115,15 @@ export async function zonesRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'edit', 'zone');
       assertVisible(db, scopeOf(req.user), 'zone', req.params.id);
       const b = req.body;
-      if (has(b, 'name')) {
-        db.prepare('UPDATE zones SET name = ? WHERE id = ?').run(requiredText(b.name, NAME_REQUIRED), req.params.id);
+      const values: Record<string, string> = {};
+      if (has(b, 'name')) values.name = requiredText(b.name, NAME_REQUIRED);
+      if (has(b, 'description')) values.description = asText(b.description).trim();
+      assertCurrentVersion(req, db, 'zones', req.params.id);
+      const cols = Object.keys(values);
+      if (cols.length) {
+        db.prepare(`UPDATE zones SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id: req.params.id });
       }
-      if (has(b, 'description')) {
-        db.prepare('UPDATE zones SET description = ? WHERE id = ?').run(asText(b.description).trim(), req.params.id);
-      }
-      return { success: true };
+      return { success: true, version: storedVersion(db, 'zones', req.params.id) };
     },
   );
 

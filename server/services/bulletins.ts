@@ -167,7 +167,11 @@ export function updateBulletin(db: Db, id: string, body: Record<string, unknown>
     }
     storeSignatures(db, id, values);
     const cols = Object.keys(values).filter((c) => !(SIGNATURE_COLUMNS as readonly string[]).includes(c));
-    if (cols.length === 0) return;
+    if (cols.length === 0) {
+      // The signatures live in their own table, yet a new one is a change of the bulletin (its version counts it).
+      if (Object.keys(values).length) db.prepare('UPDATE bulletins SET version = version + 1 WHERE id = ?').run(id);
+      return;
+    }
     const row = Object.fromEntries(cols.map((c) => [c, values[c]]));
     db.prepare(`UPDATE bulletins SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({ ...row, __id: id });
   })();
