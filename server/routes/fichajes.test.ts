@@ -59,6 +59,7 @@ describe('GET /api/fichajes', () => {
     const [first] = (await call(t, t.adminToken, 'GET', range(DAY, DAY + 8 * H))).json();
     expect(first).toEqual({
       id: 'a1',
+      user_id: users.ana.id,
       event_type: 'ENTRADA',
       timestamp: DAY + 8 * H,
       latitude: null,

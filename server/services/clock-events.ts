@@ -99,7 +99,8 @@ export function listOwnClockEvents(db: Db, userId: string): unknown[] {
     .all(userId);
 }
 
-const EVENT_COLUMNS = 'id, event_type, timestamp, latitude, longitude, technician_name, synced_at';
+// The owner's id beside the name: the office tells people apart by id, the name is their label.
+const EVENT_COLUMNS = 'id, user_id, event_type, timestamp, latitude, longitude, technician_name, synced_at';
 
 /** A time range in epoch milliseconds; either end may be open. */
 export interface ClockRange {

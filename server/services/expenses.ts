@@ -154,7 +154,7 @@ export function storeExpenses(db: Db, dataDir: string, bodies: unknown[], writer
   }
 }
 
-const LIST_COLUMNS = `id, technician_name, concept, description, category, merchant, tax_id, amount, total, date, image_path,
+const LIST_COLUMNS = `id, user_id, technician_name, concept, description, category, merchant, tax_id, amount, total, date, image_path,
   status, created_at`;
 
 /** Local midnight of a YYYY-MM-DD day (the office picks whole days), or null for a text that is not one. */

@@ -98,6 +98,8 @@ export interface WorkOrder {
 /** An expense as the server lists it; older records carry only some members, and amounts may come as text. */
 export interface Expense {
   id?: string;
+  /** The account that stored it; null once the account is gone. */
+  user_id?: string | null;
   technician_name?: string | null;
   concept?: string | null;
   description?: string | null;

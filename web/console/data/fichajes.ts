@@ -4,6 +4,8 @@ import { apiPath } from './path.js';
 
 export interface ClockEvent {
   id?: string;
+  /** Who punched; null once the account is gone (the name stays). */
+  user_id?: string | null;
   event_type?: string | null;
   timestamp?: number | null;
   latitude?: number | null;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../frame/api.js';
-import { buildHrPeople, groupHrPeople, loadGastosRRHH, loadFichajesRangeRRHH, monthBoundsMs, openFichajesHistory, openGastosHistory, renderRRHH } from './rrhh.js';
-import { _fichajesData, setFichajesData } from './fichajes.js';
+import { buildHrPeople, groupHrPeople, loadGastosRRHH, loadFichajesRangeRRHH, monthBoundsMs, openFichajesHistory, openGastosHistory, recordsOfView, renderRRHH } from './rrhh.js';
+import { _fichajesData, fichajesCsvRows, setFichajesData } from './fichajes.js';
 import { _lastExpensesData, setLastExpensesData } from './gastos.js';
 import type { User } from './users.js';
 import { flush } from '../../shared/testing/dom.js';
@@ -80,13 +80,15 @@ describe('histories', () => {
         { id: 'g3', technician_name: 'Luis', date: Date.now() },
       ];
     });
-    openFichajesHistory('Ana');
+    // A zone technician without an account: his records go by their stored name.
+    const ana = { name: 'Ana', label: 'Ana', zones: [] };
+    openFichajesHistory({ who: ana, people: [ana] });
     await flush();
     await flush();
     expect(get.mock.calls[0][0]).toMatch(/^\/api\/fichajes\?from=\d+&to=\d+$/);
     expect(_fichajesData?.map((e) => e.id)).toEqual(['f1']);
 
-    openGastosHistory('Ana');
+    openGastosHistory({ who: ana, people: [ana] });
     await flush();
     await flush();
     expect(get.mock.calls[1][0]).toMatch(/^\/api\/mobile_sync\/expenses\?start=\d{4}-\d\d-01&end=\d{4}-\d\d-\d\d$/);
@@ -94,22 +96,78 @@ describe('histories', () => {
     expect(document.querySelectorAll('.rrhh-expenses th')).toHaveLength(4);
     expect(document.querySelector('.rrhh-expenses tbody')?.textContent).toContain('12.50 €');
 
-    openGastosHistory('');
+    openGastosHistory();
     await flush();
     await flush();
     expect(document.querySelectorAll('.rrhh-expenses th')).toHaveLength(5);
     expect(document.querySelector('.rrhh-expenses tbody')?.textContent).toContain('0.00 €');
   });
 
+  describe('people are their accounts, the name is their label', () => {
+    // Two technicians named alike, and one renamed since his first punches.
+    const people = buildHrPeople(
+      [
+        user({ id: 'u1', username: 'jgarcia', display_name: 'Juan García' }),
+        user({ id: 'u2', username: 'jgarcia2', display_name: 'Juan García' }),
+        user({ id: 'u3', username: 'pmora', display_name: 'Pedro Mora Ruiz' }),
+      ],
+      [{ id: 't1', first_name: 'Eva', last_name: 'Sanz' }],
+    );
+    const [juan1, juan2, pedro, eva] = people;
+    const events = [
+      { id: 'e1', user_id: 'u1', technician_name: 'Juan García', event_type: 'ENTRADA', timestamp: 1 },
+      { id: 'e2', user_id: 'u2', technician_name: 'Juan García', event_type: 'ENTRADA', timestamp: 2 },
+      { id: 'e3', user_id: 'u3', technician_name: 'Pedro Mora', event_type: 'ENTRADA', timestamp: 3 },
+      // The account is gone: the stored name alone, which two people bear.
+      { id: 'e4', user_id: null, technician_name: 'Juan García', event_type: 'ENTRADA', timestamp: 4 },
+      { id: 'e5', user_id: null, technician_name: 'Eva Sanz', event_type: 'ENTRADA', timestamp: 5 },
+    ];
+
+    it('labels a shared name with the user name, and only then', () => {
+      expect(people.map((p) => p.label)).toEqual(['Juan García (jgarcia)', 'Juan García (jgarcia2)', 'Pedro Mora Ruiz', 'Eva Sanz']);
+    });
+
+    it.each([
+      ['the first Juan García', juan1, ['e1']],
+      ['the second Juan García', juan2, ['e2']],
+      ['the renamed technician', pedro, ['e3']],
+      ['a technician without an account, by the stored name', eva, ['e5']],
+      ['everyone', undefined, ['e1', 'e2', 'e3', 'e4', 'e5']],
+    ])('keeps %s’s punches', (_label, who, ids) => {
+      expect(recordsOfView(events, { who, people }).map((e) => e.id)).toEqual(ids);
+    });
+
+    it('names each punch by its owner’s label, on screen and in the CSV', async () => {
+      vi.spyOn(API, 'get').mockResolvedValue(events);
+      openFichajesHistory({ people });
+      await flush();
+      await flush();
+      const names = fichajesCsvRows(_fichajesData ?? []).slice(1).map((row) => row[1]);
+      expect(names).toEqual(['Juan García (jgarcia)', 'Juan García (jgarcia2)', 'Pedro Mora Ruiz', 'Juan García', 'Eva Sanz']);
+      expect(document.getElementById('fichajes-list-container')?.textContent).toContain('Juan García (jgarcia2)');
+    });
+
+    it('a technician’s own view keeps his records by his account whatever they were named', async () => {
+      localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u3', username: 'pmora', role: 'technician', display_name: 'Pedro Mora Ruiz' }));
+      vi.spyOn(API, 'get').mockResolvedValue(events.filter((e) => e.user_id === 'u3'));
+      await renderRRHH();
+      (document.querySelector('[data-id="fichajes"]') as HTMLElement).click();
+      await flush();
+      await flush();
+      expect(_fichajesData?.map((e) => e.id)).toEqual(['e3']);
+    });
+  });
+
   it('a failed load shows the error and keeps the exported lists', async () => {
     setFichajesData([{ id: 'keep' }]);
     setLastExpensesData([{ id: 'keep' }]);
     vi.spyOn(API, 'get').mockRejectedValue(new Error('caído'));
-    openFichajesHistory('Ana');
-    await loadFichajesRangeRRHH('Ana');
+    const ana = { name: 'Ana', label: 'Ana', zones: [] };
+    openFichajesHistory({ who: ana, people: [ana] });
+    await loadFichajesRangeRRHH({ who: ana, people: [ana] });
     expect(document.getElementById('fichajes-list-container')?.textContent).toContain('Error: caído');
-    openGastosHistory('Ana');
-    await loadGastosRRHH('Ana');
+    openGastosHistory({ who: ana, people: [ana] });
+    await loadGastosRRHH({ who: ana, people: [ana] });
     expect(document.getElementById('gastos-content')?.textContent).toContain('Error: caído');
     expect(_fichajesData?.map((e) => e.id)).toEqual(['keep']);
     expect(_lastExpensesData.map((e) => e.id)).toEqual(['keep']);

@@ -27,7 +27,11 @@ export const NO_ZONE_LABEL = 'Sin Zona Asignada';
 export const ALL_ZONES_LABEL = 'Todas las Zonas';
 
 export interface HrPerson {
+  /** The account's id; a zone technician without an account has none. */
+  userId?: string;
   name: string;
+  /** The name as shown: with the user name beside it when another person bears the same name. */
+  label: string;
   zones: string[];
 }
 
@@ -41,17 +45,57 @@ const lowerTrim = (s: string) => s.trim().toLowerCase();
 
 /** Users outside the office roles, then zone technicians whose full name names no one listed yet. */
 export function buildHrPeople(users: User[], technicians: Technician[]): HrPerson[] {
-  const people: HrPerson[] = users
-    .filter((u) => !OFFICE_ROLES.includes(u.role))
-    .map((u) => ({ name: u.display_name || u.username || '', zones: Array.isArray(u.zone_ids) ? u.zone_ids.map(String) : [] }));
+  const accounts = users.filter((u) => !OFFICE_ROLES.includes(u.role));
+  const people: (HrPerson & { username?: string })[] = accounts.map((u) => {
+    const name = u.display_name || u.username || '';
+    return { userId: String(u.id), username: u.username, name, label: name, zones: Array.isArray(u.zone_ids) ? u.zone_ids.map(String) : [] };
+  });
   const known = new Set(people.map((p) => lowerTrim(p.name)));
   for (const t of technicians) {
     const full = `${t.first_name ?? ''} ${t.last_name ?? ''}`.trim();
     if (!full || known.has(full.toLowerCase())) continue;
     known.add(full.toLowerCase());
-    people.push({ name: full, zones: t.zone_id ? [String(t.zone_id)] : [] });
+    people.push({ name: full, label: full, zones: t.zone_id ? [String(t.zone_id)] : [] });
   }
-  return people;
+  // People are their accounts: two of one name are told apart by their user names.
+  const count = new Map<string, number>();
+  for (const p of people) count.set(lowerTrim(p.name), (count.get(lowerTrim(p.name)) ?? 0) + 1);
+  return people.map(({ username, ...p }) =>
+    (count.get(lowerTrim(p.name)) ?? 0) > 1 && username && username !== p.name ? { ...p, label: `${p.name} (${username})` } : p,
+  );
+}
+
+/** Who a history shows (none: everyone) and the people the screen knows, to tell records' owners apart. */
+export interface HrView {
+  who?: HrPerson;
+  people: readonly HrPerson[];
+}
+
+interface OwnedRecord {
+  user_id?: string | null;
+  technician_name?: string | null;
+}
+
+/**
+ * Whether a punch or an expense is this person's: by its owner's account when that account is a listed person;
+ * a record whose owner is not one (an account since removed, an expense the office typed in for someone) goes by
+ * its stored name, and only to a person whose name no one else bears.
+ */
+export function isPersonsRecord(record: OwnedRecord, who: HrPerson, people: readonly HrPerson[]): boolean {
+  const owner = record.user_id ? people.find((p) => p.userId === record.user_id) : undefined;
+  if (owner) return owner.userId === who.userId;
+  const shared = people.filter((p) => lowerTrim(p.name) === lowerTrim(who.name)).length > 1;
+  return !shared && record.technician_name === who.name;
+}
+
+/** The records of the view, each named by its owner's label when the owner is a listed person. */
+export function recordsOfView<T extends OwnedRecord>(list: readonly T[], view: HrView): T[] {
+  const { who, people } = view;
+  const kept = who ? list.filter((r) => isPersonsRecord(r, who, people)) : [...list];
+  return kept.map((r) => {
+    const owner = r.user_id ? people.find((p) => p.userId === r.user_id) : undefined;
+    return owner && owner.label !== r.technician_name ? { ...r, technician_name: owner.label } : r;
+  });
 }
 
 export function zoneLabel(person: HrPerson, zoneNames: Map<string, string>): string {
@@ -97,16 +141,19 @@ const contentArea = () => document.getElementById('content-area');
 let fichajesSeq = 0;
 let gastosSeq = 0;
 
-function sessionUser(): { role: string; name: string } {
+function sessionUser(): { role: string; name: string; id: string } {
   const user = Auth.getUser();
-  return { role: user?.role ?? 'technician', name: user ? user.display_name || user.username || '' : '' };
+  return { role: user?.role ?? 'technician', name: user ? user.display_name || user.username || '' : '', id: user?.id ? String(user.id) : '' };
 }
 
+const EVERYONE: HrView = { people: [] };
 
 export async function renderRRHH(): Promise<void> {
-  const { role, name } = sessionUser();
+  const { role, name, id } = sessionUser();
   if (!OFFICE_ROLES.includes(role)) {
-    renderRRHHForTech(name, true);
+    // The own records, by the own account (the server sends no one else's).
+    const me: HrPerson = { userId: id || undefined, name, label: name, zones: [] };
+    renderRRHHForTech({ who: me, people: [me] }, true);
     return;
   }
   const area = contentArea();
@@ -128,15 +175,16 @@ export async function renderRRHH(): Promise<void> {
     draw(area, html`<div class="empty-state"><p>Error al cargar técnicos: ${errorText(users.err)}</p></div>`);
     return;
   }
-  draw(area, peopleListTemplate(groupHrPeople(buildHrPeople(users.list, technicians), zones)));
+  const people = buildHrPeople(users.list, technicians);
+  draw(area, peopleListTemplate(groupHrPeople(people, zones), people));
 }
 
-function peopleListTemplate(groups: HrGroup[]): TemplateResult {
+function peopleListTemplate(groups: HrGroup[], people: readonly HrPerson[]): TemplateResult {
   return html`<div class="screen-header">
       <span class="material-icons">people</span>
       <div><h2>Recursos Humanos</h2><p>Gestión de fichajes y gastos de técnicos</p></div>
     </div>
-    <div class="kpi-card rrhh-global" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech()}>
+    <div class="kpi-card rrhh-global" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech({ people })}>
       <div class="kpi-card-head"><span>Global</span><span class="material-icons">language</span></div>
       <div>Ver Todos Fichajes y Gastos</div>
     </div>
@@ -154,10 +202,10 @@ function peopleListTemplate(groups: HrGroup[]): TemplateResult {
             <div class="rrhh-zone-panel" id=${g.id} hidden>
               ${asNeeded(
                 g.people,
-                (p) => html`<div class="rrhh-person" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech(p.name)}>
+                (p) => html`<div class="rrhh-person" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech({ who: p, people })}>
                   <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
                   <span class="rrhh-person-main">
-                    <strong>${p.name}</strong>
+                    <strong>${p.label}</strong>
                     <span class="rrhh-person-role"><span class="material-icons">engineering</span>Técnico</span>
                   </span>
                   <span class="material-icons">chevron_right</span>
@@ -177,13 +225,13 @@ export function toggleZoneAccordion(panelId: string): void {
   if (arrow) arrow.style.transform = opening ? 'rotate(180deg)' : '';
 }
 
-/** Person cards; no name (or empty) stands for everyone. */
-export function renderRRHHForTech(name?: string, own = false): void {
+/** Person cards; a view without a person stands for everyone. */
+export function renderRRHHForTech(view: HrView = EVERYONE, own = false): void {
   const area = contentArea();
   if (!area) return;
   startScreen(area);
-  const who = name ?? '';
-  const everyone = !name;
+  const who = view.who?.label ?? '';
+  const everyone = !view.who;
   const subtitle = own ? 'Tu actividad y gastos' : everyone ? 'Vista global de todos los técnicos' : 'Selecciona una opción para ver el histórico';
   draw(
     area,
@@ -197,11 +245,11 @@ export function renderRRHHForTech(name?: string, own = false): void {
         <div><h2 id="rrhh-title">${everyone ? 'Gestión Global RR.HH.' : `RR.HH.: ${who}`}</h2><p>${subtitle}</p></div>
       </div>
       <div class="kpi-grid" id="rrhh-tech-cards">
-        <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(who)}>
+        <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(view)}>
           <div class="kpi-card-head"><span>Fichajes</span><span class="material-icons">fingerprint</span></div>
           <div class="kpi-footer">Ver histórico de horas y accesos</div>
         </div>
-        <div class="kpi-card" data-id="gastos" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openGastosHistory(who)}>
+        <div class="kpi-card" data-id="gastos" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openGastosHistory(view)}>
           <div class="kpi-card-head"><span>Gastos</span><span class="material-icons">receipt_long</span></div>
           <div class="kpi-footer">Ver histórico de tickets y reportes</div>
         </div>
@@ -210,65 +258,65 @@ export function renderRRHHForTech(name?: string, own = false): void {
   enableCardsDragAndDrop(document.getElementById('rrhh-tech-cards'), 'rrhh_cards', '.kpi-card');
 }
 
-function historyFrame(name: string, icon: string, title: string, subtitle: string): HTMLElement | null {
+function historyFrame(view: HrView, icon: string, title: string, subtitle: string): HTMLElement | null {
   const area = contentArea();
   if (!area) return null;
   startScreen(area);
   draw(
     area,
     html`<div class="screen-header">
-        <button type="button" class="btn btn-secondary btn-sm" title="Volver a tarjetas" @click=${() => renderRRHHForTech(name || undefined)}>
+        <button type="button" class="btn btn-secondary btn-sm" title="Volver a tarjetas" @click=${() => renderRRHHForTech(view)}>
           <span class="material-icons">arrow_back</span>
         </button>
         <span class="material-icons">${icon}</span>
-        <div><h2 id="rrhh-title">${title}${name || 'Todos los técnicos'}</h2><p>${subtitle}</p></div>
+        <div><h2 id="rrhh-title">${title}${view.who?.label || 'Todos los técnicos'}</h2><p>${subtitle}</p></div>
       </div>
       <div class="card" id="rrhh-history"></div>`,
   );
   return document.getElementById('rrhh-history');
 }
 
-export function openFichajesHistory(name: string): void {
-  if (historyFrame(name, 'fingerprint', 'Fichajes: ', 'Histórico detallado')) injectFichajes(name);
+export function openFichajesHistory(view: HrView = EVERYONE): void {
+  if (historyFrame(view, 'fingerprint', 'Fichajes: ', 'Histórico detallado')) injectFichajes(view);
 }
 
-export function openGastosHistory(name: string): void {
-  if (historyFrame(name, 'receipt_long', 'Gastos: ', 'Histórico de reportes')) injectGastos(name);
+export function openGastosHistory(view: HrView = EVERYONE): void {
+  if (historyFrame(view, 'receipt_long', 'Gastos: ', 'Histórico de reportes')) injectGastos(view);
 }
 
-export function injectFichajes(name?: string): void {
+export function injectFichajes(view: HrView = EVERYONE): void {
   const host = document.getElementById('rrhh-history');
   if (!host) return;
   draw(
     host,
     html`<div class="rrhh-monthbar">
         <input type="month" id="fich-month" class="form-control" .value=${currentMonth()} />
-        <button type="button" class="btn btn-primary btn-sm" title="Buscar" @click=${() => loadFichajesRangeRRHH(name)}><span class="material-icons">search</span></button>
+        <button type="button" class="btn btn-primary btn-sm" title="Buscar" @click=${() => loadFichajesRangeRRHH(view)}><span class="material-icons">search</span></button>
         <button type="button" class="btn btn-secondary btn-sm" title="Exportar CSV" @click=${() => exportFichajesCSV()}><span class="material-icons">download</span></button>
       </div>
       <div id="fichajes-list-container">${spinnerTemplate()}</div>`,
   );
-  setTimeout(() => void loadFichajesRangeRRHH(name), 0);
+  setTimeout(() => void loadFichajesRangeRRHH(view), 0);
 }
 
-export function injectGastos(name?: string): void {
+export function injectGastos(view: HrView = EVERYONE): void {
   const host = document.getElementById('rrhh-history');
   if (!host) return;
   draw(
     host,
     html`<div class="rrhh-monthbar">
         <input type="month" id="g-month" class="form-control" .value=${currentMonth()} />
-        <button type="button" class="btn btn-primary btn-sm" title="Actualizar" @click=${() => loadGastosRRHH(name)}><span class="material-icons">refresh</span></button>
+        <button type="button" class="btn btn-primary btn-sm" title="Actualizar" @click=${() => loadGastosRRHH(view)}><span class="material-icons">refresh</span></button>
         <button type="button" class="btn btn-secondary btn-sm" title="Exportar PDF" @click=${() => exportGastosPDF()}><span class="material-icons">picture_as_pdf</span></button>
       </div>
       <div id="gastos-content">${spinnerTemplate()}</div>`,
   );
-  setTimeout(() => void loadGastosRRHH(name), 0);
+  setTimeout(() => void loadGastosRRHH(view), 0);
 }
 
 const monthOf = (id: string): string | null => (document.getElementById(id) as HTMLInputElement | null)?.value ?? null;
 
-export async function loadFichajesRangeRRHH(name?: string): Promise<void> {
+export async function loadFichajesRangeRRHH(view: HrView = EVERYONE): Promise<void> {
   const month = monthOf('fich-month');
   const container = document.getElementById('fichajes-list-container');
   if (month === null || !container) return;
@@ -280,7 +328,7 @@ export async function loadFichajesRangeRRHH(name?: string): Promise<void> {
   try {
     const list = await fetchClockEvents(bounds.from, bounds.to);
     if (seq !== fichajesSeq || !container.isConnected) return;
-    const kept = name ? list.filter((e) => e.technician_name === name) : list;
+    const kept = recordsOfView(list, view);
     setFichajesData(kept);
     container.replaceChildren(renderFichajesList(kept));
   } catch (err) {
@@ -289,7 +337,7 @@ export async function loadFichajesRangeRRHH(name?: string): Promise<void> {
   }
 }
 
-export async function loadGastosRRHH(name?: string): Promise<void> {
+export async function loadGastosRRHH(view: HrView = EVERYONE): Promise<void> {
   const month = monthOf('g-month');
   const container = document.getElementById('gastos-content');
   if (month === null || !container) return;
@@ -300,9 +348,9 @@ export async function loadGastosRRHH(name?: string): Promise<void> {
   try {
     const list = await fetchExpenses({ start: range.start, end: range.end });
     if (seq !== gastosSeq || !container.isConnected) return;
-    const kept = name ? list.filter((e) => e.technician_name === name) : list;
+    const kept = recordsOfView(list, view);
     setLastExpensesData(kept);
-    draw(container, expenseTableTemplate(kept, !name));
+    draw(container, expenseTableTemplate(kept, !view.who));
   } catch (err) {
     if (seq !== gastosSeq || !container.isConnected) return;
     draw(container, html`<div class="empty-state"><p>Error: ${errorText(err)}</p></div>`);
