@@ -122,3 +122,34 @@ test('desktop bar: every entry stays inside the window at the widths between the
     expect(overflow.scroll, `width ${width}`).toBeLessThanOrEqual(overflow.window);
   }
 });
+
+test('a slow first load: the frame stays visibly inert until its controls are bound, then "Salir" logs out', async ({ page, world, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const admin = await world.loginAs(page, 'admin');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/scripts/console.js*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const salir = page.locator('.top-bar .btn-logout');
+  await expect(salir).toBeVisible();
+  await expect(page.locator('body')).toHaveAttribute('inert', '');
+  expect(await salir.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
+  // A click now reaches nothing: no handler runs half-defined, and the session is still there.
+  await salir.click({ force: true });
+  await page.locator('.quarvelincad-fab').click({ force: true });
+  expect(await page.evaluate(() => localStorage.getItem('zava_auth_token'))).toBe(admin.token);
+
+  release();
+  await expect(page.locator('body')).not.toHaveAttribute('inert');
+  await expect(page.locator('#page-title')).toHaveText('Panel de Control');
+  await salir.click();
+  await expect(page).toHaveURL(/\/login\.html/);
+  expect(await page.evaluate(() => localStorage.getItem('zava_auth_token'))).toBeNull();
+  // The server heard the logout: the session's token is refused from now on.
+  await expect.poll(async () => (await server.api('GET', '/api/auth/me', admin.token)).status).toBe(401);
+  expect(errors).toEqual([]);
+});

@@ -92,7 +92,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   installGuards(app);
-  installSecurityHeaders(app, config.publicDir);
+  installSecurityHeaders(app);
   app.setNotFoundHandler(async (req, reply) => {
     if (!looksLikeApiPath(req.url)) return reply.status(404).send({ error: 'Página no encontrada' });
     requireSession(app, req);

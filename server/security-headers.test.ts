@@ -1,13 +1,9 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, type TestApp } from './test-helpers.js';
-import { inlineHandlerHashes } from './security-headers.js';
 import { storeFile } from './services/files.js';
-
-const digest = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
 let t: TestApp;
 let logo: string;
@@ -65,25 +61,26 @@ describe('security headers', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it("allows exactly the console page's inline handlers, by their digest", async () => {
-    const script = directives(String((await t.app.inject({ url: '/' })).headers['content-security-policy'])).get('script-src')!;
-    expect(script).toContain("'unsafe-hashes'");
-    for (const handler of ['toggleMobileDrawer()', 'closeMobileDrawer()', 'Auth.logout()', 'handleDrawerBackdrop(event)']) {
-      expect(script).toContain(digest(handler));
+  it('the pages run no inline code: scripts come from the site only', async () => {
+    for (const url of ['/', '/login.html', '/technician.html']) {
+      const script = directives(String((await t.app.inject({ url })).headers['content-security-policy'])).get('script-src');
+      expect(script, url).toEqual(["'self'"]);
     }
   });
 });
 
-describe('inlineHandlerHashes', () => {
-  it('digests the decoded text of every handler attribute, once', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zava-csp-'));
-    try {
-      writeFileSync(join(dir, 'a.html'), `<button onclick="go(&quot;x&quot;)">A</button><a href="#" onClick='go(1)'>B</a><div data-onclick="no"></div>`);
-      writeFileSync(join(dir, 'b.html'), `<button onclick="go(1)">again</button>`);
-      writeFileSync(join(dir, 'c.txt'), `<button onclick="never()">`);
-      expect(inlineHandlerHashes(dir)).toEqual([digest('go("x")'), digest('go(1)')].sort());
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+describe("the site's pages", () => {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+  const pages = readdirSync(dir).filter((f) => f.endsWith('.html'));
+
+  it.each(pages)('%s carries no handler attribute and no inline script (the policy would block them)', (page) => {
+    const text = readFileSync(join(dir, page), 'utf8');
+    expect(text.match(/<[^>]*\son[a-z]+\s*=[^>]*>/gi) ?? []).toEqual([]);
+    expect(text.match(/<script\b(?![^>]*\ssrc=)[^>]*>/gi) ?? []).toEqual([]);
+    expect(text).not.toMatch(/href\s*=\s*["']\s*javascript:/i);
+  });
+
+  it('the console page is there to be checked', () => {
+    expect(pages).toContain('index.html');
   });
 });

@@ -1,6 +1,6 @@
 // Console page entry: the frame (session, REST client, notices and dialogs, router, dashboard) is here; every
 // other screen's module loads when first used, its page globals standing in until then, in the page's load order.
-import { publishAuth } from '../shared/auth.js';
+import { Auth, publishAuth } from '../shared/auth.js';
 import { connectOfflineWorker } from '../shared/worker-bridge.js';
 import { API, publishApi } from './frame/api.js';
 import { startConsole, whenParsed } from './frame/startup.js';
@@ -9,7 +9,7 @@ import { publishSignaturePad } from '../shared/signature-pad.js';
 import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
 import { publishDragCards } from './frame/drag-cards.js';
 import { publishDashboard } from './frame/dashboard.js';
-import { initFrame, publishFrame } from './frame/app.js';
+import { bindFrameControls, closeMobileDrawer, handleDrawerBackdrop, initFrame, publishFrame, toggleMobileDrawer } from './frame/app.js';
 import { publishPageModules } from './frame/screen.js';
 import { PAGE_MODULES } from './frame/page-modules.js';
 import { publishSeedTemplates } from './maintenance/seed-templates.js';
@@ -28,6 +28,17 @@ publishSeedTemplates(window);
 const loaders = publishPageModules(PAGE_MODULES);
 // The router comes last so that it finds every screen's renderer.
 publishFrame(window);
+
+// The frame's buttons: bound here, the CAD tool's through its stand-ins, which load its module on first use.
+const pageActions = window as unknown as Record<string, () => unknown>;
+bindFrameControls({
+  logout: () => Auth.logout(),
+  'toggle-drawer': toggleMobileDrawer,
+  'close-drawer': closeMobileDrawer,
+  'drawer-backdrop': handleDrawerBackdrop,
+  'toggle-cad': () => pageActions.toggleQuarvelinCADMenu(),
+  'upload-cad': () => pageActions.uploadQuarvelinCAD(),
+});
 
 // Writes the offline worker held while this browser had no network are sent with this page's session.
 connectOfflineWorker();

@@ -275,6 +275,23 @@ export function initFrame(): void {
   handleRoute();
 }
 
+/** What each control of the frame's markup does, named by its `data-frame-action`. */
+export type FrameActions = Record<string, (event: Event) => unknown>;
+
+/**
+ * Binds the frame's controls to their actions, then lets the page be used: the markup carries no handler of its
+ * own and stays inert until this has run, so a click on a button never finds its action missing.
+ */
+export function bindFrameControls(actions: FrameActions): void {
+  document.querySelectorAll<HTMLElement>('[data-frame-action]').forEach((el) => {
+    const action = actions[el.dataset.frameAction ?? ''];
+    if (action) el.addEventListener('click', (event) => void action(event));
+    else console.warn('[ZAVA] Control sin acción:', el.dataset.frameAction);
+  });
+  document.body.removeAttribute('inert');
+  document.body.removeAttribute('aria-busy');
+}
+
 declare global {
   interface Window {
     getRoute: typeof getRoute;
