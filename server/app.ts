@@ -4,9 +4,12 @@ import fastifyMultipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppConfig } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import { checkSchemaVersion, openDatabase, type Db } from './db/index.js';
+import { checkFolderAccess, DB_FILE, inspectDatabase, lockDataFolder, type FolderLock } from './db/folder.js';
+import { removeStrayTempFiles } from './services/files.js';
+import { secretKeyProblem, settleSecretKey } from './services/secrets.js';
 import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
-import { HttpError, schemaMessage, type SchemaIssue } from './errors.js';
+import { HttpError, StartupError, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin, ensureStandardTemplate, sealTotpSecrets } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
@@ -23,9 +26,55 @@ declare module 'fastify' {
 
 export const UPLOAD_FILE_LIMIT = 100 * 1024 * 1024;
 
+/**
+ * Checks the data folder before anything in it changes (readable and writable, one server at a time, a sound
+ * database of this release or older, a key for its sealed values), then opens it. A refusal is a StartupError.
+ */
+function openDataFolder(config: AppConfig): { db: Db; lock: FolderLock | null } {
+  if (config.memoryDb) {
+    mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
+    return { db: openDatabase(':memory:'), lock: null };
+  }
+  checkFolderAccess(config.dataDir);
+  const lock = lockDataFolder(config.dataDir);
+  try {
+    const file = join(config.dataDir, DB_FILE);
+    inspectDatabase(file, (ro) => {
+      checkSchemaVersion(ro);
+      const problem = secretKeyProblem(ro, config.dataDir);
+      if (problem && !config.allowNewKey) throw new StartupError(problem);
+    });
+    const uploads = join(config.dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    // Nobody else writes here while the lock is held: temporary files are leftovers of writes that never finished.
+    removeStrayTempFiles(uploads);
+    const db = openDatabase(file);
+    try {
+      const notice = settleSecretKey(db, config.dataDir, config.allowNewKey === true);
+      if (notice) console.warn(`[ZAVA] ${notice}`);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return { db, lock };
+  } catch (err) {
+    lock.release(err instanceof StartupError);
+    throw err;
+  }
+}
+
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true });
-  const db = openDatabase(config.memoryDb ? ':memory:' : join(config.dataDir, 'zava.db'));
+  const { db, lock } = openDataFolder(config);
+  try {
+    return await assemble(config, db, lock);
+  } catch (err) {
+    db.close();
+    lock?.release();
+    throw err;
+  }
+}
+
+async function assemble(config: AppConfig, db: Db, lock: FolderLock | null): Promise<FastifyInstance> {
   await ensureFirstAdmin(db, config);
   ensureStandardTemplate(db);
   sealTotpSecrets(db, config.dataDir);
@@ -53,7 +102,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    lock?.release();
+  });
 
   // Logout and disable-2fa come with a JSON content type and no body.
   app.removeContentTypeParser('application/json');

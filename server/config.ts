@@ -1,3 +1,4 @@
+import { StartupError } from './errors.js';
 import { resolve } from 'node:path';
 
 export interface AppConfig {
@@ -26,12 +27,17 @@ export interface AppConfig {
    * another address. Without it, behind a proxy every login would count against the proxy's one address.
    */
   trustedProxies?: string[];
+  /**
+   * Start even though the database holds sealed values that no key in the data folder opens (the key file was
+   * lost): a new key is used and those values are given up.
+   */
+  allowNewKey?: boolean;
 }
 
 function megabytes(value: string | undefined, name: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   const mb = Number(value);
-  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} no válido: ${value}`);
+  if (!Number.isFinite(mb) || mb <= 0) throw new StartupError(`${name} no válido: ${value}`);
   return Math.floor(mb * 1024 * 1024);
 }
 
@@ -39,7 +45,7 @@ function portList(value: string | undefined, name: string): number[] {
   if (value === undefined || value.trim() === '') return [];
   return value.split(',').map((part) => {
     const port = Number(part.trim());
-    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} no válido: ${value}`);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new StartupError(`${name} no válido: ${value}`);
     return port;
   });
 }
@@ -54,7 +60,7 @@ function addressList(value: string | undefined, name: string): string[] {
     const ipv6 = /^[0-9a-f:.]+$/i.test(address) && address.includes(':');
     const max = ipv4 ? 32 : 128;
     const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= max);
-    if (!(ipv4 || ipv6) || !prefixOk || extra !== undefined) throw new Error(`${name} no válido: ${value}`);
+    if (!(ipv4 || ipv6) || !prefixOk || extra !== undefined) throw new StartupError(`${name} no válido: ${value}`);
     return entry;
   });
 }
@@ -63,12 +69,12 @@ function flag(value: string | undefined, name: string): boolean {
   const v = (value ?? '').trim().toLowerCase();
   if (v === '' || v === '0' || v === 'false' || v === 'no') return false;
   if (v === '1' || v === 'true' || v === 'yes') return true;
-  throw new Error(`${name} no válido: ${value}`);
+  throw new StartupError(`${name} no válido: ${value}`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const port = Number(env.PORT ?? 3000);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT no válido: ${env.PORT}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -81,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     smtpExtraPorts: portList(env.ZAVA_SMTP_EXTRA_PORTS, 'ZAVA_SMTP_EXTRA_PORTS'),
     behindTls: flag(env.ZAVA_BEHIND_TLS, 'ZAVA_BEHIND_TLS'),
     trustedProxies: addressList(env.ZAVA_TRUSTED_PROXIES, 'ZAVA_TRUSTED_PROXIES'),
+    allowNewKey: flag(env.ZAVA_ALLOW_NEW_KEY, 'ZAVA_ALLOW_NEW_KEY'),
   };
 }

@@ -57,3 +57,6 @@ export function schemaMessage(issues: readonly SchemaIssue[] | undefined): strin
   }
   return `Datos no válidos: ${text}`;
 }
+
+/** A start refused for a cause the administrator must mend; its message is the one line printed. */
+export class StartupError extends Error {}

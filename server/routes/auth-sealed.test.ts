@@ -64,7 +64,7 @@ describe('second-factor secrets at rest', () => {
     }
   });
 
-  it('a secret the key file cannot open refuses codes as wrong ones; a recovery code still logs in', async () => {
+  it('a secret the key file cannot open refuses codes, pointing to a recovery code, which still logs in', async () => {
     const other = await buildTestApp();
     try {
       await createUser(other, { username: 'llave', role: 'admin', two_factor_required: true });
@@ -80,7 +80,7 @@ describe('second-factor secrets at rest', () => {
       const ch = (await login(other.app, 'llave', 'llave-pass')).json();
       const wrong = await verify(other.app, ch.userId, totp(enrol.secret, Date.now() + NEXT_STEP));
       expect(wrong.statusCode).toBe(401);
-      expect(wrong.json().error).toBe('Código de verificación incorrecto');
+      expect(wrong.json().error).toBe('Tu verificación en dos pasos no se puede comprobar en este servidor; usa un código de recuperación');
       const rescued = await verify(other.app, ch.userId, recovery[0]);
       expect(rescued.statusCode).toBe(200);
       expect(rescued.json().token).toBeTruthy();

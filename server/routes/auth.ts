@@ -63,12 +63,17 @@ function consumeRecoveryCode(app: FastifyInstance, userId: string, code: string)
   return res.changes === 1;
 }
 
+/** A second factor whose secret this server's key cannot open (the key file was lost and replaced). */
+export const UNREADABLE_TOTP = 'Tu verificación en dos pasos no se puede comprobar en este servidor; usa un código de recuperación';
+
+const openTotp = (app: FastifyInstance, sealed: string): string | null => decryptSecret(app.config.dataDir, sealed);
+
 /**
  * Checks a TOTP code against a sealed secret and records its step so it cannot be replayed. A secret this data
- * folder's key cannot open (the key file was replaced) matches no code, as a wrong code would.
+ * folder's key cannot open matches no code.
  */
 function acceptTotp(app: FastifyInstance, user: UserRow, sealed: string, code: string): boolean {
-  const secret = decryptSecret(app.config.dataDir, sealed);
+  const secret = openTotp(app, sealed);
   if (secret === null) return false;
   const step = verifyTotp(secret, code, { lastUsedStep: user.totp_last_step });
   if (step === null) return false;
@@ -179,7 +184,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           throw new HttpError(401, 'Demasiados códigos incorrectos. Vuelve a iniciar sesión.');
         }
         db.prepare('UPDATE login_challenges SET attempts = ? WHERE id_hash = ?').run(attempts, ch.id_hash);
-        throw new HttpError(401, 'Código de verificación incorrecto');
+        // Only a recovery code can let this user in: saying "wrong code" would send them typing codes in vain.
+        const unreadable = ch.kind !== 'setup' && !!user.totp_secret && openTotp(app, user.totp_secret) === null;
+        throw new HttpError(401, unreadable ? UNREADABLE_TOTP : 'Código de verificación incorrecto');
       }
       db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
       clearLoginFailures(db, user.username, req.ip);
