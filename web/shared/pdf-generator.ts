@@ -4,6 +4,7 @@ import type { jsPDF as JsPdfDoc } from 'jspdf';
 import type { UserOptions } from 'jspdf-autotable';
 import { parseMaterialLines } from './materials.js';
 import { downloadBlob } from './download.js';
+import { readStoredDate } from './dates.js';
 
 type Rgb = [number, number, number];
 export const COLORS = {
@@ -49,7 +50,7 @@ export function setPdfContext(ctx: PdfContext): void {
 /** Date formatter for pages without one: "-" for no value, the value itself when it is no date. */
 export function formatDateDMY(value: unknown): string {
   if (value === null || value === undefined || value === '') return '-';
-  const d = new Date(value as string | number);
+  const d = readStoredDate(value);
   if (Number.isNaN(d.getTime())) return String(value);
   return d.toLocaleDateString('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' });
 }

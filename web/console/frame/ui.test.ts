@@ -18,7 +18,7 @@ describe('formatDate', () => {
     [false, '-'],
     ['2024-05-05', `05 ${mon(4)} 2024`],
     ['2024-09-05', `05 ${mon(8)} 2024`],
-    ['2024-01-01', `01 ${mon(0)} 2024`], // midnight UTC is already 01:00 in Madrid
+    ['2024-01-01', `01 ${mon(0)} 2024`],
     ['2024-01-31T23:30:00', `31 ${mon(0)} 2024`], // no zone: local time
     ['2024-01-31T23:30:00Z', `01 ${mon(1)} 2024`], // UTC, shown in local time
     [1714900000000, `05 ${mon(4)} 2024`],
@@ -45,7 +45,7 @@ describe('daysUntil', () => {
     ['2024-05-04', -1],
     ['2024-05-15', 10],
     ['2024-04-05', -30],
-    ['2024-05-06T12:00:00Z', 2],
+    ['2024-05-06T12:00:00Z', 1], // an instant counts by its local day
     [undefined, null],
     [null, null],
     ['', null],
@@ -58,9 +58,23 @@ describe('daysUntil', () => {
     expect(daysUntil('mañana')).toBeNaN();
   });
 
-  it('counts against midnight UTC, not the local day', () => {
-    vi.setSystemTime(new Date('2024-05-05T23:30:00Z')); // already 6 May, 01:30 in Madrid
-    expect(daysUntil('2024-05-06')).toBe(1);
+  it.each<[string, string, number]>([
+    // A preventive due on 4 January is due all that day in every zone, not "Vencido 1d" in the evening.
+    ['America/Mexico_City', '2027-01-04T20:00:00', 0],
+    ['Europe/Madrid', '2027-01-04T20:00:00', 0],
+    ['America/Mexico_City', '2027-01-04T00:05:00', 0],
+    ['America/Mexico_City', '2027-01-03T23:59:00', 1],
+    ['America/Mexico_City', '2027-01-05T00:01:00', -1],
+    ['Asia/Tokyo', '2027-01-04T08:00:00', 0],
+  ])('counts local calendar days in %s at %s', (zone, localNow, expected) => {
+    const tz = process.env.TZ;
+    try {
+      process.env.TZ = zone;
+      vi.setSystemTime(new Date(localNow)); // a time without zone: local
+      expect(daysUntil('2027-01-04')).toBe(expected);
+    } finally {
+      process.env.TZ = tz;
+    }
   });
 });
 

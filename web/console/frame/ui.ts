@@ -1,6 +1,7 @@
 // The console's notices, the one shared modal with its confirm and prompt dialogs, and the value formatters.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { escapeHtml } from '../../shared/html.js';
+import { calendarDaysBetween, readStoredDate } from '../../shared/dates.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
 
 declare global {
@@ -249,26 +250,22 @@ export const unbuiltTemplate = (): TemplateResult => emptyStateTemplate(UNBUILT_
 
 const DATE_FORMAT: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };
 
-/** A number, or a text made of a number, whose text form is longer than 10 characters counts as epoch milliseconds. */
-function asDate(value: unknown): Date {
-  const text = String(value);
-  const numeric = typeof value === 'number' || (typeof value === 'string' && text.trim() !== '' && !isNaN(Number(text)));
-  if (numeric && text.length > 10) return new Date(Number(value));
-  return new Date(value as string | number);
-}
-
 export function formatDate(value: unknown): string {
   if (!value) return '-';
-  const d = asDate(value);
+  const d = readStoredDate(value);
   if (isNaN(d.getTime())) return String(value);
   return d.toLocaleDateString('es-ES', DATE_FORMAT);
 }
 
-/** Whole days from now to the date (a calendar date counts as midnight UTC), rounded up; null without a value. */
+/**
+ * Local calendar days from today to the date's day (a due date is due all of its day, in every zone); null
+ * without a value, NaN for one that is no date.
+ */
 export function daysUntil(value: unknown): number | null {
   if (value === undefined || value === null || value === '' || value === 0) return null;
-  const days = Math.ceil((new Date(value as string).getTime() - Date.now()) / 86_400_000);
-  return days === 0 ? 0 : days; // no negative zero
+  const d = readStoredDate(value);
+  if (isNaN(d.getTime())) return NaN;
+  return calendarDaysBetween(new Date(), d);
 }
 
 // The markup escaper is the pages' shared one; the console publishes it under its name.

@@ -85,21 +85,23 @@ describe('month grid', () => {
     expect(grid.querySelector('[data-day="1"]')!.classList.contains('has-events')).toBe(false);
   });
 
-  it('reads a bare date as midnight UTC and places it on its local day', () => {
-    const tz = process.env.TZ;
-    try {
-      process.env.TZ = 'America/New_York';
-      const day = (year: number, month: number, date: string) =>
-        [...chipsByDay(year, month, [], [{ id: 'b', date }], []).keys()];
-      expect(day(2025, 2, '2025-03-01')).toEqual([]); // 19:00 of 28 February in New York
-      expect(day(2025, 1, '2025-03-01')).toEqual([28]);
-      expect(day(2025, 2, '2025-03-01T10:00:00')).toEqual([1]); // a time without zone is local
-      process.env.TZ = 'Europe/Madrid';
-      expect(day(2025, 2, '2025-03-01')).toEqual([1]);
-    } finally {
-      process.env.TZ = tz;
-    }
-  });
+  it.each(['America/Mexico_City', 'America/New_York', 'Europe/Madrid', 'Asia/Tokyo'])(
+    'places a bare date on its own day and an instant on its local day (%s)',
+    (zone) => {
+      const tz = process.env.TZ;
+      try {
+        process.env.TZ = zone;
+        const day = (year: number, month: number, date: string) => [...chipsByDay(year, month, [], [{ id: 'b', date }], []).keys()];
+        expect(day(2025, 2, '2025-03-01')).toEqual([1]);
+        expect(day(2025, 1, '2025-03-01')).toEqual([]);
+        expect(day(2025, 2, '2025-03-01T10:00:00')).toEqual([1]); // a time without zone is local
+        // 03:00 UTC is still 28 February west of UTC.
+        expect(day(2025, 2, '2025-03-01T03:00:00Z')).toEqual(zone.startsWith('America') ? [] : [1]);
+      } finally {
+        process.env.TZ = tz;
+      }
+    },
+  );
 
   it("marks today's cell only in the present month", () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -144,7 +146,7 @@ describe('upcoming events', () => {
     ];
     const events = upcomingEvents(checklists, orders);
     expect(events.map((e) => [e.id, e.days, e.label, e.detail])).toEqual([
-      ['w2', -4, 'OT: Cliente', 'Prioridad: Media | Zona: -'],
+      ['w2', -5, 'OT: Cliente', 'Prioridad: Media | Zona: -'], // created on the 10th: five calendar days ago
       ['k2', -1, 'Preventivo:  ', ''],
       ['k1', 5, 'Preventivo: Q ZT40', 'Acme'],
       ['w1', 5, 'MP: Acme', 'Prioridad: Alta | Zona: Norte · Técnico: Ana'],

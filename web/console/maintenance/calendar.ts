@@ -18,6 +18,7 @@ import { fetchChecklists } from '../data/checklists.js';
 import { fetchBulletins } from '../data/bulletins.js';
 import { fetchWorkOrders } from '../data/workorders.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import { readStoredDate } from '../../shared/dates.js';
 
 export interface CalendarChecklist {
   id: string;
@@ -90,10 +91,10 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 export const getMonthName = (month: number): string => MONTHS[month] ?? '';
 
-/** A date text as the browser reads it (a bare day is midnight UTC); null when it cannot be read. */
+/** A stored date (a bare day is that local day, a timestamp its instant); null when it cannot be read. */
 export function readDate(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null;
-  const d = new Date(String(value));
+  const d = readStoredDate(String(value));
   return isNaN(d.getTime()) ? null : d;
 }
 

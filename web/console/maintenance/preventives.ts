@@ -8,6 +8,7 @@ import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
+import { readStoredDate } from '../../shared/dates.js';
 import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
 import { fetchClient, fetchClients } from '../data/clients.js';
@@ -46,7 +47,7 @@ function openCountsByClient(checklists: ChecklistRow[]): Map<string, number> {
   return counts;
 }
 
-const dueTime = (c: ChecklistRow): number => (c.next_due_date ? new Date(c.next_due_date).getTime() : NaN);
+const dueTime = (c: ChecklistRow): number => (c.next_due_date ? readStoredDate(c.next_due_date).getTime() : NaN);
 
 /** Among the AGV's open checklists, the one due first; one without a (readable) date only when none has one. */
 export function nextRevision(agvId: string, checklists: ChecklistRow[]): ChecklistRow | null {

@@ -5,6 +5,7 @@ import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast } from '../core/shell.js';
 import { triggerTicketScan } from './tickets.js';
+import { readStoredDate } from '../../shared/dates.js';
 // As the server lists it; the tickets screen's Expense is what a save sends.
 import type { Expense as ListedExpense } from '../../shared/records.js';
 
@@ -28,7 +29,7 @@ export function expenseAmount(e: ListedExpense): number {
 export function expenseDate(e: ListedExpense): Date | null {
   const v = e.date;
   if (v === undefined || v === null || v === '') return new Date();
-  const d = typeof v === 'number' || /^\d+$/.test(String(v).trim()) ? new Date(Number(v)) : new Date(String(v));
+  const d = typeof v === 'number' || /^\d+$/.test(String(v).trim()) ? new Date(Number(v)) : readStoredDate(String(v));
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
