@@ -130,9 +130,12 @@ describe('POST /api/bulletins', () => {
     expect(res.json().error).toMatch(message);
   });
 
-  it('refuses a technician a client outside the zones and a read-only role every write', async () => {
-    expect((await post(tech, { client_id: 'cB' })).json().error).toMatch(/Cliente no encontrado/);
-    expect((await post(tech, { client_id: 'cA', agv_id: 'aB' })).statusCode).toBe(400);
+  it('refuses a technician a client or AGV outside the zones, saying so, and a read-only role every write', async () => {
+    const outside = await post(tech, { client_id: 'cB' });
+    expect([outside.statusCode, outside.json().error]).toEqual([403, 'Ese cliente ya no está en tus zonas']);
+    const agv = await post(tech, { client_id: 'cA', agv_id: 'aB' });
+    expect([agv.statusCode, agv.json().error]).toEqual([403, 'Ese AGV está fuera de tus zonas']);
+    expect((await post(tech, { client_id: 'zz' })).json().error).toBe('Cliente no encontrado');
     const res = await post(reader, { client_id: 'cA' });
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(/solo visualización/);
@@ -168,7 +171,7 @@ describe('PUT and DELETE /api/bulletins/:id', () => {
   // Which roles may change or remove a bulletin in or out of their zones: maintenance-access.test.ts.
   it('keeps a technician from moving his bulletin to a client outside his zones; he may remove it', async () => {
     const own = (await post(tech, { client_id: 'cA' })).json();
-    expect((await call(t, tech, 'PUT', `/api/bulletins/${own.id}`, { client_id: 'cB' })).statusCode).toBe(400);
+    expect((await call(t, tech, 'PUT', `/api/bulletins/${own.id}`, { client_id: 'cB' })).statusCode).toBe(403);
     const del = await call(t, tech, 'DELETE', `/api/bulletins/${own.id}`);
     expect(del.json()).toEqual({ success: true });
     expect((await call(t, tech, 'GET', `/api/bulletins/${own.id}`)).statusCode).toBe(404);

@@ -197,7 +197,7 @@ describe('POST /api/field/sync', () => {
   });
 
   it.each([
-    ['a bulletin for a client outside the zones', { bulletins: [bulletin({ client_id: 'cB', agv_id: 'aB' })] }, 400],
+    ['a bulletin for a client outside the zones', { bulletins: [bulletin({ client_id: 'cB', agv_id: 'aB' })] }, 403],
     ['a fault on an AGV outside the zones', { faults: [fault({ agv_id: 'aB' })] }, 403],
     ['a bulletin whose AGV belongs to another client', { bulletins: [bulletin({ agv_id: 'aC' })] }, 400],
     ['a fault on an unknown AGV', { faults: [fault({ agv_id: 'nope' })] }, 404],

@@ -84,10 +84,15 @@ function normalise(body: Record<string, unknown>, columns: readonly string[]): R
  */
 export function checkBulletinRefs(db: Db, scope: Scope, clientId: unknown, agvId: unknown): void {
   if (typeof clientId !== 'string' || !clientId) throw new HttpError(400, 'El cliente es obligatorio');
-  if (!canSee(db, scope, 'client', clientId)) throw new HttpError(400, 'Cliente no encontrado');
+  if (!canSee(db, scope, 'client', clientId)) {
+    // A client that exists but left the user's zones (a phone's queue may be days old) is said as such.
+    if (db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new HttpError(403, 'Ese cliente ya no está en tus zonas');
+    throw new HttpError(400, 'Cliente no encontrado');
+  }
   if (agvId === null || agvId === undefined) return;
   const agv = db.prepare('SELECT client_id FROM agvs WHERE id = ?').get(String(agvId)) as { client_id: string } | undefined;
-  if (!agv || !canSee(db, scope, 'agv', String(agvId))) throw new HttpError(400, 'AGV no encontrado');
+  if (!agv) throw new HttpError(400, 'AGV no encontrado');
+  if (!canSee(db, scope, 'agv', String(agvId))) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
   if (agv.client_id !== clientId) throw new HttpError(400, 'El AGV no pertenece al cliente elegido');
 }
 

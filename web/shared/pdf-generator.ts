@@ -425,3 +425,15 @@ export function drawChecklist(writer: PdfWriter, c: Record<string, any>, formatD
 
 export { loadWriter as loadPdfWriter };
 export type { PdfWriter };
+
+/**
+ * A record that exists only on this device (a queued one the server refused), drawn from its own fields: the
+ * signed work can then reach the office by other means.
+ */
+export async function downloadRecordPDF(kind: 'bulletin' | 'checklist', record: Record<string, any>, filename: string): Promise<void> {
+  await run(async (s) => {
+    const writer = await loadWriter();
+    const doc = kind === 'bulletin' ? drawBulletin(writer, record, s.formatDate) : drawChecklist(writer, record, s.formatDate);
+    return { doc, filename, notice: 'PDF generado correctamente' };
+  }, {});
+}

@@ -64,18 +64,21 @@ export function apiPath(parts: TemplateStringsArray, ...values: unknown[]): stri
 
 export type Delivery =
   | { outcome: 'stored'; status: number; answer: any }
-  /** Not stored, worth sending again later: 5xx, no answer, a timeout, the worker's queued answer, 401. */
+  /** Not stored, worth sending again later: 5xx, no answer, a timeout, the worker's queued answer, 401, 408, 429. */
   | { outcome: 'retry'; status?: number; answer?: any; error: string; unauthorized?: boolean }
-  /** Refused by the server (4xx): sending it again unchanged will not help; the user is told. */
+  /** Refused by the server (a 4xx but 401, 408, 429): sending it again unchanged will not help; the user is told. */
   | { outcome: 'refused'; status: number; answer: any; error: string };
 
 export type Classifier = (status: number, answer: any) => Delivery;
 
-/** What a write that was not stored counts as: 401 and 5xx retried, other 4xx refused. */
+/** 4xx answers that say "not now" rather than "not this": a timeout on the server's side, too many requests. */
+const TRY_LATER = [408, 429];
+
+/** What a write that was not stored counts as: 401, 408, 429 and 5xx retried, other 4xx refused. */
 export function notStored(status: number, answer: any): Delivery {
   const error = (answer && typeof answer.error === 'string' && answer.error) || `HTTP ${status}`;
   if (status === 401) return { outcome: 'retry', status, answer, error, unauthorized: true };
-  if (status >= 400 && status < 500) return { outcome: 'refused', status, answer, error };
+  if (status >= 400 && status < 500 && !TRY_LATER.includes(status)) return { outcome: 'refused', status, answer, error };
   return { outcome: 'retry', status, answer, error: ok(status) ? 'Respuesta sin confirmación de guardado' : error };
 }
 

@@ -13,7 +13,7 @@ import {
   showToast,
   updateSyncDot,
 } from './shell.js';
-import { requestPersistentStorage, triggerSync } from './sync.js';
+import { ownEntries, refreshSyncDot, requestPersistentStorage, triggerSync } from './sync.js';
 import { askWorkerToReplay, connectOfflineWorker } from '../../shared/worker-bridge.js';
 import { forgetServerPunch } from '../screens/last-punch.js';
 import { isSessionAnswer } from '../../sw/sw-rules.js';
@@ -55,9 +55,7 @@ let listenersInstalled = false;
 
 export function initApp(): void {
   showAppFrame();
-  OfflineDB.getPending()
-    .then((entries) => updateSyncDot(entries.length))
-    .catch((err) => console.error('[ZAVA] No se pudo leer la cola local:', err));
+  void refreshSyncDot();
   void requestPersistentStorage();
 
   const { route, params } = parseFragment(location.hash);
@@ -99,9 +97,11 @@ async function dropCachedFieldAnswers(): Promise<void> {
   }
 }
 
+/** Only the signed-in user's own entries go; another user's wait on the phone for his next login. */
 async function finishLogout(): Promise<void> {
+  const owner = Auth.getUser()?.id;
   try {
-    await OfflineDB.clearAll();
+    await OfflineDB.forgetUser(owner === undefined || owner === null ? '' : String(owner));
   } catch (err) {
     console.error('[ZAVA] No se pudo borrar la base local:', err);
   }
@@ -115,11 +115,11 @@ async function finishLogout(): Promise<void> {
   ScreenServices.stopScanner();
 }
 
-/** Logout deletes the device's queue: with records still waiting, the technician is asked first. */
+/** Logout deletes the user's own queued entries: with some still waiting, the technician is asked first. */
 export async function doLogout(): Promise<void> {
   let waiting = 0;
   try {
-    waiting = (await OfflineDB.getPending()).length;
+    waiting = (await ownEntries()).length;
   } catch (err) {
     console.error('[ZAVA] No se pudo leer la cola local:', err);
   }

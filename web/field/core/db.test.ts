@@ -48,6 +48,16 @@ describe('OfflineDB', () => {
     expect(await db.getCachedAgv('agv-1')).toEqual({ agv: { id: 'agv-1', brand: 'B' } });
   });
 
+  it("a user's logout forgets his own entries and the cached AGVs, never another user's entries", async () => {
+    await db.savePending(entry('mine-1', 1));
+    await db.savePending(entry('theirs', 2, { _ownerId: 'u2' }));
+    await db.savePending(entry('mine-2', 3, { _refused: true }));
+    await db.cacheAgv('agv-1', { agv: { id: 'agv-1' } });
+    await db.forgetUser('u1');
+    expect((await db.getPending()).map((e) => e.localId)).toEqual(['theirs']);
+    expect(await db.getCachedAgv('agv-1')).toBeUndefined();
+  });
+
   it('no longer offers an open checklist closed on the device, whatever copy of the bundle comes later, until the server settles it', async () => {
     const bundle = (pending: string | null) => ({ agv: { id: 'a1' }, pendingChecklist: pending ? { id: pending } : null });
     expect(await db.cacheAgv('a1', bundle('k1'))).toEqual(bundle('k1'));

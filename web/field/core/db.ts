@@ -18,6 +18,8 @@ export interface PendingItem {
   savedAt: number;
   /** The server's refusal text from the last attempt, shown on the pending screen. */
   _syncError?: string;
+  /** Refused by the server (a 4xx but 401, 408, 429): not sent again until its owner retries it. */
+  _refused?: boolean;
   [field: string]: unknown;
 }
 
@@ -60,6 +62,11 @@ export interface OfflineStore {
   getCachedAgv(agvId: string): Promise<unknown>;
   /** A completion of the AGV's open checklist was saved or queued here: never offer it as open again. */
   closeChecklist(agvId: string, checklistId: string): Promise<void>;
+  /**
+   * A logout on a shared phone: deletes only that user's queued entries (another user's wait for his next login)
+   * and the cached AGV details, which the next user may not be allowed to see.
+   */
+  forgetUser(ownerId: string): Promise<void>;
   clearAll(): Promise<void>;
   /** Lets go of the handle (tests and a newer version elsewhere); the next operation opens it again. */
   close(): void;
@@ -136,6 +143,14 @@ export function createOfflineDB(): OfflineStore {
         const entry = (await tx.store.get(agvId)) ?? { agv_id: agvId, data: undefined, cachedAt: Date.now() };
         const closed = [...new Set([...(entry.closedChecklists ?? []), checklistId])];
         await tx.store.put({ ...entry, data: withoutClosedChecklist(entry.data, closed), closedChecklists: closed });
+        await tx.done;
+      }),
+    forgetUser: (ownerId) =>
+      withDb(async (db) => {
+        const tx = db.transaction(['pending', 'agv_cache'], 'readwrite');
+        const pending = tx.objectStore('pending');
+        for (const e of await pending.getAll()) if (e._ownerId === ownerId) await pending.delete(e.localId);
+        await tx.objectStore('agv_cache').clear();
         await tx.done;
       }),
     clearAll() {

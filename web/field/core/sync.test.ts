@@ -65,12 +65,21 @@ describe('triggerSync', () => {
     ]);
     expect(await ids()).toEqual(['b']);
     expect(toast()).toBe('✅ 3 elemento(s) sincronizados');
-    expect(dotShown()).toBe(true);
+    // The dot is the signed-in user's: another user's entry waits for his own login.
+    expect(dotShown()).toBe(false);
   });
 
-  it('deletes on a stored answer, keeps 5xx, network failures and queued answers, and marks refusals', async () => {
-    const look = { a: ok({ inserted: 1 }), b: ok({ error: 'Error interno' }, 500), c: ok({ error: 'Esa avería está fuera de tus zonas' }, 403), e: ok({ success: false, queued: true }, 202) } as Record<string, Response>;
-    for (const k of ['a', 'b', 'c', 'd', 'e']) await OfflineDB.savePending(entry(k, k === 'a' ? 'request' : 'fault'));
+  it('deletes on a stored answer, keeps 5xx, 408, 429, network failures and queued answers, and marks refusals', async () => {
+    const look = {
+      a: ok({ inserted: 1 }),
+      b: ok({ error: 'Error interno' }, 500),
+      c: ok({ error: 'Esa avería está fuera de tus zonas' }, 403),
+      e: ok({ success: false, queued: true }, 202),
+      f: ok({ error: 'Demasiadas peticiones' }, 429),
+      g: ok({ error: 'Tiempo agotado' }, 408),
+      h: ok({ error: 'Ese checklist ya se completó' }, 409),
+    } as Record<string, Response>;
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) await OfflineDB.savePending(entry(k, k === 'a' ? 'request' : 'fault'));
     fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body));
       const id = (Array.isArray(body) ? body[0] : body.faults[0]).localId;
@@ -79,10 +88,31 @@ describe('triggerSync', () => {
     });
     await triggerSync();
     const left = await OfflineDB.getPending();
-    expect(left.map((e) => e.localId)).toEqual(['b', 'c', 'd', 'e']);
-    expect(left.map((e) => e._syncError ?? null)).toEqual([null, 'Esa avería está fuera de tus zonas', null, null]);
-    expect(toast()).toBe('✅ 1 elemento(s) sincronizados');
+    expect(left.map((e) => [e.localId, e._refused ?? false, e._syncError ?? null])).toEqual([
+      ['b', false, null],
+      ['c', true, 'Esa avería está fuera de tus zonas'],
+      ['d', false, null],
+      ['e', false, null],
+      ['f', false, null],
+      ['g', false, null],
+      ['h', true, 'Ese checklist ya se completó'],
+    ]);
+    expect(toast()).toBe('✅ 1 elemento(s) sincronizados · ⚠️ 2 elemento(s) rechazados: revisa Pendientes');
     expect(dotShown()).toBe(true);
+
+    // The next run sends only what may still be stored, and names the refused ones again.
+    fetchMock.mockClear();
+    fetchMock.mockImplementation(async () => ok({ success: true }));
+    await triggerSync();
+    expect(fetchMock).toHaveBeenCalledTimes(5);
+    expect(await ids()).toEqual(['c', 'h']);
+    expect(toast()).toBe('✅ 5 elemento(s) sincronizados · ⚠️ 2 elemento(s) rechazados: revisa Pendientes');
+    // Refused entries alone do not light the dot; they wait on "Pendientes".
+    expect(dotShown()).toBe(false);
+    fetchMock.mockClear();
+    await triggerSync();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(toast()).toBe('⚠️ 2 elemento(s) rechazados: revisa Pendientes');
   });
 
   it('does not bring back an entry cancelled while the server was refusing it', async () => {
@@ -96,7 +126,7 @@ describe('triggerSync', () => {
     expect(dotShown()).toBe(false);
   });
 
-  it('shows no final notice when nothing was stored, and says when there is nothing to send or no connection', async () => {
+  it('says when there is nothing to send, what was refused, or there is nothing to send or no connection', async () => {
     await triggerSync();
     expect(toast()).toBe('Nada que sincronizar ✓');
     await OfflineDB.savePending(entry('z', 'checklist', 'someone-else'));
@@ -105,7 +135,7 @@ describe('triggerSync', () => {
     await OfflineDB.savePending(entry('y', 'checklist'));
     fetchMock.mockResolvedValue(ok({ error: 'no' }, 400));
     await triggerSync();
-    expect(toast()).toBe('Sincronizando 1 elemento(s)...');
+    expect(toast()).toBe('⚠️ 1 elemento(s) rechazados: revisa Pendientes');
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     fetchMock.mockClear();
     await triggerSync();

@@ -4,9 +4,10 @@ import { html, render } from 'lit-html';
 import { API, apiPath, classifySync, type Delivery } from './api.js';
 import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
 import { Auth, endSessionAndReload } from './session.js';
-import { Router, defineView, showRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
+import { Router, closeModal, defineView, openModal, showRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 import { confirmOnline } from './connection.js';
 import { keepDeliveredPunch } from '../screens/last-punch.js';
+import { downloadRecordPDF } from '../../shared/pdf-generator.js';
 
 /** The request the sync makes for each kind (a POST unless it says otherwise). */
 const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
@@ -40,6 +41,25 @@ const currentUserId = (): string | null => {
   const id = Auth.getUser()?.id;
   return id === undefined || id === null || id === '' ? null : String(id);
 };
+
+/** The logged-in user's queued entries, refused ones included (another user's wait for his own login). */
+export async function ownEntries(): Promise<PendingItem[]> {
+  const owner = currentUserId();
+  if (owner === null) return [];
+  return (await store.getPending()).filter((e) => e._ownerId === owner);
+}
+
+/** Refused by the server: kept, but not sent again until its owner retries it. */
+export const isRefused = (e: PendingItem): boolean => e._refused === true;
+
+/** The dot tells the signed-in user that his own work still waits to be sent. */
+export async function refreshSyncDot(): Promise<void> {
+  try {
+    updateSyncDot((await ownEntries()).filter((e) => !isRefused(e)).length);
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+  }
+}
 
 /** The logged-in user's queued records of one kind (another user's entries are not theirs to show). */
 export async function ownPending(kind: PendingKind): Promise<PendingItem[]> {
@@ -137,23 +157,25 @@ export function triggerSync(): Promise<void> {
   return running;
 }
 
+const refusedNotice = (n: number): string => `⚠️ ${n} elemento(s) rechazados: revisa Pendientes`;
+
 async function runSync(): Promise<void> {
   if (!(await confirmOnline(Auth.get()?.token))) {
     showToast('Sin conexión');
     return;
   }
-  let entries: PendingItem[];
+  let own: PendingItem[];
   try {
-    entries = await store.getPending();
+    own = await ownEntries();
   } catch (err) {
     console.error('[ZAVA] No se pudo leer la cola local:', err);
     showToast('Error leyendo la cola local', 'error');
     return;
   }
-  const owner = currentUserId();
-  const mine = owner === null ? [] : entries.filter((e) => e._ownerId === owner);
+  const mine = own.filter((e) => !isRefused(e));
+  let refused = own.length - mine.length;
   if (mine.length === 0) {
-    showToast('Nada que sincronizar ✓');
+    showToast(refused > 0 ? refusedNotice(refused) : 'Nada que sincronizar ✓');
     return;
   }
   showToast(`Sincronizando ${mine.length} elemento(s)...`);
@@ -176,7 +198,7 @@ async function runSync(): Promise<void> {
       } else if (d.outcome === 'refused') {
         console.warn('[ZAVA] Sync failed for item:', entry, d.error);
         // Only an entry still queued is marked: one cancelled during the run stays gone.
-        await store.markPending(entry.localId, { _syncError: d.error });
+        if (await store.markPending(entry.localId, { _syncError: d.error, _refused: true })) refused++;
       } else if (d.unauthorized) {
         endSessionAndReload();
         return;
@@ -190,22 +212,118 @@ async function runSync(): Promise<void> {
     }
   }
 
-  try {
-    updateSyncDot((await store.getPending()).length);
-  } catch (err) {
-    console.error('[ZAVA] No se pudo leer la cola local:', err);
-  }
+  await refreshSyncDot();
+  const told = [stored > 0 ? `✅ ${stored} elemento(s) sincronizados` : '', refused > 0 ? refusedNotice(refused) : ''].filter(Boolean);
+  if (told.length > 0) showToast(told.join(' · '));
   if (stored > 0) {
-    showToast(`✅ ${stored} elemento(s) sincronizados`);
     // The own expenses list shows queued expenses too: reload it when it is on screen.
     const shown = Router.current;
     if (shown?.route === 'gastos') showRoute(shown.route, shown.params);
   }
+  if (refused > 0 && Router.current?.route === 'pending') showRoute('pending', Router.current.params);
 }
 
 function formatSavedAt(ms: unknown): string {
   const n = Number(ms);
   return Number.isFinite(n) && n > 0 ? new Date(n).toLocaleString('es-ES') : '—';
+}
+
+const label = (e: PendingItem): string => (KIND_LOOK[e._kind] ?? { label: 'Registro' }).label;
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+
+/** What names the record to its owner: its kind, what it is about where it says, and when it was made. */
+export function describeEntry(e: PendingItem): string {
+  if (e._kind === 'workorder') return `${label(e)} (cambio a «${str(e.status)}») del ${formatSavedAt(e.savedAt)}`;
+  const about = str(e.title) || str(e.work_done) || str(e.description) || str(e.observations) || str(e.concept);
+  const short = about.length > 40 ? `${about.slice(0, 40)}…` : about;
+  return `${label(e)}${short ? ` «${short}»` : ''} del ${formatSavedAt(e.savedAt)}`;
+}
+
+function redrawPending(): void {
+  if (Router.current?.route === 'pending') showRoute('pending', Router.current.params);
+}
+
+/** Puts a refused entry back in line and sends the queue now. */
+export async function retryEntry(localId: string): Promise<void> {
+  try {
+    await store.markPending(localId, { _refused: false, _syncError: undefined });
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+    return;
+  }
+  await refreshSyncDot();
+  redrawPending();
+  await triggerSync();
+}
+
+/** Asks, naming the record, before its only copy is deleted from the phone. */
+export function discardEntry(entry: PendingItem): void {
+  openModal(
+    'Descartar',
+    html`<p class="confirm-text">¿Descartar ${describeEntry(entry)}? Se borrará de este teléfono y no llegará al servidor.</p>
+      <button class="btn btn-danger btn-block" data-action="discard" @click=${async () => {
+        closeModal();
+        try {
+          await store.deletePending(entry.localId);
+          showToast('Elemento descartado');
+        } catch (err) {
+          console.error('[ZAVA] No se pudo borrar el elemento:', err);
+          showToast(`Error: ${(err as Error)?.message ?? String(err)}`);
+        }
+        await refreshSyncDot();
+        redrawPending();
+      }}>Descartar</button>`,
+  );
+}
+
+/** The signed record drawn from the phone's own copy, so it can reach the office by other means. */
+async function downloadEntryPdf(entry: PendingItem): Promise<void> {
+  let names: Record<string, unknown> = {};
+  let points: { id?: unknown; label?: unknown; description?: unknown }[] = [];
+  try {
+    const bundle = (await store.getCachedAgv(str(entry.agv_id))) as
+      | { agv?: Record<string, unknown>; template?: { data?: unknown } | null }
+      | undefined;
+    const agv = bundle?.agv ?? {};
+    names = { agv_brand: agv.brand, agv_model: agv.model, agv_serial: agv.serial_number, client_name: agv.company_name };
+    if (Array.isArray(bundle?.template?.data)) points = bundle.template.data as typeof points;
+  } catch {
+    /* the names are a courtesy: the PDF goes without them */
+  }
+  const kind = entry._kind === 'bulletin' ? 'bulletin' : 'checklist';
+  const record: Record<string, unknown> = { ...names, ...entry };
+  // The phone keeps a checklist's answers by point id; the PDF lists points.
+  const answers = entry.checklist_data;
+  if (answers && typeof answers === 'object' && !Array.isArray(answers)) {
+    record.checklist_data = Object.entries(answers as Record<string, object>).map(([id, point]) => {
+      const known = points.find((p) => String(p.id) === id);
+      return { label: str(known?.label) || str(known?.description) || id, ...point };
+    });
+  }
+  await downloadRecordPDF(kind, record, `${kind === 'bulletin' ? 'Boletin' : 'Preventivo'}_${entry.id}.pdf`);
+}
+
+function pendingCard(e: PendingItem, owner: string | null) {
+  const look = KIND_LOOK[e._kind] ?? { icon: '📦', label: 'Registro' };
+  const own = owner !== null && e._ownerId === owner;
+  return html`<div class="card pending-item" data-local-id=${e.localId}>
+    <span class="pending-icon">${look.icon}</span>
+    <div>
+      <div class="pending-label">${look.label}</div>
+      <div class="muted">${formatSavedAt(e.savedAt)}</div>
+      ${!own ? html`<div class="muted">👤 Pertenece a otro usuario</div>` : ''}
+      ${e._syncError ? html`<div class="pending-error">❌ ${e._syncError}</div>` : ''}
+      ${own && isRefused(e)
+        ? html`<div class="pending-actions">
+            <button type="button" class="btn btn-small btn-primary" @click=${() => void retryEntry(e.localId)}>Reintentar</button>
+            <button type="button" class="btn btn-small btn-danger" @click=${() => discardEntry(e)}>Descartar</button>
+            ${e._kind === 'bulletin' || e._kind === 'checklist'
+              ? html`<button type="button" class="btn btn-small" @click=${() => void downloadEntryPdf(e)}>Descargar PDF</button>`
+              : ''}
+          </div>`
+        : ''}
+    </div>
+  </div>`;
 }
 
 export function registerPendingScreen(): void {
@@ -228,7 +346,8 @@ export function registerPendingScreen(): void {
       return;
     }
     if (!stillShown()) return;
-    updateSyncDot(entries.length);
+    const owner = currentUserId();
+    updateSyncDot(entries.filter((e) => e._ownerId === owner && !isRefused(e)).length);
     if (entries.length === 0) {
       render(
         html`<div class="empty-state"><div class="empty-icon">☁️</div><p>Todo sincronizado</p></div>`,
@@ -236,7 +355,6 @@ export function registerPendingScreen(): void {
       );
       return;
     }
-    const owner = currentUserId();
     render(
       html`<div class="card pending-summary">
           <div class="empty-icon">📤</div>
@@ -245,18 +363,7 @@ export function registerPendingScreen(): void {
         </div>
         <button class="btn btn-primary btn-block" @click=${() => void triggerSync()}>🔄 Sincronizar ahora</button>
         <hr class="sep" />
-        ${entries.map((e) => {
-          const look = KIND_LOOK[e._kind] ?? { icon: '📦', label: 'Registro' };
-          return html`<div class="card pending-item" data-local-id=${e.localId}>
-            <span class="pending-icon">${look.icon}</span>
-            <div>
-              <div class="pending-label">${look.label}</div>
-              <div class="muted">${formatSavedAt(e.savedAt)}</div>
-              ${owner !== null && e._ownerId !== owner ? html`<div class="muted">👤 Pertenece a otro usuario</div>` : ''}
-              ${e._syncError ? html`<div class="pending-error">❌ ${e._syncError}</div>` : ''}
-            </div>
-          </div>`;
-        })}`,
+        ${entries.map((e) => pendingCard(e, owner))}`,
       container,
     );
   });

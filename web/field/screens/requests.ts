@@ -6,8 +6,8 @@ import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { Auth } from '../core/session.js';
-import { defineView, goBack, navigate, setTitle, showToast, updateSyncDot } from '../core/shell.js';
-import { NotKeptError, ownPending, queueRecord, saveFieldRecord } from '../core/sync.js';
+import { defineView, goBack, navigate, setTitle, showToast } from '../core/shell.js';
+import { NotKeptError, ownPending, queueRecord, refreshSyncDot, saveFieldRecord } from '../core/sync.js';
 
 export interface StaffRequest {
   id: string;
@@ -338,11 +338,7 @@ export async function deleteRequest(id: string, queued = false): Promise<void> {
   try {
     if (queued) {
       await OfflineDB.deletePending(id);
-      try {
-        updateSyncDot((await OfflineDB.getPending()).length);
-      } catch {
-        /* the dot stays as it was */
-      }
+      await refreshSyncDot();
     } else if (navigator.onLine) {
       await API.delete(apiPath`/api/mobile_sync/requests/${id}`);
     } else {
