@@ -83,6 +83,30 @@ describe('PUT /api/workorders/:id with a status', () => {
     }
     expect(statusOf('w-a')).toMatchObject({ status: 'Pendiente' });
   });
+
+  it.each([
+    // [stored status, change from, change to, answer, status afterwards]
+    ['Pendiente', 'Pendiente', 'En proceso', 200, 'En proceso'],
+    ['Completado', 'Pendiente', 'En proceso', 409, 'Completado'],
+    ['Completado', 'Completado', 'Pendiente', 409, 'Completado'],
+    ['En proceso', 'Pendiente', 'Completado', 409, 'En proceso'],
+    // A repeat that finds the order where it leads (the answer was lost) is a success that changes nothing.
+    ['En proceso', 'Pendiente', 'En proceso', 200, 'En proceso'],
+    ['Completado', 'En proceso', 'Completado', 200, 'Completado'],
+  ])('a change made from the status it names: stored %s, from %s to %s answers %i', async (stored, from, to, code, after) => {
+    t.app.db.prepare("UPDATE workorders SET status = ? WHERE id = 'w-a'").run(stored);
+    const res = await call(t, techA, 'PUT', '/api/workorders/w-a', { status: to, from_status: from });
+    expect(res.statusCode).toBe(code);
+    if (code === 409) expect(res.json().error).toMatch(/no se ha aplicado/);
+    expect(statusOf('w-a')).toMatchObject({ status: after });
+  });
+
+  it('lets the office reopen a completed order with the status alone, and refuses an unknown starting status', async () => {
+    t.app.db.prepare("UPDATE workorders SET status = 'Completado' WHERE id = 'w-a'").run();
+    expect((await call(t, t.adminToken, 'PUT', '/api/workorders/w-a', { status: 'En proceso' })).statusCode).toBe(200);
+    expect(statusOf('w-a')).toMatchObject({ status: 'En proceso' });
+    expect((await call(t, techA, 'PUT', '/api/workorders/w-a', { status: 'Completado', from_status: 'Cerrado' })).statusCode).toBe(400);
+  });
 });
 
 describe('work-order writes', () => {

@@ -69,6 +69,7 @@ const orderBody = {
     type: text(10),
     priority: text(20),
     status: text(50),
+    from_status: text(50),
     scheduled_date: text(40),
     client_id: text(100),
     zone_id: text(100),
@@ -128,16 +129,41 @@ function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Recor
   return cols;
 }
 
-// ---- status change: the body {status} alone, as the field home screen and the order list send it ----
+// ---- status change: the body {status} alone, as the order list sends it, or with the status it was made from ----
 
 const STATUS_ONLY = 'Solo puedes cambiar el estado de la orden de trabajo';
+const STATUS_KEYS = ['status', 'from_status'];
 
-/** Sets an order's status and nothing else; technicians only for orders of their zones. */
+/** A body that changes the status and nothing else: `{status}`, or the field's `{status, from_status}`. */
+export const isStatusChange = (body: Record<string, unknown>): boolean =>
+  has(body, 'status') && Object.keys(body).every((k) => STATUS_KEYS.includes(k));
+
+/**
+ * Sets an order's status and nothing else; technicians only for orders of their zones. A change that names the
+ * status it was made from (the field's, possibly queued for days) is refused when the order has moved on since,
+ * and never takes a completed order backwards; one that finds the order already where it leads changes nothing.
+ */
 export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
-  if (Object.keys(body).some((k) => k !== 'status')) throw new HttpError(403, STATUS_ONLY);
+  if (Object.keys(body).some((k) => !STATUS_KEYS.includes(k))) throw new HttpError(403, STATUS_ONLY);
   if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
+  const from = has(body, 'from_status') ? body.from_status : undefined;
+  if (from !== undefined && !(WORKORDER_STATUSES as readonly unknown[]).includes(from)) {
+    throw new HttpError(400, 'Estado de orden de trabajo no válido');
+  }
   assertVisible(db, scope, 'workorder', id);
-  db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
+  db.transaction(() => {
+    const current = db.prepare('SELECT status FROM workorders WHERE id = ?').pluck().get(id) as string;
+    if (current === body.status) return;
+    if (from !== undefined) {
+      if (current === 'Completado') {
+        throw new HttpError(409, `La orden ya está completada; el cambio a «${body.status}» no se ha aplicado`);
+      }
+      if (current !== from) {
+        throw new HttpError(409, `La orden ha pasado a «${current}» desde que la viste; el cambio a «${body.status}» no se ha aplicado`);
+      }
+    }
+    db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
+  })();
 }
 
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
@@ -180,7 +206,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     const body = req.body ?? {};
     // The field home screen and the order list send the status alone; without the work-order right nothing else
     // of an order may change.
-    if (!can(req.user, 'edit', 'workorder') || (Object.keys(body).length === 1 && has(body, 'status'))) {
+    if (!can(req.user, 'edit', 'workorder') || isStatusChange(body)) {
       authorize(req, 'setStatus', 'workorder');
       assertVisible(db, scope, 'workorder', req.params.id);
       assertCurrentVersion(req, db, 'workorders', req.params.id);

@@ -17,8 +17,12 @@ const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT
   fichaje: (e) => ({ path: '/api/mobile_sync/fichajes', body: [e] }),
   gasto: (e) => ({ path: '/api/mobile_sync/expenses', body: [e] }),
   request: (e) => ({ path: '/api/mobile_sync/requests', body: [e] }),
-  // The order's own status change, sent again as it was made.
-  workorder: (e) => ({ method: 'PUT', path: apiPath`/api/workorders/${e.id}`, body: { status: e.status } }),
+  // The order's own status change, sent again as it was made, with the status it was made from.
+  workorder: (e) => ({
+    method: 'PUT',
+    path: apiPath`/api/workorders/${e.id}`,
+    body: typeof e.from_status === 'string' && e.from_status ? { status: e.status, from_status: e.from_status } : { status: e.status },
+  }),
 };
 
 const KIND_LOOK: Record<string, { icon: string; label: string }> = {

@@ -127,7 +127,7 @@ describe('home screen', () => {
 });
 
 describe('techUpdateWOStatus', () => {
-  it('sends the status alone, says so and reloads the list, which drops a completed order', async () => {
+  it('sends the status with the one it was made from, says so and reloads the list, which drops a completed order', async () => {
     orders = [order({ id: 'w/1' })];
     Router.reset('home');
     await loadDashboardWorkOrders();
@@ -136,28 +136,35 @@ describe('techUpdateWOStatus', () => {
     button(entries()[0], '✓ Completar')!.click();
     await vi.waitFor(() => expect(entries()).toHaveLength(0));
     const [url, init] = fetchMock.mock.calls[0];
-    expect([url, init.method, JSON.parse(init.body)]).toEqual(['/api/workorders/w%2F1', 'PUT', { status: 'Completado' }]);
+    expect([url, init.method, JSON.parse(init.body)]).toEqual(['/api/workorders/w%2F1', 'PUT', { status: 'Completado', from_status: order({}).status }]);
     expect(toast()).toBe('Estado actualizado: Completado');
     expect(await OfflineDB.getPending()).toEqual([]);
   });
 
-  it("shows the server's refusal and does not reload", async () => {
+  it("shows the server's refusal and reloads the list to show the order as it now is", async () => {
+    orders = [order({ id: 'w1' })];
     Router.reset('home');
-    fetchMock.mockResolvedValue(ok({ error: 'Orden de trabajo no encontrada' }, 404));
-    await techUpdateWOStatus('w1', 'En proceso');
-    expect(toast()).toBe('❌ Error: Orden de trabajo no encontrada');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await loadDashboardWorkOrders();
+    fetchMock.mockClear();
+    fetchMock.mockImplementation(async (url: string, init?: RequestInit) =>
+      init?.method === 'PUT' ? ok({ error: 'La orden ya está completada; el cambio a «En proceso» no se ha aplicado' }, 409) : ok([]),
+    );
+    button(entries()[0], '▶ Iniciar')!.click();
+    await vi.waitFor(() => expect(entries()).toHaveLength(0));
+    expect(toast()).toBe('❌ Error: La orden ya está completada; el cambio a «En proceso» no se ha aplicado');
+    expect(fetchMock.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${url}`).slice(0, 2)).toEqual(['PUT /api/workorders/w1', 'GET /api/workorders']);
     expect(await OfflineDB.getPending()).toEqual([]);
   });
 
   it('keeps a change made without a connection in the queue, the last one per order', async () => {
     Router.reset('home');
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    await techUpdateWOStatus('w1', 'En proceso');
+    await techUpdateWOStatus('w1', 'En proceso', 'Pendiente');
     expect(toast()).toBe('Estado actualizado: En proceso (guardado offline)');
-    await techUpdateWOStatus('w1', 'Completado');
+    // The second change starts where the server last stood, not where the first queued change leads.
+    await techUpdateWOStatus('w1', 'Completado', 'En proceso');
     expect(await OfflineDB.getPending()).toEqual([
-      expect.objectContaining({ id: 'w1', localId: 'w1', status: 'Completado', _kind: 'workorder', _ownerId: 'u1' }),
+      expect.objectContaining({ id: 'w1', localId: 'w1', status: 'Completado', from_status: 'Pendiente', _kind: 'workorder', _ownerId: 'u1' }),
     ]);
     expect(document.getElementById('sync-dot')!.hidden).toBe(false);
 

@@ -5,7 +5,7 @@ import { API, apiPath } from '../core/api.js';
 import { clockCard, showClockCard } from './clock.js';
 import { drawFresh } from '../core/drawing.js';
 import { ScreenServices, defineView, setTitle, showToast } from '../core/shell.js';
-import { NotKeptError, saveFieldRecord } from '../core/sync.js';
+import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
 import type { WorkOrder } from '../../shared/records.js';
 
 
@@ -34,9 +34,9 @@ function orderEntry(w: WorkOrder): TemplateResult {
     </div>
     <div class="wo-actions">
       ${w.status !== 'En proceso'
-        ? html`<button type="button" class="btn btn-small btn-primary" @click=${() => void techUpdateWOStatus(w.id, 'En proceso')}>▶ Iniciar</button>`
+        ? html`<button type="button" class="btn btn-small btn-primary" @click=${() => void techUpdateWOStatus(w.id, 'En proceso', w.status)}>▶ Iniciar</button>`
         : html`<span class="badge badge-info">En proceso</span>`}
-      <button type="button" class="btn btn-small btn-success" @click=${() => void techUpdateWOStatus(w.id, 'Completado')}>✓ Completar</button>
+      <button type="button" class="btn btn-small btn-success" @click=${() => void techUpdateWOStatus(w.id, 'Completado', w.status)}>✓ Completar</button>
     </div>
   </div>`;
 }
@@ -70,13 +70,23 @@ export async function loadDashboardWorkOrders(): Promise<void> {
 }
 
 /**
- * Sets an order's status and reloads the list. A change that cannot reach the server is kept in the
- * device's queue and sent by the sync; a refusal is shown with the server's reason.
+ * Sets an order's status and reloads the list. The change names the status it was made from, so that the
+ * server refuses it once the office has moved the order on (a queued change may be days old). A change that
+ * cannot reach the server is kept in the device's queue and sent by the sync; a refusal is shown with the
+ * server's reason and the list shows the order as it now is.
  */
-export async function techUpdateWOStatus(id: string, status: string): Promise<void> {
+export async function techUpdateWOStatus(id: string, status: string, fromStatus?: unknown): Promise<void> {
+  const change: { status: string; from_status?: string } = { status };
   try {
-    const result = await saveFieldRecord('workorder', 'PUT', apiPath`/api/workorders/${id}`, { id, status }, undefined, { status });
-    if (result.outcome === 'refused') return;
+    // A change still queued for this order replaces it: the pair starts where the server last stood.
+    const queued = (await ownPending('workorder')).find((e) => e.id === id)?.from_status;
+    const from = typeof queued === 'string' && queued ? queued : fromStatus;
+    if (typeof from === 'string' && from) change.from_status = from;
+    const result = await saveFieldRecord('workorder', 'PUT', apiPath`/api/workorders/${id}`, { id, ...change }, undefined, change);
+    if (result.outcome === 'refused') {
+      void loadDashboardWorkOrders();
+      return;
+    }
     showToast(result.outcome === 'stored' ? `Estado actualizado: ${status}` : `Estado actualizado: ${status} (guardado offline)`);
     void loadDashboardWorkOrders();
   } catch (err) {
