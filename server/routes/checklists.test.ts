@@ -231,11 +231,27 @@ describe('PUT /api/checklists/:id', () => {
     expect((await put(t.adminToken, 'nope', { tech_name: 'X' })).statusCode).toBe(404);
   });
 
-  it('completing in the office makes the completion the office user\'s: the device resending it is refused', async () => {
+  it("a phone's completion of the open checklist another phone completed first is kept as its own, once", async () => {
+    const id = (await post(t.adminToken, { agv_id: 'kaA', status: 'Pendiente' })).json().id;
+    const done = (name: string) => ({ id, agv_id: 'kaA', status: 'Completado', from_status: 'Pendiente', tech_name: name, tech_signature: PNG, completed_date: '2025-04-01', checklist_data: {} });
+    expect((await put(tech, id, done('Uno'))).json()).toEqual({ success: true, id });
+    const second = await put(tech, id, done('Dos'));
+    expect(second.json()).toMatchObject({ success: true, created: true });
+    expect(second.json().id).not.toBe(id);
+    expect(row(id)).toMatchObject({ tech_name: 'Uno', status: 'Completado' });
+    expect(row(second.json().id)).toMatchObject({ tech_name: 'Dos', status: 'Completado', agv_id: 'kaA', device_id: id });
+    expect((await put(tech, id, done('Dos'))).json()).toMatchObject({ id: second.json().id, created: false });
+    // The office edits a completed checklist as before.
+    expect((await put(t.adminToken, id, { observations: 'Revisado' })).statusCode).toBe(200);
+    expect(row(id).observations).toBe('Revisado');
+  });
+
+  it("completing in the office makes the completion the office user's: the device's own completion is kept apart", async () => {
     const id = (await post(tech, { agv_id: 'kaA', completed_date: '' })).json().id;
     await put(t.adminToken, id, { status: 'Completado', tech_signature: PNG });
     const again = await call(t, tech, 'POST', '/api/field/sync', { checklists: [{ id, agv_id: 'kaA', status: 'Completado', checklist_data: {} }] });
-    expect(again.statusCode).toBe(403);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().results[0].id).not.toBe(id);
     expect(row(id).tech_signature).toBe(PNG);
   });
 });

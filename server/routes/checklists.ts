@@ -1,5 +1,6 @@
 // Preventive checklists: lists (without signatures and items), the joined record, creation, partial edits,
 // deletion with the checklist's own files, and the generation of the fleet's due preventives.
+import { storeFieldChecklist } from '../services/field-records.js';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { newId, nowIso, partialUpdate } from '../db/index.js';
@@ -64,6 +65,7 @@ const createBody = {
   },
 } as const;
 
+
 const pathMember = { type: ['string', 'null'], maxLength: 500 } as const;
 const updateBody = {
   type: 'object',
@@ -73,6 +75,8 @@ const updateBody = {
     filled_template_path: pathMember,
     // The points a save changed or added, merged one by one into the stored ones (see mergePoints).
     checklist_points: { type: 'array', maxItems: 5000, items: { type: 'object' } },
+    // The field's completion names the status it was made from.
+    from_status: { type: ['string', 'null'], maxLength: 50 },
   },
 } as const;
 
@@ -276,6 +280,13 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
       completed_by: string | null;
       checklist_data: string;
     };
+    // The phone completes the open checklist it was shown: when another phone completed it first, this
+    // inspection is kept as its own checklist rather than written over the first.
+    if (stored.status === 'Completado' && req.body?.from_status === 'Pendiente') {
+      const user = { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) };
+      const kept = storeFieldChecklist(db, { ...req.body, id }, user);
+      return { success: true, id: kept.id, created: kept.created };
+    }
     const values = updateValues(db, dataDir, req.body ?? {}, id, stored);
     // Whoever completes a checklist owns the completion (a device resending it later is answered by that).
     if (values.status === 'Completado' && stored.status !== 'Completado') values.completed_by = req.user.id;

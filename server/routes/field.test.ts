@@ -123,19 +123,29 @@ describe('POST /api/field/sync', () => {
     });
   });
 
-  it('completes a checklist opened in the office, then refuses another technician the same id', async () => {
+  it("completes a checklist opened in the office; another technician's completion of it becomes his own checklist", async () => {
     const now = new Date().toISOString();
     const id = uid('open');
     t.app.db.prepare("INSERT INTO checklists (id, agv_id, status, created_by, created_at) VALUES (?, 'aA', 'Pendiente', 'office', ?)").run(id, now);
     const body = { id, agv_id: 'aA', status: 'Completado', completed_date: '2025-04-01', next_due_date: '2025-10-01', tech_name: 'Uno', tech_signature: SIG, checklist_data: [] };
     expect((await sync(tech.token, { checklists: [queued(body, 'checklist')] })).statusCode).toBe(200);
     const res = await sync(tech2.token, { checklists: [queued({ ...body, tech_name: 'Dos' }, 'checklist')] });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(200);
+    const second = res.json().results[0];
+    expect(second).toMatchObject({ ok: true, created: true });
+    expect(second.id).not.toBe(id);
     expect(t.app.db.prepare('SELECT status, tech_name, completed_by, created_by FROM checklists WHERE id = ?').get(id)).toEqual({
       status: 'Completado',
       tech_name: 'Uno',
       completed_by: tech.id,
       created_by: 'office',
+    });
+    expect(t.app.db.prepare('SELECT agv_id, status, tech_name, completed_by, device_id FROM checklists WHERE id = ?').get(second.id)).toEqual({
+      agv_id: 'aA',
+      status: 'Completado',
+      tech_name: 'Dos',
+      completed_by: tech2.id,
+      device_id: id,
     });
   });
 
@@ -168,13 +178,25 @@ describe('POST /api/field/sync', () => {
       ['another signer', { tech_name: 'Uno bis' }],
       ['another answer for a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'OK', comment: '' } } }],
       ['another remark on a point', { checklist_data: { p1: { status: 'OK', comment: '' }, p2: { status: 'NOK', comment: 'Rota' } } }],
-    ])('refuses a second completion with %s (409) and keeps the first', async (_case, change) => {
+    ])('stores a second completion with %s as its own checklist of the AGV, once, and keeps the first', async (_case, change) => {
       const first = await completed();
       const before = stored(first.id);
-      const res = await sync(tech.token, { checklists: [queued({ ...first, ...change }, 'checklist')] });
-      expect(res.statusCode).toBe(409);
-      expect(res.json()).toMatchObject({ error: expect.stringContaining('ya se completó'), results: [{ ok: false, id: first.id }] });
+      const second = { ...queued({ ...first, ...change }, 'checklist') };
+      const res = await sync(tech.token, { checklists: [second] });
+      expect(res.statusCode).toBe(200);
+      const made = res.json().results[0];
+      expect(made).toMatchObject({ ok: true, created: true });
       expect(stored(first.id)).toEqual(before);
+      expect(t.app.db.prepare('SELECT agv_id, status, device_id, completed_by FROM checklists WHERE id = ?').get(made.id)).toEqual({
+        agv_id: 'aA',
+        status: 'Completado',
+        device_id: first.id,
+        completed_by: tech.id,
+      });
+      // Its repeat (the answer was lost) finds it; the first one's repeat still finds the first.
+      expect((await sync(tech.token, { checklists: [second] })).json().results[0]).toMatchObject({ id: made.id, created: false });
+      expect((await sync(tech.token, { checklists: [queued(first, 'checklist')] })).json().results[0]).toMatchObject({ id: first.id, created: false });
+      expect(t.app.db.prepare('SELECT COUNT(*) FROM checklists WHERE id = ? OR device_id = ?').pluck().get(first.id, first.id)).toBe(2);
     });
   });
 

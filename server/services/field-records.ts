@@ -2,7 +2,7 @@
 // A repeat of an id already stored for the same user answers success and changes nothing, so a
 // record whose answer was lost can be sent again safely; someone else's id is refused and kept as it is.
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
+import { newId, nowIso } from '../db/index.js';
 import { canSee, canSeeZone, type Scope } from '../auth/access.js';
 import { can, MAINTENANCE_MESSAGE, type PolicyAction, type PolicyKind } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
@@ -108,76 +108,88 @@ function sameCompletion(stored: StoredCompletion, body: Record<string, unknown>)
   return true;
 }
 
+const COMPLETION_COLUMNS = 'tech_name, tech_signature, completed_date, observations, checklist_data';
+
 /**
- * A checklist from the device. Its id may be that of a checklist opened in the office and still
- * pending: then this completes it. A completed one is answered again only to whoever completed it, and
- * only for the same completion: a different one under that id is refused, never dropped as a repeat.
+ * A checklist from the device. Its id may be that of a checklist opened in the office and still pending: then
+ * this completes it. When that checklist is already completed (two phones inspected the AGV offline), a
+ * different completion is a second inspection: it is stored as a new completed checklist of the same AGV, with
+ * an id of the server's, remembering the id the device sent. A repeat of a completion already stored by the
+ * same user (the first, or one of those second ones) answers that record again and changes nothing.
  */
 export function storeFieldChecklist(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
   const id = recordId(body.id);
   return db.transaction((): StoredRecord => {
     const existing = db
-      .prepare(
-        `SELECT agv_id, status, template_id, created_by, completed_by, tech_name, tech_signature, completed_date,
-           observations, checklist_data FROM checklists WHERE id = ?`,
-      )
+      .prepare(`SELECT agv_id, status, template_id, created_by, completed_by, ${COMPLETION_COLUMNS} FROM checklists WHERE id = ?`)
       .get(id) as
       | ({ agv_id: string; status: string; template_id: string | null; created_by: string | null; completed_by: string | null } & StoredCompletion)
       | undefined;
     assertMay(user, existing ? 'edit' : 'create', 'checklist');
     if (existing && !canSee(db, user.scope, 'checklist', id)) throw new HttpError(403, 'Ese checklist está fuera de tus zonas');
+    if (existing && text(body.agv_id) && text(body.agv_id) !== existing.agv_id) {
+      throw new HttpError(400, 'El checklist no corresponde a ese AGV');
+    }
     if (existing?.status === 'Completado') {
-      if ((existing.completed_by ?? existing.created_by) !== user.id) {
-        throw new HttpError(403, 'Ese checklist pertenece a otro usuario');
-      }
-      if (!sameCompletion(existing, body)) {
-        throw new HttpError(409, 'Ese checklist ya se completó con otros datos; esta revisión no se ha guardado');
-      }
-      return { id, created: false };
+      const mine = (row: { completed_by: string | null; created_by: string | null }) => (row.completed_by ?? row.created_by) === user.id;
+      if (mine(existing) && sameCompletion(existing, body)) return { id, created: false };
+      const seconds = db
+        .prepare(`SELECT id, created_by, completed_by, ${COMPLETION_COLUMNS} FROM checklists WHERE device_id = ? ORDER BY rowid`)
+        .all(id) as ({ id: string; created_by: string | null; completed_by: string | null } & StoredCompletion)[];
+      const repeat = seconds.find((row) => mine(row) && sameCompletion(row, body));
+      if (repeat) return { id: repeat.id, created: false };
+      return insertChecklist(db, { ...body, agv_id: existing.agv_id, template_id: text(body.template_id) || existing.template_id }, user, newId(), id);
     }
 
     const status = body.status === undefined || body.status === null ? 'Completado' : String(body.status);
     if (!CHECKLIST_STATUSES.includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
-    const values = {
-      id,
-      template_id: text(body.template_id) || null,
-      checklist_data: checklistDataText(db, body.checklist_data, text(body.template_id) || existing?.template_id),
-      tech_name: text(body.tech_name),
-      tech_signature: checkSignature(body.tech_signature, 'del técnico'),
-      completed_date: optionalDate(body.completed_date, 'de realización'),
-      next_due_date: optionalDate(body.next_due_date, 'de la próxima revisión'),
-      observations: text(body.observations),
-      status,
-      user: user.id,
-    };
-
     if (existing) {
-      if (text(body.agv_id) && text(body.agv_id) !== existing.agv_id) {
-        throw new HttpError(400, 'El checklist no corresponde a ese AGV');
-      }
       db.prepare(
         `UPDATE checklists SET template_id = COALESCE(@template_id, template_id), checklist_data = @checklist_data,
            tech_name = @tech_name, tech_signature = @tech_signature, completed_date = @completed_date,
            next_due_date = @next_due_date, observations = @observations, status = @status, completed_by = @user
          WHERE id = @id`,
-      ).run(values);
+      ).run(checklistValues(db, body, user, id, status, existing.template_id));
       return { id, created: false };
     }
-
-    const agv = reachableAgv(db, user.scope, body.agv_id);
-    db.prepare(
-      `INSERT INTO checklists (id, agv_id, template_id, status, tech_name, completed_date, next_due_date, observations,
-         tech_signature, checklist_data, created_by, completed_by, created_at)
-       VALUES (@id, @agv_id, @template_id, @status, @tech_name, @completed_date, @next_due_date, @observations,
-         @tech_signature, @checklist_data, @user, @completed_by, @created_at)`,
-    ).run({
-      ...values,
-      agv_id: agv.id,
-      completed_by: status === 'Completado' ? user.id : null,
-      created_at: isoOrNow(body.created_at),
-    });
-    return { id, created: true };
+    return insertChecklist(db, body, user, id, null);
   })();
+}
+
+function checklistValues(db: Db, body: Record<string, unknown>, user: FieldWriter, id: string, status: string, storedTemplate?: string | null) {
+  return {
+    id,
+    template_id: text(body.template_id) || null,
+    checklist_data: checklistDataText(db, body.checklist_data, text(body.template_id) || storedTemplate),
+    tech_name: text(body.tech_name),
+    tech_signature: checkSignature(body.tech_signature, 'del técnico'),
+    completed_date: optionalDate(body.completed_date, 'de realización'),
+    next_due_date: optionalDate(body.next_due_date, 'de la próxima revisión'),
+    observations: text(body.observations),
+    status,
+    user: user.id,
+  };
+}
+
+/** A new checklist of an AGV the writer reaches; `deviceId` is the id the device sent when it is not the record's. */
+function insertChecklist(db: Db, body: Record<string, unknown>, user: FieldWriter, id: string, deviceId: string | null): StoredRecord {
+  const status = deviceId !== null ? 'Completado' : body.status === undefined || body.status === null ? 'Completado' : String(body.status);
+  if (!CHECKLIST_STATUSES.includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
+  const values = checklistValues(db, body, user, id, status);
+  const agv = reachableAgv(db, user.scope, body.agv_id);
+  db.prepare(
+    `INSERT INTO checklists (id, agv_id, template_id, status, tech_name, completed_date, next_due_date, observations,
+       tech_signature, checklist_data, created_by, completed_by, created_at, device_id)
+     VALUES (@id, @agv_id, @template_id, @status, @tech_name, @completed_date, @next_due_date, @observations,
+       @tech_signature, @checklist_data, @user, @completed_by, @created_at, @device_id)`,
+  ).run({
+    ...values,
+    agv_id: agv.id,
+    completed_by: status === 'Completado' ? user.id : null,
+    created_at: deviceId !== null ? nowIso() : isoOrNow(body.created_at),
+    device_id: deviceId,
+  });
+  return { id, created: true };
 }
 
 /** A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. */

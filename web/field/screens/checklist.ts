@@ -84,6 +84,8 @@ export function buildChecklistRecord(input: {
     next_due_date: nextDueDate(input.date, input.months, localToday(input.now)),
     observations: input.observations.trim(),
     status: 'Completado',
+    // Completing the office's open checklist: the server keeps this apart if another phone completed it first.
+    ...(input.pendingId ? { from_status: 'Pendiente' } : {}),
     created_at: (input.now ?? new Date()).toISOString(),
   };
 }
