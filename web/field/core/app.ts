@@ -75,8 +75,24 @@ export function initApp(): void {
     });
   }
   setOfflineBar(!isOnline());
-  // A page the worker served from its cache may still be told "online" by the browser.
-  if (navigator.onLine) void probeConnection(Auth.get()?.token);
+  void startUpSync();
+}
+
+/**
+ * At start and after a login: asks the server (a page the worker served from its cache may still be told
+ * "online" by the browser) and, when it answers and the user's own work waits on the phone, sends it.
+ */
+async function startUpSync(): Promise<void> {
+  if (!navigator.onLine) return;
+  await probeConnection(Auth.get()?.token);
+  if (!isOnline()) return;
+  try {
+    if ((await ownEntries()).length === 0) return;
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+    return;
+  }
+  void triggerSync();
 }
 
 export function handleDeepLink(): void {

@@ -2,6 +2,7 @@
 // and the field page's own login screen with its optional second step.
 import { TOKEN_KEY, USER_KEY } from '../../shared/storage-keys.js';
 import type { LoggedInUser, LoginAnswer } from '../../shared/session-types.js';
+import { OfflineDB } from './db.js';
 
 export type { LoggedInUser, LoginAnswer };
 
@@ -117,6 +118,21 @@ function setStatus(text: string, kind: 'progress' | 'error' = 'error'): void {
 export function showLoginScreen(): void {
   el('login-screen')?.removeAttribute('hidden');
   el('app-frame')?.setAttribute('hidden', '');
+  void showWaitingWork();
+}
+
+/** Work queued on this phone waits for its owner's login: a technician whose session ended learns to sign in. */
+export async function showWaitingWork(): Promise<void> {
+  const line = el('login-waiting');
+  if (!line) return;
+  let waiting = 0;
+  try {
+    waiting = (await OfflineDB.getPending()).length;
+  } catch (err) {
+    console.error('[ZAVA] No se pudo leer la cola local:', err);
+  }
+  line.textContent = waiting > 0 ? `${waiting} elemento(s) esperan en este teléfono; entra para enviarlos` : '';
+  line.hidden = waiting === 0;
 }
 
 export function showAppFrame(): void {
