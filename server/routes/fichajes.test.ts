@@ -66,6 +66,7 @@ describe('GET /api/fichajes', () => {
       longitude: null,
       technician_name: 'ANA',
       synced_at: expect.any(String),
+      clock_offset_ms: null,
     });
   });
 

@@ -85,6 +85,34 @@ describe('POST /api/mobile_sync/fichajes', () => {
     expect(rows(p.id)).toEqual([expect.objectContaining({ event_type: 'INICIO_PAUSA', timestamp: 1746428400000 })]);
   });
 
+  it("corrects each punch by the phone's clock offset, keeps the offset, and changes nothing on a repeat", async () => {
+    const HOUR = 3_600_000;
+    const send = (body: unknown[], deviceNow: number) =>
+      t.app.inject({ method: 'POST', url: '/api/mobile_sync/fichajes', payload: body, headers: { authorization: `Bearer ${ana.token}`, 'x-device-time': String(deviceNow) } });
+    // A phone 2 h fast: an offline punch made 3 h ago by its clock, and one delivered at once.
+    const before = Date.now();
+    const old = punch({ timestamp: before + 2 * HOUR - 3 * HOUR });
+    const fresh = punch({ timestamp: before + 2 * HOUR - 1000 });
+    expect((await send([old, fresh], before + 2 * HOUR)).statusCode).toBe(200);
+    const after = Date.now();
+    const [o] = rows(old.id) as { timestamp: number; clock_offset_ms: number }[];
+    const [f] = rows(fresh.id) as { timestamp: number; clock_offset_ms: number }[];
+    expect(o.clock_offset_ms).toBeGreaterThan(2 * HOUR - (after - before) - 1);
+    expect(o.clock_offset_ms).toBeLessThanOrEqual(2 * HOUR);
+    expect(o.timestamp).toBeGreaterThanOrEqual(before - 3 * HOUR);
+    expect(o.timestamp).toBeLessThanOrEqual(after - 3 * HOUR);
+    expect(f.timestamp).toBeGreaterThanOrEqual(before);
+    expect(f.timestamp).toBeLessThanOrEqual(after);
+    expect(await own(ana.token)).toEqual(expect.arrayContaining([expect.objectContaining({ id: old.id, clock_offset_ms: o.clock_offset_ms })]));
+    // The same punch delivered again later, by a phone now right, keeps what was stored.
+    await send([old], Date.now());
+    expect(rows(old.id)).toEqual([expect.objectContaining({ timestamp: o.timestamp, clock_offset_ms: o.clock_offset_ms })]);
+    // Without the phone's clock the time is kept as sent, with no offset.
+    const plain = punch();
+    await call(t, ana.token, 'POST', '/api/mobile_sync/fichajes', [plain]);
+    expect(rows(plain.id)).toEqual([expect.objectContaining({ timestamp: plain.timestamp, clock_offset_ms: null })]);
+  });
+
   it('refuses an empty batch, a body that is not a list, and the read-only roles', async () => {
     expect((await call(t, ana.token, 'POST', '/api/mobile_sync/fichajes', [])).statusCode).toBe(400);
     expect((await call(t, ana.token, 'POST', '/api/mobile_sync/fichajes', punch())).statusCode).toBe(400);
@@ -114,6 +142,7 @@ describe('GET /api/fichajes', () => {
       longitude: null,
       technician_name: 'Orden',
       synced_at: expect.any(String),
+      clock_offset_ms: null,
     });
     expect(await own(manager.token)).toEqual([]);
   });

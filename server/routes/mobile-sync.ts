@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authorize, can } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { personName } from '../auth/users.js';
-import { storeClockEvents } from '../services/clock-events.js';
+import { DEVICE_TIME_HEADER, deviceClock, storeClockEvents } from '../services/clock-events.js';
 import { deleteExpense, listExpenses, storeExpenses } from '../services/expenses.js';
 import { cancelOwnRequest, listOwnRequests, storeStaffRequests } from '../services/staff-requests.js';
 
@@ -14,7 +14,8 @@ export async function mobileSyncRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: unknown[] }>('/mobile_sync/fichajes', { schema: { body: batch } }, async (req) => {
     authorize(req, 'create', 'clock_event');
     // The name comes from the account, never from the body.
-    const { received, inserted } = storeClockEvents(app.db, req.body, { id: req.user.id, name: personName(req.userRow) });
+    const clocks = { device: deviceClock(req.headers[DEVICE_TIME_HEADER]), server: Date.now() };
+    const { received, inserted } = storeClockEvents(app.db, req.body, { id: req.user.id, name: personName(req.userRow) }, clocks);
     return { success: true, synced: received, inserted };
   });
 

@@ -13,6 +13,38 @@ export interface ClockWriter {
   name: string;
 }
 
+/** The phone's clock when it sent the request and the server's when it arrived (epoch milliseconds). */
+export interface DeliveryClocks {
+  device: number | null;
+  server: number;
+}
+
+/** The header in which the field app sends its clock at sending time (lower case, as Node reads it). */
+export const DEVICE_TIME_HEADER = 'x-device-time';
+
+/** A punch sent within this time of its making was delivered online: it takes the server's time. */
+export const ONLINE_PUNCH_MS = 30_000;
+
+/** The phone's clock as its header says it (epoch milliseconds), or null when absent or not a time. */
+export function deviceClock(header: unknown): number | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value.trim())) return null;
+  const n = Number(value);
+  return n > 0 && n <= 8.64e15 ? n : null;
+}
+
+/**
+ * A punch's time on the server's clock: the phone's time corrected by how far the phone's clock was off when it
+ * delivered; a punch delivered within seconds of its making takes the server's time of arrival.
+ */
+export function correctedTime(timestamp: number, clocks: DeliveryClocks): { timestamp: number; offset: number | null } {
+  if (clocks.device === null) return { timestamp, offset: null };
+  const offset = clocks.device - clocks.server;
+  const age = clocks.device - timestamp;
+  if (age >= 0 && age <= ONLINE_PUNCH_MS) return { timestamp: clocks.server, offset };
+  return { timestamp: timestamp - offset, offset };
+}
+
 interface ClockEventValues {
   id: string;
   event_type: string;
@@ -66,13 +98,18 @@ export function clockEventValues(body: unknown): ClockEventValues {
  * Stores the punches of one request, all or none. Answers how many were new. An id already stored for
  * another user is refused and left as it is.
  */
-export function storeClockEvents(db: Db, bodies: unknown[], writer: ClockWriter): { received: number; inserted: number } {
+export function storeClockEvents(
+  db: Db,
+  bodies: unknown[],
+  writer: ClockWriter,
+  clocks: DeliveryClocks = { device: null, server: Date.now() },
+): { received: number; inserted: number } {
   if (bodies.length === 0) throw new HttpError(400, 'No hay fichajes que registrar');
   const events = bodies.map(clockEventValues);
   const owner = db.prepare('SELECT user_id FROM clock_events WHERE id = ?').pluck();
   const insert = db.prepare(
-    `INSERT INTO clock_events (id, user_id, technician_name, event_type, timestamp, latitude, longitude, synced_at)
-     VALUES (@id, @user_id, @technician_name, @event_type, @timestamp, @latitude, @longitude, @synced_at)`,
+    `INSERT INTO clock_events (id, user_id, technician_name, event_type, timestamp, latitude, longitude, synced_at, clock_offset_ms)
+     VALUES (@id, @user_id, @technician_name, @event_type, @timestamp, @latitude, @longitude, @synced_at, @clock_offset_ms)`,
   );
   return db.transaction(() => {
     let inserted = 0;
@@ -82,7 +119,8 @@ export function storeClockEvents(db: Db, bodies: unknown[], writer: ClockWriter)
         if (stored !== writer.id) throw new HttpError(403, 'Ese fichaje pertenece a otro usuario');
         continue;
       }
-      insert.run({ ...e, user_id: writer.id, technician_name: writer.name, synced_at: nowIso() });
+      const when = correctedTime(e.timestamp, clocks);
+      insert.run({ ...e, timestamp: when.timestamp, clock_offset_ms: when.offset, user_id: writer.id, technician_name: writer.name, synced_at: nowIso() });
       inserted++;
     }
     return { received: events.length, inserted };
@@ -93,14 +131,14 @@ export function storeClockEvents(db: Db, bodies: unknown[], writer: ClockWriter)
 export function listOwnClockEvents(db: Db, userId: string): unknown[] {
   return db
     .prepare(
-      `SELECT id, event_type, timestamp, latitude, longitude, technician_name, synced_at
+      `SELECT id, event_type, timestamp, latitude, longitude, technician_name, synced_at, clock_offset_ms
        FROM clock_events WHERE user_id = ? ORDER BY timestamp DESC, synced_at DESC, rowid DESC`,
     )
     .all(userId);
 }
 
 // The owner's id beside the name: the office tells people apart by id, the name is their label.
-const EVENT_COLUMNS = 'id, user_id, event_type, timestamp, latitude, longitude, technician_name, synced_at';
+const EVENT_COLUMNS = 'id, user_id, event_type, timestamp, latitude, longitude, technician_name, synced_at, clock_offset_ms';
 
 /** A time range in epoch milliseconds; either end may be open. */
 export interface ClockRange {

@@ -12,6 +12,8 @@ export interface ClockEvent {
   longitude?: number | null;
   technician_name?: string | null;
   synced_at?: string | null;
+  /** How far the phone's clock was off the server's at delivery (ms, phone minus server); the time is corrected. */
+  clock_offset_ms?: number | null;
 }
 
 /** The events between two instants (epoch milliseconds, both included). */

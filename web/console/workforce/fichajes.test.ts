@@ -230,6 +230,16 @@ describe('event row', () => {
     expect(host.textContent).toContain('Técnico');
     expect(host.querySelector('.fich-label')!.textContent).toBe('PAUSA');
   });
+
+  it.each([
+    [2 * 3_600_000 + 5 * 60_000, 'Reloj del teléfono desfasado +2 h 05 min (hora corregida)'],
+    [-25 * 60_000, 'Reloj del teléfono desfasado −25 min (hora corregida)'],
+    [40_000, null],
+    [null, null],
+  ])('tells the office how far the phone clock was off (%s ms)', (offset, text) => {
+    const note = row(ev('ENTRADA', at(10, 8), { clock_offset_ms: offset })).querySelector('.fich-offset');
+    expect(note?.textContent ?? null).toBe(text);
+  });
 });
 
 describe('CSV export', () => {

@@ -136,7 +136,20 @@ export function formatTimestamp(ms: unknown): string {
 const hasPosition = (e: ClockEvent): boolean =>
   typeof e.latitude === 'number' && typeof e.longitude === 'number' && e.latitude !== 0 && e.longitude !== 0;
 
+/** Offsets under a minute are the network's own delay, not a wrong clock. */
+const OFFSET_SHOWN_MS = 60_000;
+
+/** "+2 h 05 min": how far the phone's clock was off, when it was off by a minute or more. */
+export function clockOffsetText(offset: unknown): string {
+  if (typeof offset !== 'number' || !Number.isFinite(offset) || Math.abs(offset) < OFFSET_SHOWN_MS) return '';
+  const minutes = Math.round(Math.abs(offset) / 60_000);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${offset > 0 ? '+' : '−'}${h > 0 ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`}`;
+}
+
 export function fichajeItemTemplate(event: ClockEvent): TemplateResult {
+  const offset = clockOffsetText(event.clock_offset_ms);
   const m = getEventMeta(event.event_type);
   const position = hasPosition(event)
     ? html`<a
@@ -155,6 +168,7 @@ export function fichajeItemTemplate(event: ClockEvent): TemplateResult {
       <div class="fich-meta">
         <span class="material-icons">schedule</span>${formatClock(event.timestamp)} · <span class="material-icons">person</span>${event.technician_name || 'Técnico'}
       </div>
+      ${offset ? html`<div class="fich-offset" title="La hora se ha corregido con la del servidor">Reloj del teléfono desfasado ${offset} (hora corregida)</div>` : ''}
     </div>
     ${position}
   </div>`;

@@ -30,11 +30,14 @@ describe('field API', () => {
     fetchMock.mockImplementation(async () => answer(200, { ok: 1 }));
     await API.get('/api/x');
     expect(fetchMock.mock.calls[0][1].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    // Every write carries the phone's clock at sending time.
+    const sentAt = Date.now();
     await API.upload('/api/up', new FormData());
-    expect(fetchMock.mock.calls[1][1].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(fetchMock.mock.calls[1][1].headers).toEqual({ Authorization: 'Bearer tok', 'X-Device-Time': expect.any(String) });
+    expect(Number(fetchMock.mock.calls[1][1].headers['X-Device-Time'])).toBeGreaterThanOrEqual(sentAt);
     localStorage.removeItem('zava_user_data');
     await API.post('/api/x', { a: 1 });
-    expect(fetchMock.mock.calls[2][1].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(fetchMock.mock.calls[2][1].headers).toEqual({ 'Content-Type': 'application/json', 'X-Device-Time': expect.any(String) });
     localStorage.setItem('zava_user_data', '{not json');
     await API.get('/api/x');
     expect(fetchMock.mock.calls[3][1].headers).not.toHaveProperty('Authorization');

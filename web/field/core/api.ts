@@ -16,8 +16,12 @@ interface RawAnswer {
   byWorker: boolean;
 }
 
-function headers(json: boolean): Record<string, string> {
+/** The phone's clock at sending time: the server corrects a punch's time by how far it is off. */
+export const DEVICE_TIME_HEADER = 'X-Device-Time';
+
+function headers(json: boolean, write: boolean): Record<string, string> {
   const h: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
+  if (write) h[DEVICE_TIME_HEADER] = String(Date.now());
   const session = Auth.get();
   if (session) h.Authorization = `Bearer ${session.token}`;
   return h;
@@ -29,7 +33,7 @@ async function send(method: Method, path: string, body?: unknown, opts: { form?:
   try {
     const res = await fetch(path, {
       method,
-      headers: headers(!opts.form),
+      headers: headers(!opts.form, method !== 'GET'),
       body: opts.form ?? (body === undefined ? undefined : JSON.stringify(body)),
       signal: abort?.signal,
     });
