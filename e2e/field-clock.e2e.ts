@@ -82,11 +82,15 @@ test('a punch made with the server down is queued, drives the card and is stored
   await page.locator('#btn-sync').click();
   await expect(toast).toHaveText('Nada que sincronizar ✓');
 
-  // Delivered again (as when the answer is lost): still one punch, with the device's own time.
+  // Stored at the punch's time (this phone's clock is right; a punch sent within seconds takes the server's).
+  const [first] = (await server.api('GET', '/api/fichajes', tech.token)).body as { id: string; event_type: string; timestamp: number }[];
+  expect(first).toMatchObject({ id: queued.id, event_type: 'ENTRADA' });
+  expect(Math.abs(first.timestamp - queued.timestamp)).toBeLessThan(15_000);
+  // Delivered again (as when the answer is lost): still one punch, at the time first stored.
   const again = await server.api('POST', '/api/mobile_sync/fichajes', tech.token, [queued]);
   expect(again.body).toMatchObject({ success: true, inserted: 0 });
   const stored = (await server.api('GET', '/api/fichajes', tech.token)).body as Record<string, unknown>[];
-  expect(stored).toEqual([expect.objectContaining({ id: queued.id, event_type: 'ENTRADA', timestamp: queued.timestamp })]);
+  expect(stored).toEqual([expect.objectContaining({ id: queued.id, event_type: 'ENTRADA', timestamp: first.timestamp })]);
 
   // Back online the card follows the server.
   await page.reload();

@@ -56,9 +56,14 @@ test('a record saved with the server down waits in the queue and is stored exact
     await server.start();
   }
 
-  await syncAndExpect(page, '✅ 1 elemento(s) sincronizados', page.getByRole('button', { name: '🔄 Sincronizar ahora' }));
+  await syncAndExpect(
+    page,
+    '✅ 1 elemento(s) sincronizados · ⚠️ 1 elemento(s) rechazados: revisa Pendientes',
+    page.getByRole('button', { name: '🔄 Sincronizar ahora' }),
+  );
   await expect(page.locator('#offline-bar')).toBeHidden();
-  await expect(page.locator('#sync-dot')).toBeVisible();
+  // The refused one waits on "Pendientes", not for the next run.
+  await expect(page.locator('#sync-dot')).toBeHidden();
   expect(rowsWithId(server, 'faults', good.id)).toEqual([
     expect.objectContaining({ title: 'Sensor láser', severity: 'alta', created_by: tech.id }),
   ]);
@@ -71,11 +76,12 @@ test('a record saved with the server down waits in the queue and is stored exact
   await expect(page.locator('.pending-item')).toHaveCount(1);
   await expect(page.locator('.pending-item')).toContainText('❌ Ese AGV está fuera de tus zonas');
 
-  // It survives a reload and keeps the dot until it is sorted out.
+  // It survives a reload, still marked, until it is retried or discarded.
   await page.reload();
   await expect(page.locator('#topbar-title')).toHaveText('Pendientes');
   await expect(page.locator('.pending-item')).toHaveCount(1);
-  await expect(page.locator('#sync-dot')).toBeVisible();
+  await expect(page.locator('.pending-item')).toContainText('❌ Ese AGV está fuera de tus zonas');
+  await expect(page.locator('.pending-item').getByRole('button', { name: 'Reintentar' })).toBeVisible();
 });
 
 test('logout with records waiting asks first, and deletes them only when confirmed', async ({ page, world, server }) => {

@@ -23,7 +23,7 @@ export interface DeliveryClocks {
 export const DEVICE_TIME_HEADER = 'x-device-time';
 
 /** A punch sent within this time of its making was delivered online: it takes the server's time. */
-export const ONLINE_PUNCH_MS = 30_000;
+export const ONLINE_PUNCH_MS = 10_000;
 
 /** The phone's clock as its header says it (epoch milliseconds), or null when absent or not a time. */
 export function deviceClock(header: unknown): number | null {

@@ -224,7 +224,8 @@ async function runSync(): Promise<void> {
     const shown = Router.current;
     if (shown?.route === 'gastos') showRoute(shown.route, shown.params);
   }
-  if (refused > 0 && Router.current?.route === 'pending') showRoute('pending', Router.current.params);
+  // "Pendientes" on screen shows the queue as the run left it.
+  if (stored + refused > 0) redrawPending();
 }
 
 function formatSavedAt(ms: unknown): string {
