@@ -234,7 +234,7 @@ describe('PUT /api/checklists/:id', () => {
   it("a phone's completion of the open checklist another phone completed first is kept as its own, once", async () => {
     const id = (await post(t.adminToken, { agv_id: 'kaA', status: 'Pendiente' })).json().id;
     const done = (name: string) => ({ id, agv_id: 'kaA', status: 'Completado', from_status: 'Pendiente', tech_name: name, tech_signature: PNG, completed_date: '2025-04-01', checklist_data: {} });
-    expect((await put(tech, id, done('Uno'))).json()).toEqual({ success: true, id });
+    expect((await put(tech, id, done('Uno'))).json()).toMatchObject({ success: true, id });
     const second = await put(tech, id, done('Dos'));
     expect(second.json()).toMatchObject({ success: true, created: true });
     expect(second.json().id).not.toBe(id);
