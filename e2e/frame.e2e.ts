@@ -153,3 +153,24 @@ test('a slow first load: the frame stays visibly inert until its controls are bo
   await expect.poll(async () => (await server.api('GET', '/api/auth/me', admin.token)).status).toBe(401);
   expect(errors).toEqual([]);
 });
+
+test('a screen whose file does not arrive says so in Spanish, keeps the technical text in the console, and "Reintentar" loads it', async ({ page, world }) => {
+  const logged: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') logged.push(msg.text());
+  });
+  await world.loginAs(page, 'admin');
+  let cut = true;
+  await page.route('**/scripts/chunks/zones-*.js', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+  await page.goto('/#/zones');
+  const area = page.locator('#content-area');
+  await expect(area.locator('p')).toHaveText('No se pudo cargar la pantalla; comprueba la conexión y vuelve a intentarlo');
+  await expect(area).not.toContainText('/scripts/');
+  await expect(area).not.toContainText('module');
+  expect(logged.some((line) => line.includes('Error al cargar la pantalla') && line.includes('/scripts/chunks/zones-'))).toBe(true);
+
+  cut = false;
+  await area.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('button', { name: 'Nueva Zona' })).toBeVisible();
+  await expect(area).not.toContainText('No se pudo cargar la pantalla');
+});

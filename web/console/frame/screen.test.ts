@@ -10,6 +10,8 @@ import {
   screenRenderer,
   showScreen,
   type LazyModule,
+  ACTION_LOAD_FAILED,
+  SCREEN_LOAD_FAILED,
 } from './screen.js';
 import { flush } from '../../shared/testing/dom.js';
 
@@ -120,7 +122,7 @@ describe('stand-ins', () => {
     expect(real).not.toHaveBeenCalled();
   });
 
-  it('a module that fails to load shows the error in the screen, and is tried again on the next call', async () => {
+  it('a module that fails to load says so in Spanish with a retry, keeps the technical text in the console, and loads on the retry', async () => {
     const name = fresh('renderBroken');
     const real = vi.fn();
     let fail = true;
@@ -128,20 +130,27 @@ describe('stand-ins', () => {
       owner: 'broken',
       screens: [name],
       load: async (page) => {
-        if (fail) throw new Error('Failed to fetch dynamically imported module');
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module: http://x/scripts/chunks/zones-AB12.js');
         defineScreen(name, real, page);
       },
     };
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     publishStandIns(module);
-    showScreen(name, []);
+    showScreen(name, ['z1', 'tab']);
     await flush();
-    expect(area().textContent).toContain('Error: Failed to fetch dynamically imported module');
-    expect(log).toHaveBeenCalled();
+    expect(area().querySelector('p')?.textContent).toBe(SCREEN_LOAD_FAILED);
+    expect(area().textContent).not.toContain('Failed to fetch');
+    expect(String(log.mock.calls[0])).toContain('zones-AB12.js');
+    const retry = area().querySelector('button')!;
+    expect(retry.textContent).toBe('Reintentar');
+    retry.click();
+    await flush();
+    expect(real).not.toHaveBeenCalled(); // still failing: the message stays
+    expect(area().querySelector('p')?.textContent).toBe(SCREEN_LOAD_FAILED);
     fail = false;
-    showScreen(name, []);
+    area().querySelector('button')!.click();
     await flush();
-    expect(real).toHaveBeenCalledOnce();
+    expect(real).toHaveBeenCalledExactlyOnceWith('z1', 'tab');
     log.mockRestore();
   });
 
@@ -157,7 +166,8 @@ describe('stand-ins', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     publishStandIns({ owner: 'gone', actions: [broken], load: () => Promise.reject(new Error('sin red')) });
     expect(await (win[broken] as () => Promise<unknown>)()).toBeUndefined();
-    expect(document.querySelector('.toast.error')?.textContent).toContain('Error: sin red');
+    expect(document.querySelector('.toast.error')?.textContent).toContain(ACTION_LOAD_FAILED);
+    expect(document.querySelector('.toast.error')?.textContent).not.toContain('sin red');
     log.mockRestore();
   });
 

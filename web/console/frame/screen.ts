@@ -1,8 +1,7 @@
 // The console's screen table and page globals. The router calls the renderer registered here under a screen's
 // name; the page entry publishes stand-ins that load a module on first use and call through to what it publishes.
-import { render } from 'lit-html';
-import { emptyStateTemplate, showToast, spinnerTemplate } from './ui.js';
-import { errorText } from '../../shared/errors.js';
+import { html, render } from 'lit-html';
+import { showToast, spinnerTemplate } from './ui.js';
 
 // Renderers take the route's arguments (an id, a zone) or none.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -86,7 +85,17 @@ export interface LazyModule {
   needs?: readonly string[];
 }
 
-const message = errorText;
+/** A screen's module did not arrive (a redeploy under an open tab, a dropped line): the technical text goes to the console. */
+export const SCREEN_LOAD_FAILED = 'No se pudo cargar la pantalla; comprueba la conexión y vuelve a intentarlo';
+/** The same for an operation whose module did not arrive. */
+export const ACTION_LOAD_FAILED = 'No se pudo cargar esta función; comprueba la conexión y vuelve a intentarlo';
+
+const loadFailedTemplate = (retry: () => void) =>
+  html`<div class="empty-state screen-load-failed">
+    <span class="material-icons">cloud_off</span>
+    <p>${SCREEN_LOAD_FAILED}</p>
+    <button type="button" class="btn btn-primary" @click=${retry}>Reintentar</button>
+  </div>`;
 
 /**
  * The page as one module sees it while publishing: it may fill a name that nobody has published yet or that
@@ -149,7 +158,8 @@ export function publishStandIns(
         await load();
       } catch (err) {
         console.error('[ZAVA] Error al cargar la pantalla', name, err);
-        if (area?.isConnected) render(emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'), area);
+        // A failed load is tried again on the next call: the button makes that call with the route's arguments.
+        if (area?.isConnected) render(loadFailedTemplate(() => void standIn(...args)), area);
         return;
       }
       // The router gives each route a new content area: an old one means the user has moved on.
@@ -165,7 +175,7 @@ export function publishStandIns(
         await load();
       } catch (err) {
         console.error('[ZAVA] Error al cargar el módulo', module.owner, err);
-        showToast(`Error: ${message(err)}`, 'error');
+        showToast(ACTION_LOAD_FAILED, 'error');
         return undefined;
       }
       return real(name, standIn)(...args);
