@@ -146,10 +146,12 @@ test('dictation writes into a form field through the browser\'s recognizer', asy
   await fakeSpeechRecognition(page);
   await technicianInNewZone(server, world, page);
   await page.getByRole('button', { name: 'Añadir Primer Cliente' }).click();
-  const nameLabel = modal(page).locator('.field', { has: page.locator('#fc-name') }).locator('label');
-  const button = nameLabel.locator('.voice-dictation-btn');
+  const nameRow = modal(page).locator('.field', { has: page.locator('#fc-name') }).locator('.label-with-voice');
+  const button = nameRow.locator('.voice-dictation-btn');
   await expect(button).toHaveText(/Dictar/);
-  await expect(nameLabel).toHaveClass(/label-with-voice/);
+  // The button sits beside the label, so the field is named by the label's words alone.
+  await expect(page.locator('#fc-name')).toHaveAccessibleName((await nameRow.locator('label').textContent())!.trim());
+  await expect(page.locator('#fc-name')).not.toHaveAccessibleName(/Dictar/);
   // Number, phone and e-mail fields take no dictation.
   await expect(modal(page).locator('.voice-dictation-btn')).toHaveCount(3);
 

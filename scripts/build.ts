@@ -83,7 +83,9 @@ const FIELD_PAGE_FILES = [
   '/styles/field-money.css',
   '/styles/field-forms.css',
   '/manifest-tech.json',
-  '/logo.png',
+  // The login's logo at the sizes it is shown (one and two device pixels a CSS pixel).
+  '/icons/logo-72.png',
+  '/icons/logo-144.png',
 ];
 
 /** The built scripts by address, and what each imports. */

@@ -103,6 +103,37 @@ describe('dialog focus', () => {
     expect(document.activeElement?.id).toBe('i1'); // left where it was; the closing code may remove the box
   });
 
+  it('an opener drawn anew under its id while the dialog was open gets the focus back', () => {
+    const $ = page();
+    $('o1').focus();
+    dialogOpened($('inner'), () => undefined);
+    $('o1').replaceWith(Object.assign(document.createElement('button'), { id: 'o1', textContent: 'Uno' }));
+    dialogClosed($('inner'));
+    expect(document.activeElement).toBe($('o1'));
+    expect(document.activeElement?.isConnected).toBe(true);
+  });
+
+  it('makes everything outside the top dialog inert while it is open, except live regions and what was inert before', () => {
+    document.body.innerHTML = `
+      <nav id="nav"><a href="#/x">Zonas</a></nav>
+      <main id="main"><button id="opener">Abrir</button></main>
+      <aside id="off" inert></aside>
+      <div id="overlay"><div id="box" role="dialog"><button id="b1">Cerrar</button></div><div id="backdrop"></div></div>
+      <div id="second" role="dialog"><button id="s1">Sí</button></div>
+      <div id="toasts" role="status" aria-live="polite"></div>
+      <div id="bar" role="status"></div>`;
+    const $ = (id: string) => document.getElementById(id)!;
+    const inert = () => Array.from(document.querySelectorAll('[inert]')).map((el) => el.id);
+    dialogOpened($('box'), () => undefined);
+    expect(inert()).toEqual(['nav', 'main', 'off', 'backdrop', 'second']);
+    dialogOpened($('second'), () => undefined);
+    expect(inert()).toEqual(['nav', 'main', 'off', 'overlay']); // the dialog below too
+    dialogClosed($('second'));
+    expect(inert()).toEqual(['nav', 'main', 'off', 'backdrop', 'second']);
+    dialogClosed($('box'));
+    expect(inert()).toEqual(['off']);
+  });
+
   it('after closing, keys reach the page again', () => {
     const $ = page();
     const close = vi.fn();

@@ -88,6 +88,30 @@ function onFocusin(event: FocusEvent): void {
   focusFirst(dialog.box) || dialog.box.focus();
 }
 
+/** Nodes this code made inert, to be given back when the dialogs change. */
+let madeInert: Element[] = [];
+
+/** Live regions stay outside the inert page: a notice raised from an open dialog must still be heard. */
+const LIVE = '[aria-live], [role="status"], [role="alert"]';
+
+/**
+ * Everything outside the top dialog is made inert (unreadable and unreachable), so a screen reader's own browsing
+ * cannot wander behind it; the dialog's ancestors stay, their other children go. Called on every change of the stack.
+ */
+function inertOutsideTop(): void {
+  for (const el of madeInert) el.removeAttribute('inert');
+  madeInert = [];
+  const dialog = top();
+  if (!dialog?.box.isConnected) return;
+  for (let node: Element = dialog.box; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || sibling.hasAttribute('inert') || sibling.matches(LIVE) || sibling.matches('script, style, template')) continue;
+      sibling.setAttribute('inert', '');
+      madeInert.push(sibling);
+    }
+  }
+}
+
 function listen(): void {
   if (listening) return;
   listening = true;
@@ -112,23 +136,37 @@ export function dialogOpened(box: HTMLElement, close: () => void, content?: Elem
     entry = { box, close, opener: active && active !== document.body && !box.contains(active) ? active : null };
   }
   openDialogs.push(entry);
+  inertOutsideTop();
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
   focusFirst(content) || focusFirst(box) || box.focus();
 }
 
-/** A dialog hidden or removed: the focus goes back to the control that opened it, else into the dialog below. */
+/** The control drawn anew in place of one a redraw removed, known by its id. */
+function sameControl(gone: HTMLElement | null): HTMLElement | null {
+  if (!gone?.id) return null;
+  const now = document.getElementById(gone.id);
+  return now && now !== gone && tabbables(now.parentElement ?? now).includes(now) ? now : null;
+}
+
+/**
+ * A dialog hidden or removed: the focus goes back to the control that opened it (or the one drawn in its place
+ * under the same id after a save redrew the screen), else into the dialog below.
+ */
 export function dialogClosed(box: HTMLElement): void {
   const index = openDialogs.findIndex((d) => d.box === box);
   if (index < 0) return;
   const [entry] = openDialogs.splice(index, 1);
+  inertOutsideTop(); // the page (or the dialog below) is usable again before the focus goes back to it
   const focusLeftWithIt = !document.activeElement || document.activeElement === document.body || box.contains(document.activeElement);
   if (!focusLeftWithIt) return; // the closing code put the focus somewhere itself
   const below = top();
-  if (entry.opener?.isConnected && (!below || below.box.contains(entry.opener))) entry.opener.focus();
+  const opener = entry.opener?.isConnected ? entry.opener : sameControl(entry.opener);
+  if (opener && (!below || below.box.contains(opener))) opener.focus();
   else if (below) focusFirst(below.box) || below.box.focus();
 }
 
 /** For tests: forget the open dialogs. */
 export function resetDialogs(): void {
   openDialogs.length = 0;
+  inertOutsideTop();
 }

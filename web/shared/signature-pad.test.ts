@@ -52,7 +52,7 @@ describe('createSignaturePad', () => {
     const canvas = document.getElementById('pad-holder-canvas') as HTMLCanvasElement;
     expect(pad.canvas).toBe(canvas);
     expect([canvas.width, canvas.height]).toEqual([392, 150]);
-    expect(document.querySelector('#pad-holder label')!.textContent).toContain('Firma Técnico');
+    expect(document.querySelector('#pad-holder .signature-label')!.textContent).toContain('Firma Técnico');
     const ctx = pad.ctx as unknown as Record<string, unknown>;
     expect([ctx.strokeStyle, ctx.lineWidth, ctx.lineCap, ctx.lineJoin]).toEqual(['#1a1a2e', 2, 'round', 'round']);
     const clear = document.getElementById('pad-holder-clear') as HTMLButtonElement;
@@ -69,7 +69,24 @@ describe('createSignaturePad', () => {
     layout({ width: 392, height: 150 });
     expect(createSignaturePad('nope')).toBeUndefined();
     createSignaturePad('pad-holder');
-    expect(document.querySelector('#pad-holder label')!.textContent!.trim()).toMatch(/Firma$/);
+    expect(document.querySelector('#pad-holder .signature-label')!.textContent!.trim()).toMatch(/Firma$/);
+  });
+
+  it('is an image in the Tab order named by whose signature it is and whether it holds one', () => {
+    layout({ width: 392, height: 150 });
+    const pad = createSignaturePad('pad-holder', 'Firma Técnico', 'Firma del técnico')!;
+    const name = () => pad.canvas.getAttribute('aria-label');
+    expect([pad.canvas.getAttribute('role'), pad.canvas.tabIndex, name()]).toEqual(['img', 0, 'Firma del técnico (sin firma)']);
+    mouse(pad.canvas, 'mousedown', 50, 50);
+    expect(name()).toBe('Firma del técnico (sin firma)'); // said once the stroke ends
+    mouse(pad.canvas, 'mousemove', 60, 60);
+    mouse(pad.canvas, 'mouseup', 60, 60);
+    expect(name()).toBe('Firma del técnico (firmada)');
+    mouse(pad.canvas, 'mouseleave', 60, 60);
+    expect(name()).toBe('Firma del técnico (firmada)');
+    document.getElementById('pad-holder-clear')!.click();
+    expect(name()).toBe('Firma del técnico (sin firma)');
+    expect(document.querySelector('#pad-holder .material-icons')!.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('clears from its button without submitting the form', () => {

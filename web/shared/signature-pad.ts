@@ -1,5 +1,6 @@
 // A drawing field for signatures (mouse, pen or finger), exported as a transparent PNG data URL.
 import { html, render } from 'lit-html';
+import { icon } from './icons.js';
 
 export const STROKE_COLOR = '#1a1a2e';
 export const PAD_HEIGHT = 150;
@@ -16,6 +17,8 @@ export class SignaturePad {
   readonly ctx: CanvasRenderingContext2D;
   drawing = false;
   points: Point[] = [];
+  /** What a screen reader calls the pad ("Firma del técnico"); the drawing itself has no words. */
+  private spokenName = '';
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
@@ -93,12 +96,31 @@ export class SignaturePad {
   }
 
   stopDrawing(): void {
+    const ended = this.drawing;
     this.drawing = false;
+    if (ended) this.announce();
   }
 
   clear(): void {
     this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     this.points = [];
+    this.announce();
+  }
+
+  /**
+   * Names the pad for assistive technology: an image reached by Tab whose name says whose signature it is and
+   * whether it holds one, kept up to date as it is drawn and cleared.
+   */
+  named(name: string): this {
+    this.spokenName = name;
+    this.canvas.setAttribute('role', 'img');
+    if (!this.canvas.hasAttribute('tabindex')) this.canvas.tabIndex = 0;
+    this.announce();
+    return this;
+  }
+
+  private announce(): void {
+    if (this.spokenName) this.canvas.setAttribute('aria-label', padName(this.spokenName, !this.isEmpty()));
   }
 
   isEmpty(): boolean {
@@ -110,15 +132,21 @@ export class SignaturePad {
   }
 }
 
-/** Builds a signature block (heading, pad, clear button) into the container and answers its pad. */
-export function createSignaturePad(containerId: string, label = 'Firma'): SignaturePad | undefined {
+/** A pad's spoken name with its state. */
+export const padName = (name: string, signed: boolean): string => `${name} (${signed ? 'firmada' : 'sin firma'})`;
+
+/**
+ * Builds a signature block (heading, pad, clear button) into the container and answers its pad; `name` is what a
+ * screen reader calls the pad (the heading by default).
+ */
+export function createSignaturePad(containerId: string, label = 'Firma', name = label): SignaturePad | undefined {
   const container = document.getElementById(containerId);
   if (!container) return undefined;
   const host = document.createElement('div');
   host.className = 'signature-block';
   container.replaceChildren(host);
   render(
-    html`<label class="signature-label"><span class="material-icons">draw</span> ${label}</label>
+    html`<div class="signature-label">${icon('draw')} ${label}</div>
       <div class="signature-wrapper" style="background:#fff;padding:4px;border-radius:8px;">
         <canvas
           id=${`${containerId}-canvas`}
@@ -126,11 +154,11 @@ export function createSignaturePad(containerId: string, label = 'Firma'): Signat
         ></canvas>
       </div>
       <button type="button" class="btn btn-secondary btn-sm signature-clear" id=${`${containerId}-clear`}>
-        <span class="material-icons">refresh</span> Limpiar
+        ${icon('refresh')} Limpiar
       </button>`,
     host,
   );
-  const pad = new SignaturePad(host.querySelector('canvas')!);
+  const pad = new SignaturePad(host.querySelector('canvas')!).named(name);
   host.querySelector('button')!.addEventListener('click', () => pad.clear());
   return pad;
 }

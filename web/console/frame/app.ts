@@ -3,6 +3,7 @@ import { render } from 'lit-html';
 import { USER_KEY } from '../../shared/storage-keys.js';
 import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
 import { showScreen } from './screen.js';
+import { bindSkipLink, keepFocusThroughRedraws } from './focus.js';
 import { ROLE_LABELS as TERM_ROLE_LABELS } from '../../shared/terms.js';
 export { UNBUILT_MESSAGE } from './ui.js';
 
@@ -269,6 +270,9 @@ export function initFrame(): void {
   }
 
   document.querySelectorAll('[data-scan-ticket]').forEach((el) => el.addEventListener('click', startTicketScan));
+  bindSkipLink(document.getElementById('skip-link'));
+  const main = document.getElementById('main-content');
+  if (main) keepFocusThroughRedraws(main);
   window.addEventListener('hashchange', handleRoute);
   // Filling in the default route without a history entry or a second hashchange run.
   if (!window.location.hash) history.replaceState(null, '', '#/dashboard');

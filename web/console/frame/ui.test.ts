@@ -262,6 +262,9 @@ describe('notices', () => {
     expect(ok.textContent).toContain('<b>Guardado</b>');
     expect([ok, err, warn].map((t) => t.querySelector('.material-icons')!.textContent)).toEqual(['check_circle', 'error', 'info']);
     expect([ok, err, warn].map((t) => t.className)).toEqual(['toast success', 'toast error', 'toast warn']);
+    // Only a failure interrupts; the glyphs are not read out.
+    expect([ok, err, warn].map((t) => t.getAttribute('role'))).toEqual([null, 'alert', null]);
+    expect([ok, err, warn].every((t) => t.querySelector('.material-icons')!.getAttribute('aria-hidden') === 'true')).toBe(true);
     vi.advanceTimersByTime(2000);
     expect((ok as HTMLElement).style.opacity).toBe('0');
     vi.advanceTimersByTime(300);

@@ -3,6 +3,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { escapeHtml } from '../../shared/html.js';
 import { calendarDaysBetween, readStoredDate } from '../../shared/dates.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
+import { icon, iconElement } from '../../shared/icons.js';
+import { focusScreenHeading } from './focus.js';
 
 declare global {
   interface Window {
@@ -32,13 +34,12 @@ export function showToast(message: unknown, kind: ToastKind = 'success'): void {
   if (!container) return;
   const toast = document.createElement('div');
   toast.className = `toast ${kind}`;
-  const icon = document.createElement('span');
-  icon.className = 'material-icons';
-  icon.textContent = TOAST_ICONS[kind] ?? 'info';
+  // The stack is a polite live region; a failure interrupts instead.
+  if (kind === 'error') toast.setAttribute('role', 'alert');
   const text = document.createElement('span');
   text.className = 'toast-message';
   text.textContent = String(message ?? '');
-  toast.append(icon, text);
+  toast.append(iconElement(TOAST_ICONS[kind] ?? 'info'), text);
   container.appendChild(toast);
   setTimeout(() => {
     toast.style.opacity = '0';
@@ -56,16 +57,19 @@ export function showUploadProgress(id: string, title: string, percent: number, s
     toast = document.createElement('div');
     toast.id = id;
     toast.className = 'toast info upload-progress';
+    // Each percent would be read out in the stack's live region: the bar says its value when asked instead.
+    toast.setAttribute('aria-live', 'off');
     container.appendChild(toast);
   }
   const pct = Number(percent) || 0;
   render(
     html`<div class="upload-progress-head">
-        <span class="material-icons">cloud_upload</span>
+        ${icon('cloud_upload')}
         <span class="upload-progress-title">${title}</span>
         <span class="upload-progress-pct">${pct}%</span>
       </div>
-      <div class="upload-progress-bar"><div class="upload-progress-fill" style="width:${Math.max(0, Math.min(100, pct))}%"></div></div>
+      <div class="upload-progress-bar" role="progressbar" aria-label=${title} aria-valuemin="0" aria-valuemax="100"
+        aria-valuenow=${Math.max(0, Math.min(100, pct))}><div class="upload-progress-fill" style="width:${Math.max(0, Math.min(100, pct))}%"></div></div>
       <div class="upload-progress-size">${toMb(sent)} MB / ${toMb(total)} MB</div>`,
     toast,
   );
@@ -87,7 +91,11 @@ function closePageModal(): void {
   document.getElementById('modal-overlay')?.classList.remove('active');
   const modal = document.getElementById('modal');
   modal?.classList.remove('wide');
-  if (modal) dialogClosed(modal);
+  if (!modal) return;
+  dialogClosed(modal);
+  // Its opener was redrawn away by the save (and has no successor under its id): the screen's heading, not the top.
+  const active = document.activeElement;
+  if (!active || active === document.body || modal.contains(active)) focusScreenHeading();
 }
 
 /** The close operation in force; an open dialog puts its own here and restores the earlier one when it ends. */
@@ -208,8 +216,8 @@ export function sysPrompt(message: unknown, defaultValue: unknown = ''): Promise
 export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
 
 /** The empty-state panel: a screen's message when it has nothing to show or could not load. */
-export const emptyStateTemplate = (message: unknown, icon = 'info'): TemplateResult =>
-  html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p></div>`;
+export const emptyStateTemplate = (message: unknown, glyph = 'info'): TemplateResult =>
+  html`<div class="empty-state">${icon(glyph)}<p>${String(message ?? '')}</p></div>`;
 
 /** Pause after the last keystroke before a search redraws. */
 export const SEARCH_PAUSE_MS = 150;
@@ -232,12 +240,13 @@ export function searchInput(search: (text: string) => void): (e: Event) => void 
 /** The search field above a card grid: the typed text goes to the screen's filter once typing pauses. */
 export const searchRowTemplate = (id: string, placeholder: string, onSearch: (text: string) => void): TemplateResult =>
   html`<div class="search-row">
-    <span class="material-icons">search</span>
+    ${icon('search')}
     <input
       type="search"
       id=${id}
       class="form-control"
       placeholder=${placeholder}
+      aria-label=${placeholder}
       @input=${searchInput(onSearch)}
     />
   </div>`;

@@ -90,8 +90,8 @@ export async function renderBulletinForm(id?: string): Promise<void> {
     agvSelect.value = agvId && [...agvSelect.options].some((o) => o.value === agvId) ? agvId : '';
   }
 
-  if (!bulletin?.tech_signature) sheet.techSig = page().createSignaturePad?.('tech-signature-pad', 'Firma Técnico') ?? null;
-  if (!bulletin?.client_signature) sheet.clientSig = page().createSignaturePad?.('client-signature-pad', 'Firma Cliente') ?? null;
+  if (!bulletin?.tech_signature) sheet.techSig = page().createSignaturePad?.('tech-signature-pad', 'Firma Técnico', 'Firma del técnico') ?? null;
+  if (!bulletin?.client_signature) sheet.clientSig = page().createSignaturePad?.('client-signature-pad', 'Firma Cliente', 'Firma del cliente') ?? null;
   populateMaterials(text(bulletin?.materials));
   setEmailClient(null);
   fillIssuingUser();
@@ -237,19 +237,20 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
 
 function signatureBox(who: 'tech' | 'client', title: string, stored: string, drawing: Drawing, nameField: TemplateResult): TemplateResult {
   const container = `${who}-signature-pad`;
+  const spoken = who === 'tech' ? 'Firma del técnico' : 'Firma del cliente';
   const resign = (e: Event) => {
     if (!drawing()) return;
     (e.currentTarget as HTMLElement).style.display = 'none';
     const box = byId(container);
     if (box) box.style.display = '';
-    const pad = page().createSignaturePad?.(container, who === 'tech' ? 'Firma Técnico' : 'Firma Cliente') ?? null;
+    const pad = page().createSignaturePad?.(container, who === 'tech' ? 'Firma Técnico' : 'Firma Cliente', spoken) ?? null;
     if (who === 'tech') sheet.techSig = pad;
     else sheet.clientSig = pad;
   };
   return html`<div class="signature-box">
     <div class="signature-title">${title}</div>
     ${stored
-      ? html`<div class="signature-stored"><img src=${stored} alt=${title} /></div>
+      ? html`<div class="signature-stored"><img src=${stored} alt=${spoken} /></div>
           <button type="button" class="btn btn-secondary btn-sm no-print" @click=${resign}><span class="material-icons">edit</span> Volver a firmar</button>`
       : nothing}
     <div id=${container} style=${stored ? 'display:none' : ''}></div>

@@ -30,7 +30,7 @@ export interface Pad {
 
 /** What the form and the card take from the other modules of the page (signature pad, PDF documents). */
 interface PageServices {
-  createSignaturePad?: (containerId: string, label?: string) => Pad | null | undefined;
+  createSignaturePad?: (containerId: string, label?: string, name?: string) => Pad | null | undefined;
   generateBulletinPDF?: (id: string, options?: { returnDataUri?: boolean }) => Promise<string | null | undefined | void>;
 }
 export const page = (): PageServices => window as unknown as PageServices;

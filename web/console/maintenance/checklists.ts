@@ -130,7 +130,7 @@ let shown: { id: string; area: Element } | null = null;
 
 /** What this module takes from the other modules of the page, looked up by name. */
 interface PageServices {
-  createSignaturePad?: (containerId: string, label?: string) => Pad | null | undefined;
+  createSignaturePad?: (containerId: string, label?: string, name?: string) => Pad | null | undefined;
   enableCardsDragAndDrop?: (container: Element | null, area: string, selector: string) => void;
   renderChecklistGallery?: (checklistId: string) => unknown;
   uploadChecklistFile?: (input: HTMLInputElement, checklistId: string) => unknown;
@@ -403,11 +403,11 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
     </div>`;
 }
 
-function makePad(containerId: string, label: string): Pad | null {
+function makePad(containerId: string, label: string, name: string): Pad | null {
   const create = page().createSignaturePad;
   if (typeof create !== 'function') return null;
   try {
-    return create(containerId, label) ?? null;
+    return create(containerId, label, name) ?? null;
   } catch (err) {
     console.error('[ZAVA] No se pudo crear el panel de firma:', err);
     return null;
@@ -432,8 +432,8 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   shown = { id: String(checklistId), area };
   checklistState.checklistData = items;
   checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
-  checklistState.techSig = makePad('tech-signature-pad', 'Técnico');
-  checklistState.clientSig = makePad('client-signature-pad', 'Cliente');
+  checklistState.techSig = makePad('tech-signature-pad', 'Técnico', 'Firma del técnico');
+  checklistState.clientSig = makePad('client-signature-pad', 'Cliente', 'Firma del cliente');
   const gallery = page().renderChecklistGallery;
   if (typeof gallery === 'function') void gallery(String(checklistId));
 }

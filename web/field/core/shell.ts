@@ -163,9 +163,15 @@ export function showToast(text: string, duration?: unknown): void {
   toastTimer = setTimeout(() => toast.classList.remove('show'), ms);
 }
 
+/** The sync button's spoken name: the dot alone says nothing to a screen reader, so the name carries the count. */
+export const syncButtonName = (count: number): string =>
+  count > 0 ? `Sincronizar, ${count} ${count === 1 ? 'pendiente' : 'pendientes'}` : 'Sincronizar';
+
 export function updateSyncDot(count: number): void {
+  const waiting = count > 0;
   const dot = $('sync-dot');
-  if (dot) dot.hidden = !(count > 0);
+  if (dot) dot.hidden = !waiting;
+  $('btn-sync')?.setAttribute('aria-label', syncButtonName(waiting ? count : 0));
 }
 
 export function setOfflineBar(visible: boolean): void {

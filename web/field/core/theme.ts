@@ -32,6 +32,7 @@ export function setAppTheme(theme: unknown, store = true): void {
   if (btn) {
     btn.textContent = t === 'light' ? '🌙' : '☀️';
     btn.title = t === 'light' ? 'Cambiar a modo oscuro' : 'Cambiar a modo claro';
+    btn.setAttribute('aria-label', btn.title); // the sun or moon alone would be its spoken name
   }
   // The profile screen's two theme buttons, when shown.
   document.querySelectorAll<HTMLElement>('[data-theme-choice]').forEach((b) => {

@@ -64,8 +64,10 @@ describe('buttons', () => {
       <input id="b-sig-name" type="text"><input id="startDate" type="text">`;
     VoiceDictation.autoEnhance();
     const labels = [...view().querySelectorAll('label')];
-    expect(labels.map((l) => l.classList.contains('label-with-voice'))).toEqual([true, true]);
-    expect(labels.map((l) => l.querySelectorAll('.voice-dictation-btn').length)).toEqual([1, 1]);
+    // Beside the label, not in it: the field's name stays the label's text alone.
+    expect(labels.map((l) => l.parentElement!.classList.contains('label-with-voice'))).toEqual([true, true]);
+    expect(labels.map((l) => l.querySelectorAll('button').length)).toEqual([0, 0]);
+    expect(labels.map((l) => l.nextElementSibling?.classList.contains('voice-dictation-btn'))).toEqual([true, true]);
     expect(view().querySelector('.voice-dictation-btn .voice-btn-text')!.textContent).toBe('Dictar');
     expect(view().querySelector<HTMLElement>('.voice-dictation-btn')!.title).toBe('Dictar por voz');
     const wrapped = [...view().querySelectorAll('.field-voice-wrapper')].map((w) => w.querySelector('input')!.id);

@@ -134,9 +134,12 @@ export const VoiceDictation = {
       const group = field.closest('.field');
       const label = group?.querySelector('label');
       if (group && label) {
-        if (!label.querySelector('.voice-dictation-btn')) {
-          label.append(makeButton('label', field));
-          label.classList.add('label-with-voice');
+        // The button sits beside the label, in one row with it: inside, its name would join the field's name.
+        if (!group.querySelector('.voice-dictation-btn')) {
+          const row = document.createElement('div');
+          row.className = 'label-with-voice';
+          label.replaceWith(row);
+          row.append(label, makeButton('label', field));
         }
         // Otherwise an earlier field of the same group already has the group's button.
         continue;

@@ -38,10 +38,12 @@ export class FieldSigPad extends SignaturePad {
   }
 }
 
-export function createSigPad(canvas: HTMLCanvasElement | null | undefined): FieldSigPad | undefined {
+/** A pad on the canvas, named for screen readers by `name` ("Firma del técnico") when given. */
+export function createSigPad(canvas: HTMLCanvasElement | null | undefined, name = ''): FieldSigPad | undefined {
   if (!canvas) return undefined;
   try {
-    return new FieldSigPad(canvas);
+    const pad = new FieldSigPad(canvas);
+    return name ? pad.named(name) : pad;
   } catch (err) {
     console.error('[ZAVA] No se pudo preparar la firma:', err);
     return undefined;
@@ -52,8 +54,8 @@ let defaultPad: FieldSigPad | undefined;
 
 /** The checklist's one pad. */
 export const SigPad = {
-  init(canvas: HTMLCanvasElement | null | undefined): FieldSigPad | undefined {
-    defaultPad = createSigPad(canvas);
+  init(canvas: HTMLCanvasElement | null | undefined, name = ''): FieldSigPad | undefined {
+    defaultPad = createSigPad(canvas, name);
     return defaultPad;
   },
   clear(): void {

@@ -465,8 +465,8 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
         @click=${() => void submitBulletin(initialAgv, initialClient)}>💾 Guardar y Enviar Boletín</button>`,
     container,
   );
-  _techSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-tech-sig'));
-  _clientSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-client-sig'));
+  _techSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-tech-sig'), 'Firma del técnico');
+  _clientSigPad = createSigPad(container.querySelector<HTMLCanvasElement>('#bt-client-sig'), 'Firma del cliente');
   techsFor = '';
   saving = false;
   if (initialClient) onBulletinClientChange(initialClient, initialAgv);

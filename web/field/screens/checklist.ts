@@ -209,14 +209,17 @@ function itemRow(item: TemplateItem): TemplateResult {
   const button = (status: ItemStatus) =>
     html`<button type="button" data-status=${status} aria-pressed=${String(status === 'OK')}
       class="cl-btn${status === 'OK' ? ' cl-ok' : ''}" @click=${() => setClStatus(id, status)}>${status}</button>`;
+  const point = text(item.label);
+  // The three answers are one group named by the point, and its remark comes after them: heard in that order.
   return html`<div class="cl-item" data-item=${id}>
     <div class="cl-item-text">
-      <div class="cl-label">${text(item.label)}</div>
+      <div class="cl-label">${point}</div>
       ${item.freq ? html`<div class="muted">${text(item.freq)}</div>` : ''}
-      <textarea class="cl-comment ff-input" id=${`comment-${id}`} rows="2" placeholder="Observación..." hidden
-        @blur=${(e: Event) => saveComment(id, (e.target as HTMLTextAreaElement).value)}></textarea>
     </div>
-    <div class="cl-btns">${button('OK')}${button('NOK')}${button('N/A')}</div>
+    <div class="cl-btns" role="group" aria-label=${point}>${button('OK')}${button('NOK')}${button('N/A')}</div>
+    <textarea class="cl-comment ff-input" id=${`comment-${id}`} rows="2" placeholder="Observación..." hidden
+      aria-label=${`Observación: ${point}`}
+      @blur=${(e: Event) => saveComment(id, (e.target as HTMLTextAreaElement).value)}></textarea>
   </div>`;
 }
 
@@ -284,7 +287,7 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
         @click=${() => void submitChecklist(agvId, tpl.id, pendingId)}>✅ Guardar Checklist</button>`,
     container,
   );
-  SigPad.init(container.querySelector<HTMLCanvasElement>('#sig-canvas'));
+  SigPad.init(container.querySelector<HTMLCanvasElement>('#sig-canvas'), 'Firma del técnico');
   saving = false;
   _clState = {};
   for (const item of items) _clState[text(item.id)] = { status: 'OK', comment: '' };
