@@ -4,7 +4,34 @@ import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
 import { test, expect, type World } from './fixtures.js';
 import type { Page } from '@playwright/test';
-import { PHONE, seedZoneWithAgv } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv } from './field-helpers.js';
+
+interface AxNode {
+  role: string;
+  name: string;
+}
+
+/** The accessibility tree Chrome hands a screen reader: what is not ignored (hidden, inert), with role and name. */
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[] };
+    return nodes.filter((n) => !n.ignored).map((n) => ({ role: String(n.role?.value ?? ''), name: String(n.name?.value ?? '') }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Controls whose spoken name holds a word of the icon font drawn on the page ("edit", "delete", "business"). */
+async function namedByIcons(page: Page): Promise<string[]> {
+  const words = new Set(
+    (await page.locator('.material-icons').allTextContents()).map((w) => w.trim()).filter((w) => /^[a-z_0-9]+$/.test(w)),
+  );
+  const controls = ['button', 'link', 'menuitem', 'tab', 'checkbox', 'radio', 'combobox', 'textbox', 'searchbox', 'img'];
+  return (await axTree(page))
+    .filter((n) => controls.includes(n.role) && n.name.split(/\s+/).some((w) => words.has(w)))
+    .map((n) => `${n.role} "${n.name}"`);
+}
 
 async function audit(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
@@ -123,6 +150,149 @@ test.describe('console', () => {
     await check('settings');
 
     expect(found, found.join('\n')).toEqual([]);
+  });
+});
+
+test.describe('console, as a screen reader and the keyboard meet it', () => {
+  test('the skip link comes first; a save is heard in the live region and leaves the focus on the heading; a failure is an alert', async ({ page, world }) => {
+    const s = await seedRegistry(world);
+    await world.loginAs(page, 'admin');
+    await page.goto(`/#/bulletins/${s.bulletinId}`);
+    await expect(page.locator('#materials-tbody .material-row').first()).toBeVisible();
+    const heading = page.getByRole('heading', { name: 'Editar Boletín', level: 1 });
+
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: 'Saltar al contenido' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(heading).toBeFocused();
+    expect(new URL(page.url()).hash).toBe(`#/bulletins/${s.bulletinId}`); // the route stays
+    // The sheet's headings follow the page's: its title one level below, its sections below that.
+    await expect(page.getByRole('heading', { name: 'BOLETÍN DE TRABAJO', level: 2 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'FIRMAS DE CONFORMIDAD', level: 3 })).toBeVisible();
+
+    const notices = page.locator('#toast-container');
+    await expect(notices).toHaveAttribute('role', 'status');
+    await expect(notices).toHaveAttribute('aria-live', 'polite');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await expect(page.getByRole('status')).toContainText('Boletín actualizado correctamente');
+    await expect(page.locator('#materials-tbody .material-row').first()).toBeVisible();
+    await expect(heading).toBeFocused();
+    await page.keyboard.press('Tab'); // the next Tab goes on from the heading, not from the top of the page
+    await expect(page.getByRole('link', { name: 'Saltar al contenido' })).not.toBeFocused();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#main-content'))).toBe(true);
+
+    // A failed save interrupts: gone from the server meanwhile, the bulletin cannot be saved.
+    expect((await world.server.api('DELETE', `/api/bulletins/${s.bulletinId}`, world.adminToken)).status).toBeLessThan(300);
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await expect(notices.getByRole('alert')).toContainText('Error');
+  });
+
+  test('the page outside an open dialog is out of the tree until it closes', async ({ page, world }) => {
+    await world.loginAs(page, 'admin');
+    await page.goto('/#/zones');
+    await expect(page.getByRole('button', { name: 'Nueva Zona' }).first()).toBeVisible();
+    const links = async () => (await axTree(page)).filter((n) => n.role === 'link').map((n) => n.name);
+    expect(await links()).toContain('Zonas');
+
+    await page.getByRole('button', { name: 'Nueva Zona' }).first().click();
+    await expect(page.locator('#modal-overlay')).toHaveClass(/active/);
+    const open = await axTree(page);
+    expect(open.filter((n) => n.role === 'dialog').map((n) => n.name)).toEqual(['Nueva Zona']);
+    expect(open.filter((n) => n.role === 'link' || n.role === 'navigation' || n.role === 'main')).toEqual([]);
+    expect(open.filter((n) => n.role === 'button').map((n) => n.name)).toEqual(['Cerrar', 'Cancelar', 'Guardar Zona']);
+    expect(open.some((n) => n.role === 'status')).toBe(true); // notices raised from the dialog are still heard
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal-overlay')).not.toHaveClass(/active/);
+    await expect(page.locator('[inert]')).toHaveCount(0);
+    expect(await links()).toContain('Zonas');
+    await expect(page.getByRole('button', { name: 'Nueva Zona' }).first()).toBeFocused();
+  });
+});
+
+test.describe('field app, as a screen reader and the keyboard meet it', () => {
+  test.use(PHONE);
+
+  test('checklist answers grouped by their point, the remark after them, a named pad, the offline bar and the pending count', async ({ page, world, server, context }) => {
+    const { zoneId, clientId } = await seedZoneWithAgv(server, world.adminToken);
+    const model = `AX-${randomUUID().slice(0, 8)}`;
+    const agv = await server.api('POST', '/api/agvs', world.adminToken, { client_id: clientId, brand: 'Marca', model });
+    const tpl = await server.api('POST', '/api/templates', world.adminToken, {
+      name: 'Preventivo accesible',
+      data: [
+        { id: 'p1', category: 'Motor', label: 'Ruedas motrices' },
+        { id: 'p2', category: 'Motor', label: 'Batería' },
+      ],
+    });
+    expect((await server.api('POST', '/api/templates/models', world.adminToken, { model, template_id: tpl.body.id })).status).toBe(200);
+    await fakeSpeechRecognition(page);
+    const tech = await world.createUser({ username: `oido_${randomUUID().slice(0, 8)}`, role: 'technician', zone_ids: [zoneId] });
+    await world.loginAs(page, tech);
+    await page.goto('/technician.html');
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    const sync = page.locator('#btn-sync');
+    await expect(sync).toHaveAccessibleName('Sincronizar');
+
+    await page.evaluate((id) => (window as any).navigate('agv', { id }), agv.body.id);
+    await page.getByRole('button', { name: 'Mantenimientos Preventivos' }).click();
+    await expect(page.locator('#topbar-title')).toHaveText('Checklist Preventivo');
+
+    for (const point of ['Ruedas motrices', 'Batería']) {
+      await expect(page.getByRole('group', { name: point }).getByRole('button')).toHaveText(['OK', 'NOK', 'N/A']);
+    }
+    // Every answer button is in its point's group.
+    expect(await page.locator('.cl-btn').count()).toBe(await page.locator('[role="group"] .cl-btn').count());
+    const wheels = page.getByRole('group', { name: 'Ruedas motrices' });
+    await wheels.getByRole('button', { name: 'NOK' }).click();
+    const remark = page.getByRole('textbox', { name: 'Observación: Ruedas motrices' });
+    await expect(remark).toBeVisible();
+    await wheels.getByRole('button', { name: 'N/A' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(remark).toBeFocused(); // the remark comes right after its point's answers
+    await wheels.getByRole('button', { name: 'NOK' }).click();
+
+    await expect(page.locator('.voice-dictation-btn').first()).toBeVisible(); // the dictation buttons are in
+    await expect(page.locator('#tech-name-cl')).toHaveAccessibleName('Tu nombre');
+
+    const pad = page.locator('#sig-canvas');
+    await expect(pad).toHaveRole('img');
+    await expect(pad).toHaveAccessibleName('Firma del técnico (sin firma)');
+    await expect(pad).toHaveAttribute('tabindex', '0');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, box.y + 80, { steps: 6 });
+    await page.mouse.up();
+    await expect(pad).toHaveAccessibleName('Firma del técnico (firmada)');
+
+    await server.stop();
+    try {
+      await page.locator('#cl-submit').click();
+      await expect(page.locator('#toast')).toHaveText('✓ Guardado offline. Se sincronizará al conectar.');
+      await expect(page.locator('#sync-dot')).toBeVisible();
+      await expect(sync).toHaveAccessibleName('Sincronizar, 1 pendiente');
+    } finally {
+      await server.start();
+    }
+
+    await context.setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.locator('#offline-bar')).toBeHidden();
+    await sync.click();
+    await expect(page.locator('#sync-dot')).toBeHidden();
+    await expect(sync).toHaveAccessibleName('Sincronizar');
+  });
+
+  test('the login is one main landmark with its logo at the size shown', async ({ page }) => {
+    await page.goto('/technician.html');
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('main')).toContainText('ZAVA · Campo');
+    const logo = page.getByRole('img', { name: 'ZAVA' });
+    await expect(logo).toHaveAttribute('src', '/icons/logo-72.png');
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(144);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#/);
   });
 });
 

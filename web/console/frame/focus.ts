@@ -3,21 +3,26 @@
 // the page's top and the next Tab starts over. The focus goes instead to the control drawn anew under the same
 // id, else to the screen's heading. The "Saltar al contenido" link leads to the same heading.
 
-const HEADINGS = '#content-area h1, #content-area h2';
-const TITLES = ['page-title', 'mobile-page-title'];
+const CONTENT_HEADINGS = ['h1', 'h2', '[role="heading"][aria-level="1"]', '[role="heading"][aria-level="2"]']
+  .map((h) => `#content-area ${h}`)
+  .join(', ');
 
 function visible(el: HTMLElement): boolean {
   const check = (el as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
   return typeof check === 'function' ? check.call(el) : el.isConnected;
 }
 
-/** The screen's own heading, else the page title shown at this width. */
+/**
+ * The screen's heading: the page title (there from the first paint, while the screen's data may still be on its
+ * way), else the first heading the screen drew, else the narrow layout's title.
+ */
 export function screenHeading(doc: Document = document): HTMLElement | null {
   const candidates = [
-    ...Array.from(doc.querySelectorAll<HTMLElement>(HEADINGS)),
-    ...TITLES.map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => !!el),
+    doc.getElementById('page-title'),
+    ...Array.from(doc.querySelectorAll<HTMLElement>(CONTENT_HEADINGS)),
+    doc.getElementById('mobile-page-title'),
   ];
-  return candidates.find(visible) ?? null;
+  return candidates.find((el): el is HTMLElement => !!el && visible(el)) ?? null;
 }
 
 /** Focuses the screen's heading (focusable by script only, not a Tab stop); answers whether there was one. */

@@ -117,13 +117,13 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
             <div class="bulletin-system">ZAVA · SISTEMA DE GESTIÓN AGV</div>
           </div>
           <div class="bulletin-title-block">
-            <div class="bulletin-title">BOLETÍN DE TRABAJO</div>
+            <div class="bulletin-title" role="heading" aria-level="2">BOLETÍN DE TRABAJO</div>
             <label>Nº: <input id="bul-number" name="number" type="text" placeholder="Nº Boletín" .value=${b?.number || 'BT-XXXX'} ?readonly=${editing} /></label>
             <label>Fecha: <input id="bul-date" name="date" type="date" .value=${date} /></label>
           </div>
         </div>
 
-        <div class="bulletin-section">INFORMACIÓN GENERAL</div>
+        <div class="bulletin-section" role="heading" aria-level="3">INFORMACIÓN GENERAL</div>
         <div class="bulletin-grid">
           <div class="form-group">
             <label for="bul-client">Cliente *</label>
@@ -156,7 +156,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
           </div>
         </div>
 
-        <div class="bulletin-section">TIEMPOS DE INTERVENCIÓN</div>
+        <div class="bulletin-section" role="heading" aria-level="3">TIEMPOS DE INTERVENCIÓN</div>
         <div class="bulletin-grid">
           <div class="form-group">
             <label for="bul-start-time">Hora Inicio</label>
@@ -176,7 +176,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
           </div>
         </div>
 
-        <div class="bulletin-section">DETALLES DE LA INTERVENCIÓN</div>
+        <div class="bulletin-section" role="heading" aria-level="3">DETALLES DE LA INTERVENCIÓN</div>
         <div class="form-group">
           <label for="bul-description">Motivo / Síntomas del problema</label>
           <textarea id="bul-description" name="description" class="form-control" rows="3" placeholder="Describe los síntomas o el motivo del aviso..." .value=${v('description')}></textarea>
@@ -190,7 +190,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
           <textarea id="bul-observations" name="observations" class="form-control" rows="2" placeholder="Notas adicionales o recomendaciones futuras..." .value=${v('observations')}></textarea>
         </div>
 
-        <div class="bulletin-section">MATERIALES Y REPUESTOS</div>
+        <div class="bulletin-section" role="heading" aria-level="3">MATERIALES Y REPUESTOS</div>
         <table class="materials-table">
           <thead>
             <tr><th>Cant.</th><th>Descripción / Referencia del Repuesto</th><th>Estado</th><th>Eliminar</th></tr>
@@ -201,7 +201,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
           <span class="material-icons">add</span> Añadir Material
         </button>
 
-        <div class="bulletin-section">FIRMAS DE CONFORMIDAD</div>
+        <div class="bulletin-section" role="heading" aria-level="3">FIRMAS DE CONFORMIDAD</div>
         <div class="bulletin-signatures">
           ${signatureBox('tech', 'TÉCNICO RESPONSABLE', v('tech_signature'), drawing, html`
             <label for="bul-tech-name">Nombre Técnico</label>

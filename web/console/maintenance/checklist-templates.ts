@@ -19,7 +19,7 @@ type Answer = { queued?: unknown; message?: unknown; file_path?: unknown } | nul
 
 function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], files: string[], after: AfterSave): TemplateResult {
   return html`<div class="template-chooser">
-    <h4>Subir nuevo archivo:</h4>
+    <h3>Subir nuevo archivo:</h3>
     <div class="drop-zone template-upload-zone" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => document.getElementById('template-upload-input')?.click()}>
       <span class="material-icons">cloud_upload</span>
       <span>Subir Excel, Word o PDF</span>
@@ -31,7 +31,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       hidden
       @change=${(e: Event) => void uploadTemplateFile(e.target as HTMLInputElement, checklistId, after)}
     />
-    <h4>Estructuras predefinidas:</h4>
+    <h3>Estructuras predefinidas:</h3>
     ${templates.length === 0
       ? html`<p class="template-empty">Sin estructuras</p>`
       : html`<div class="template-list">
@@ -43,7 +43,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
             </div>`,
           )}
         </div>`}
-    <h4>Archivos en servidor:</h4>
+    <h3>Archivos en servidor:</h3>
     ${files.length === 0
       ? html`<p class="template-empty">Sin archivos</p>`
       : html`<div class="template-files">

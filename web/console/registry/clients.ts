@@ -290,7 +290,7 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
       </label>
       ${edit ? nothing : html`<div id="logo-preview" class="logo-preview"></div>`}
     </div>
-    <h4 class="form-section">Contacto Principal</h4>
+    <h3 class="form-section">Contacto Principal</h3>
     <div class="form-group">
       <label for="client-contact-name">Nombre</label>
       <input id="client-contact-name" type="text" name="contact_name" class="form-control" placeholder=${edit ? nothing : 'Nombre contacto'} .value=${first?.name ?? ''} />

@@ -83,7 +83,14 @@ export async function queueRecord(kind: PendingKind, record: Record<string, unkn
     savedAt: Date.now(),
   };
   await store.savePending(entry);
-  updateSyncDot(1);
+  // The sync button's name says how many wait, not only that some do; a failed count does not undo the save.
+  let waiting = 1;
+  try {
+    waiting = Math.max(1, (await store.getPending()).length);
+  } catch {
+    /* the entry is kept; at least it waits */
+  }
+  updateSyncDot(waiting);
   return entry;
 }
 
