@@ -154,16 +154,16 @@ test('a bulletin with both signatures is stored with its number and its PDF mail
   }
 });
 
-/** The fields whose label carries the "Dictar" button, and the fields that got the inline one instead. */
+/** The fields whose label has the "Dictar" button beside it, and the fields that got the inline one instead. */
 const dictation = (page: Page, root: string) =>
   page.evaluate((r) => {
     const scope = document.querySelector(r)!;
-    const byLabel = [...scope.querySelectorAll('.voice-dictation-btn')].map((b) => b.closest('label')!.htmlFor);
+    const byLabel = [...scope.querySelectorAll('.voice-dictation-btn')].map((b) => (b.previousElementSibling as HTMLLabelElement).htmlFor);
     const inline = [...scope.querySelectorAll('.voice-dictation-inline')].map((b) => b.parentElement!.querySelector('input, textarea')!.id);
     return { byLabel, inline };
   }, root);
 
-test('the bulletin form and the other field forms put "Dictar" on the label of each free-text field', async ({ page, world, server }) => {
+test('the bulletin form and the other field forms put "Dictar" beside the label of each free-text field', async ({ page, world, server }) => {
   await fakeSpeechRecognition(page);
   const { zoneId, agvId } = await seedZoneWithAgv(server, world.adminToken);
   await openApp(page, world, zoneId);
@@ -173,7 +173,8 @@ test('the bulletin form and the other field forms put "Dictar" on the label of e
   const labelled = ['bt-loc', 'bt-desc', 'bt-work', 'bt-mat', 'bt-obs', 'bt-tech'];
   await expect.poll(async () => (await dictation(page, '#view')).byLabel).toEqual(labelled);
   expect((await dictation(page, '#view')).inline).toEqual([]);
-  const descButton = page.locator('label[for="bt-desc"] .voice-dictation-btn');
+  const descButton = page.locator('label[for="bt-desc"] + .voice-dictation-btn');
+  await expect(page.locator('#bt-desc')).toHaveAccessibleName('Descripción del trabajo / Síntomas *');
   await expect(descButton).toHaveText(/Dictar/);
   await descButton.click();
   await expect(descButton).toHaveText(/Escuchando\.\.\./);

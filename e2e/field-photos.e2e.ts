@@ -134,7 +134,7 @@ test.describe('with the page served by the network', () => {
     await expect(page.locator('#photo-rename-name')).toHaveValue('motor.jpg');
     await expect(page.locator('#photo-rename-cat')).toHaveValue('Eléctrico');
     // The name's label carries the dictation button, as in the other field forms.
-    await expect(page.locator('label[for="photo-rename-name"] .voice-dictation-btn')).toHaveText(/Dictar/);
+    await expect(page.locator('label[for="photo-rename-name"] + .voice-dictation-btn')).toHaveText(/Dictar/);
     await page.locator('#photo-rename-name').fill('Motor trasero');
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await expect(toast(page)).toHaveText('✓ Actualizado');
