@@ -9,13 +9,13 @@ import { checkFolderAccess, DB_FILE, inspectDatabase, lockDataFolder, type Folde
 import { removeStrayTempFiles } from './services/files.js';
 import { secretKeyProblem, settleSecretKey } from './services/secrets.js';
 import { installGuards, looksLikeApiPath, requireSession } from './auth/guards.js';
-import { HttpError, StartupError, schemaMessage, type SchemaIssue } from './errors.js';
+import { DISK_FULL_MESSAGE, HttpError, StartupError, isDiskFull, schemaMessage, type SchemaIssue } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 import { ensureFirstAdmin, ensureStandardTemplate, sealTotpSecrets } from './bootstrap.js';
 import { uploadsRoutes } from './routes/uploads.js';
 import { registerCompression, registerStaticFiles } from './delivery.js';
 import { installSecurityHeaders } from './security-headers.js';
-import { BODY_LIMITS } from './body-limits.js';
+import { BODY_LIMITS, drainRefusedBodies } from './body-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -127,6 +127,10 @@ async function assemble(config: AppConfig, db: Db, lock: FolderLock | null): Pro
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError) return reply.status(status).send({ error: err.message });
+    if (isDiskFull(err)) {
+      req.log.error({ err, dataDir: config.dataDir }, `sin espacio en disco para la carpeta de datos ${config.dataDir}`);
+      return reply.status(507).send({ error: DISK_FULL_MESSAGE });
+    }
     if ((err as FastifyError).validation) {
       return reply.status(400).send({ error: schemaMessage((err as FastifyError).validation as SchemaIssue[]) });
     }
@@ -143,6 +147,7 @@ async function assemble(config: AppConfig, db: Db, lock: FolderLock | null): Pro
     return reply.status(500).send({ error: 'Error interno del servidor' });
   });
 
+  drainRefusedBodies(app);
   installGuards(app);
   installSecurityHeaders(app);
   app.setNotFoundHandler(async (req, reply) => {

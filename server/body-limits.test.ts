@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
 import { buildTestApp, type TestApp } from './test-helpers.js';
 
 const MB = 1024 * 1024;
@@ -54,5 +55,53 @@ describe('request body limits', () => {
     expect(writes().some((r) => `${r.method} ${r.url}` === route), 'route exists').toBe(true);
     expect((await send(method, url, 2 * MB)).statusCode).not.toBe(413);
     expect((await send(method, url, mb * MB + 1024)).statusCode).toBe(413);
+  });
+});
+
+/**
+ * A client over a real socket that sends an over-limit body whole, as Node's fetch does, and then a second request
+ * on the same connection. Answers the two answers' status lines, and whether the server closed the connection.
+ */
+async function oversizedThenNext(port: number, bodyBytes: number): Promise<{ answers: string[]; closedByServer: boolean; writeError?: string }> {
+  const socket: Socket = connect(port, '127.0.0.1');
+  await new Promise((r) => socket.once('connect', r));
+  let received = '';
+  let closedByServer = false;
+  let writeError: string | undefined;
+  socket.on('data', (d) => (received += d));
+  socket.on('error', (err) => (writeError = (err as NodeJS.ErrnoException).code ?? err.message));
+  const closed = new Promise<void>((r) => socket.once('close', () => r()));
+  socket.once('end', () => (closedByServer = true));
+  socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: zava\r\nContent-Type: application/json\r\nContent-Length: ${bodyBytes}\r\n\r\n`);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  for (let sent = 0; sent < bodyBytes && !socket.destroyed; sent += chunk.length) {
+    const piece = chunk.subarray(0, Math.min(chunk.length, bodyBytes - sent));
+    await new Promise<void>((r) => socket.write(piece, () => r()));
+  }
+  if (!socket.destroyed) {
+    const next = JSON.stringify({ username: 'nadie', password: 'x' });
+    socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: zava\r\nContent-Type: application/json\r\nContent-Length: ${next.length}\r\nConnection: close\r\n\r\n${next}`);
+  }
+  await closed;
+  return { answers: received.match(/HTTP\/1\.1 \d{3}/g) ?? [], closedByServer: closedByServer || !!writeError, writeError };
+}
+
+describe('an over-limit body on a real connection', () => {
+  let port: number;
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+
+  it('is read to its end after the 413, so the client sends it whole and the connection serves the next request', async () => {
+    const res = await oversizedThenNext(port, MB + MB / 2);
+    expect(res.writeError).toBeUndefined();
+    expect(res.answers).toEqual(['HTTP/1.1 413', 'HTTP/1.1 401']);
+  });
+
+  it('is cut once it goes past twice the limit, after its 413 went out', async () => {
+    const res = await oversizedThenNext(port, 6 * MB);
+    expect(res.answers).toEqual(['HTTP/1.1 413']);
+    expect(res.closedByServer).toBe(true);
   });
 });

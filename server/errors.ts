@@ -60,3 +60,23 @@ export function schemaMessage(issues: readonly SchemaIssue[] | undefined): strin
 
 /** A start refused for a cause the administrator must mend; its message is the one line printed. */
 export class StartupError extends Error {}
+
+export const DISK_FULL_MESSAGE = 'No queda espacio en el servidor; avise al administrador';
+
+/** A write refused for want of disk space: the file system's, or SQLite's own report of it. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/**
+ * Runs bookkeeping that may wait for disk space (a last-login time, clearing old rows): on a full disk it is
+ * skipped, so that what the request is for still happens.
+ */
+export function unlessDiskFull(work: () => void): void {
+  try {
+    work();
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
+}

@@ -1,5 +1,6 @@
 import { cachedStatement, type Db } from '../db/index.js';
 import { randomToken, sha256 } from './passwords.js';
+import { unlessDiskFull } from '../errors.js';
 import type { UserRow } from './users.js';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
@@ -13,8 +14,8 @@ export function createSession(db: Db, userId: string, now = Date.now()): string 
     new Date(now).toISOString(),
     now + SESSION_TTL_MS,
   );
-  // Old expired sessions are dropped here rather than by a timer.
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  // Old expired sessions are dropped here rather than by a timer; on a full disk they wait for a later login.
+  unlessDiskFull(() => db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now));
   return token;
 }
 

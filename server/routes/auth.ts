@@ -7,7 +7,7 @@ import { createSession, revokeSession, bearerToken, SESSION_COOKIE, SESSION_TTL_
 import { findUserById, findUserByName, publicUser, type UserRow } from '../auth/users.js';
 import { generateSecret, otpauthUri, verifyTotp } from '../auth/totp.js';
 import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../auth/login-throttle.js';
-import { HttpError } from '../errors.js';
+import { HttpError, unlessDiskFull } from '../errors.js';
 import { decryptSecret, encryptSecret } from '../services/secrets.js';
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
@@ -87,8 +87,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
   function finishLogin(reply: FastifyReply, user: UserRow) {
+    // The session row is all a login needs on disk: on a full one the last-login time is left as it was.
     const token = createSession(db, user.id);
-    db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id);
+    unlessDiskFull(() => db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id));
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/uploads',
       httpOnly: true,
@@ -142,7 +143,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const userId = openChallenge(user, 'setup', secret);
         return { require_setup: true, userId, qr: await enrolmentQr(secret, user.username), secret };
       }
-      clearLoginFailures(db, username, req.ip);
+      unlessDiskFull(() => clearLoginFailures(db, username, req.ip));
       return finishLogin(reply, user);
     },
   );
@@ -189,7 +190,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(401, unreadable ? UNREADABLE_TOTP : 'Código de verificación incorrecto');
       }
       db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
-      clearLoginFailures(db, user.username, req.ip);
+      unlessDiskFull(() => clearLoginFailures(db, user.username, req.ip));
       const answer: Record<string, unknown> = finishLogin(reply, findUserById(db, user.id)!);
       if (ch.kind === 'setup') answer.recovery_codes = issueRecoveryCodes(app, user.id);
       return answer;

@@ -2,7 +2,7 @@
 // says success only when every entry is stored, since the app deletes its copy on success.
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../auth/access.js';
-import { HttpError } from '../errors.js';
+import { DISK_FULL_MESSAGE, HttpError, isDiskFull } from '../errors.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import {
   storeFieldBulletin,
@@ -54,9 +54,10 @@ export async function fieldRoutes(app: FastifyInstance): Promise<void> {
           const stored = store(app.db, entry, user);
           results.push({ kind, id: stored.id, ok: true, created: stored.created, ...(stored.number ? { number: stored.number } : {}) });
         } catch (err) {
-          const status = err instanceof HttpError ? err.statusCode : 500;
-          const error = err instanceof HttpError ? err.message : 'Error interno al guardar el registro';
-          if (status >= 500) req.log.error({ err, kind }, 'sync: registro no guardado');
+          const full = isDiskFull(err);
+          const status = err instanceof HttpError ? err.statusCode : full ? 507 : 500;
+          const error = err instanceof HttpError ? err.message : full ? DISK_FULL_MESSAGE : 'Error interno al guardar el registro';
+          if (status >= 500) req.log.error({ err, kind, ...(full ? { dataDir: app.config.dataDir } : {}) }, 'sync: registro no guardado');
           results.push({ kind, id: entry.id, ok: false, error });
           // A server fault outranks a refusal: the app retries 5xx, while a refusal waits for the user.
           if (!failure || (status >= 500 && failure.status < 500)) failure = { status, error };
