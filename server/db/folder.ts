@@ -72,6 +72,8 @@ export function lockDataFolder(dir: string): FolderLock {
     throw folderRefusal(dir, err);
   }
   try {
+    // Nothing is ever written to it: no journal file beside it either.
+    db.pragma('journal_mode = MEMORY');
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE');
   } catch (err) {
