@@ -1,8 +1,8 @@
 // A copy of the data folder that is safe to take while the server runs: a plain file copy of a live WAL database
 // can be torn, so the database goes through SQLite's online backup and the copy is checked before it counts.
 import Database from 'better-sqlite3';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isTempFileName } from '../server/services/files.js';
 
@@ -24,6 +24,45 @@ function countFiles(dir: string): number {
   return n;
 }
 
+/**
+ * The live database, read only. A read-write connection is tried first: when it is the last one to close (the
+ * server is stopped) it tidies away the WAL side files, which a read-only one would leave behind.
+ */
+function openSource(file: string): Database.Database {
+  try {
+    return new Database(file, { fileMustExist: true });
+  } catch {
+    return new Database(file, { readonly: true, fileMustExist: true });
+  }
+}
+
+/**
+ * Copies the uploads as they are now. Files still being written have a temporary name and belong to no record yet;
+ * a file the running server deletes meanwhile is skipped rather than failing the whole copy.
+ */
+function copyTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  let entries;
+  try {
+    entries = readdirSync(from, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  for (const entry of entries) {
+    if (isTempFileName(entry.name)) continue;
+    const src = join(from, entry.name);
+    if (entry.isDirectory()) copyTree(src, join(to, entry.name));
+    else if (entry.isFile()) {
+      try {
+        copyFileSync(src, join(to, entry.name));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+  }
+}
+
 export interface BackupResult {
   folder: string;
   files: number;
@@ -42,7 +81,7 @@ export async function backupDataFolder(dataDir: string, destRoot: string, now = 
   const work = `${folder}.incompleta`;
   mkdirSync(work, { recursive: true });
   try {
-    const db = new Database(source, { readonly: true, fileMustExist: true });
+    const db = openSource(source);
     try {
       // All remaining pages in each step: small steps restart whenever the running server writes between them.
       await db.backup(join(work, DB_FILE), { progress: () => 0x7fffffff });
@@ -58,10 +97,7 @@ export async function backupDataFolder(dataDir: string, destRoot: string, now = 
       copy.close();
     }
     const uploads = join(dataDir, 'uploads');
-    if (existsSync(uploads)) {
-      // Files still being written have a temporary name; they are not part of any record yet.
-      cpSync(uploads, join(work, 'uploads'), { recursive: true, filter: (src) => !isTempFileName(basename(src)) });
-    }
+    if (existsSync(uploads)) copyTree(uploads, join(work, 'uploads'));
     if (existsSync(join(dataDir, KEY_FILE))) copyFileSync(join(dataDir, KEY_FILE), join(work, KEY_FILE));
     renameSync(work, folder);
   } catch (err) {

@@ -129,10 +129,13 @@ export function settleSecretKey(db: Database.Database, dataDir: string, allowNew
   const file = join(dataDir, KEY_FILE);
   if (problem && readKeyFile(file) === 'invalid') renameSync(file, `${file}.invalida-${Date.now()}`);
   if (problem || existsSync(file)) {
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-      FINGERPRINT_SETTING,
-      fingerprint(loadKey(dataDir)),
-    );
+    const current = fingerprint(loadKey(dataDir));
+    if (db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(FINGERPRINT_SETTING) !== current) {
+      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+        FINGERPRINT_SETTING,
+        current,
+      );
+    }
   }
   return problem
     ? `Se usa una clave nueva (ZAVA_ALLOW_NEW_KEY=1): los valores cifrados con la anterior no se pueden abrir; escriba de nuevo la contraseña del correo`
