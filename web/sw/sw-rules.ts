@@ -44,10 +44,15 @@ export type Route = 'pass' | 'network-first' | 'deliver' | 'queue' | 'network' |
 
 /** The registry lists the field screens read (zones, clients of a zone, AGVs of a client) with their fallbacks. */
 const REGISTRY_LISTS = ['/api/zones', '/api/clients', '/api/agvs'];
+/** The technician's own lists on the field screens: punches, open work orders, expenses, staff requests. */
+const OWN_LISTS = ['/api/fichajes', '/api/workorders', '/api/mobile_sync/expenses', '/api/mobile_sync/requests'];
 
-/** A registry list read: its last good answer is kept for the field page, which works on without a network. */
+/**
+ * A list the field screens read outside /api/field/: its last good answer is kept for the field page, which
+ * works on without a network and shows it as the last known one.
+ */
 export function isRegistryList(method: string, path: string): boolean {
-  return method === 'GET' && REGISTRY_LISTS.includes(path);
+  return method === 'GET' && (REGISTRY_LISTS.includes(path) || OWN_LISTS.includes(path));
 }
 
 /**

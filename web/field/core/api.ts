@@ -112,12 +112,40 @@ async function classified(request: () => Promise<RawAnswer>, classify: Classifie
   return classify(raw.status, answer);
 }
 
+export interface KnownAnswer {
+  answer: any;
+  /** The worker's kept copy, handed out because the network failed: it may be out of date. */
+  stale: boolean;
+}
+
+/** No network carried the read and nothing was kept for it. */
+export class NoNetworkError extends Error {
+  constructor() {
+    super('Sin conexión');
+  }
+}
+
+/** A read failed for want of a network (not a refusal or a fault of the server). */
+export const isNoNetwork = (err: unknown): boolean =>
+  err instanceof NoNetworkError || err instanceof TypeError || (typeof navigator !== 'undefined' && navigator.onLine === false);
+
 export const API = {
   async get(path: string): Promise<any> {
     const raw = await send('GET', path);
     if (raw.status === 401) endSessionAndReload();
     if (!ok(raw.status)) throw new Error(`HTTP ${raw.status}`);
     return parse(raw);
+  },
+
+  /**
+   * A read that says whether its answer is the server's or the last one the offline worker kept (`stale`).
+   * Raises without a network and no kept answer, like `get` on a failed answer.
+   */
+  async getKnown(path: string): Promise<KnownAnswer> {
+    const raw = await send('GET', path);
+    if (raw.status === 401) endSessionAndReload();
+    if (!ok(raw.status)) throw raw.byWorker ? new NoNetworkError() : new Error(`HTTP ${raw.status}`);
+    return { answer: parse(raw), stale: raw.byWorker };
   },
 
   post(path: string, body?: unknown): Promise<any> {

@@ -7,6 +7,7 @@ import { OfflineDB } from '../core/db.js';
 import { deleteGasto, expenseAmount, expenseIcon, monthTotal, registerExpenseScreens } from './expenses.js';
 import type { Expense as ListedExpense } from '../../shared/records.js';
 import { Router, resetShellState } from '../core/shell.js';
+import { STALE_TEXT } from '../core/known.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
@@ -123,13 +124,46 @@ describe('expenses screen', () => {
     expect(detail.querySelector('.badge')!.className).toContain('badge-warning');
   });
 
-  it('shows the empty list, and a failed load keeps the total it showed', async () => {
+  it('shows the empty list, and a failed load shows no total it cannot know', async () => {
     await openList();
     expect([listText(), total()]).toEqual(['🎫No hay gastos registrados este mes', '€ 0.00']);
     fetchMock.mockImplementation(async () => json({ error: 'x' }, 500));
     const { loadGastosHistory } = await import('./expenses.js');
     await loadGastosHistory();
-    expect([listText(), total()]).toEqual(['Error al cargar historial', '€ 0.00']);
+    expect([listText(), total()]).toEqual(['Error al cargar historial', '—']);
+  });
+
+  describe('without a connection', () => {
+    const queue = () =>
+      OfflineDB.savePending({ id: 'q1', localId: 'q1', _kind: 'gasto', _ownerId: 'u1', savedAt: 1, description: 'Parking', total: 4, date: Date.now() });
+    const kept = (body: unknown) =>
+      new Response(JSON.stringify(body), { status: 200, headers: { 'X-Zava-Offline': 'cache' } });
+
+    it('the answer the worker kept, marked as possibly out of date, under the queued expenses', async () => {
+      await queue();
+      list = [{ id: 'e1', description: 'Taxi', total: 9, date: Date.now() }];
+      fetchMock.mockImplementation(async (url: string) => (url === '/api/mobile_sync/expenses' ? kept(list) : json([])));
+      online = false;
+      await openList();
+      expect(document.querySelector('.stale-line')?.textContent).toContain(STALE_TEXT);
+      expect(cards().map((c) => c.dataset.expenseId)).toEqual(['q1', 'e1']);
+      expect(cards()[0].textContent).toContain('Pendiente (Offline)');
+      expect(total()).toBe('Total Mes: € 13.00');
+    });
+
+    it.each<[string, () => Promise<Response>]>([
+      ['no network and no worker', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['the worker with nothing kept', async () => new Response(JSON.stringify({ error: 'Sin conexión', offline: true }), { status: 503, headers: { 'X-Zava-Offline': 'offline' } })],
+    ])('%s: "—" and "Sin conexión", never a zero or "none"; the queued expense still shows', async (_, answer) => {
+      await queue();
+      fetchMock.mockImplementation(answer);
+      online = false;
+      await openList();
+      expect(total()).toBe('—');
+      expect(listText()).toContain('Sin conexión');
+      expect(listText()).not.toContain('No hay gastos');
+      expect(cards().map((c) => c.dataset.expenseId)).toEqual(['q1']);
+    });
   });
 });
 

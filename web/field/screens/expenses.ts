@@ -1,6 +1,9 @@
 // The technician's expenses: the list with the current month's total, a saved ticket's detail and deletion.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
+import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { UNKNOWN_VALUE, noConnectionState, queuedFirst, staleLine } from '../core/known.js';
+import { ownPending } from '../core/sync.js';
+import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast } from '../core/shell.js';
@@ -82,26 +85,54 @@ function expenseCard(e: ListedExpense): TemplateResult {
   </div>`;
 }
 
-/** Fills the list and the month total; nothing when the expenses screen is not shown. */
+/** A queued expense as the list shows it: not stored yet. */
+export function queuedExpense(p: PendingItem): ListedExpense {
+  return { ...p, id: String(p.id ?? p.localId ?? ''), status: 'Pendiente (Offline)', queued: true };
+}
+
+/**
+ * Fills the list and the month total; nothing when the expenses screen is not shown. The own queued expenses
+ * come first; without the server's answer the kept one is shown, marked as possibly out of date, and with
+ * neither the total is "—" and the list says it has no connection.
+ */
 export async function loadGastosHistory(): Promise<void> {
   const list = document.getElementById(LIST_ID);
   if (!list) return;
+  let server: ListedExpense[] | null = null;
+  let stale = false;
+  let failure: unknown;
   try {
-    const answer = await API.get('/api/mobile_sync/expenses');
-    if (!list.isConnected) return;
-    const items: ListedExpense[] = Array.isArray(answer) ? answer : [];
-    const total = document.getElementById(TOTAL_ID);
-    if (items.length === 0) {
-      render(html`<div class="empty-state"><div class="empty-icon">🎫</div><p>No hay gastos registrados este mes</p></div>`, list);
-      if (total) total.textContent = euros(0);
-      return;
-    }
-    render(html`${items.map(expenseCard)}`, list);
-    if (total) total.textContent = `Total Mes: ${euros(monthTotal(items))}`;
+    const known = await API.getKnown('/api/mobile_sync/expenses');
+    server = Array.isArray(known.answer) ? known.answer : [];
+    stale = known.stale;
   } catch (err) {
+    failure = err;
     console.warn('[Gastos] Error cargando historial:', err);
-    if (list.isConnected) render(html`<div class="empty-state"><p>Error al cargar historial</p></div>`, list);
   }
+  let queued: ListedExpense[] = [];
+  try {
+    queued = (await ownPending('gasto')).map(queuedExpense);
+  } catch {
+    /* an unreadable queue lists the server's expenses alone */
+  }
+  if (!list.isConnected) return;
+  const total = document.getElementById(TOTAL_ID);
+  if (server === null) {
+    if (total) total.textContent = UNKNOWN_VALUE;
+    render(
+      html`${queued.map(expenseCard)}${isNoNetwork(failure) ? noConnectionState() : html`<div class="empty-state"><p>Error al cargar historial</p></div>`}`,
+      list,
+    );
+    return;
+  }
+  const items = queuedFirst(queued, server);
+  if (items.length === 0) {
+    render(html`${stale ? staleLine() : nothing}<div class="empty-state"><div class="empty-icon">🎫</div><p>No hay gastos registrados este mes</p></div>`, list);
+    if (total) total.textContent = euros(0);
+    return;
+  }
+  render(html`${stale ? staleLine() : nothing}${items.map(expenseCard)}`, list);
+  if (total) total.textContent = `Total Mes: ${euros(monthTotal(items))}`;
 }
 
 export function showSavedTicketDetail(e: ListedExpense): void {
@@ -168,7 +199,7 @@ export function registerExpenseScreens(): void {
           <span class="history-icon">💶</span>
           <div>
             <div class="muted">Gastos del Mes</div>
-            <strong id=${TOTAL_ID} class="gastos-total">${euros(0)}</strong>
+            <strong id=${TOTAL_ID} class="gastos-total">${UNKNOWN_VALUE}</strong>
           </div>
         </div>
         <h3 class="section-title gastos-heading">Listado de Tickets</h3>

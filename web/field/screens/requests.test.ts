@@ -18,6 +18,7 @@ import {
   updateVacationDaysCount,
 } from './requests.js';
 import { Router, resetShellState } from '../core/shell.js';
+import { STALE_TEXT } from '../core/known.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
@@ -258,18 +259,38 @@ describe('the list', () => {
     expect(cards()[1].querySelector('.request-reason')!.textContent).toBe('<b>x</b>');
   });
 
-  it('without a connection or with a failed read lists the queue alone; an empty list says so', async () => {
+  it('a failed read lists the queue first and says the rest failed; an empty list says so', async () => {
     await loadRequestsHistory();
     expect(document.getElementById('requests-list')!.textContent).toContain('No tienes solicitudes registradas');
     fetchMock.mockImplementation(async () => json({ error: 'x' }, 500));
     await OfflineDB.savePending(queued({ id: 'q1', localId: 'q1', type: 'Vacaciones' }));
     await loadRequestsHistory();
     expect(cards().map((c) => c.dataset.requestId)).toEqual(['q1']);
+    expect(document.getElementById('requests-list')!.textContent).toContain('Error al cargar historial');
+  });
+
+  it('without a connection: the kept answer marked as possibly out of date under the queue, or "Sin conexión", never "none"', async () => {
     online = false;
-    fetchMock.mockClear();
+    fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
     await loadRequestsHistory();
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(cards()).toHaveLength(1);
+    const text = () => document.getElementById('requests-list')!.textContent!;
+    expect(text()).toContain('Sin conexión');
+    expect(text()).not.toContain('No tienes solicitudes');
+
+    await OfflineDB.savePending(queued({ id: 'q1', localId: 'q1', type: 'Vacaciones' }));
+    await loadRequestsHistory();
+    expect(cards().map((c) => c.dataset.requestId)).toEqual(['q1']);
+    expect(text()).toContain('Sin conexión');
+
+    fetchMock.mockImplementation(async () =>
+      new Response(JSON.stringify([{ id: 's1', type: 'Vacaciones', status: 'Aprobada' }, { id: 'q1', type: 'Vacaciones' }]), {
+        status: 200,
+        headers: { 'X-Zava-Offline': 'cache' },
+      }),
+    );
+    await loadRequestsHistory();
+    expect(document.querySelector('#requests-list .stale-line')?.textContent).toContain(STALE_TEXT);
+    expect(cards().map((c) => [c.dataset.requestId, c.dataset.queued])).toEqual([['q1', 'true'], ['s1', 'false']]);
   });
 
   it('cancels a queued request offline, a server one with DELETE, and keeps a server one offline', async () => {

@@ -1,7 +1,8 @@
 // Staff requests: the request centre with the technician's own requests, the manual clock-in form and
 // the leave form. Requests go to the server at once, or wait in the device's queue without a connection.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
+import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { noConnectionState, queuedFirst, staleLine } from '../core/known.js';
 import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
@@ -299,18 +300,24 @@ function requestCard(e: RequestEntry): TemplateResult {
   </div>`;
 }
 
+/**
+ * Lists the own queued requests first, then the server's; without a connection the answer the worker kept,
+ * marked as possibly out of date, and with none "Sin conexión": never "no requests" it has not read.
+ */
 export async function loadRequestsHistory(): Promise<void> {
   const area = $(LIST_ID);
   if (!area) return;
   try {
-    let server: RequestEntry[] = [];
-    if (navigator.onLine) {
-      try {
-        const answer = await API.get('/api/mobile_sync/requests');
-        if (Array.isArray(answer)) server = answer;
-      } catch (err) {
-        console.warn('[Requests] Error cargando del servidor:', err);
-      }
+    let server: RequestEntry[] | null = null;
+    let stale = false;
+    let failure: unknown;
+    try {
+      const known = await API.getKnown('/api/mobile_sync/requests');
+      server = Array.isArray(known.answer) ? known.answer : [];
+      stale = known.stale;
+    } catch (err) {
+      failure = err;
+      console.warn('[Requests] Error cargando del servidor:', err);
     }
     let queued: RequestEntry[] = [];
     try {
@@ -319,11 +326,18 @@ export async function loadRequestsHistory(): Promise<void> {
       /* an unreadable queue lists the server's requests alone */
     }
     if (!area.isConnected) return;
-    const all = [...queued, ...server];
+    if (server === null) {
+      render(
+        html`${queued.map(requestCard)}${isNoNetwork(failure) ? noConnectionState() : html`<div class="empty-state"><p>Error al cargar historial</p></div>`}`,
+        area,
+      );
+      return;
+    }
+    const all = queuedFirst(queued, server);
     render(
-      all.length === 0
+      html`${stale ? staleLine() : nothing}${all.length === 0
         ? html`<div class="empty-state"><div class="empty-icon">📭</div><p>No tienes solicitudes registradas</p></div>`
-        : html`${all.map(requestCard)}`,
+        : all.map(requestCard)}`,
       area,
     );
   } catch (err) {
