@@ -135,7 +135,11 @@ test('a fault reported without a connection is stored once after the sync, and i
     await expect(dialog).toBeHidden();
     await expect(page.locator('#sync-dot')).toBeVisible();
     await expect(title(page)).toHaveText('Averías · Marca M1');
-    await expect(page.getByText('No hay averías registradas')).toBeVisible();
+    // The server cannot be asked: the queued fault is listed, and no "no faults" is claimed.
+    await expect(page.locator('.fault-card .fault-title')).toHaveText(['Fallo <láser> & tracción']);
+    await expect(page.locator('.fault-card .fault-status')).toHaveText('Pendiente (Offline)');
+    await expect(page.getByText('Sin conexión', { exact: true })).toBeVisible();
+    await expect(page.getByText('No hay averías registradas')).toHaveCount(0);
   } finally {
     // Read while the server is away: once it is back, the app's first request that reaches it starts a sync.
     queued = await page.evaluate(async () => (await (window as any).OfflineDB.getPending()).filter((e: any) => e._kind === 'fault'));

@@ -139,7 +139,12 @@ test('a ticket saved while the server is out of reach is held and stored once by
     await expect(toast(page)).toHaveText('✓ Gasto offline guardado. Se sincronizará al conectar.');
     await expect(page.locator('#sync-dot')).toBeVisible();
     await expect(page.locator('#topbar-title')).toHaveText('Historial de Gastos');
-    await expect(page.getByText('Error al cargar historial')).toBeVisible();
+    // The first read came before the worker fronted the page, so nothing is kept: the queued ticket on top of
+    // "Sin conexión", and no total that cannot be known.
+    await expect(page.locator('.gasto-card .gasto-desc')).toHaveText(['Menú del día (Bar Pepe)']);
+    await expect(page.locator('.gasto-card .gasto-status')).toHaveText('Pendiente (Offline)');
+    await expect(page.locator('#gastos-list .offline-state')).toHaveText(/Sin conexión/);
+    await expect(page.locator('#gastos-month-total')).toHaveText('—');
     [queued] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
     expect(queued).toMatchObject({ _kind: 'gasto', description: 'Menú del día (Bar Pepe)', amount: 8.4, image: expect.stringMatching(/^data:image\/jpeg/) });
   } finally {

@@ -15,6 +15,7 @@ import {
   updateFichajeButtons,
 } from './clock.js';
 import { OfflineDB, type PendingItem } from '../core/db.js';
+import { STALE_TEXT } from '../core/known.js';
 import { keepDeliveredPunch, punchMillis } from './last-punch.js';
 import { Router, resetShellState } from '../core/shell.js';
 
@@ -344,12 +345,18 @@ describe('history screen', () => {
     ]);
   });
 
-  it('shows the empty panel for no punches and for a failed read, and rebuilds in place on Actualizar', async () => {
-    fetchMock.mockResolvedValue(ok({ error: 'x' }, 500));
+  it('shows the empty panel for no punches, no count for a failed read, and rebuilds in place on Actualizar', async () => {
+    fetchMock.mockResolvedValue(ok([]));
     Router.reset('fichajes_history');
     await vi.waitFor(() => expect(view().textContent).toContain('No hay fichajes registrados'));
     expect(view().textContent).toContain('0 registro(s) encontrados');
     expect(view().textContent).toContain('Tus entradas y salidas registradas aparecerán aquí.');
+
+    fetchMock.mockResolvedValue(ok({ error: 'x' }, 500));
+    [...view().querySelectorAll('button')].find((b) => b.textContent === '⟳ Actualizar')!.click();
+    await vi.waitFor(() => expect(view().textContent).toContain('Error al cargar fichajes'));
+    expect(view().textContent).not.toContain('registro(s) encontrados');
+    expect(view().textContent).not.toContain('No hay fichajes registrados');
 
     fetchMock.mockResolvedValue(ok([{ event_type: 'ENTRADA', timestamp: Date.now() }]));
     [...view().querySelectorAll('button')].find((b) => b.textContent === '⟳ Actualizar')!.click();
@@ -358,6 +365,19 @@ describe('history screen', () => {
 
     [...view().querySelectorAll('button')].find((b) => b.textContent === '← Volver a Mi Perfil')!.click();
     expect(Router.current?.route).toBe('me');
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['the kept answer, marked, under the queued punch', async () => new Response(JSON.stringify([{ event_type: 'ENTRADA', timestamp: 1_700_000_000_000 }]), { status: 200, headers: { 'X-Zava-Offline': 'cache' } }), STALE_TEXT],
+    ['nothing kept: "Sin conexión" under the queued punch, never "no punches"', () => Promise.reject(new TypeError('Failed to fetch')), 'Sin conexión'],
+  ])('offline: %s', async (_, answer, line) => {
+    await OfflineDB.savePending({ id: 'p1', localId: 'p1', _kind: 'fichaje', _ownerId: 'u1', savedAt: 1, eventType: 'SALIDA', event_type: 'SALIDA', timestamp: 1_700_000_100_000 });
+    fetchMock.mockImplementation(answer);
+    Router.reset('fichajes_history');
+    await vi.waitFor(() => expect(view().textContent).toContain(line));
+    const queuedFlags = [...view().querySelectorAll<HTMLElement>('.punch-card')].map((c) => c.dataset.queued);
+    expect(queuedFlags[0]).toBe('true');
+    expect(view().textContent).not.toContain('No hay fichajes registrados');
   });
 
   it('the clock screen shows the card alone and reads the state 100 ms after drawing, never punching', async () => {

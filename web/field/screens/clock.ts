@@ -1,7 +1,9 @@
 // The time clock: the punch with its position, the state machine that decides which punches the card
 // offers and accepts, the card itself (clock screen and home screen) and the own punch history.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API } from '../core/api.js';
+import { API, isNoNetwork } from '../core/api.js';
+import { UNKNOWN_VALUE, noConnectionState, staleLine } from '../core/known.js';
+import type { PendingItem } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast } from '../core/shell.js';
@@ -308,28 +310,24 @@ function backToProfile(): TemplateResult {
   return html`<button type="button" class="btn btn-secondary" @click=${() => navigate('me')}>← Volver a Mi Perfil</button>`;
 }
 
-function historyView(events: Record<string, unknown>[], again: () => void): TemplateResult {
-  return html`<div class="history-top">
-      ${backToProfile()}
-      <button type="button" class="btn btn-secondary" @click=${again}>⟳ Actualizar</button>
-    </div>
-    <div class="card history-summary">
-      <span class="history-icon">⏱️</span>
-      <div>
-        <strong>Histórico de Control Horario</strong>
-        <div class="muted">${events.length} registro(s) encontrados</div>
-      </div>
-    </div>
-    ${events.length === 0
-      ? html`<div class="empty-state">
-          <div class="empty-icon">⏱️</div>
-          <p><strong>No hay fichajes registrados</strong></p>
-          <p>Tus entradas y salidas registradas aparecerán aquí.</p>
-          <button type="button" class="btn btn-primary" @click=${() => navigate('home')}>Ir al Panel de Control</button>
-        </div>`
-      : events.map((e) => {
-          const look = punchLook(e.event_type);
-          return html`<div class="card punch-card tone-${look.tone}" data-event-type=${String(e.event_type ?? '')}>
+/** What the history could read: the server's list, the kept one (`stale`), or none (`failure`, why). */
+interface HistoryRead {
+  stale: boolean;
+  failure?: unknown;
+}
+
+/** A queued punch as the history shows it, above the list read while the server is out of reach. */
+export const queuedPunch = (p: PendingItem): Record<string, unknown> => ({
+  event_type: p.eventType ?? p.event_type,
+  timestamp: p.timestamp,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  queued: true,
+});
+
+function punchCard(e: Record<string, unknown>): TemplateResult {
+  const look = punchLook(e.event_type);
+  return html`<div class="card punch-card tone-${look.tone}" data-event-type=${String(e.event_type ?? '')} data-queued=${e.queued ? 'true' : 'false'}>
             <span class="punch-icon">${look.icon}</span>
             <div class="punch-main">
               <div class="punch-label">${look.label}</div>
@@ -338,9 +336,37 @@ function historyView(events: Record<string, unknown>[], again: () => void): Temp
             <div class="punch-side">
               <span class="badge tone-${look.tone}">${look.label}</span>
               ${hasPosition(e) ? html`<div class="muted punch-gps">📍 Con GPS</div>` : nothing}
+              ${e.queued ? html`<div class="muted punch-queued">Pendiente (Offline)</div>` : nothing}
             </div>
           </div>`;
-        })}`;
+}
+
+function historyView(events: Record<string, unknown>[], again: () => void, read: HistoryRead = { stale: false }): TemplateResult {
+  const unknown = 'failure' in read;
+  return html`<div class="history-top">
+      ${backToProfile()}
+      <button type="button" class="btn btn-secondary" @click=${again}>⟳ Actualizar</button>
+    </div>
+    <div class="card history-summary">
+      <span class="history-icon">⏱️</span>
+      <div>
+        <strong>Histórico de Control Horario</strong>
+        <div class="muted">${unknown ? UNKNOWN_VALUE : `${events.length} registro(s) encontrados`}</div>
+      </div>
+    </div>
+    ${read.stale ? staleLine() : nothing}
+    ${unknown
+      ? html`${events.map(punchCard)}${isNoNetwork(read.failure)
+          ? noConnectionState()
+          : html`<div class="empty-state"><p>Error al cargar fichajes</p></div>`}`
+      : events.length === 0
+      ? html`<div class="empty-state">
+          <div class="empty-icon">⏱️</div>
+          <p><strong>No hay fichajes registrados</strong></p>
+          <p>Tus entradas y salidas registradas aparecerán aquí.</p>
+          <button type="button" class="btn btn-primary" @click=${() => navigate('home')}>Ir al Panel de Control</button>
+        </div>`
+      : events.map(punchCard)}`;
 }
 
 async function buildHistory(container: HTMLElement): Promise<void> {
@@ -348,15 +374,27 @@ async function buildHistory(container: HTMLElement): Promise<void> {
   const stillShown = startScreen(container);
   drawFresh(spinner(), container);
   let events: Record<string, unknown>[] = [];
+  let read: HistoryRead = { stale: false };
   try {
-    const answer = await API.get('/api/fichajes');
-    if (Array.isArray(answer)) events = answer;
+    const known = await API.getKnown('/api/fichajes');
+    if (Array.isArray(known.answer)) events = known.answer;
+    read = { stale: known.stale };
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer los fichajes:', err);
+    read = { stale: false, failure: err };
+  }
+  // Out of the server's reach, the punches still queued here go on top of what is known.
+  if (read.stale || 'failure' in read) {
+    try {
+      const queued = (await ownPending('fichaje')).sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
+      events = [...queued.map(queuedPunch), ...events];
+    } catch {
+      /* an unreadable queue shows what was read */
+    }
   }
   if (!stillShown()) return;
   try {
-    render(historyView(events, () => void buildHistory(container)), container);
+    render(historyView(events, () => void buildHistory(container), read), container);
   } catch (err) {
     drawFresh(
       html`<div class="empty-state">

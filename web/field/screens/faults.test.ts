@@ -7,6 +7,7 @@ import { faultAccent, faultFromForm, openNewFaultModal, registerFaultScreens, sh
 import { OfflineDB } from '../core/db.js';
 import { encodeParam } from '../core/route-params.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
+import { STALE_TEXT } from '../core/known.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
@@ -113,14 +114,23 @@ describe('faults screen', () => {
   it.each([
     ['an empty list parameter', encodeParam([])],
     ['no parameter', undefined],
-  ])('with %s asks the server, and its failure shows the empty state', async (_label, faults) => {
+  ])('with %s asks the server; without a network and no kept answer it says so, never "no faults"', async (_label, faults) => {
     answers.push(() => Promise.reject(new TypeError('Failed to fetch')));
     Router.reset('dashboard');
     Router.navigate('faults', { agvId: 'a1', agvLabel: '', faults });
-    await vi.waitFor(() => expect(text(view())).toContain('No hay averías registradas'));
+    await vi.waitFor(() => expect(text(view())).toContain('Sin conexión'));
     expect(fetchMock.mock.calls[0][0]).toBe('/api/field/agv/a1/faults');
     expect(document.getElementById('topbar-title')!.textContent).toBe('Averías del AGV');
-    expect(text(view())).toContain('Equipo seleccionado · 0 registrada(s)');
+    expect(text(view())).toContain('Equipo seleccionado · —');
+    expect(text(view())).not.toContain('No hay averías registradas');
+  });
+
+  it("the worker's kept answer is listed and marked as possibly out of date", async () => {
+    answers.push(async () => new Response(JSON.stringify([{ id: 'f1', title: 'Láser', status: 'Abierta' }]), { status: 200, headers: { 'X-Zava-Offline': 'cache' } }));
+    Router.reset('dashboard');
+    Router.navigate('faults', { agvId: 'a1', agvLabel: '' });
+    await vi.waitFor(() => expect(text(view())).toContain('1 registrada(s)'));
+    expect(view().querySelector('.stale-line')?.textContent).toContain(STALE_TEXT);
   });
 });
 

@@ -1,13 +1,15 @@
 // Faults of an AGV: the list, the new-fault form (kept in the device's queue without a connection),
 // the fault dialog and its resolution, which needs a connection.
-import { html, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { UNKNOWN_VALUE, noConnectionState, staleLine } from '../core/known.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { decodeList, decodeRecord, shown, textParam } from '../core/route-params.js';
 import { Auth, endSessionAndReload } from '../core/session.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast, updateSyncDot, type Params } from '../core/shell.js';
-import { NotKeptError, saveFieldRecord } from '../core/sync.js';
+import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
+import { queuedFirst } from '../core/known.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { formValues } from '../../shared/forms.js';
 
@@ -77,15 +79,16 @@ function faultCard(f: Partial<Fault>, agvId: string, agvLabel: string): Template
   </div>`;
 }
 
-async function loadFaults(given: unknown, agvId: string): Promise<Partial<Fault>[]> {
+/** The faults handed over or read; `stale` for the worker's kept copy, `failure` when there is none to show. */
+async function loadFaults(given: unknown, agvId: string): Promise<{ faults: Partial<Fault>[]; stale: boolean; failure?: unknown }> {
   const list = Array.isArray(given) ? (given as Partial<Fault>[]) : decodeList<Partial<Fault>>(given);
-  if (list.length > 0) return list;
+  if (list.length > 0) return { faults: list, stale: false };
   try {
-    const answer = await API.get(apiPath`/api/field/agv/${agvId}/faults`);
-    return Array.isArray(answer) ? answer : [];
+    const known = await API.getKnown(apiPath`/api/field/agv/${agvId}/faults`);
+    return { faults: Array.isArray(known.answer) ? known.answer : [], stale: known.stale };
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer las averías:', err);
-    return [];
+    return { faults: [], stale: false, failure: err };
   }
 }
 
@@ -95,7 +98,20 @@ async function buildFaults(container: HTMLElement, params: Params): Promise<void
   setTitle(agvLabel ? `Averías · ${agvLabel}` : 'Averías del AGV');
   const stillShown = startScreen(container);
   drawFresh(spinner(), container);
-  const faults = await loadFaults(params.faults, agvId);
+  const read = await loadFaults(params.faults, agvId);
+  const unknown = 'failure' in read;
+  // Out of the server's reach, the faults of this AGV still queued here go on top of what is known.
+  let queued: Partial<Fault>[] = [];
+  if (read.stale || unknown) {
+    try {
+      queued = (await ownPending('fault'))
+        .filter((p) => String(p.agv_id ?? '') === agvId)
+        .map((p) => ({ ...(p as Partial<Fault>), id: String(p.id ?? p.localId ?? ''), status: 'Pendiente (Offline)' }));
+    } catch {
+      /* an unreadable queue shows what was read */
+    }
+  }
+  const faults = queuedFirst(queued, read.faults);
   if (!stillShown()) return;
   const report = () => openNewFaultModal(agvId, agvLabel);
   drawFresh(
@@ -105,9 +121,14 @@ async function buildFaults(container: HTMLElement, params: Params): Promise<void
       </div>
       <div class="card fault-summary">
         <div class="card-title">Registro de Averías</div>
-        <div class="muted">${agvLabel || 'Equipo seleccionado'} · ${faults.length} registrada(s)</div>
+        <div class="muted">${agvLabel || 'Equipo seleccionado'} · ${unknown ? UNKNOWN_VALUE : `${faults.length} registrada(s)`}</div>
       </div>
-      ${faults.length === 0
+      ${read.stale ? staleLine() : nothing}
+      ${unknown
+        ? html`${queued.map((f) => faultCard(f, agvId, agvLabel))}${isNoNetwork(read.failure)
+            ? noConnectionState()
+            : html`<div class="empty-state"><p>Error al cargar las averías</p></div>`}`
+        : faults.length === 0
         ? html`<div class="empty-state">
             <div class="empty-icon">✅</div>
             <p><strong>No hay averías registradas</strong></p>

@@ -2,6 +2,7 @@
 // each of which can be started or completed from here.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { API, apiPath } from '../core/api.js';
+import { staleLine } from '../core/known.js';
 import { clockCard, showClockCard } from './clock.js';
 import { drawFresh } from '../core/drawing.js';
 import { ScreenServices, defineView, setTitle, showToast } from '../core/shell.js';
@@ -56,8 +57,11 @@ export async function loadDashboardWorkOrders(): Promise<void> {
   const area = document.getElementById(AREA_ID);
   if (!area) return;
   let list: unknown;
+  let stale = false;
   try {
-    list = await API.get('/api/workorders');
+    const known = await API.getKnown('/api/workorders');
+    list = known.answer;
+    stale = known.stale;
     if (!Array.isArray(list)) throw new Error('La respuesta no es una lista');
   } catch (err) {
     console.warn('Error loading work orders for technician:', err);
@@ -66,7 +70,8 @@ export async function loadDashboardWorkOrders(): Promise<void> {
   // The home screen was left or drawn again meanwhile: its own load fills the new area.
   if (!area.isConnected) return;
   const open = (list as WorkOrder[]).filter(isOpenOrder);
-  render(open.length > 0 ? workOrdersCard(open) : nothing, area);
+  // The kept copy is marked: an order shown may have moved on in the office.
+  render(open.length > 0 ? html`${stale ? staleLine() : nothing}${workOrdersCard(open)}` : nothing, area);
 }
 
 /**

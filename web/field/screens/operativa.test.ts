@@ -65,9 +65,17 @@ describe('zone screen', () => {
     expect(Router.current).toEqual({ route: 'operativa_clientes', params: { zoneId: 'z1', zoneName: 'Norte' } });
   });
 
+  it('without a network and nothing kept says "Sin conexión", not that there are no zones; its button goes home', async () => {
+    routes['/api/zones'] = new TypeError('Failed to fetch');
+    Router.reset('operativa_zonas');
+    await vi.waitFor(() => expect(view().textContent).toContain('Sin conexión'));
+    expect(view().textContent).not.toContain('No hay zonas operativas disponibles');
+    button('← Volver al Inicio')!.click();
+    expect(Router.current?.route).toBe('dashboard');
+  });
+
   it.each([
     ['an empty list', []],
-    ['a failed request', new TypeError('Failed to fetch')],
     ['an answer that is no list', { error: 'x' }],
   ])('shows the empty panel for %s, whose button goes home', async (_case, answer) => {
     routes['/api/zones'] = answer;

@@ -1,7 +1,8 @@
 // The operational area: zones the server lets the user see → clients of a zone → AGVs of a client,
 // with a search over the cards drawn and the doors to the client and AGV forms.
-import { html, render, type TemplateResult } from 'lit-html';
-import { API } from '../core/api.js';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { API, isNoNetwork } from '../core/api.js';
+import { noConnectionState, staleLine } from '../core/known.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast, type Params } from '../core/shell.js';
@@ -72,13 +73,24 @@ async function buildZones(container: HTMLElement): Promise<void> {
   const stillShown = startScreen(container);
   drawFresh(spinner(), container);
   let zones: unknown = [];
+  let stale = false;
+  let offline = false;
   try {
-    zones = await API.get('/api/zones');
+    ({ answer: zones, stale } = await API.getKnown('/api/zones'));
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer las zonas:', err);
+    offline = isNoNetwork(err);
   }
   if (!stillShown()) return;
   try {
+    if (offline) {
+      // Nothing read and nothing kept: no list to claim empty.
+      render(
+        html`${noConnectionState()}<button type="button" class="btn btn-secondary" @click=${() => navigate('dashboard')}>← Volver al Inicio</button>`,
+        container,
+      );
+      return;
+    }
     if (!Array.isArray(zones) || zones.length === 0) {
       render(
         html`<div class="empty-state">
@@ -94,6 +106,7 @@ async function buildZones(container: HTMLElement): Promise<void> {
     render(
       html`<div class="op-caption">Área Operativa</div>
         <h2 class="op-heading">Zonas Operativas</h2>
+        ${stale ? staleLine() : nothing}
         ${(zones as Zone[]).map(zoneCard)}`,
       container,
     );
@@ -111,18 +124,24 @@ async function buildZones(container: HTMLElement): Promise<void> {
 
 // ---- clients of a zone ----
 
+/** A list read, with whether it is the worker's kept copy. */
+interface ListRead<T> {
+  list: T[];
+  stale: boolean;
+}
+
 /** The zone's list, else the whole list kept to that zone; raises when both fail. */
-async function loadZoneClients(zoneId: string): Promise<Client[]> {
+async function loadZoneClients(zoneId: string): Promise<ListRead<Client>> {
   try {
-    const list = await API.get(`/api/clients?zone_id=${encodeURIComponent(zoneId)}`);
-    if (Array.isArray(list)) return list;
+    const { answer, stale } = await API.getKnown(`/api/clients?zone_id=${encodeURIComponent(zoneId)}`);
+    if (Array.isArray(answer)) return { list: answer, stale };
     throw new Error('La respuesta no es una lista');
   } catch (err) {
     console.warn('[ZAVA] Lista de clientes de la zona no disponible, se usa la completa:', err);
   }
-  const all = await API.get('/api/clients');
+  const { answer: all, stale } = await API.getKnown('/api/clients');
   if (!Array.isArray(all)) throw new Error('La respuesta no es una lista');
-  return all.filter((c: Client) => String(c?.zone_id ?? '') === zoneId);
+  return { list: all.filter((c: Client) => String(c?.zone_id ?? '') === zoneId), stale };
 }
 
 function clientCard(c: Client, zoneId: string, zoneName: string): TemplateResult {
@@ -153,14 +172,15 @@ async function buildClients(container: HTMLElement, params: Params): Promise<voi
   const stillShown = startScreen(container);
   drawFresh(spinner(), container);
   let clients: Client[];
+  let stale: boolean;
   try {
-    clients = await loadZoneClients(zoneId);
+    ({ list: clients, stale } = await loadZoneClients(zoneId));
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer los clientes:', err);
     if (!stillShown()) return;
     render(
       html`<div class="empty-state">
-        <p>Error al cargar clientes.</p>
+        <p>${isNoNetwork(err) ? 'Sin conexión' : 'Error al cargar clientes.'}</p>
         <button type="button" class="btn btn-secondary" @click=${() => navigate('operativa_zonas')}>← Volver a Zonas</button>
       </div>`,
       container,
@@ -177,6 +197,7 @@ async function buildClients(container: HTMLElement, params: Params): Promise<voi
         </div>
         <button type="button" class="btn btn-primary btn-small" @click=${newClient}>${icon('add')}Nuevo Cliente</button>
       </div>
+      ${stale ? staleLine() : nothing}
       ${clients.length === 0
         ? html`<div class="empty-state">
             <div class="empty-icon">${icon('business')}</div>
@@ -194,17 +215,17 @@ async function buildClients(container: HTMLElement, params: Params): Promise<voi
 
 // ---- AGVs of a client ----
 
-async function loadClientAgvs(clientId: string): Promise<Agv[]> {
+async function loadClientAgvs(clientId: string): Promise<ListRead<Agv>> {
   try {
-    const list = await API.get(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
-    if (Array.isArray(list)) return list;
+    const { answer, stale } = await API.getKnown(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
+    if (Array.isArray(answer)) return { list: answer, stale };
     throw new Error('La respuesta no es una lista');
   } catch (err) {
     console.warn('[ZAVA] Lista de AGVs del cliente no disponible, se usa la completa:', err);
   }
-  const all = await API.get('/api/agvs');
+  const { answer: all, stale } = await API.getKnown('/api/agvs');
   if (!Array.isArray(all)) throw new Error('La respuesta no es una lista');
-  return all.filter((a: Agv) => String(a?.client_id ?? '') === clientId);
+  return { list: all.filter((a: Agv) => String(a?.client_id ?? '') === clientId), stale };
 }
 
 function agvCard(a: Agv, clientId: string, clientName: string, zoneId: string, zoneName: string): TemplateResult {
@@ -237,14 +258,15 @@ async function buildAgvs(container: HTMLElement, params: Params): Promise<void> 
   drawFresh(spinner(), container);
   const backToClients = () => navigate('operativa_clientes', { zoneId, zoneName });
   let agvs: Agv[];
+  let stale: boolean;
   try {
-    agvs = await loadClientAgvs(clientId);
+    ({ list: agvs, stale } = await loadClientAgvs(clientId));
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer los AGVs:', err);
     if (!stillShown()) return;
     render(
       html`<div class="empty-state">
-        <p>Error al cargar la flota de AGVs.</p>
+        <p>${isNoNetwork(err) ? 'Sin conexión' : 'Error al cargar la flota de AGVs.'}</p>
         <button type="button" class="btn btn-secondary" @click=${backToClients}>← Volver a Clientes</button>
       </div>`,
       container,
@@ -266,6 +288,7 @@ async function buildAgvs(container: HTMLElement, params: Params): Promise<void> 
           <button type="button" class="btn btn-primary btn-small" @click=${newAgv}>${icon('add')}AGV</button>
         </div>
       </div>
+      ${stale ? staleLine() : nothing}
       ${agvs.length === 0
         ? html`<div class="empty-state">
             <div class="empty-icon">${icon('smart_toy')}</div>
