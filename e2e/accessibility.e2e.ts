@@ -24,8 +24,15 @@ async function axTree(page: Page): Promise<AxNode[]> {
 
 /** Controls whose spoken name holds a word of the icon font drawn on the page ("edit", "delete", "business"). */
 async function namedByIcons(page: Page): Promise<string[]> {
+  // A glyph's word that the page also writes as text ("email") proves nothing; the others are the font's alone.
   const words = new Set(
-    (await page.locator('.material-icons').allTextContents()).map((w) => w.trim()).filter((w) => /^[a-z_0-9]+$/.test(w)),
+    await page.evaluate(() => {
+      const glyphs = Array.from(document.querySelectorAll('.material-icons'), (el) => el.textContent?.trim() ?? '');
+      const page = document.body.cloneNode(true) as HTMLElement;
+      page.querySelectorAll('.material-icons, script, style').forEach((el) => el.remove());
+      const written = new Set((page.textContent ?? '').split(/\s+/));
+      return glyphs.filter((w) => /^[a-z_0-9]+$/.test(w) && !written.has(w));
+    }),
   );
   const controls = ['button', 'link', 'menuitem', 'tab', 'checkbox', 'radio', 'combobox', 'textbox', 'searchbox', 'img'];
   return (await axTree(page))
@@ -67,6 +74,7 @@ test.describe('console', () => {
     const found: string[] = [];
     const check = async (name: string) => {
       for (const line of await audit(page)) found.push(`${name}: ${line}`);
+      for (const control of await namedByIcons(page)) found.push(`${name}: named by an icon word: ${control}`);
     };
     const open = async (route: string, ready: string) => {
       await page.goto(`/${route}`);
@@ -84,6 +92,10 @@ test.describe('console', () => {
     await check('dashboard');
     await open(`#/clients?zone_id=${s.zoneId}`, '#clients-grid .client-card');
     await check('clients');
+    // The card's link is named by its title alone; its buttons keep their own names, beside the link.
+    const card = page.locator('#clients-grid .client-card');
+    await expect(card.getByRole('link')).toHaveAccessibleName(`Cliente Auditoría ${s.t}`);
+    for (const name of ['Editar Cliente', 'Borrar Cliente']) await expect(card.getByRole('button', { name, exact: true })).toBeVisible();
     await dialog('clients', 'Nuevo Cliente');
     await page.locator('#clients-grid .client-card button[title="Editar Cliente"]').click();
     await expect(page.locator('#edit-client-form')).toBeVisible();
@@ -335,6 +347,7 @@ test.describe('field app on a phone', () => {
     const check = async (name: string) => {
       await page.waitForTimeout(300); // screens draw after their reads
       for (const line of await audit(page)) found.push(`${name}: ${line}`);
+      for (const control of await namedByIcons(page)) found.push(`${name}: named by an icon word: ${control}`);
     };
     const go = async (route: string, params: Record<string, unknown> = {}) => {
       await page.evaluate(([r, p]) => (window as unknown as { navigate: (r: unknown, p: unknown) => void }).navigate(r, p), [route, params] as const);

@@ -41,8 +41,8 @@ test.describe('console', () => {
     await page.keyboard.type(s.t);
     const card = page.locator('#clients-grid .client-card');
     await expect(card).toHaveCount(1);
-    await expect(card).toHaveAttribute('role', 'link');
-    await tabTo(page, card);
+    // The card's link is its title, named by it alone; Tab reaches it and Enter opens the client.
+    await tabTo(page, card.getByRole('link', { name: `Cliente Teclado ${s.t}`, exact: true }));
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`#/clients/${s.clientId}$`));
 

@@ -1,6 +1,7 @@
 // The login page: password step, second-factor step (verify or enrolment) and where to go afterwards.
 import { Auth, type LoginAnswer } from '../shared/auth.js';
 import { FIELD_APP_PATH, currentDevice, hasParam, isMobileDevice, type DeviceInfo } from '../shared/device.js';
+import { iconElement } from '../shared/icons.js';
 
 const LOGIN_LABEL = 'Iniciar Sesión';
 const VERIFY_RETRY_LABEL = 'Verificar Código';
@@ -37,10 +38,7 @@ export function handleLoginSuccess(): void {
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 function setButton(btn: HTMLButtonElement, icon: string, label: string, busy: boolean): void {
-  const i = document.createElement('span');
-  i.className = busy ? 'material-icons spin' : 'material-icons';
-  i.textContent = icon;
-  btn.replaceChildren(i, document.createTextNode(` ${label}`));
+  btn.replaceChildren(iconElement(icon, busy ? 'spin' : ''), document.createTextNode(` ${label}`));
   btn.disabled = busy;
 }
 

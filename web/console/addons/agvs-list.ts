@@ -7,6 +7,7 @@ import type { Agv } from '../data/records.js';
 import { deleteAgvRecord } from '../data/agvs.js';
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { confirmThenRun } from '../frame/forms.js';
+import { icon } from '../../shared/icons.js';
 
 const stop = (fn: () => unknown) => (e: Event) => {
   e.stopPropagation();
@@ -14,11 +15,11 @@ const stop = (fn: () => unknown) => (e: Event) => {
 };
 
 const cardActions = (agv: Agv): TemplateResult =>
-  html`<button type="button" class="btn btn-secondary btn-sm" title="Editar AGV" @click=${stop(() => showEditAgvModal(agv.id, agv.client_id))}>
-      <span class="material-icons">edit</span>
+  html`<button type="button" class="btn btn-secondary btn-sm" title="Editar AGV" aria-label="Editar AGV" @click=${stop(() => showEditAgvModal(agv.id, agv.client_id))}>
+      ${icon('edit')}
     </button>
-    <button type="button" class="btn btn-danger btn-sm" title="Borrar AGV" @click=${stop(() => deleteAgvFromList(agv.id, agvName(agv)))}>
-      <span class="material-icons">delete</span>
+    <button type="button" class="btn btn-danger btn-sm" title="Borrar AGV" aria-label="Borrar AGV" @click=${stop(() => deleteAgvFromList(agv.id, agvName(agv)))}>
+      ${icon('delete')}
     </button>`;
 
 export const renderAgvCard = (agv: Agv): TemplateResult => baseCard(agv, cardActions);

@@ -30,13 +30,13 @@ export interface Recognizer {
 type RecognizerClass = new () => Recognizer;
 
 const WIDGET_HTML = `
-  <button type="button" id="ai-zava-toggle" title="Asistente IA ZAVA"><span class="material-icons">auto_awesome</span></button>
+  <button type="button" id="ai-zava-toggle" title="Asistente IA ZAVA" aria-label="Asistente IA ZAVA"><span class="material-icons" aria-hidden="true">auto_awesome</span></button>
   <div id="ai-zava-chat-container" aria-hidden="true">
     <div class="ai-chat-header">
-      <span class="material-icons ai-chat-avatar">smart_toy</span>
+      <span class="material-icons ai-chat-avatar" aria-hidden="true">smart_toy</span>
       <div class="ai-chat-title">ZAVA-GPT <span class="ai-chat-badge">BETA</span></div>
-      <button type="button" id="ai-chat-sound" class="ai-chat-icon-btn" title="Activar/Desactivar Voz"><span class="material-icons">volume_up</span></button>
-      <button type="button" id="ai-chat-close" class="ai-chat-icon-btn" title="Cerrar"><span class="material-icons">close</span></button>
+      <button type="button" id="ai-chat-sound" class="ai-chat-icon-btn" title="Activar/Desactivar Voz" aria-label="Activar/Desactivar Voz"><span class="material-icons" aria-hidden="true">volume_up</span></button>
+      <button type="button" id="ai-chat-close" class="ai-chat-icon-btn" title="Cerrar" aria-label="Cerrar"><span class="material-icons" aria-hidden="true">close</span></button>
     </div>
     <div id="ai-chat-messages">
       <div id="ai-voice-overlay">
@@ -46,9 +46,9 @@ const WIDGET_HTML = `
       <div class="ai-msg ai-msg-bot">¡Hola! Soy <strong>ZAVA-GPT</strong>, tu asistente impulsado por inteligencia artificial. Puedo diagnosticar códigos de error u optimizar mantenimientos. ¿En qué te puedo ayudar hoy?</div>
     </div>
     <div class="ai-chat-input-row">
-      <button type="button" id="ai-chat-mic" class="ai-chat-icon-btn" title="Dictar por voz"><span class="material-icons">mic</span></button>
+      <button type="button" id="ai-chat-mic" class="ai-chat-icon-btn" title="Dictar por voz" aria-label="Dictar por voz"><span class="material-icons" aria-hidden="true">mic</span></button>
       <textarea id="ai-chat-input" rows="1" placeholder="${PLACEHOLDER}"></textarea>
-      <button type="button" id="ai-chat-send" class="ai-chat-icon-btn" title="Enviar consulta"><span class="material-icons">send</span></button>
+      <button type="button" id="ai-chat-send" class="ai-chat-icon-btn" title="Enviar consulta" aria-label="Enviar consulta"><span class="material-icons" aria-hidden="true">send</span></button>
     </div>
   </div>`;
 

@@ -7,6 +7,7 @@ import { completeChecklistWith, fetchAlertsWith, fetchSearchSourcesWith } from '
 import { errorText } from '../../shared/errors.js';
 import { isQueued } from '../frame/api.js';
 import { HELD_TEXT } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 // ---- the page's services ----
 
@@ -46,7 +47,6 @@ const fetchAlerts = async (): Promise<{ urgent: AlertRow[]; upcoming: AlertRow[]
 };
 
 const agvTitle = (a: AlertRow) => `${a.agv_brand ?? ''} ${a.agv_model ?? ''}`;
-const icon = (name: string, cls = '') => html`<span class="material-icons ${cls}">${name}</span>`;
 
 /** Where the bell and the theme button go: before a profile element of the action area, else at its end. */
 function placeInActions(el: HTMLElement, before?: Element | null): boolean {
@@ -205,7 +205,7 @@ export const DarkMode = {
     const holder = document.createElement('div');
     render(
       html`<button type="button" id="darkmode-btn" class="qf-btn" aria-label="Cambiar tema" @click=${() => DarkMode.toggle()}>
-        <span class="material-icons" id="darkmode-icon">dark_mode</span>
+        <span class="material-icons" id="darkmode-icon" aria-hidden="true">dark_mode</span>
       </button>`,
       holder,
     );
@@ -539,7 +539,7 @@ function alertRowTemplate(a: AlertRow, kind: 'urgent' | 'upcoming'): TemplateRes
       <span class="bell-tag ${kind}">${kind === 'urgent' ? 'VENCIDO' : 'PRÓXIMO'}</span>
       <span>${page().formatDate(a.next_due_date)}</span>
     </div>
-    <button type="button" class="alert-resolve-btn" title="Marcar como resuelto" @click=${resolve}>${icon('check_circle')}</button>
+    <button type="button" class="alert-resolve-btn" title="Marcar como resuelto" aria-label="Marcar como resuelto" @click=${resolve}>${icon('check_circle')}</button>
   </div>`;
 }
 

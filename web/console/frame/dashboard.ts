@@ -9,6 +9,7 @@ import { fetchDashboardAlerts, fetchDashboardStats, type DashboardAlerts, type D
 import { fetchWorkOrdersAnswer } from '../data/workorders.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
+import { icon } from '../../shared/icons.js';
 
 export type { DashboardAlerts, DashboardStats, MaintenanceAlert };
 
@@ -152,7 +153,7 @@ const go = (url: string) => () => {
 
 function cardTemplate(c: DashboardCard): TemplateResult {
   return html`<div class="kpi-card dashboard-card" data-id=${c.id} data-url=${c.url} role="link" tabindex="0" @keydown=${pressOnKeys}>
-    <div class="kpi-card-head"><span>${c.label}</span><span class="material-icons">${c.icon}</span></div>
+    <div class="kpi-card-head"><span>${c.label}</span>${icon(c.icon)}</div>
     <div class="kpi-value">${c.value}</div>
     <div class="kpi-footer">${c.footer}</div>
   </div>`;
@@ -228,7 +229,7 @@ export async function renderDashboard(): Promise<void> {
       render(
         html`<div class="dashboard">
           <div class="screen-header">
-            <span class="material-icons">dashboard</span>
+            ${icon('dashboard')}
             <div>
               <h2>Panel de Control</h2>
               <p>Resumen general de operaciones</p>
@@ -238,7 +239,7 @@ export async function renderDashboard(): Promise<void> {
           ${role === 'contabilidad'
             ? null
             : html`<div class="panel" id="dashboard-alerts">
-                <div class="panel-header urgent"><span class="material-icons">notification_important</span>Alertas Urgentes</div>
+                <div class="panel-header urgent">${icon('notification_important')}Alertas Urgentes</div>
                 <div class="dashboard-urgent"></div>
               </div>`}
         </div>`,

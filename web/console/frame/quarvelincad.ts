@@ -8,6 +8,7 @@ import { confirmThenRun } from './forms.js';
 import { TOKEN_KEY } from '../../shared/storage-keys.js';
 import { deleteCadVersion, fetchCadVersions, uploadCadVersion, type CadVersion } from '../data/cad.js';
 import { errorText } from '../../shared/errors.js';
+import { icon } from '../../shared/icons.js';
 
 export type { CadVersion };
 
@@ -68,11 +69,11 @@ export async function loadQuarvelinCADVersions(): Promise<void> {
           </div>
           <div class="quarvelincad-row-actions">
             <a class="icon-btn" title="Descargar" href=${downloadHref(v)} download=${String(v.original_name ?? '')}>
-              <span class="material-icons">download</span>
+              ${icon('download')}
             </a>
             ${admin
-              ? html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deleteQuarvelinCAD(v.id)}>
-                  <span class="material-icons">delete</span>
+              ? html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deleteQuarvelinCAD(v.id)}>
+                  ${icon('delete')}
                 </button>`
               : nothing}
           </div>

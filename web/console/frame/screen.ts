@@ -2,6 +2,7 @@
 // name; the page entry publishes stand-ins that load a module on first use and call through to what it publishes.
 import { html, render } from 'lit-html';
 import { showToast, spinnerTemplate } from './ui.js';
+import { icon } from '../../shared/icons.js';
 
 // Renderers take the route's arguments (an id, a zone) or none.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -92,7 +93,7 @@ export const ACTION_LOAD_FAILED = 'No se pudo cargar esta función; comprueba la
 
 const loadFailedTemplate = (retry: () => void) =>
   html`<div class="empty-state screen-load-failed">
-    <span class="material-icons">cloud_off</span>
+    ${icon('cloud_off')}
     <p>${SCREEN_LOAD_FAILED}</p>
     <button type="button" class="btn btn-primary" @click=${retry}>Reintentar</button>
   </div>`;

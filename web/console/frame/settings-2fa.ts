@@ -5,18 +5,19 @@ import { draw } from './draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate } from './ui.js';
 import { asText as text, byId, confirmThenRun } from './forms.js';
 import { activateTwoFactor, disableTwoFactor, fetchOwnAccount, startTwoFactorSetup, type TwoFactorSetup } from '../data/settings.js';
+import { icon } from '../../shared/icons.js';
 
 const twoFactorBox = () => byId('2fa-settings-container');
 
 const twoFactorPanel = (active: boolean): TemplateResult =>
   active
     ? html`<div class="twofa-panel twofa-active">
-        <span class="material-icons">verified_user</span>
+        ${icon('verified_user')}
         <div class="twofa-text"><strong>2FA ACTIVO</strong><p>Tu cuenta está protegida con autenticación de dos pasos.</p></div>
         <button type="button" class="btn btn-danger" @click=${() => void disable2FA()}>Desactivar 2FA</button>
       </div>`
     : html`<div class="twofa-panel twofa-inactive">
-        <span class="material-icons">security</span>
+        ${icon('security')}
         <div class="twofa-text">
           <strong>2FA DESACTIVADO</strong>
           <p>Añade una capa extra de seguridad a tu cuenta usando Google Authenticator.</p>

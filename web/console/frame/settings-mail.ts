@@ -7,6 +7,7 @@ import { showToast } from './ui.js';
 import { errorText } from '../../shared/errors.js';
 import { asText as text, byId, setText } from './forms.js';
 import { fetchSmtpSettings, saveSmtpSettingsRecord, sendSmtpTestMail, type SmtpSettings } from '../data/settings.js';
+import { icon } from '../../shared/icons.js';
 
 // The presets' servers, and the firm's own mail domain for the Microsoft 365 one.
 export const OFFICE365_HOST = 'smtp.office365.com';
@@ -20,7 +21,7 @@ const errorMessage = errorText;
 export function smtpCard(): TemplateResult {
   return html`<div class="card settings-card">
     <div class="settings-card-head">
-      <h3 class="settings-card-title"><span class="material-icons">mail</span>Configuración de Correo Saliente (SMTP)</h3>
+      <h3 class="settings-card-title">${icon('mail')}Configuración de Correo Saliente (SMTP)</h3>
       <span id="smtp-status-badge" class="badge">Cargando...</span>
     </div>
     <p class="settings-note">
@@ -51,8 +52,8 @@ export function smtpCard(): TemplateResult {
           <label for="smtp-pass">Contraseña del Correo <span id="smtp-pass-badge" class="badge"></span></label>
           <div class="smtp-pass-row">
             <input type="password" id="smtp-pass" class="form-control" autocomplete="new-password" />
-            <button type="button" class="btn btn-secondary" title="Mostrar u ocultar contraseña" @click=${() => toggleSmtpPassVisibility()}>
-              <span id="btn-toggle-pass-icon" class="material-icons">visibility</span>
+            <button type="button" class="btn btn-secondary" title="Mostrar u ocultar contraseña" aria-label="Mostrar u ocultar contraseña" @click=${() => toggleSmtpPassVisibility()}>
+              <span id="btn-toggle-pass-icon" class="material-icons" aria-hidden="true">visibility</span>
             </button>
           </div>
           <div id="smtp-pass-help" class="smtp-pass-help"></div>
@@ -69,7 +70,7 @@ export function smtpCard(): TemplateResult {
       <div class="smtp-actions">
         <input type="email" id="smtp-test-email" class="form-control" placeholder="destinatario@example.com" />
         <button type="button" id="btn-test-smtp" class="btn btn-info" @click=${() => void sendSmtpTest()}>${testButton(false)}</button>
-        <button type="submit" class="btn btn-primary"><span class="material-icons">save</span>Guardar Servidor SMTP</button>
+        <button type="submit" class="btn btn-primary">${icon('save')}Guardar Servidor SMTP</button>
       </div>
     </form>
   </div>`;
@@ -78,7 +79,7 @@ export function smtpCard(): TemplateResult {
 const testButton = (running: boolean): TemplateResult =>
   running
     ? html`<span class="spinner spinner-inline"></span>Probando...`
-    : html`<span class="material-icons">send</span>Probar Envío`;
+    : html`${icon('send')}Probar Envío`;
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 

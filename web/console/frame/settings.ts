@@ -15,6 +15,7 @@ import { applySmtpPreset, loadSmtpSettings, saveSmtpSettings, sendSmtpTest, smtp
 export { activate2FA, applySmtpPreset, disable2FA, load2FASettings, loadSmtpSettings, saveSmtpSettings, sendSmtpTest, setup2FA, toggleSmtpPassVisibility };
 export { FIRM_FALLBACK_SENDER, FIRM_MAIL_DOMAIN, GMAIL_HOST, OFFICE365_HOST } from './settings-mail.js';
 import { fetchVersionInfo, type SmtpSettings, type TwoFactorSetup } from '../data/settings.js';
+import { icon } from '../../shared/icons.js';
 
 // ---- records ----
 
@@ -80,22 +81,22 @@ export function renderSettings(): void {
     area,
     html`<div class="settings-screen">
       <div class="screen-header">
-        <span class="material-icons">settings</span>
+        ${icon('settings')}
         <div><h2>Ajustes</h2><p>Configuración del sistema</p></div>
       </div>
       ${systemCard()} ${releaseCard()} ${companyCard()} ${smtpCard()}
       <div class="card settings-card">
-        <h3 class="settings-card-title"><span class="material-icons">security</span>Seguridad: Autenticación en Dos Pasos (2FA)</h3>
+        <h3 class="settings-card-title">${icon('security')}Seguridad: Autenticación en Dos Pasos (2FA)</h3>
         <div id="2fa-settings-container">${spinnerTemplate()}</div>
       </div>
       <div class="card settings-card">
-        <h3 class="settings-card-title"><span class="material-icons">storage</span>Mantenimiento de Base de Datos</h3>
+        <h3 class="settings-card-title">${icon('storage')}Mantenimiento de Base de Datos</h3>
         <div class="settings-actions">
           <button type="button" class="btn btn-secondary" @click=${() => void exportData()}>
-            <span class="material-icons">download</span>Exportar Datos
+            ${icon('download')}Exportar Datos
           </button>
           <button type="button" class="btn btn-danger" @click=${() => void confirmResetDB()}>
-            <span class="material-icons">delete_forever</span>Resetear Base de Datos
+            ${icon('delete_forever')}Resetear Base de Datos
           </button>
         </div>
       </div>
@@ -110,7 +111,7 @@ export function renderSettings(): void {
 function systemCard(): TemplateResult {
   return html`<div class="card settings-card">
     <div class="settings-card-head">
-      <h3 class="settings-card-title"><span class="material-icons">info</span>Información del Sistema</h3>
+      <h3 class="settings-card-title">${icon('info')}Información del Sistema</h3>
       <span id="software-version-pill" class="badge badge-accent">${FIRST_VERSION}</span>
     </div>
     <div class="settings-info-grid">
@@ -125,7 +126,7 @@ function systemCard(): TemplateResult {
 function releaseCard(): TemplateResult {
   return html`<div class="card settings-card">
     <div class="settings-card-head">
-      <h3 class="settings-card-title"><span class="material-icons">auto_awesome</span>Alcance de Mejoras y Novedades del Software</h3>
+      <h3 class="settings-card-title">${icon('auto_awesome')}Alcance de Mejoras y Novedades del Software</h3>
       <span id="version-release-date" class="badge badge-muted">${FIRST_RELEASE_DATE}</span>
     </div>
     <div id="version-release-name" class="release-name">${FIRST_RELEASE_NAME}</div>
@@ -143,12 +144,12 @@ function releaseCard(): TemplateResult {
 
 const historyButton = (open: boolean): TemplateResult =>
   open
-    ? html`<span class="material-icons">expand_less</span>Ocultar Historial`
-    : html`<span class="material-icons">history</span>Ver Historial de Versiones`;
+    ? html`${icon('expand_less')}Ocultar Historial`
+    : html`${icon('history')}Ver Historial de Versiones`;
 
 function scopeTile(scope: VersionScope, withCategory = true): TemplateResult {
   return html`<div class="scope-tile">
-    <span class="material-icons">${text(scope.icon) || 'check_circle'}</span>
+    ${icon(text(scope.icon) || 'check_circle')}
     <div>
       <div class="scope-title">${text(scope.title)}</div>
       ${withCategory ? html`<span class="badge badge-info scope-category">${text(scope.category)}</span>` : nothing}
@@ -216,13 +217,13 @@ function companyCard(): TemplateResult {
   const field = (label: string, id: string, type: string) =>
     html`<div class="form-group"><label for=${id}>${label}</label><input type=${type} id=${id} class="form-control" /></div>`;
   return html`<div class="card settings-card">
-    <h3 class="settings-card-title"><span class="material-icons">business</span>Datos de la Empresa</h3>
+    <h3 class="settings-card-title">${icon('business')}Datos de la Empresa</h3>
     <form id="settings-form" @submit=${(e: Event) => saveSettings(e)}>
       <div class="form-row">
         ${field('Nombre de la empresa', 'settings-company', 'text')} ${field('Email de contacto', 'settings-email', 'email')}
       </div>
       <div class="form-row">${field('Teléfono', 'settings-phone', 'text')} ${field('Dirección', 'settings-address', 'text')}</div>
-      <button type="submit" class="btn btn-primary"><span class="material-icons">save</span>Guardar Ajustes</button>
+      <button type="submit" class="btn btn-primary">${icon('save')}Guardar Ajustes</button>
     </form>
   </div>`;
 }

@@ -20,6 +20,7 @@ import {
   setEmailClient,
   showMailServerIndicator,
 } from './bulletin-mail.js';
+import { icon } from '../../shared/icons.js';
 
 interface AgvOption {
   id: string;
@@ -198,7 +199,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
           <tbody id="materials-tbody"></tbody>
         </table>
         <button type="button" class="btn btn-secondary btn-sm no-print" @click=${() => addMaterialRow()}>
-          <span class="material-icons">add</span> Añadir Material
+          ${icon('add')} Añadir Material
         </button>
 
         <div class="bulletin-section" role="heading" aria-level="3">FIRMAS DE CONFORMIDAD</div>
@@ -217,17 +218,17 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
       <div class="bulletin-actions no-print">
         <div>
           ${editing
-            ? html`<button type="button" class="btn btn-danger" @click=${() => deleteBulletin(id)}><span class="material-icons">delete</span> Eliminar</button>`
+            ? html`<button type="button" class="btn btn-danger" @click=${() => deleteBulletin(id)}>${icon('delete')} Eliminar</button>`
             : nothing}
         </div>
         <div class="bulletin-actions-right">
           <button type="button" class="btn btn-secondary" @click=${() => history.back()}>Cancelar</button>
           ${editing
-            ? html`<button type="button" class="btn btn-info" @click=${() => page().generateBulletinPDF?.(id)}><span class="material-icons">picture_as_pdf</span> Generar PDF</button>`
+            ? html`<button type="button" class="btn btn-info" @click=${() => page().generateBulletinPDF?.(id)}>${icon('picture_as_pdf')} Generar PDF</button>`
             : nothing}
-          <button type="submit" class="btn btn-success"><span class="material-icons">save</span> ${editing ? 'Guardar Cambios' : 'Guardar'}</button>
+          <button type="submit" class="btn btn-success">${icon('save')} ${editing ? 'Guardar Cambios' : 'Guardar'}</button>
           <button type="button" id="btn-bulletin-send-main" class="btn btn-primary" @click=${() => sendCurrentBulletinEmail(id, { onSent: openStoredBulletin })}>
-            <span class="send-idle"><span class="material-icons">send</span> ENVIAR</span>
+            <span class="send-idle">${icon('send')} ENVIAR</span>
             <span class="send-busy" hidden><span class="spinner spinner-sm"></span> Enviando...</span>
           </button>
         </div>
@@ -251,7 +252,7 @@ function signatureBox(who: 'tech' | 'client', title: string, stored: string, dra
     <div class="signature-title">${title}</div>
     ${stored
       ? html`<div class="signature-stored"><img src=${stored} alt=${spoken} /></div>
-          <button type="button" class="btn btn-secondary btn-sm no-print" @click=${resign}><span class="material-icons">edit</span> Volver a firmar</button>`
+          <button type="button" class="btn btn-secondary btn-sm no-print" @click=${resign}>${icon('edit')} Volver a firmar</button>`
       : nothing}
     <div id=${container} style=${stored ? 'display:none' : ''}></div>
     <div class="form-group">${nameField}</div>
@@ -342,7 +343,7 @@ export function addMaterialRow(qty = '1', description = '', state = 'OK'): void 
           ${states.map((s) => html`<option value=${s} ?selected=${s === state}>${s}</option>`)}
         </select>
       </td>
-      <td><button type="button" class="btn btn-danger btn-sm" title="Eliminar Fila" @click=${() => row.remove()}><span class="material-icons">delete</span></button></td>`,
+      <td><button type="button" class="btn btn-danger btn-sm" title="Eliminar Fila" aria-label="Eliminar Fila" @click=${() => row.remove()}>${icon('delete')}</button></td>`,
     row,
   );
   tbody.appendChild(row);

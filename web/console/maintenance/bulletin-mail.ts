@@ -10,6 +10,7 @@ import { sendBulletinMail } from '../data/bulletins.js';
 import { fetchSmtpSettings } from '../data/settings.js';
 import { fetchZoneContacts } from '../data/zones.js';
 import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, updateFromForm, text, valueOf, type BulletinClient, type Drawing } from './bulletin-state.js';
+import { icon } from '../../shared/icons.js';
 
 const MAIL_ALERT_WORDS = ['servidor de correo', 'contraseña', 'autenticación', 'SMTP'];
 export const NO_PDF_MESSAGE = 'No se pudo generar el PDF del boletín';
@@ -25,7 +26,7 @@ export function emailCardTemplate(): TemplateResult {
   };
   return html`<div class="card bulletin-email-card no-print">
     <div class="bulletin-email-head">
-      <h3><span class="material-icons">email</span> Envío de PDF por Email</h3>
+      <h3>${icon('email')} Envío de PDF por Email</h3>
       <span id="bulletin-mail-server"></span>
     </div>
     <label class="mail-tick">

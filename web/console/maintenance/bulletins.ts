@@ -7,6 +7,7 @@ import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchBulletins } from '../data/bulletins.js';
+import { icon } from '../../shared/icons.js';
 
 export let _bulletinsData: Bulletin[] = [];
 
@@ -28,8 +29,8 @@ export function renderBulletinItem(b: Bulletin): TemplateResult {
   const open = () => {
     window.location.hash = `#/bulletins/${encodeURIComponent(b.id)}`;
   };
-  return html`<div class="list-row bulletin-row" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${open}>
-    <div class="list-row-main">
+  return html`<div class="list-row bulletin-row" data-id=${b.id} @click=${open}>
+    <div class="list-row-main card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>
       <div class="list-row-title">
         <span class="bulletin-number">${b.number || 'BT-????'}</span>
         <strong>${text(b.type) || 'Correctivo'} · ${text(b.agv_brand)} ${text(b.agv_model)}</strong>
@@ -38,10 +39,10 @@ export function renderBulletinItem(b: Bulletin): TemplateResult {
     </div>
     <div class="list-row-side">
       <span class=${status === 'Firmado' ? 'badge badge-success' : 'badge badge-warning'}>${status || 'Pendiente'}</span>
-      <button type="button" class="btn btn-secondary btn-sm" title="Generar PDF" @click=${(e: Event) => downloadPdf(e, b.id)}>
-        <span class="material-icons">picture_as_pdf</span>
+      <button type="button" class="btn btn-secondary btn-sm" title="Generar PDF" aria-label="Generar PDF" @click=${(e: Event) => downloadPdf(e, b.id)}>
+        ${icon('picture_as_pdf')}
       </button>
-      <span class="material-icons">chevron_right</span>
+      ${icon('chevron_right')}
     </div>
   </div>`;
 }
@@ -64,15 +65,15 @@ export async function renderBulletins(): Promise<void> {
   setBulletinsData(rows);
   render(
     html`<div class="screen-header">
-        <span class="material-icons">description</span>
+        ${icon('description')}
         <div>
           <h2>Boletines de Trabajo</h2>
           <p class="screen-subtitle">${rows.length} boletines registrados</p>
         </div>
-        <a href="#/bulletins/new" class="btn btn-primary screen-header-action"><span class="material-icons">add</span> Nuevo Boletín</a>
+        <a href="#/bulletins/new" class="btn btn-primary screen-header-action">${icon('add')} Nuevo Boletín</a>
       </div>
       <div class="search-bar">
-        <span class="material-icons">search</span>
+        ${icon('search')}
         <input
           type="text"
           id="bulletin-search"

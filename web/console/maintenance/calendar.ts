@@ -19,6 +19,7 @@ import { fetchBulletins } from '../data/bulletins.js';
 import { fetchWorkOrders } from '../data/workorders.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { readStoredDate } from '../../shared/dates.js';
+import { icon } from '../../shared/icons.js';
 
 export interface CalendarChecklist {
   id: string;
@@ -229,7 +230,7 @@ export function buildUpcomingEvents(checklists: CalendarChecklist[], _bulletins:
   };
   return html`${events.map(
     (e) => html`<div class="cal-event-row${e.overdue ? ' overdue' : ''}" data-kind=${e.kind} role=${e.kind === 'workorder' ? 'button' : 'link'} tabindex="0" @keydown=${pressOnKeys} @click=${() => open(e)}>
-      <span class="material-icons cal-event-icon">${e.kind === 'workorder' ? 'assignment' : 'event'}</span>
+      ${icon(e.kind === 'workorder' ? 'assignment' : 'event', 'cal-event-icon')}
       <div class="cal-event-main">
         <strong>${e.label}</strong>
         <div class="cal-event-detail">${e.detail}</div>
@@ -261,7 +262,7 @@ export function buildWorkOrdersList(workOrders: WorkOrder[], canCreate: boolean)
     const tech = text(wo.assigned_tech_name);
     const id = text(wo.id);
     return html`<div class="wo-row ${bar}" data-id=${id}>
-      <div class="wo-tile ${mp ? 'wo-tile-mp' : ''}"><span class="material-icons">${mp ? 'build' : 'assignment'}</span></div>
+      <div class="wo-tile ${mp ? 'wo-tile-mp' : ''}">${icon(mp ? 'build' : 'assignment')}</div>
       <div class="wo-main">
         <div class="wo-title">
           <strong>${text(wo.type)} - ${text(wo.client_name) || 'Cliente'}</strong>
@@ -283,12 +284,12 @@ export function buildWorkOrdersList(workOrders: WorkOrder[], canCreate: boolean)
         >
           ${WORKORDER_STATUSES.map((s) => html`<option value=${s} ?selected=${s === shownStatus}>${s}</option>`)}
         </select>
-        <button type="button" class="icon-btn" title="Modificar Orden de Trabajo" @click=${() => void showEditWorkOrderModal(id)}>
-          <span class="material-icons">edit</span>
+        <button type="button" class="icon-btn" title="Modificar Orden de Trabajo" aria-label="Modificar Orden de Trabajo" @click=${() => void showEditWorkOrderModal(id)}>
+          ${icon('edit')}
         </button>
         ${canCreate
-          ? html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deleteWorkOrder(id, false)}>
-              <span class="material-icons">delete</span>
+          ? html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deleteWorkOrder(id, false)}>
+              ${icon('delete')}
             </button>`
           : nothing}
       </div>
@@ -346,7 +347,7 @@ export async function renderCalendar(): Promise<void> {
       html`<div class="calendar-screen">
         <div class="screen-header screen-header-split">
           <div class="screen-header-title">
-            <span class="material-icons">event_note</span>
+            ${icon('event_note')}
             <div>
               <h2>Planificación MP / OT</h2>
               <p>Órdenes de Trabajo y Mantenimientos programados por zona</p>
@@ -354,18 +355,18 @@ export async function renderCalendar(): Promise<void> {
           </div>
           ${canCreate
             ? html`<button type="button" class="btn btn-primary" @click=${() => void showCreateWorkOrderModal()}>
-                <span class="material-icons">add_task</span>Nueva OT / MP
+                ${icon('add_task')}Nueva OT / MP
               </button>`
             : nothing}
         </div>
         <div class="card calendar-card">
           <div class="calendar-nav">
-            <button type="button" class="icon-btn" title="Mes anterior" @click=${() => navigateCalendar(-1)}>
-              <span class="material-icons">chevron_left</span>
+            <button type="button" class="icon-btn" title="Mes anterior" aria-label="Mes anterior" @click=${() => navigateCalendar(-1)}>
+              ${icon('chevron_left')}
             </button>
             <h3 id="calendar-month-title"></h3>
-            <button type="button" class="icon-btn" title="Mes siguiente" @click=${() => navigateCalendar(1)}>
-              <span class="material-icons">chevron_right</span>
+            <button type="button" class="icon-btn" title="Mes siguiente" aria-label="Mes siguiente" @click=${() => navigateCalendar(1)}>
+              ${icon('chevron_right')}
             </button>
           </div>
           <div id="calendar-grid" class="calendar-grid"></div>
@@ -375,7 +376,7 @@ export async function renderCalendar(): Promise<void> {
             <span class="wo-card-title">Órdenes de Trabajo y MP Activas (${open})</span>
             ${canCreate
               ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => void showCreateWorkOrderModal()}>
-                  <span class="material-icons">add</span>Crear OT
+                  ${icon('add')}Crear OT
                 </button>`
               : nothing}
           </div>

@@ -12,6 +12,7 @@ import { generateChecklistPDF } from '../../shared/pdf-generator.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type ChecklistFileType = 'image' | 'document' | 'filled_template';
 
@@ -40,10 +41,10 @@ function tileTemplate(f: ChecklistFile, checklistId: string): TemplateResult {
   return html`<div class="checklist-tile" data-id=${String(f.id)} data-type=${String(f.file_type ?? '')}>
     ${f.file_type === 'image' && isServerPath(path)
       ? html`<img class="checklist-tile-image" src=${path} alt=${name} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openInTab(path)} />`
-      : html`<div class="checklist-tile-doc" role="link" aria-label=${name} tabindex="0" @keydown=${pressOnKeys} @click=${() => openInTab(path)}><span class="material-icons">description</span></div>`}
+      : html`<div class="checklist-tile-doc" role="link" aria-label=${name} tabindex="0" @keydown=${pressOnKeys} @click=${() => openInTab(path)}>${icon('description')}</div>`}
     <div class="checklist-tile-name" title=${name}>${name}</div>
-    <button type="button" class="checklist-tile-delete" title="Eliminar" @click=${() => void deleteChecklistFile(String(f.id), checklistId)}>
-      <span class="material-icons">close</span>
+    <button type="button" class="checklist-tile-delete" title="Eliminar" aria-label="Eliminar" @click=${() => void deleteChecklistFile(String(f.id), checklistId)}>
+      ${icon('close')}
     </button>
   </div>`;
 }
@@ -173,22 +174,22 @@ export function openDocumentEditor(checklistId: string, path: string): void {
     html`<div class="modal wide annotator-modal" role="dialog" aria-modal="true" aria-labelledby="annotator-title">
       <div class="modal-header">
         <h2 id="annotator-title">Rellenar Checklist</h2>
-        <button type="button" class="modal-close" aria-label="Cerrar" @click=${closeAnnotator}><span class="material-icons">close</span></button>
+        <button type="button" class="modal-close" aria-label="Cerrar" @click=${closeAnnotator}>${icon('close')}</button>
       </div>
       <div class="modal-body annotator-body">
         <div id="annotator-toolbar" class="annotator-toolbar">
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => setAnnotatorTool('check')}>
-            <span class="material-icons">check</span>Modo Check
+            ${icon('check')}Modo Check
           </button>
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => setAnnotatorTool('text')}>
-            <span class="material-icons">text_fields</span>Modo Texto
+            ${icon('text_fields')}Modo Texto
           </button>
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => void clearAnnotator()}>
-            <span class="material-icons">layers_clear</span>Limpiar
+            ${icon('layers_clear')}Limpiar
           </button>
           <span class="annotator-gap"></span>
           <button type="button" class="btn btn-success btn-sm" @click=${() => void saveAnnotatedDocument(checklistId)}>
-            <span class="material-icons">save</span>Guardar y Finalizar
+            ${icon('save')}Guardar y Finalizar
           </button>
         </div>
         <div class="annotator-scroll"><canvas id="annotator-canvas" class="annotator-canvas"></canvas></div>

@@ -9,6 +9,7 @@ import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchTemplateFiles, fetchTemplates, uploadTemplateDocument, type ChecklistTemplate } from '../data/templates.js';
 import { updateChecklist } from '../data/checklists.js';
+import { icon } from '../../shared/icons.js';
 
 export type { ChecklistTemplate };
 
@@ -21,7 +22,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
   return html`<div class="template-chooser">
     <h3>Subir nuevo archivo:</h3>
     <div class="drop-zone template-upload-zone" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => document.getElementById('template-upload-input')?.click()}>
-      <span class="material-icons">cloud_upload</span>
+      ${icon('cloud_upload')}
       <span>Subir Excel, Word o PDF</span>
     </div>
     <input
@@ -37,9 +38,9 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       : html`<div class="template-list">
           ${templates.map(
             (t) => html`<div class="template-row" data-id=${t.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => void applyTemplate(checklistId, t.id, after)}>
-              <span class="material-icons">list_alt</span>
+              ${icon('list_alt')}
               <span class="template-name">${t.name ?? ''}</span>
-              <span class="material-icons">chevron_right</span>
+              ${icon('chevron_right')}
             </div>`,
           )}
         </div>`}
@@ -49,7 +50,7 @@ function chooserTemplate(checklistId: string, templates: ChecklistTemplate[], fi
       : html`<div class="template-files">
           ${files.map(
             (name) => html`<div class="template-file" title=${name} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => void linkFileToChecklist(checklistId, name, after)}>
-              <span class="material-icons">description</span>
+              ${icon('description')}
               <span class="template-file-name">${name}</span>
             </div>`,
           )}

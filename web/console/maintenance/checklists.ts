@@ -13,6 +13,7 @@ import { formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { createChecklist, deleteChecklistRecord, fetchChecklist, updateChecklist } from '../data/checklists.js';
+import { icon } from '../../shared/icons.js';
 
 // ---- records ----
 
@@ -250,7 +251,7 @@ function documentBlock(checklistId: string, c: Checklist): TemplateResult | type
   return html`<div class="card checklist-document">
     <div class="checklist-card-head">
       <div class="checklist-document-title">
-        <span class="material-icons">${filled ? 'task' : 'description'}</span>
+        ${icon(filled ? 'task' : 'description')}
         <div>
           <h3>${filled ? 'Checklist Rellenado y Firmado' : 'Documento de Trabajo Adjunto'}</h3>
           <p class="checklist-document-name">${fileName(doc)}</p>
@@ -259,14 +260,14 @@ function documentBlock(checklistId: string, c: Checklist): TemplateResult | type
       <div class="checklist-card-actions">
         ${template && !filled
           ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => startPageOperation('openDocumentEditor', checklistId, template)}>
-              <span class="material-icons">edit_document</span>Rellenar Checklist
+              ${icon('edit_document')}Rellenar Checklist
             </button>`
           : nothing}
         <button type="button" class="btn btn-secondary btn-sm" ?disabled=${!linkable} @click=${() => linkable && window.open(doc, '_blank', 'noopener')}>
-          <span class="material-icons">open_in_new</span>Abrir Externo
+          ${icon('open_in_new')}Abrir Externo
         </button>
         <button type="button" class="btn btn-secondary btn-sm" ?disabled=${!linkable} @click=${() => toggleFilePreview()}>
-          <span class="material-icons" id="preview-toggle-icon">visibility</span><span id="preview-toggle-text">Visualizar aquí</span>
+          <span class="material-icons" id="preview-toggle-icon" aria-hidden="true">visibility</span><span id="preview-toggle-text">Visualizar aquí</span>
         </button>
       </div>
     </div>
@@ -297,9 +298,9 @@ export function toggleFilePreview(): void {
   if (text) text.textContent = hidden ? 'Ocultar' : 'Visualizar aquí';
 }
 
-const summaryCard = (label: string, value: string, icon: string): TemplateResult =>
+const summaryCard = (label: string, value: string, glyph: string): TemplateResult =>
   html`<div class="kpi-card checklist-summary-card">
-    <div class="kpi-card-head"><span>${label}</span><span class="material-icons">${icon}</span></div>
+    <div class="kpi-card-head"><span>${label}</span>${icon(glyph)}</div>
     <div class="checklist-summary-value">${value}</div>
   </div>`;
 
@@ -319,7 +320,7 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
     <nav class="breadcrumb"><a href="#/maintenance">Preventivos</a><span class="breadcrumb-sep">›</span><span>Detalle de Revisión</span></nav>
     <div class="screen-header screen-header-split">
       <div class="screen-header-title">
-        <span class="material-icons">fact_check</span>
+        ${icon('fact_check')}
         <div class="screen-header-text">
           <h2 class="checklist-title">Mantenimiento: ${c.agv_brand ?? ''} ${c.agv_model ?? ''}</h2>
           <p class="checklist-subtitle">${client}${client ? ' ' : ''}· S/N: ${serial}</p>
@@ -327,14 +328,14 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
       </div>
       <div class="screen-header-actions">
         <span class="badge ${done ? 'badge-success' : 'badge-warning'} checklist-status">${c.status ?? ''}</span>
-        <button type="button" class="btn btn-secondary" title="Descargar PDF" @click=${() => void generateChecklistPDF(checklistId)}>
-          <span class="material-icons">picture_as_pdf</span>
+        <button type="button" class="btn btn-secondary" title="Descargar PDF" aria-label="Descargar PDF" @click=${() => void generateChecklistPDF(checklistId)}>
+          ${icon('picture_as_pdf')}
         </button>
-        <button type="button" class="btn btn-secondary" title="Enviar por Email" @click=${() => startPageOperation('sendChecklistEmail', checklistId)}>
-          <span class="material-icons">email</span>
+        <button type="button" class="btn btn-secondary" title="Enviar por Email" aria-label="Enviar por Email" @click=${() => startPageOperation('sendChecklistEmail', checklistId)}>
+          ${icon('email')}
         </button>
-        <button type="button" class="btn btn-danger" title="Eliminar" @click=${() => void deleteChecklist(checklistId, c.agv_id)}>
-          <span class="material-icons">delete</span>
+        <button type="button" class="btn btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deleteChecklist(checklistId, c.agv_id)}>
+          ${icon('delete')}
         </button>
       </div>
     </div>
@@ -349,10 +350,10 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
         <div><h3>PUNTOS DE INSPECCIÓN</h3><p>Estado de los componentes</p></div>
         <div class="checklist-card-actions">
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => void loadTemplateForChecklist(checklistId, { onSaved: () => redrawChecklistIfShown(checklistId) })}>
-            <span class="material-icons">playlist_add</span>Cargar template
+            ${icon('playlist_add')}Cargar template
           </button>
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => addManualItem(checklistId)}>
-            <span class="material-icons">add</span>Añadir punto
+            ${icon('add')}Añadir punto
           </button>
         </div>
       </div>
@@ -363,7 +364,7 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
         <div><h3>FOTOS Y EVIDENCIAS</h3><p>Archivos adjuntos a esta revisión</p></div>
         <div class="checklist-card-actions">
           <button type="button" class="btn btn-secondary btn-sm" @click=${() => document.getElementById('checklist-file-input')?.click()}>
-            <span class="material-icons">add_a_photo</span>Subir Foto / Archivo
+            ${icon('add_a_photo')}Subir Foto / Archivo
           </button>
           <input
             type="file"
@@ -394,10 +395,10 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => void saveChecklist(checklistId)}>
-          <span class="material-icons">save</span>Guardar
+          ${icon('save')}Guardar
         </button>
         <button type="button" class="btn btn-success" @click=${() => void saveChecklist(checklistId, true)}>
-          <span class="material-icons">task_alt</span>Finalizar
+          ${icon('task_alt')}Finalizar
         </button>
       </div>
     </div>`;

@@ -14,6 +14,7 @@ import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
 import { fetchClient, fetchClients } from '../data/clients.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
 import { CHECKLIST_DONE, CHECKLIST_OPEN, contentArea, createNewChecklist, go, page, type Answer } from './checklists.js';
+import { icon } from '../../shared/icons.js';
 
 const message = errorText;
 
@@ -61,7 +62,7 @@ export function nextRevision(agvId: string, checklists: ChecklistRow[]): Checkli
 }
 
 const logo = (path: string | null | undefined): TemplateResult =>
-  html`<div class="client-logo">${path ? html`<img src=${path} alt="" />` : html`<span class="material-icons">business</span>`}</div>`;
+  html`<div class="client-logo">${path ? html`<img src=${path} alt="" />` : icon('business')}</div>`;
 const inPlace = (fn: () => unknown) => (e: Event) => {
   e.preventDefault();
   void fn();
@@ -85,7 +86,7 @@ export async function renderMaintenance(): Promise<void> {
     area,
     html`<div class="screen-header screen-header-split">
         <div class="screen-header-title">
-          <span class="material-icons">build_circle</span>
+          ${icon('build_circle')}
           <div class="screen-header-text">
             <h2>Mantenimiento Preventivo</h2>
             <p>Gestión de revisiones por cliente</p>
@@ -93,7 +94,7 @@ export async function renderMaintenance(): Promise<void> {
         </div>
         <div class="screen-header-actions">
           <button type="button" class="btn btn-primary" @click=${() => void autoGeneratePreventivos()}>
-            <span class="material-icons">auto_mode</span>Auto-generar Global
+            ${icon('auto_mode')}Auto-generar Global
           </button>
         </div>
       </div>
@@ -127,7 +128,7 @@ function maintenanceCard(client: Client, n: number): TemplateResult {
       </div>
       ${n > 0 ? html`<span class="badge badge-warning">${n} Pendientes</span>` : html`<span class="badge badge-success">Completo</span>`}
     </div>
-    <div class="zone-card-foot">Ver Equipos <span class="material-icons">arrow_forward</span></div>
+    <div class="zone-card-foot">Ver Equipos ${icon('arrow_forward')}</div>
   </div>`;
 }
 
@@ -196,7 +197,7 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
               const late = !!next && isOverdue(next);
               return html`<div class="maintenance-agv-card ${late ? 'is-overdue' : ''}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => void renderAgvMaintenanceList(agv.id, clientId)}>
                 <div class="maintenance-agv-head">
-                  <span class="material-icons">precision_manufacturing</span>
+                  ${icon('precision_manufacturing')}
                   <div class="maintenance-agv-name">
                     <h3>${agv.brand} ${agv.model ?? ''}</h3>
                     <div class="maintenance-agv-serial">S/N: ${agv.serial_number || '-'}</div>
@@ -205,9 +206,9 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
                 </div>
                 <div class="maintenance-next">
                   <span class="maintenance-next-label">Próxima Revisión</span>
-                  <span class="maintenance-next-date"><span class="material-icons">event</span>${next ? formatDate(next.next_due_date) : 'No programado'}</span>
+                  <span class="maintenance-next-date">${icon('event')}${next ? formatDate(next.next_due_date) : 'No programado'}</span>
                 </div>
-                <div class="zone-card-foot">Historial <span class="material-icons">history</span></div>
+                <div class="zone-card-foot">Historial ${icon('history')}</div>
               </div>`;
             })}
       </div>`,
@@ -238,7 +239,7 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
       </nav>
       <div class="screen-header screen-header-split">
         <div class="screen-header-title">
-          <span class="material-icons">history</span>
+          ${icon('history')}
           <div class="screen-header-text">
             <h2>Historial de Preventivos</h2>
             <p>${name} · S/N: ${agv.serial_number || '-'}</p>
@@ -246,7 +247,7 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
         </div>
         <div class="screen-header-actions">
           <button type="button" class="btn btn-primary" @click=${() => void createNewChecklist(agv.id)}>
-            <span class="material-icons">add</span>Nuevo Preventivo
+            ${icon('add')}Nuevo Preventivo
           </button>
         </div>
       </div>
@@ -258,7 +259,7 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
               const badge = done ? 'badge-success' : isOverdue(c) ? 'badge-danger' : 'badge-warning';
               return html`<div class="list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
                 <div class="list-row-title">
-                  <span class="material-icons maintenance-history-icon ${done ? 'is-done' : ''}">${done ? 'verified' : 'pending_actions'}</span>
+                  ${icon(done ? 'verified' : 'pending_actions', `maintenance-history-icon ${done ? 'is-done' : ''}`)}
                   <div>
                     <div class="maintenance-history-title">Revisión ${formatDate(c.completed_date || c.next_due_date)}</div>
                     <div class="list-row-sub">Técnico: ${c.tech_name || '-'}</div>

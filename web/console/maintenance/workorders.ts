@@ -20,6 +20,7 @@ import {
   type WorkOrderAssignee,
 } from '../data/workorders.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -242,13 +243,13 @@ function workOrderForm(
     <div class="dialog-actions dialog-actions-right">
       ${edit?.canDelete
         ? html`<button type="button" class="btn btn-danger" @click=${() => void deleteWorkOrder(edit.id, true)}>
-            <span class="material-icons">delete</span>Eliminar Orden
+            ${icon('delete')}Eliminar Orden
           </button>`
         : nothing}
       <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
       ${edit
-        ? html`<button type="submit" class="btn btn-primary"><span class="material-icons">save</span>Guardar Cambios</button>`
-        : html`<button type="submit" class="btn btn-primary"><span class="material-icons">add_task</span>Crear Orden</button>`}
+        ? html`<button type="submit" class="btn btn-primary">${icon('save')}Guardar Cambios</button>`
+        : html`<button type="submit" class="btn btn-primary">${icon('add_task')}Crear Orden</button>`}
     </div>
   </form>`;
 }

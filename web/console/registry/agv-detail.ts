@@ -20,6 +20,7 @@ import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchBulletins, type Bulletin } from '../data/bulletins.js';
 import { createChecklist as createChecklistRecord, fetchChecklists } from '../data/checklists.js';
+import { icon } from '../../shared/icons.js';
 
 // ---- record values ----
 
@@ -128,7 +129,7 @@ export function setAgvPaneContent(fn: PaneContent): void {
 
 const navCard = (card: Card, open: (id: string) => void): TemplateResult =>
   html`<div class="kpi-card agv-nav-card" data-id=${card.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => open(card.id)}>
-    <div class="kpi-card-head"><span>${card.label}</span><span class="material-icons">${card.icon}</span></div>
+    <div class="kpi-card-head"><span>${card.label}</span>${icon(card.icon)}</div>
     <div class="agv-nav-title">${card.title}</div>
     ${card.footer ? html`<div class="kpi-footer">${card.footer}</div>` : nothing}
   </div>`;
@@ -144,23 +145,23 @@ function qrBlock(agv: Agv, agvId: string, name: string): TemplateResult {
       ${serial}
       <div class="agv-qr-actions">
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => downloadAgvQr(path, name, agvId)}>
-          <span class="material-icons">download</span>Descargar
+          ${icon('download')}Descargar
         </button>
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => generateAgvQr(agvId)}>
-          <span class="material-icons">refresh</span>Regenerar
+          ${icon('refresh')}Regenerar
         </button>
       </div>
     </div>`;
   }
   return html`<div class="agv-qr-block">
     <div id="agv-qr-container" class="agv-qr-placeholder">
-      <span class="material-icons">qr_code_2</span>
+      ${icon('qr_code_2')}
       <span>Sin código QR</span>
     </div>
     ${serial}
     <div class="agv-qr-actions">
       <button type="button" class="btn btn-primary btn-sm" @click=${() => generateAgvQr(agvId)}>
-        <span class="material-icons">qr_code</span>Generar QR
+        ${icon('qr_code')}Generar QR
       </button>
     </div>
   </div>`;
@@ -194,15 +195,15 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
     </nav>
     <div class="screen-header screen-header-split">
       <div class="screen-header-title">
-        <span class="material-icons">precision_manufacturing</span>
+        ${icon('precision_manufacturing')}
         <div class="screen-header-text"><h2 class="agv-title">${name}</h2></div>
       </div>
       <div class="screen-header-actions">
         <button type="button" class="btn btn-secondary" @click=${() => showEditAgvModal(agvId, clientId)}>
-          <span class="material-icons">edit</span>Editar
+          ${icon('edit')}Editar
         </button>
         <button type="button" class="btn btn-danger" @click=${() => deleteAgv(agvId, clientId)}>
-          <span class="material-icons">delete</span>Eliminar
+          ${icon('delete')}Eliminar
         </button>
       </div>
     </div>
@@ -219,7 +220,7 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
     <div id="agv-main-cards" class="kpi-grid agv-main-cards">${MAIN_CARDS.map((c) => navCard(c, openAgvSection))}</div>
     <div id="agv-sections-container" style=${hidden}>
       <button type="button" class="btn btn-secondary btn-sm agv-back" @click=${() => closeAgvSection()}>
-        <span class="material-icons">arrow_back</span>Volver al AGV
+        ${icon('arrow_back')}Volver al AGV
       </button>
       <div id="section-bulletins" class="agv-section" style=${hidden}><div id="agv-bulletins-list">${spinnerTemplate()}</div></div>
       <div id="section-checklists" class="agv-section" style=${hidden}><div id="agv-checklists-list">${spinnerTemplate()}</div></div>
@@ -227,7 +228,7 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
         <div id="docs-cards-container" class="kpi-grid">${DOCS_PANES.map((c) => navCard(c, openDocsSection))}</div>
         <div id="docs-panes-container" style=${hidden}>
           <button type="button" class="btn btn-secondary btn-sm agv-back" @click=${() => closeDocsSection()}>
-            <span class="material-icons">arrow_back</span>Volver a Documentación
+            ${icon('arrow_back')}Volver a Documentación
           </button>
           ${DOCS_PANES.map((p) => html`<div id=${`doc-${p.id}`} class="doc-pane" style=${hidden}>${paneContent(p.id, agv, agvId)}</div>`)}
         </div>
@@ -236,7 +237,7 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
         <div id="hw-cards-container" class="kpi-grid">${HW_PANES.map((c) => navCard(c, openHwSection))}</div>
         <div id="hw-panes-container" style=${hidden}>
           <button type="button" class="btn btn-secondary btn-sm agv-back" @click=${() => closeHwSection()}>
-            <span class="material-icons">arrow_back</span>Volver a categorías
+            ${icon('arrow_back')}Volver a categorías
           </button>
           ${HW_PANES.map((p) => html`<div id=${`hw-${p.id}`} class="hw-pane" style=${hidden}>${paneContent(p.id, agv, agvId)}</div>`)}
         </div>
@@ -374,15 +375,15 @@ async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Ag
     html`<div class="card agv-list-card">
       <div class="agv-list-header">
         <h3>Boletines de Trabajo</h3>
-        <a class="btn btn-primary btn-sm" href=${newHref}><span class="material-icons">add</span>Nuevo Boletín</a>
+        <a class="btn btn-primary btn-sm" href=${newHref}>${icon('add')}Nuevo Boletín</a>
       </div>
       ${rows.length === 0
         ? emptyStateTemplate('Sin boletines', 'description')
         : html`<div class="agv-list">
             ${rows.map((b) => {
               const signed = b.status === 'Firmado';
-              return html`<div class="agv-list-row" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/bulletins/${b.id}`)}>
-                <div class="agv-list-main">
+              return html`<div class="agv-list-row" data-id=${b.id} @click=${() => go(`#/bulletins/${b.id}`)}>
+                <div class="agv-list-main card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>
                   <div>${b.number ?? ''} <strong>${b.type || 'Correctivo'}</strong></div>
                   <div class="agv-list-sub">${formatDate(b.date)} · ${b.tech_name || '-'}</div>
                 </div>
@@ -391,13 +392,13 @@ async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Ag
                   <button
                     type="button"
                     class="btn btn-secondary btn-sm agv-pdf-btn"
-                    title="PDF"
+                    title="PDF" aria-label="PDF"
                     @click=${(e: Event) => {
                       e.stopPropagation();
                       void generateBulletinPDF(b.id);
                     }}
                   >
-                    <span class="material-icons">picture_as_pdf</span>
+                    ${icon('picture_as_pdf')}
                   </button>
                 </div>
               </div>`;
@@ -423,7 +424,7 @@ async function fillChecklists(holder: Element | null, agvId: string): Promise<vo
       <div class="agv-list-header">
         <h3>Preventivos</h3>
         <button type="button" class="btn btn-primary btn-sm" @click=${() => createChecklist(agvId)}>
-          <span class="material-icons">add</span>Nuevo Preventivo
+          ${icon('add')}Nuevo Preventivo
         </button>
       </div>
       ${rows.length === 0
@@ -433,7 +434,7 @@ async function fillChecklists(holder: Element | null, agvId: string): Promise<vo
               const done = c.status === 'Completado';
               const overdue = (dueBadge(c.next_due_date)?.days ?? 0) < 0;
               return html`<div class="agv-list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
-                <span class="material-icons agv-list-icon ${overdue ? 'is-overdue' : ''}">${done ? 'check_circle' : 'build_circle'}</span>
+                ${icon(done ? 'check_circle' : 'build_circle', `agv-list-icon ${overdue ? 'is-overdue' : ''}`)}
                 <div class="agv-list-main">
                   <div><strong>${c.tech_name || 'Sin técnico'}</strong></div>
                   <div class="agv-list-sub">${formatDate(c.completed_date)}</div>
@@ -579,8 +580,8 @@ export async function showEditAgvModal(agvId: string, clientId: string): Promise
         <textarea id="ea-obs" class="form-control" name="observations" rows="3" .value=${agv.observations ?? ''}></textarea>
       </div>
       <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-danger agv-edit-delete" title="Eliminar" @click=${() => deleteAgv(agvId, clientId)}>
-          <span class="material-icons">delete</span>
+        <button type="button" class="btn btn-danger agv-edit-delete" title="Eliminar" aria-label="Eliminar" @click=${() => deleteAgv(agvId, clientId)}>
+          ${icon('delete')}
         </button>
         <span class="dialog-actions-spacer"></span>
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>

@@ -10,6 +10,7 @@ import type { Agv, AgvFile } from '../data/records.js';
 import { errorText } from '../../shared/errors.js';
 import { copyAgvFiles, deleteAgvFileRecord, fetchAgv, fetchAgvs, uploadAgvFileRecord } from '../data/agvs.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type AgvFileType = 'image' | 'schematic';
 
@@ -90,14 +91,14 @@ export function archiveBadge(f: AgvFile): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toUpperCase();
 }
 
-function docTile(f: AgvFile, icon: string, tone: string, badge: string | null, name: string, hover: string): TemplateResult {
+function docTile(f: AgvFile, glyph: string, tone: string, badge: string | null, name: string, hover: string): TemplateResult {
   return html`<div class="file-tile-doc ${tone}">
-      <span class="material-icons file-tile-icon">${icon}</span>
+      ${icon(glyph, 'file-tile-icon')}
       ${badge ? html`<span class="file-tile-badge">${badge}</span>` : nothing}
     </div>
     <div class="file-tile-name" title=${hover}>${name}</div>
     <a class="btn btn-secondary btn-sm file-tile-download" href=${f.file_path ?? ''} download=${f.original_name ?? ''}>
-      <span class="material-icons">download</span>Descargar
+      ${icon('download')}Descargar
     </a>`;
 }
 
@@ -120,8 +121,8 @@ function tileBody(f: AgvFile, galleryType: string): TemplateResult {
 const fileTile = (f: AgvFile, agvId: string, galleryType: string): TemplateResult =>
   html`<div class="file-tile" data-id=${f.id}>
     ${tileBody(f, galleryType)}
-    <button type="button" class="file-tile-delete" title="Eliminar" @click=${() => deleteAgvFile(f.id, agvId)}>
-      <span class="material-icons">close</span>
+    <button type="button" class="file-tile-delete" title="Eliminar" aria-label="Eliminar" @click=${() => deleteAgvFile(f.id, agvId)}>
+      ${icon('close')}
     </button>
   </div>`;
 
@@ -140,14 +141,14 @@ export function renderFileGallery(
       <h4>${title}</h4>
       <div class="file-gallery-actions">
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => openCopyFilesModal(agvId, fileType, category)}>
-          <span class="material-icons">content_copy</span>Copiar
+          ${icon('content_copy')}Copiar
         </button>
         <button
           type="button"
           class="btn btn-primary btn-sm"
           @click=${(e: Event) => (e.currentTarget as Element).parentElement?.querySelector<HTMLInputElement>('input[type=file]')?.click()}
         >
-          <span class="material-icons">upload</span>Subir
+          ${icon('upload')}Subir
         </button>
         <input
           type="file"

@@ -8,6 +8,7 @@ import type { Agv } from '../data/records.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
+import { icon } from '../../shared/icons.js';
 
 /** The AGVs of the last drawing of the list, which the search filters. */
 export const agvsState = { agvsData: [] as Agv[] };
@@ -34,7 +35,7 @@ export function renderAgvCard(agv: Agv, actions: CardActions = () => nothing): T
   return html`<div class="client-card agv-card tone-${tone}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/agvs/${agv.id}`)}>
     <div class="agv-card-bar"></div>
     <div class="client-card-head">
-      <span class="material-icons agv-card-icon">precision_manufacturing</span>
+      ${icon('precision_manufacturing', 'agv-card-icon')}
       <div class="client-card-title">
         <h3>${agvName(agv)}</h3>
         <div class="client-card-meta">${agv.client_name || 'Sin cliente'}</div>
@@ -89,7 +90,7 @@ export async function drawAgvsScreen(
   draw(
     area,
     html`<div class="screen-header">
-        <span class="material-icons">precision_manufacturing</span>
+        ${icon('precision_manufacturing')}
         <div>
           <h2>Equipos AGV</h2>
           <p>${list.length} equipos registrados en total</p>

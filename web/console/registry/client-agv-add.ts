@@ -8,6 +8,7 @@ import { recordIdFor } from '../frame/page-ids.js';
 import { formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createAgv } from '../data/agvs.js';
+import { icon } from '../../shared/icons.js';
 
 export const POPUP_BLOCKED_MESSAGE =
   'Por favor, habilita las ventanas emergentes (pop-ups) para poder imprimir la etiqueta del QR.';
@@ -107,10 +108,10 @@ export function showQrCodeModal(name: string, qrPath: string): void {
         <div class="qr-modal-image"><img src=${qrPath} width="190" height="190" alt="Código QR AGV" /></div>
         <div class="qr-modal-actions">
           <a class="btn btn-secondary" href=${qrPath} download=${qrLabelFileName(name)}>
-            <span class="material-icons">download</span>Descargar QR
+            ${icon('download')}Descargar QR
           </a>
           <button type="button" class="btn btn-primary" @click=${() => printQrCode(qrPath, name)}>
-            <span class="material-icons">print</span>Imprimir
+            ${icon('print')}Imprimir
           </button>
         </div>
       </div>`,

@@ -8,6 +8,7 @@ import { confirmThenRun, formChecked, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 const message = errorText;
 
@@ -20,17 +21,17 @@ export const isPrimary = (c: Pick<Contact, 'is_primary'>): boolean => {
 
 export function renderContactLine(contact: Contact, clientId: string, after: AfterSave = {}): TemplateResult {
   return html`<div class="contact-line" data-id=${contact.id}>
-    <span class="material-icons contact-icon ${isPrimary(contact) ? 'is-primary' : ''}">${isPrimary(contact) ? 'star' : 'person'}</span>
+    ${icon(isPrimary(contact) ? 'star' : 'person', `contact-icon ${isPrimary(contact) ? 'is-primary' : ''}`)}
     <div class="contact-main">
       <strong class="contact-name">${contact.name ?? ''}</strong>
       <div class="contact-sub">${contact.phone ?? ''} ${contact.email ?? ''}</div>
     </div>
     <div class="card-actions">
-      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditContactModal(contact.id, clientId, after)}>
-        <span class="material-icons">edit</span>
+      <button type="button" class="icon-btn" title="Editar" aria-label="Editar" @click=${() => showEditContactModal(contact.id, clientId, after)}>
+        ${icon('edit')}
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteContact(contact.id, clientId, after)}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => deleteContact(contact.id, clientId, after)}>
+        ${icon('delete')}
       </button>
     </div>
   </div>`;

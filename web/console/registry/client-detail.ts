@@ -20,6 +20,7 @@ import { fetchClientPneumaticSystems } from '../data/pneumatic.js';
 import { fetchChecklists } from '../data/checklists.js';
 import { fetchBulletins } from '../data/bulletins.js';
 import { asNeeded } from '../frame/long-list.js';
+import { icon } from '../../shared/icons.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -64,7 +65,7 @@ function screenTemplate(clientId: string, client: Client): TemplateResult {
         <div class="client-logo client-logo-lg">
           ${client.logo_path
             ? html`<img src=${client.logo_path} alt=${client.company_name ?? ''} />`
-            : html`<span class="material-icons">business</span>`}
+            : icon('business')}
         </div>
         <div class="screen-header-text">
           <h2 class="client-detail-name">${client.company_name}</h2>
@@ -73,7 +74,7 @@ function screenTemplate(clientId: string, client: Client): TemplateResult {
       </div>
       <div class="screen-header-actions">
         <button type="button" class="btn btn-secondary" @click=${() => showEditClientModal(clientId, () => redrawClientDetail(clientId))}>
-          <span class="material-icons">edit</span>Editar
+          ${icon('edit')}Editar
         </button>
       </div>
     </div>
@@ -184,7 +185,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
     html`<div id="client-installations-cards" class="kpi-grid client-inst-cards">
         ${INST_CARDS.map(
           (c) => html`<div class="kpi-card client-inst-card" data-section=${c.section} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openClientInstSection(c.section)}>
-            <div class="kpi-card-head"><span>${c.label}</span><span class="material-icons">${c.icon}</span></div>
+            <div class="kpi-card-head"><span>${c.label}</span>${icon(c.icon)}</div>
             <div class="client-inst-title">${c.title}</div>
             <div class="kpi-footer" id=${c.footerId ?? nothing}>${footers[c.section]}</div>
           </div>`,
@@ -192,14 +193,14 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
       </div>
       <div id="client-inst-sections">
         <button type="button" class="btn btn-secondary btn-sm client-inst-back" @click=${() => closeClientInstSection()}>
-          <span class="material-icons">apps</span>Ver todas las categorías
+          ${icon('apps')}Ver todas las categorías
         </button>
         <div id="c-sect-agvs" class="client-inst-section">
           <div class="card client-list-card">
             <div class="client-list-header">
               <h3>Instalaciones AGVS (${agvList.length})</h3>
               <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddAgvModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
-                <span class="material-icons">add</span>Añadir AGV
+                ${icon('add')}Añadir AGV
               </button>
             </div>
             ${agvList.length === 0
@@ -212,7 +213,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
             <div class="client-list-header">
               <h3>Sistemas Neumáticos</h3>
               <button type="button" class="btn btn-primary btn-sm" @click=${() => showClientAddPneumaticModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
-                <span class="material-icons">add</span>Añadir Tubo
+                ${icon('add')}Añadir Tubo
               </button>
             </div>
             <div id="pneumatics-list-container" class="inst-items">${spinnerTemplate()}</div>
@@ -223,7 +224,7 @@ export async function renderAgvsTab(clientId: string, container: Element): Promi
             <div class="client-list-header">
               <h3>Contactos del Cliente</h3>
               <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddContactModal(clientId, { onSaved: () => redrawClientDetail(clientId) })}>
-                <span class="material-icons">add</span>Añadir Contacto
+                ${icon('add')}Añadir Contacto
               </button>
             </div>
             <div id="contacts-list" class="contact-lines">
@@ -303,15 +304,15 @@ export function renderAgvListItem(agv: Agv): TemplateResult {
   const st = installationStatus(agv.status);
   return html`<div class="inst-item ${st.variant}" data-id=${agv.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/agvs/${agv.id}`)}>
     <div class="inst-item-head">
-      <span class="material-icons inst-item-icon">precision_manufacturing</span>
+      ${icon('precision_manufacturing', 'inst-item-icon')}
       <span class="inst-badge ${st.variant}">${st.text}</span>
     </div>
     <div class="inst-item-title">${agv.brand ?? ''} ${agv.model ?? ''}</div>
     <div class="inst-item-sub">${agv.type || 'Sin tipo'}</div>
     ${agv.serial_number
-      ? html`<div class="inst-item-serial"><span class="material-icons">sell</span>${agv.serial_number}</div>`
+      ? html`<div class="inst-item-serial">${icon('sell')}${agv.serial_number}</div>`
       : nothing}
-    <div class="inst-item-foot">Entrar a Ficha <span class="material-icons">arrow_forward</span></div>
+    <div class="inst-item-foot">Entrar a Ficha ${icon('arrow_forward')}</div>
   </div>`;
 }
 
@@ -321,17 +322,17 @@ export function renderPneumaticListItem(system: PneumaticSystem, after: AfterSav
     e.stopPropagation();
     void deletePneumatic(e, system.id, system.client_id, after);
   };
-  return html`<div class="inst-item ${st.variant}" data-id=${system.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/pneumatic/${system.id}`)}>
+  return html`<div class="inst-item ${st.variant}" data-id=${system.id} @click=${() => go(`#/pneumatic/${system.id}`)}>
     <div class="inst-item-head">
-      <span class="material-icons inst-item-icon">settings_input_component</span>
+      ${icon('settings_input_component', 'inst-item-icon')}
       <span class="inst-badge ${st.variant}">${st.text}</span>
     </div>
-    <div class="inst-item-title">${system.system_name ?? ''}</div>
+    <div class="inst-item-title"><span class="card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>${system.system_name ?? ''}</span></div>
     <div class="inst-item-sub">${system.location || 'Sin ubicación'}</div>
     <div class="inst-item-foot">
       <span>Tubo Neumático</span>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${remove}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${remove}>
+        ${icon('delete')}
       </button>
     </div>
   </div>`;
@@ -390,7 +391,7 @@ export async function renderChecklistsTab(clientId: string, container: Element):
       ${listBody(rows, mine, 'Sin preventivos registrados para este cliente', 'Sin preventivos para este cliente', (c) => {
         const done = c.status === 'Completado';
         return html`<div class="client-line" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
-          <span class="material-icons client-line-icon">fact_check</span>
+          ${icon('fact_check', 'client-line-icon')}
           <div class="client-line-main">
             <strong>${c.agv_brand ?? ''} ${c.agv_model ?? ''}</strong>
             <div class="client-line-sub">${formatDate(c.completed_date)} · Técnico: ${c.tech_name || '-'}</div>
@@ -398,7 +399,7 @@ export async function renderChecklistsTab(clientId: string, container: Element):
           <div class="client-line-side">
             <span class="badge ${done ? 'badge-success' : 'badge-warning'}">${c.status ?? ''}</span>
             ${dueBadgeTemplate(c.next_due_date)}
-            <span class="material-icons">chevron_right</span>
+            ${icon('chevron_right')}
           </div>
         </div>`;
       })}
@@ -423,20 +424,20 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
       <div class="client-list-header">
         <h3>Boletines de Trabajo</h3>
         <a class="btn btn-primary btn-sm" href=${`#/bulletins/new?client_id=${encodeURIComponent(clientId)}`}>
-          <span class="material-icons">add</span>Nuevo Boletín
+          ${icon('add')}Nuevo Boletín
         </a>
       </div>
       ${listBody(rows, mine, 'Sin boletines registrados para este cliente', 'Sin boletines para este cliente', (b) => {
         const signed = b.status === 'Firmado';
         return html`<div class="client-line" data-id=${b.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/bulletins/${b.id}`)}>
-          <span class="material-icons client-line-icon">description</span>
+          ${icon('description', 'client-line-icon')}
           <div class="client-line-main">
             <strong>${b.number || 'BT-????'} · ${b.type ?? ''}</strong>
             <div class="client-line-sub">${formatDate(b.date)} · ${b.agv_brand ?? ''}</div>
           </div>
           <div class="client-line-side">
             <span class="badge ${signed ? 'badge-success' : 'badge-warning'}">${b.status || 'Pendiente'}</span>
-            <span class="material-icons">chevron_right</span>
+            ${icon('chevron_right')}
           </div>
         </div>`;
       })}

@@ -11,6 +11,7 @@ import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } 
 import { fetchAgvs } from '../data/agvs.js';
 import { asNeeded } from '../frame/long-list.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type { SparePart };
 
@@ -38,11 +39,11 @@ function partRow(part: SparePart, clientId: string, after: AfterSave): TemplateR
     <td><span class="badge ${low ? 'badge-danger' : 'badge-success'} stock-badge">${numberValue(part.stock)} uds.</span></td>
     <td>${part.price ?? ''} €</td>
     <td class="part-actions">
-      <button type="button" class="icon-btn" title="Editar" @click=${() => void showEditPartModal(part.id, clientId, after)}>
-        <span class="material-icons">edit</span>
+      <button type="button" class="icon-btn" title="Editar" aria-label="Editar" @click=${() => void showEditPartModal(part.id, clientId, after)}>
+        ${icon('edit')}
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePart(part.id, clientId, after)}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deletePart(part.id, clientId, after)}>
+        ${icon('delete')}
       </button>
     </td>
   </tr>`;
@@ -60,7 +61,7 @@ export async function renderPartsTab(clientId: string, container: Element, after
       <div class="client-list-header">
         <h3>Repuestos y Consumibles</h3>
         <button type="button" class="btn btn-primary btn-sm" @click=${() => void showAddPartModal(clientId, after)}>
-          <span class="material-icons">add</span>Añadir Repuesto
+          ${icon('add')}Añadir Repuesto
         </button>
       </div>
       <div class="table-wrap">

@@ -15,6 +15,7 @@ import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchZones } from '../data/zones.js';
 import { drawCardList } from '../frame/long-list.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -30,8 +31,8 @@ const contentArea = () => document.getElementById('content-area');
 
 export const spinner = spinnerTemplate;
 /** The empty-state panel, with the screen's button inside it when it has one. */
-export const emptyState = (message: unknown, icon = 'info', extra: TemplateResult | typeof nothing = nothing): TemplateResult =>
-  html`<div class="empty-state"><span class="material-icons">${icon}</span><p>${String(message ?? '')}</p>${extra}</div>`;
+export const emptyState = (message: unknown, glyph = 'info', extra: TemplateResult | typeof nothing = nothing): TemplateResult =>
+  html`<div class="empty-state">${icon(glyph)}<p>${String(message ?? '')}</p>${extra}</div>`;
 
 function isTechnician(): boolean {
   const role = String(Auth.getUser()?.role ?? '').toLowerCase();
@@ -83,7 +84,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
       html`${showBack
           ? html`<div class="back-row">
               <button type="button" class="btn btn-secondary btn-sm" @click=${() => go('#/clients')}>
-                <span class="material-icons">arrow_back</span>Volver a Zonas
+                ${icon('arrow_back')}Volver a Zonas
               </button>
               <nav class="breadcrumb">
                 <a href="#/clients">Zonas</a><span class="breadcrumb-sep">›</span><span>${zone ? zone.name : 'Clientes'}</span>
@@ -110,7 +111,7 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
                 </select>`
               : nothing}
             <button type="button" class="btn btn-primary" @click=${() => showAddClientModal(active ?? '')}>
-              <span class="material-icons">add</span>Nuevo Cliente
+              ${icon('add')}Nuevo Cliente
             </button>
           </div>
         </div>
@@ -144,7 +145,7 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
   draw(
     area,
     html`<div class="screen-header">
-        <span class="material-icons">map</span>
+        ${icon('map')}
         <div>
           <h2>Mis Zonas Asignadas</h2>
           <p>Tienes ${zones.length} zonas asignadas. Selecciona una zona para abrir sus clientes.</p>
@@ -155,7 +156,7 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
           const n = count(z);
           return html`<div class="zone-card" data-id=${z.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients?zone_id=${encodeURIComponent(z.id)}`)}>
             <div class="zone-card-head">
-              <span class="material-icons">location_on</span>
+              ${icon('location_on')}
               <div>
                 <h3>${z.name}</h3>
                 <span class="zone-card-caption">Zona de trabajo</span>
@@ -163,7 +164,7 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
               <span class="badge badge-accent">${n} ${n === 1 ? 'cliente' : 'clientes'}</span>
             </div>
             <p class="zone-card-text">${z.description || 'Zona de servicio e instalaciones asignadas.'}</p>
-            <div class="zone-card-foot">Abrir Clientes <span class="material-icons">arrow_forward</span></div>
+            <div class="zone-card-foot">Abrir Clientes ${icon('arrow_forward')}</div>
           </div>`;
         })}
       </div>`,
@@ -171,7 +172,10 @@ function drawZonePicker(area: Element | null, zones: Zone[]): void {
   enableDrag(area?.querySelector('#zones-grid') ?? null, 'tech_zones', '.zone-card');
 }
 
-/** One client card; `origin` is the screen its edit and delete buttons draw again (the list by default). */
+/**
+ * One client card; `origin` is the screen its edit and delete buttons draw again (the list by default). The card's
+ * link is its title, so the link is named by the title alone and the buttons stay beside it, not inside it.
+ */
 export function renderClientCard(client: Client, origin: ClientOrigin = backToList): TemplateResult {
   const c = client;
   const pc = c.primary_contact;
@@ -179,26 +183,26 @@ export function renderClientCard(client: Client, origin: ClientOrigin = backToLi
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/clients/${c.id}`)}>
+  return html`<div class="client-card" data-id=${c.id} @click=${() => go(`#/clients/${c.id}`)}>
     <div class="client-card-head">
       <div class="client-logo">
-        ${c.logo_path ? html`<img src=${c.logo_path} alt=${c.company_name ?? ''} />` : html`<span class="material-icons">business</span>`}
+        ${c.logo_path ? html`<img src=${c.logo_path} alt=${c.company_name ?? ''} />` : icon('business')}
       </div>
       <div class="client-card-title">
-        <h3>${c.company_name}</h3>
+        <h3><span class="card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>${c.company_name}</span></h3>
         <div class="client-card-meta">
           ${c.zone_name !== undefined && c.zone_name !== null
-            ? html`<span class="badge badge-info"><span class="material-icons">location_on</span>${c.zone_name}</span>`
+            ? html`<span class="badge badge-info">${icon('location_on')}${c.zone_name}</span>`
             : nothing}
           ${pc ? html`<span class="client-contact-name">${pc.name}</span>` : nothing}
         </div>
       </div>
       <div class="card-actions">
-        <button type="button" class="icon-btn" title="Editar Cliente" @click=${stop(() => showEditClientModal(c.id, origin))}>
-          <span class="material-icons">edit</span>
+        <button type="button" class="icon-btn" title="Editar Cliente" aria-label="Editar Cliente" @click=${stop(() => showEditClientModal(c.id, origin))}>
+          ${icon('edit')}
         </button>
-        <button type="button" class="icon-btn icon-btn-danger" title="Borrar Cliente" @click=${stop(() => deleteClient(c.id, c.company_name, origin))}>
-          <span class="material-icons">delete</span>
+        <button type="button" class="icon-btn icon-btn-danger" title="Borrar Cliente" aria-label="Borrar Cliente" @click=${stop(() => deleteClient(c.id, c.company_name, origin))}>
+          ${icon('delete')}
         </button>
       </div>
     </div>
@@ -207,9 +211,9 @@ export function renderClientCard(client: Client, origin: ClientOrigin = backToLi
       <span><strong>${Number(c.pneumatic_count) || 0}</strong> Tubos</span>
     </div>
     <div class="client-lines">
-      ${c.address ? html`<div><span class="material-icons">place</span>${c.address}</div>` : nothing}
-      ${pc?.phone ? html`<div><span class="material-icons">phone</span>${pc.phone}</div>` : nothing}
-      ${pc?.email ? html`<div><span class="material-icons">email</span>${pc.email}</div>` : nothing}
+      ${c.address ? html`<div>${icon('place')}${c.address}</div>` : nothing}
+      ${pc?.phone ? html`<div>${icon('phone')}${pc.phone}</div>` : nothing}
+      ${pc?.email ? html`<div>${icon('email')}${pc.email}</div>` : nothing}
     </div>
   </div>`;
 }
@@ -277,7 +281,7 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
       <label for=${edit ? 'edit-logo-input' : 'logo-input'}>Logo${edit && client?.logo_path ? ' (actual)' : ''}</label>
       ${edit && client?.logo_path ? html`<div class="logo-current"><img src=${client.logo_path} alt=${client.company_name ?? ''} /></div>` : nothing}
       <label class="drop-zone">
-        <span class="material-icons">cloud_upload</span>
+        ${icon('cloud_upload')}
         <span>${edit ? 'Cambiar logo' : 'Haz clic para subir logo (PNG, JPG)'}</span>
         <input
           type="file"

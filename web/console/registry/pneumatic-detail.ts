@@ -26,6 +26,7 @@ import {
   type PneumaticSystemRecord,
 } from '../data/pneumatic.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type { PneumaticFile, PneumaticIntervention, PneumaticPreventive, PneumaticSystemRecord };
 
@@ -110,7 +111,7 @@ function screenTemplate(systemId: string, s: PneumaticSystemRecord): TemplateRes
     </nav>
     <div class="screen-header screen-header-split">
       <div class="screen-header-title">
-        <span class="material-icons">air</span>
+        ${icon('air')}
         <div class="screen-header-text">
           <h2 class="pn-title">${s.system_name ?? ''}</h2>
           <p>${s.location || 'Sin ubicación específica'}</p>
@@ -118,7 +119,7 @@ function screenTemplate(systemId: string, s: PneumaticSystemRecord): TemplateRes
       </div>
       <div class="screen-header-actions">
         <button type="button" class="btn btn-secondary" @click=${() => showEditPneumaticModal(systemId)}>
-          <span class="material-icons">edit</span>Editar
+          ${icon('edit')}Editar
         </button>
       </div>
     </div>
@@ -185,7 +186,7 @@ function gallery(systemId: string, key: string, title: string, files: PneumaticF
     <div class="agv-list-header">
       <h3>${title}</h3>
       <label class="btn btn-primary btn-sm pn-upload">
-        <span class="material-icons">upload_file</span>Subir Plano
+        ${icon('upload_file')}Subir Plano
         <input type="file" hidden @change=${(e: Event) => void uploadPneumaticFile(e.target as HTMLInputElement, systemId, key)} />
       </label>
     </div>
@@ -194,12 +195,12 @@ function gallery(systemId: string, key: string, title: string, files: PneumaticF
       : html`<div class="pn-tiles">
           ${mine.map(
             (f) => html`<div class="pn-tile" data-id=${f.id}>
-              <span class="material-icons pn-tile-icon">${isPdfPath(f.file_path) ? 'picture_as_pdf' : 'description'}</span>
+              ${icon(isPdfPath(f.file_path) ? 'picture_as_pdf' : 'description', 'pn-tile-icon')}
               <span class="pn-tile-name" title=${f.original_name ?? ''}>${f.original_name ?? ''}</span>
               <div class="pn-tile-actions">
-                <a class="icon-btn" href=${f.file_path ?? ''} target="_blank" rel="noopener" title="Ver"><span class="material-icons">visibility</span></a>
-                <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticFile(f.id, systemId)}>
-                  <span class="material-icons">delete</span>
+                <a class="icon-btn" href=${f.file_path ?? ''} target="_blank" rel="noopener" title="Ver">${icon('visibility')}</a>
+                <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deletePneumaticFile(f.id, systemId)}>
+                  ${icon('delete')}
                 </button>
               </div>
             </div>`,
@@ -212,14 +213,14 @@ function docsTemplate(systemId: string, files: PneumaticFile[]): TemplateResult 
   return html`<div id="pn-cat-cards" class="kpi-grid">
       ${PN_CATEGORIES.map(
         (c) => html`<div class="kpi-card pn-cat-card" data-category=${c.key} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openPnSection(c.key)}>
-          <div class="kpi-card-head"><span>Instalación</span><span class="material-icons">folder</span></div>
+          <div class="kpi-card-head"><span>Instalación</span>${icon('folder')}</div>
           <div class="agv-nav-title">${c.card}</div>
         </div>`,
       )}
     </div>
     <div id="pn-sections" style="display:none">
       <button type="button" class="btn btn-secondary btn-sm agv-back" @click=${() => closePnSection()}>
-        <span class="material-icons">arrow_back</span>Volver a categorías
+        ${icon('arrow_back')}Volver a categorías
       </button>
       ${PN_CATEGORIES.map(
         (c) => html`<div id=${`pn-section-${c.key}`} class="pn-section" style="display:none">${gallery(systemId, c.key, c.title, files)}</div>`,
@@ -290,7 +291,7 @@ function listCard(title: string, addLabel: string, onAdd: () => void, body: Temp
   return html`<div class="card agv-list-card">
     <div class="agv-list-header">
       <h3>${title}</h3>
-      <button type="button" class="btn btn-primary btn-sm" @click=${onAdd}><span class="material-icons">add</span>${addLabel}</button>
+      <button type="button" class="btn btn-primary btn-sm" @click=${onAdd}>${icon('add')}${addLabel}</button>
     </div>
     ${body}
   </div>`;
@@ -315,15 +316,15 @@ export async function loadPneumaticInterventions(systemId: string): Promise<void
         : html`<div class="agv-list">
             ${list.map(
               (i) => html`<div class="agv-list-row pn-int-row" data-id=${i.id}>
-                <span class="material-icons agv-list-icon">build</span>
+                ${icon('build', 'agv-list-icon')}
                 <div class="agv-list-main">
                   <strong>${i.description ?? ''}</strong>
                   <div class="agv-list-sub">${formatDate(i.date)} · ${i.technician_name ?? ''}</div>
                 </div>
                 <div class="agv-list-side">
                   <span class="pn-hours">${hoursText(i.time_spent)}</span>
-                  <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticInt(i.id, systemId)}>
-                    <span class="material-icons">delete</span>
+                  <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deletePneumaticInt(i.id, systemId)}>
+                    ${icon('delete')}
                   </button>
                 </div>
               </div>`,
@@ -411,15 +412,15 @@ export async function loadPneumaticPreventives(systemId: string): Promise<void> 
         : html`<div class="agv-list">
             ${list.map(
               (p) => html`<div class="agv-list-row pn-prev-row" data-id=${p.id}>
-                <span class="material-icons agv-list-icon">check_circle</span>
+                ${icon('check_circle', 'agv-list-icon')}
                 <div class="agv-list-main">
                   <strong>Preventivo Completado</strong>
                   <div class="agv-list-sub">Por: ${p.tech_name ?? ''} · Próximo: ${formatDate(p.next_due_date)}</div>
                 </div>
                 <div class="agv-list-side">
                   <span class="badge badge-success">${p.status || '-'}</span>
-                  <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticPrev(p.id, systemId)}>
-                    <span class="material-icons">delete</span>
+                  <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deletePneumaticPrev(p.id, systemId)}>
+                    ${icon('delete')}
                   </button>
                 </div>
               </div>`,

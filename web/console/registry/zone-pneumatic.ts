@@ -27,6 +27,7 @@ import {
 import type { PneumaticSystem } from '../data/records.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { asNeeded } from '../frame/long-list.js';
+import { icon } from '../../shared/icons.js';
 
 const contentArea = () => document.getElementById('content-area');
 /**
@@ -46,7 +47,7 @@ export function renderZonePneumaticTab(
   const list = Array.isArray(systems) ? systems : [];
   return html`<div class="tab-actions">
       <button type="button" class="btn btn-primary" @click=${() => showAddPneumaticModal(zoneId, zoneName, back)}>
-        <span class="material-icons">add</span>Nuevo Sistema Neumático
+        ${icon('add')}Nuevo Sistema Neumático
       </button>
     </div>
     ${list.length === 0
@@ -60,7 +61,7 @@ export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zon
   const status = s.status ? String(s.status) : '';
   return html`<div class="card pn-zone-card" data-id=${s.id}>
     <div class="pn-zone-card-head">
-      <span class="material-icons pn-zone-icon">air</span>
+      ${icon('air', 'pn-zone-icon')}
       <div>
         <h3>${name}</h3>
         <div class="pn-zone-location">${s.location || 'Sin ubicación específica'}</div>
@@ -72,10 +73,10 @@ export function renderPneumaticCard(system: PneumaticSystem, zoneId: string, zon
     </div>
     <div class="card-actions">
       <button type="button" class="btn btn-primary btn-sm" @click=${() => void openPneumaticDetails(s.id, name, zoneId, zoneName, back)}>
-        <span class="material-icons">settings</span>Gestionar
+        ${icon('settings')}Gestionar
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => void deletePneumaticSystem(s.id, name, zoneId, zoneName, back)}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deletePneumaticSystem(s.id, name, zoneId, zoneName, back)}>
+        ${icon('delete')}
       </button>
     </div>
   </div>`;
@@ -133,7 +134,7 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
   return html`<div id="pn-zone-view" data-id=${systemId}>
     <div class="zone-details-header">
       <button type="button" class="btn btn-secondary btn-sm" @click=${() => void back()}>
-        <span class="material-icons">arrow_back</span>Volver a Sistemas de ${zoneName}
+        ${icon('arrow_back')}Volver a Sistemas de ${zoneName}
       </button>
       <h2>Sistema Neumático: ${systemName}</h2>
     </div>
@@ -143,7 +144,7 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
           <div class="agv-list-header">
             <h3>Documentación y Planos</h3>
             <button type="button" class="btn btn-primary btn-sm" @click=${() => showUploadPneumaticFile(...ctx)}>
-              <span class="material-icons">upload_file</span>Subir Archivo
+              ${icon('upload_file')}Subir Archivo
             </button>
           </div>
           ${files.length === 0
@@ -151,13 +152,13 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
             : html`<div class="agv-list">
                 ${files.map(
                   (f) => html`<div class="agv-list-row pn-file-row" data-id=${f.id}>
-                    <span class="material-icons agv-list-icon">description</span>
+                    ${icon('description', 'agv-list-icon')}
                     <div class="agv-list-main">
                       <a href=${f.file_path ?? ''} target="_blank" rel="noopener">${f.original_name ?? ''}</a>
                       <span class="badge badge-info">${f.file_type || f.category || '-'}</span>
                     </div>
-                    <button type="button" class="icon-btn icon-btn-danger" title="Eliminar"
-                      @click=${() => void deletePneumaticFile(f.id, ...ctx)}><span class="material-icons">delete</span></button>
+                    <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar"
+                      @click=${() => void deletePneumaticFile(f.id, ...ctx)}>${icon('delete')}</button>
                   </div>`,
                 )}
               </div>`}
@@ -166,7 +167,7 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
           <div class="agv-list-header">
             <h3>Preventivos</h3>
             <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddPreventiveModal(...ctx)}>
-              <span class="material-icons">add</span>Registrar Preventivo
+              ${icon('add')}Registrar Preventivo
             </button>
           </div>
           ${preventives.length === 0
@@ -185,7 +186,7 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
           <div class="agv-list-header">
             <h3>Intervenciones Correctivas</h3>
             <button type="button" class="btn btn-primary btn-sm" @click=${() => showAddInterventionModal(...ctx)}>
-              <span class="material-icons">add</span>Registrar Intervención
+              ${icon('add')}Registrar Intervención
             </button>
           </div>
           ${interventions.length === 0
@@ -193,13 +194,13 @@ function viewTemplate(ctx: Ctx, files: PneumaticFile[], interventions: Pneumatic
             : interventions.map(
                 (i) => html`<div class="pn-box pn-int-box" data-id=${i.id}>
                   <div><strong>${shortLocalDate(i.date)}</strong>
-                    <span class="pn-int-tech"><span class="material-icons">person</span>${i.technician_name ?? ''}</span></div>
+                    <span class="pn-int-tech">${icon('person')}${i.technician_name ?? ''}</span></div>
                   <p>${i.description ?? ''}</p>
                   ${hoursShown(i.time_spent) ? html`<div class="pn-hours">${i.time_spent}h</div>` : nothing}
                   ${i.parts_used ? html`<div class="pn-parts">Piezas: ${i.parts_used}</div>` : nothing}
                   <div class="pn-box-actions">
-                    <button type="button" class="icon-btn icon-btn-danger" title="Eliminar"
-                      @click=${() => void deletePneumaticIntervention(i.id, ...ctx)}><span class="material-icons">delete</span></button>
+                    <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar"
+                      @click=${() => void deletePneumaticIntervention(i.id, ...ctx)}>${icon('delete')}</button>
                   </div>
                 </div>`,
               )}

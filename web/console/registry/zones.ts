@@ -18,6 +18,7 @@ import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechn
 import { fetchClients } from '../data/clients.js';
 import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export type ZoneTab = 'clients' | 'technicians' | 'pneumatic';
 
@@ -86,14 +87,14 @@ export async function renderZones(): Promise<void> {
     area,
     html`<div class="screen-header screen-header-split">
         <div class="screen-header-title">
-          <span class="material-icons">map</span>
+          ${icon('map')}
           <div>
             <h2>Zonas y Técnicos</h2>
             <p>${data.length} zonas operativas</p>
           </div>
         </div>
         <button type="button" class="btn btn-primary" @click=${() => showAddZoneModal()}>
-          <span class="material-icons">add</span>Nueva Zona
+          ${icon('add')}Nueva Zona
         </button>
       </div>
       ${searchRowTemplate('zone-search', 'Buscar zona o descripción...', filterZones)}
@@ -124,11 +125,11 @@ export function renderZoneCard(zone: ZoneData | Zone, technicians: Technician[] 
     e.stopPropagation();
     fn();
   };
-  return html`<div class="client-card zone-summary-card" data-id=${zone.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
+  return html`<div class="client-card zone-summary-card" data-id=${zone.id} @click=${() => openZoneDetails(zone.id, zone.name, 'clients')}>
     <div class="zone-card-head">
-      <span class="material-icons">place</span>
+      ${icon('place')}
       <div>
-        <h3 class="zone-name">${zone.name}</h3>
+        <h3 class="zone-name"><span class="card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>${zone.name}</span></h3>
         <p class="zone-card-text">${zone.description || 'Sin descripción técnica'}</p>
       </div>
     </div>
@@ -144,13 +145,13 @@ export function renderZoneCard(zone: ZoneData | Zone, technicians: Technician[] 
       <div class="zone-clients-line">${clientsLine(clients)}</div>
     </div>
     <div class="zone-card-foot">
-      <span class="zone-manage">Gestionar Zona <span class="material-icons">arrow_forward</span></span>
+      <span class="zone-manage">Gestionar Zona ${icon('arrow_forward')}</span>
       <span class="card-actions">
-        <button type="button" class="icon-btn" title="Editar Zona" @click=${stop(() => showEditZoneModal(zone.id))}>
-          <span class="material-icons">edit</span>
+        <button type="button" class="icon-btn" title="Editar Zona" aria-label="Editar Zona" @click=${stop(() => showEditZoneModal(zone.id))}>
+          ${icon('edit')}
         </button>
-        <button type="button" class="icon-btn icon-btn-danger" title="Eliminar Zona" @click=${stop(() => deleteZone(zone.id, zone.name))}>
-          <span class="material-icons">delete</span>
+        <button type="button" class="icon-btn icon-btn-danger" title="Eliminar Zona" aria-label="Eliminar Zona" @click=${stop(() => deleteZone(zone.id, zone.name))}>
+          ${icon('delete')}
         </button>
       </span>
     </div>
@@ -257,7 +258,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
     draw(
       area,
       html`<div class="empty-state">
-        <span class="material-icons">error</span>
+        ${icon('error')}
         <p>Error al cargar la zona:</p>
         <p>${message(err)}</p>
       </div>`,
@@ -279,7 +280,7 @@ export async function openZoneDetails(zoneId: string, zoneName: string, tab: Zon
     area,
     html`<div class="zone-details-header">
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => renderZones()}>
-          <span class="material-icons">arrow_back</span>Volver a Zonas
+          ${icon('arrow_back')}Volver a Zonas
         </button>
         <h2>Zona: ${zoneName}</h2>
         <div class="tabs">
@@ -295,7 +296,7 @@ export function renderZoneClientsTab(clients: Client[], zoneId: string, zoneName
   const assign = () => showAssignClientsModal(zoneId, zoneName);
   const back = () => openZoneDetails(zoneId, zoneName, 'clients');
   return html`<div class="tab-actions">
-      <button type="button" class="btn btn-primary" @click=${assign}><span class="material-icons">playlist_add</span>Asignar Clientes</button>
+      <button type="button" class="btn btn-primary" @click=${assign}>${icon('playlist_add')}Asignar Clientes</button>
     </div>
     ${clients.length === 0
       ? emptyState(
@@ -309,7 +310,7 @@ export function renderZoneClientsTab(clients: Client[], zoneId: string, zoneName
 export function renderZoneTechniciansTab(techs: Technician[], zoneId: string, zoneName: string): TemplateResult {
   const add = () => showAddTechModal(zoneId, zoneName);
   return html`<div class="tab-actions">
-      <button type="button" class="btn btn-primary" @click=${add}><span class="material-icons">person_add</span>Añadir Técnico</button>
+      <button type="button" class="btn btn-primary" @click=${add}>${icon('person_add')}Añadir Técnico</button>
     </div>
     ${techs.length === 0
       ? emptyState(
@@ -378,15 +379,15 @@ export function renderTechCard(tech: Technician, zoneId: string, zoneName: strin
     <div class="tech-card-body">
       <h3>${fullName(tech)}</h3>
       <div class="tech-role">${tech.role || 'Técnico'}</div>
-      ${tech.phone ? html`<div class="tech-line"><span class="material-icons">phone</span>${tech.phone}</div>` : nothing}
-      ${tech.email ? html`<div class="tech-line"><span class="material-icons">email</span>${tech.email}</div>` : nothing}
+      ${tech.phone ? html`<div class="tech-line">${icon('phone')}${tech.phone}</div>` : nothing}
+      ${tech.email ? html`<div class="tech-line">${icon('email')}${tech.email}</div>` : nothing}
     </div>
     <div class="card-actions">
-      <button type="button" class="icon-btn" title="Editar" @click=${() => showEditTechModal(tech.id, zoneId, zoneName)}>
-        <span class="material-icons">edit</span>
+      <button type="button" class="icon-btn" title="Editar" aria-label="Editar" @click=${() => showEditTechModal(tech.id, zoneId, zoneName)}>
+        ${icon('edit')}
       </button>
-      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" @click=${() => deleteTech(tech.id, tech.first_name ?? '', zoneId, zoneName)}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="icon-btn icon-btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => deleteTech(tech.id, tech.first_name ?? '', zoneId, zoneName)}>
+        ${icon('delete')}
       </button>
     </div>
   </div>`;

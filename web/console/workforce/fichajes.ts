@@ -4,6 +4,7 @@ import { csvBlob } from '../../shared/csv.js';
 import { downloadBlob } from '../../shared/download.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import type { ClockEvent } from '../data/fichajes.js';
+import { icon } from '../../shared/icons.js';
 
 export type { ClockEvent };
 
@@ -158,15 +159,15 @@ export function fichajeItemTemplate(event: ClockEvent): TemplateResult {
         target="_blank"
         rel="noopener noreferrer"
         title="Ver en Google Maps"
-        ><span class="material-icons">location_on</span>${(event.latitude as number).toFixed(5)}, ${(event.longitude as number).toFixed(5)}</a
+        >${icon('location_on')}${(event.latitude as number).toFixed(5)}, ${(event.longitude as number).toFixed(5)}</a
       >`
-    : html`<span class="fich-gps fich-no-gps"><span class="material-icons">location_off</span>Sin GPS</span>`;
+    : html`<span class="fich-gps fich-no-gps">${icon('location_off')}Sin GPS</span>`;
   return html`<div class="fich-item">
-    <div class="fich-icon" style=${`color:${m.color};background:${m.bg}`}><span class="material-icons">${m.icon}</span></div>
+    <div class="fich-icon" style=${`color:${m.color};background:${m.bg}`}>${icon(m.icon)}</div>
     <div class="fich-info">
       <div class="fich-label" style=${`color:${m.color}`}>${m.label}</div>
       <div class="fich-meta">
-        <span class="material-icons">schedule</span>${formatClock(event.timestamp)} · <span class="material-icons">person</span>${event.technician_name || 'Técnico'}
+        ${icon('schedule')}${formatClock(event.timestamp)} · ${icon('person')}${event.technician_name || 'Técnico'}
       </div>
       ${offset ? html`<div class="fich-offset" title="La hora se ha corregido con la del servidor">Reloj del teléfono desfasado ${offset} (hora corregida)</div>` : ''}
     </div>
@@ -225,7 +226,7 @@ export function groupShiftsByDay(events: readonly ClockEvent[], now = Date.now()
 
 export function fichajesListTemplate(events: readonly ClockEvent[] | null | undefined): TemplateResult {
   if (!events || events.length === 0) {
-    return html`<div class="empty-state"><span class="material-icons">fingerprint</span><p>Sin fichajes en el rango seleccionado</p></div>`;
+    return html`<div class="empty-state">${icon('fingerprint')}<p>Sin fichajes en el rango seleccionado</p></div>`;
   }
   const days = groupShiftsByDay(events);
   return html`<div class="fich-days">
@@ -233,9 +234,9 @@ export function fichajesListTemplate(events: readonly ClockEvent[] | null | unde
     ${days.map(
       (day) => html`<div class="fich-day">
         <div class="fich-day-row" data-day=${day.id} role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => toggleDayDetails(day.id)}>
-          <span class="fich-day-date"><span class="material-icons">calendar_today</span><strong>${day.label}</strong></span>
+          <span class="fich-day-date">${icon('calendar_today')}<strong>${day.label}</strong></span>
           <span class=${day.hours === 0 ? 'fich-day-hours fich-hours-zero' : 'fich-day-hours'}>${day.hours.toFixed(2)}h</span>
-          <span class="material-icons fich-day-arrow" id=${`arrow-${day.id}`}>expand_more</span>
+          <span class="material-icons fich-day-arrow" id=${`arrow-${day.id}`} aria-hidden="true">expand_more</span>
         </div>
         <div class="fich-day-details" id=${`details-${day.id}`} hidden>${day.events.map(fichajeItemTemplate)}</div>
       </div>`,

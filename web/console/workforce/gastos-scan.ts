@@ -10,6 +10,7 @@ import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from '../data/expenses.js';
 import { errorText } from '../../shared/errors.js';
 import { tellIfHeld } from '../frame/saved.js';
+import { icon } from '../../shared/icons.js';
 
 export { EXPENSE_CATEGORIES };
 
@@ -112,8 +113,8 @@ export function showDesktopTicketModal(image: string, answer: TicketAnalysis, pr
   const category = present(a.category) && a.category !== '' ? String(a.category) : 'Combustible';
   const extracted = present(a.total) && a.total !== '' && a.total !== 0;
   const badge: TemplateResult = extracted
-    ? html`<div class="badge badge-success ticket-badge"><span class="material-icons">check_circle</span>Importe extraído con éxito: ${amount} €</div>`
-    : html`<div class="badge badge-warning ticket-badge"><span class="material-icons">info</span>Por favor confirma o introduce el importe del ticket</div>`;
+    ? html`<div class="badge badge-success ticket-badge">${icon('check_circle')}Importe extraído con éxito: ${amount} €</div>`
+    : html`<div class="badge badge-warning ticket-badge">${icon('info')}Por favor confirma o introduce el importe del ticket</div>`;
   openModal(
     '📸 Confirmar Gasto Escaneado con IA',
     html`<form id="desktop-ticket-form" class="ticket-confirm" @submit=${(e: Event) => {

@@ -18,6 +18,7 @@ import { deleteExpenseRecord, fetchExpenses, type Expense, type ExpenseQuery } f
 import { fetchUsers } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
+import { icon } from '../../shared/icons.js';
 
 export type { Expense };
 
@@ -187,7 +188,7 @@ const personBadge = (p: PersonEntry): string => (p.id === GLOBAL_KEY ? 'Vista Co
 
 function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateResult {
   return html`<div class="screen-header gastos-header">
-      <span class="material-icons">receipt_long</span>
+      ${icon('receipt_long')}
       <div class="gastos-header-text">
         <h2>Gestión de Gastos y Tickets</h2>
         <p>Supervisión contable, histórico de empleados y escaneo con IA</p>
@@ -208,10 +209,10 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
               @keydown=${pressOnKeys}
               @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
             >
-              <span class="gastos-person-icon material-icons">${personIcon(p)}</span>
+              ${icon(personIcon(p), 'gastos-person-icon')}
               <span class="gastos-person-name">${shownName(p)}</span>
               <span class="badge ${p.id === GLOBAL_KEY ? 'badge-accent' : 'badge-muted'}">${personBadge(p)}</span>
-              <span class="material-icons">chevron_right</span>
+              ${icon('chevron_right')}
             </div>`,
           )}
         </div>
@@ -238,8 +239,8 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
     area,
     html`<div class="screen-header gastos-header">
         ${seesAll(role)
-          ? html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de usuarios" @click=${() => renderGastos()}>
-              <span class="material-icons">arrow_back</span>
+          ? html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de usuarios" aria-label="Volver a lista de usuarios" @click=${() => renderGastos()}>
+              ${icon('arrow_back')}
             </button>`
           : nothing}
         <div class="gastos-header-text">
@@ -248,7 +249,7 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
         </div>
         <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(preselect, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
         <button type="button" class="btn btn-secondary" @click=${() => exportGastosPDF()}>
-          <span class="material-icons">picture_as_pdf</span>Exportar PDF
+          ${icon('picture_as_pdf')}Exportar PDF
         </button>
       </div>
       <div class="kpi-grid gastos-kpis">
@@ -258,10 +259,10 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
       </div>
       <div class="gastos-tabs">
         <button type="button" class="gastos-tab active" data-tab="history" @click=${() => switchGastosTab('history')}>
-          <span class="material-icons">history</span>Histórico de Gastos
+          ${icon('history')}Histórico de Gastos
         </button>
         <button type="button" class="gastos-tab" data-tab="gallery" @click=${() => switchGastosTab('gallery')}>
-          <span class="material-icons">collections</span>Galería de Tickets
+          ${icon('collections')}Galería de Tickets
         </button>
       </div>
       <div class="gastos-filter">
@@ -303,7 +304,7 @@ export async function loadGastos(key?: string): Promise<void> {
     draw(
       container,
       html`<div class="empty-state">
-        <span class="material-icons">error_outline</span>
+        ${icon('error_outline')}
         <h3>Error al cargar datos</h3>
         <p>${errorText(err)}</p>
         <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Reintentar</button>
@@ -332,9 +333,9 @@ export function switchGastosTab(tab: GastosTab): void {
 }
 
 function thumbnail(e: Expense): TemplateResult {
-  if (!e.image_path) return html`<span class="material-icons gastos-no-photo">no_photography</span>`;
+  if (!e.image_path) return icon('no_photography', 'gastos-no-photo');
   return html`<button type="button" class="gastos-thumb" title="Ver ticket" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
-    <img src=${e.image_path} alt="" /><span class="material-icons gastos-zoom">zoom_in</span>
+    <img src=${e.image_path} alt="" />${icon('zoom_in', 'gastos-zoom')}
   </button>`;
 }
 
@@ -344,7 +345,7 @@ export function renderCurrentTab(list: Expense[]): void {
   if (!list.length) {
     draw(
       container,
-      html`<div class="empty-state"><span class="material-icons">history</span><h3>No hay registros</h3><p>No se encontraron gastos en el periodo seleccionado.</p></div>`,
+      html`<div class="empty-state">${icon('history')}<h3>No hay registros</h3><p>No se encontraron gastos en el periodo seleccionado.</p></div>`,
     );
     return;
   }
@@ -354,20 +355,20 @@ export function renderCurrentTab(list: Expense[]): void {
       html`<div class="gastos-gallery">
         ${asNeeded(
           list.filter((e) => e.image_path),
-          (e) => html`<div class="gastos-card" role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
+          (e) => html`<div class="gastos-card" @click=${() => showTicketImage(e.image_path!, e.id, e.description ?? '')}>
             <img src=${e.image_path!} alt="" />
             <button
               type="button"
               class="gastos-card-delete"
-              title="Eliminar este ticket"
+              title="Eliminar este ticket" aria-label="Eliminar este ticket"
               @click=${(ev: Event) => {
                 ev.stopPropagation();
                 void deleteScannedTicket(e.id, e.description ?? '');
               }}
             >
-              <span class="material-icons">delete</span>
+              ${icon('delete')}
             </button>
-            <div class="gastos-card-body">
+            <div class="gastos-card-body card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>
               <strong>${formatMoney(expenseAmount(e))}</strong>
               <span>${formatDate(e.date)}</span>
               <span class="gastos-card-name">${e.technician_name ?? ''}</span>
@@ -396,8 +397,8 @@ export function renderCurrentTab(list: Expense[]): void {
             <td class="num">${formatMoney(expenseAmount(e))}</td>
             <td class="center">${thumbnail(e)}</td>
             <td class="center">
-              <button type="button" class="btn btn-sm btn-danger" title="Eliminar ticket escaneado" @click=${() => deleteScannedTicket(e.id, e.description ?? '')}>
-                <span class="material-icons">delete</span>
+              <button type="button" class="btn btn-sm btn-danger" title="Eliminar ticket escaneado" aria-label="Eliminar ticket escaneado" @click=${() => deleteScannedTicket(e.id, e.description ?? '')}>
+                ${icon('delete')}
               </button>
             </td>
           </tr>`,
@@ -413,7 +414,7 @@ export function showTicketImage(path: string, id?: string, description = ''): vo
     'Visualización de Ticket',
     html`<div class="ticket-viewer"><img src=${path} alt="Ticket" /></div>
       <div class="dialog-actions dialog-actions-right">
-        <a class="btn btn-secondary" href=${path} download><span class="material-icons">download</span>Descargar Imagen</a>
+        <a class="btn btn-secondary" href=${path} download>${icon('download')}Descargar Imagen</a>
         ${id
           ? html`<button
               type="button"
@@ -423,7 +424,7 @@ export function showTicketImage(path: string, id?: string, description = ''): vo
                 void deleteScannedTicket(id, description);
               }}
             >
-              <span class="material-icons">delete</span>Eliminar Ticket
+              ${icon('delete')}Eliminar Ticket
             </button>`
           : nothing}
       </div>`,

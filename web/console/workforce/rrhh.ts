@@ -19,6 +19,7 @@ import { fetchTechnicians } from '../data/technicians.js';
 import { fetchClockEvents } from '../data/fichajes.js';
 import { fetchExpenses } from '../data/expenses.js';
 import { asNeeded } from '../frame/long-list.js';
+import { icon } from '../../shared/icons.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
@@ -181,11 +182,11 @@ export async function renderRRHH(): Promise<void> {
 
 function peopleListTemplate(groups: HrGroup[], people: readonly HrPerson[]): TemplateResult {
   return html`<div class="screen-header">
-      <span class="material-icons">people</span>
+      ${icon('people')}
       <div><h2>Recursos Humanos</h2><p>Gestión de fichajes y gastos de técnicos</p></div>
     </div>
     <div class="kpi-card rrhh-global" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => renderRRHHForTech({ people })}>
-      <div class="kpi-card-head"><span>Global</span><span class="material-icons">language</span></div>
+      <div class="kpi-card-head"><span>Global</span>${icon('language')}</div>
       <div>Ver Todos Fichajes y Gastos</div>
     </div>
     <h3 class="rrhh-section-title">Técnicos por Zona</h3>
@@ -194,10 +195,10 @@ function peopleListTemplate(groups: HrGroup[], people: readonly HrPerson[]): Tem
       : groups.map(
           (g) => html`<div class="rrhh-zone">
             <div class="rrhh-zone-head" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => toggleZoneAccordion(g.id)}>
-              <span class="material-icons">domain</span>
+              ${icon('domain')}
               <span class="rrhh-zone-label">${g.label}</span>
               <span class="badge badge-muted">${g.people.length}</span>
-              <span class="material-icons" id=${`arrow-${g.id}`}>expand_more</span>
+              <span class="material-icons" id=${`arrow-${g.id}`} aria-hidden="true">expand_more</span>
             </div>
             <div class="rrhh-zone-panel" id=${g.id} hidden>
               ${asNeeded(
@@ -206,9 +207,9 @@ function peopleListTemplate(groups: HrGroup[], people: readonly HrPerson[]): Tem
                   <span class="avatar">${p.name.charAt(0).toUpperCase()}</span>
                   <span class="rrhh-person-main">
                     <strong>${p.label}</strong>
-                    <span class="rrhh-person-role"><span class="material-icons">engineering</span>Técnico</span>
+                    <span class="rrhh-person-role">${icon('engineering')}Técnico</span>
                   </span>
-                  <span class="material-icons">chevron_right</span>
+                  ${icon('chevron_right')}
                 </div>`,
               )}
             </div>
@@ -238,19 +239,19 @@ export function renderRRHHForTech(view: HrView = EVERYONE, own = false): void {
     html`<div class="screen-header">
         ${own
           ? nothing
-          : html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de técnicos" @click=${() => renderRRHH()}>
-              <span class="material-icons">arrow_back</span>
+          : html`<button type="button" class="btn btn-secondary btn-sm" title="Volver a lista de técnicos" aria-label="Volver a lista de técnicos" @click=${() => renderRRHH()}>
+              ${icon('arrow_back')}
             </button>`}
-        <span class="material-icons">${everyone ? 'group' : 'person'}</span>
+        ${icon(everyone ? 'group' : 'person')}
         <div><h2 id="rrhh-title">${everyone ? 'Gestión Global RR.HH.' : `RR.HH.: ${who}`}</h2><p>${subtitle}</p></div>
       </div>
       <div class="kpi-grid" id="rrhh-tech-cards">
         <div class="kpi-card" data-id="fichajes" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openFichajesHistory(view)}>
-          <div class="kpi-card-head"><span>Fichajes</span><span class="material-icons">fingerprint</span></div>
+          <div class="kpi-card-head"><span>Fichajes</span>${icon('fingerprint')}</div>
           <div class="kpi-footer">Ver histórico de horas y accesos</div>
         </div>
         <div class="kpi-card" data-id="gastos" role="button" tabindex="0" @keydown=${pressOnKeys} @click=${() => openGastosHistory(view)}>
-          <div class="kpi-card-head"><span>Gastos</span><span class="material-icons">receipt_long</span></div>
+          <div class="kpi-card-head"><span>Gastos</span>${icon('receipt_long')}</div>
           <div class="kpi-footer">Ver histórico de tickets y reportes</div>
         </div>
       </div>`,
@@ -258,17 +259,17 @@ export function renderRRHHForTech(view: HrView = EVERYONE, own = false): void {
   enableCardsDragAndDrop(document.getElementById('rrhh-tech-cards'), 'rrhh_cards', '.kpi-card');
 }
 
-function historyFrame(view: HrView, icon: string, title: string, subtitle: string): HTMLElement | null {
+function historyFrame(view: HrView, glyph: string, title: string, subtitle: string): HTMLElement | null {
   const area = contentArea();
   if (!area) return null;
   startScreen(area);
   draw(
     area,
     html`<div class="screen-header">
-        <button type="button" class="btn btn-secondary btn-sm" title="Volver a tarjetas" @click=${() => renderRRHHForTech(view)}>
-          <span class="material-icons">arrow_back</span>
+        <button type="button" class="btn btn-secondary btn-sm" title="Volver a tarjetas" aria-label="Volver a tarjetas" @click=${() => renderRRHHForTech(view)}>
+          ${icon('arrow_back')}
         </button>
-        <span class="material-icons">${icon}</span>
+        ${icon(glyph)}
         <div><h2 id="rrhh-title">${title}${view.who?.label || 'Todos los técnicos'}</h2><p>${subtitle}</p></div>
       </div>
       <div class="card" id="rrhh-history"></div>`,
@@ -291,8 +292,8 @@ export function injectFichajes(view: HrView = EVERYONE): void {
     host,
     html`<div class="rrhh-monthbar">
         <input type="month" id="fich-month" class="form-control" .value=${currentMonth()} />
-        <button type="button" class="btn btn-primary btn-sm" title="Buscar" @click=${() => loadFichajesRangeRRHH(view)}><span class="material-icons">search</span></button>
-        <button type="button" class="btn btn-secondary btn-sm" title="Exportar CSV" @click=${() => exportFichajesCSV()}><span class="material-icons">download</span></button>
+        <button type="button" class="btn btn-primary btn-sm" title="Buscar" aria-label="Buscar" @click=${() => loadFichajesRangeRRHH(view)}>${icon('search')}</button>
+        <button type="button" class="btn btn-secondary btn-sm" title="Exportar CSV" aria-label="Exportar CSV" @click=${() => exportFichajesCSV()}>${icon('download')}</button>
       </div>
       <div id="fichajes-list-container">${spinnerTemplate()}</div>`,
   );
@@ -306,8 +307,8 @@ export function injectGastos(view: HrView = EVERYONE): void {
     host,
     html`<div class="rrhh-monthbar">
         <input type="month" id="g-month" class="form-control" .value=${currentMonth()} />
-        <button type="button" class="btn btn-primary btn-sm" title="Actualizar" @click=${() => loadGastosRRHH(view)}><span class="material-icons">refresh</span></button>
-        <button type="button" class="btn btn-secondary btn-sm" title="Exportar PDF" @click=${() => exportGastosPDF()}><span class="material-icons">picture_as_pdf</span></button>
+        <button type="button" class="btn btn-primary btn-sm" title="Actualizar" aria-label="Actualizar" @click=${() => loadGastosRRHH(view)}>${icon('refresh')}</button>
+        <button type="button" class="btn btn-secondary btn-sm" title="Exportar PDF" aria-label="Exportar PDF" @click=${() => exportGastosPDF()}>${icon('picture_as_pdf')}</button>
       </div>
       <div id="gastos-content">${spinnerTemplate()}</div>`,
   );

@@ -14,6 +14,7 @@ import { createUser, deleteUserRecord, fetchUsers, resetUserPassword, updateUser
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
 import { startScreen } from '../../shared/start-screen.js';
+import { icon } from '../../shared/icons.js';
 
 export type { User };
 
@@ -89,14 +90,14 @@ export async function renderUsers(): Promise<void> {
     contentArea(),
     html`<div class="screen-header screen-header-split">
         <div class="screen-header-title">
-          <span class="material-icons">manage_accounts</span>
+          ${icon('manage_accounts')}
           <div>
             <h2>Gestión de Usuarios</h2>
             <p id="users-subtitle">${subtitle}</p>
           </div>
         </div>
         <button type="button" class="btn btn-primary" id="btn-new-user" @click=${() => showAddUserModal()}>
-          <span class="material-icons">person_add</span>Nuevo Usuario
+          ${icon('person_add')}Nuevo Usuario
         </button>
       </div>
       <div class="users-legend">
@@ -113,7 +114,7 @@ export async function renderUsers(): Promise<void> {
           : asNeeded(users, (u) => renderUserRow(u, zoneNames))}
       </div>
       <div class="users-security">
-        <strong><span class="material-icons">shield</span>Seguridad</strong>
+        <strong>${icon('shield')}Seguridad</strong>
         <p>
           Las contraseñas se almacenan cifradas. Solo los administradores pueden gestionar usuarios. Cambia la clave de
           <b>admin</b> tras el primer acceso. Los técnicos sin zona asignada no pueden iniciar sesión.
@@ -140,7 +141,7 @@ export function renderUserRow(user: User, zoneNames: Record<string, string> = {}
   if (user.role === 'technician') {
     const text = zoneText(user.zone_ids, zoneNames);
     zoneItem = html` · <span class="user-zones ${text === null ? 'user-zones-none' : ''}"
-        ><span class="material-icons">map</span>${text === null ? html`<i>Sin zona — no puede acceder</i>` : text}</span
+        >${icon('map')}${text === null ? html`<i>Sin zona — no puede acceder</i>` : text}</span
       >`;
   }
   return html`<div class="user-row family-${info.family} ${inactive ? 'user-inactive' : ''}" data-id=${user.id}>
@@ -153,23 +154,23 @@ export function renderUserRow(user: User, zoneNames: Record<string, string> = {}
       </div>
       <div class="user-details">
         <span>@${user.username}</span> ·
-        <span><span class="material-icons">mail</span>${user.email || 'Sin email'}</span> ·
-        <span class="user-role"><span class="material-icons">${info.icon}</span>${info.label}</span>${zoneItem}${user.last_login
+        <span>${icon('mail')}${user.email || 'Sin email'}</span> ·
+        <span class="user-role">${icon(info.icon)}${info.label}</span>${zoneItem}${user.last_login
           ? html` <span class="user-last-login">· Último acceso ${formatDate(user.last_login)}</span>`
           : nothing}
       </div>
     </div>
     <div class="user-actions">
-      <button type="button" class="icon-btn" title="Editar usuario" data-action="edit" @click=${() => showEditUserModal(user.id)}>
-        <span class="material-icons">edit</span>
+      <button type="button" class="icon-btn" title="Editar usuario" aria-label="Editar usuario" data-action="edit" @click=${() => showEditUserModal(user.id)}>
+        ${icon('edit')}
       </button>
-      <button type="button" class="icon-btn" title="Cambiar contraseña" data-action="password" @click=${() => showResetPasswordModal(user.id, name)}>
-        <span class="material-icons">key</span>
+      <button type="button" class="icon-btn" title="Cambiar contraseña" aria-label="Cambiar contraseña" data-action="password" @click=${() => showResetPasswordModal(user.id, name)}>
+        ${icon('key')}
       </button>
       ${own
         ? nothing
-        : html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar usuario" data-action="delete" @click=${() => deleteUser(user.id, name)}>
-            <span class="material-icons">delete</span>
+        : html`<button type="button" class="icon-btn icon-btn-danger" title="Eliminar usuario" aria-label="Eliminar usuario" data-action="delete" @click=${() => deleteUser(user.id, name)}>
+            ${icon('delete')}
           </button>`}
     </div>
   </div>`;
@@ -261,7 +262,7 @@ export function showAddUserModal(): void {
       ${permissionGroup(false, 'Otorga permiso a este usuario para generar nuevas Órdenes de Trabajo y Mantenimientos.', false)}
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary"><span class="material-icons">person_add</span>Crear Usuario</button>
+        <button type="submit" class="btn btn-primary">${icon('person_add')}Crear Usuario</button>
       </div>
     </form>`,
   );
@@ -356,7 +357,7 @@ export function showEditUserModal(id: string): void {
       ${permissionGroup(!!user.can_create_ot, 'Otorga permiso a este técnico para generar nuevas Órdenes de Trabajo y Mantenimientos.', hidden)}
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary"><span class="material-icons">save</span>Guardar cambios</button>
+        <button type="submit" class="btn btn-primary">${icon('save')}Guardar cambios</button>
       </div>
     </form>`,
   );
@@ -400,7 +401,7 @@ export function showResetPasswordModal(id: string, name: string): void {
       </div>
       <div class="dialog-actions dialog-actions-right">
         <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary"><span class="material-icons">key</span>Cambiar contraseña</button>
+        <button type="submit" class="btn btn-primary">${icon('key')}Cambiar contraseña</button>
       </div>
     </form>`,
   );

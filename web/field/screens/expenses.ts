@@ -11,6 +11,7 @@ import { triggerTicketScan } from './tickets.js';
 import { readStoredDate } from '../../shared/dates.js';
 // As the server lists it; the tickets screen's Expense is what a save sends.
 import type { Expense as ListedExpense } from '../../shared/records.js';
+import { icon } from '../../shared/icons.js';
 
 
 const LIST_ID = 'gastos-list';
@@ -78,8 +79,8 @@ function expenseCard(e: ListedExpense): TemplateResult {
       ${e.image_path
         ? html`<button type="button" class="btn btn-small btn-secondary" @click=${() => showSavedTicketDetail(e)}>👁️ Ver Ticket</button>`
         : nothing}
-      <button type="button" class="btn btn-small btn-danger gasto-delete" title="Eliminar ticket" @click=${() => void deleteGasto(e.id)}>
-        <span class="material-icons">delete</span>
+      <button type="button" class="btn btn-small btn-danger gasto-delete" title="Eliminar ticket" aria-label="Eliminar ticket" @click=${() => void deleteGasto(e.id)}>
+        ${icon('delete')}
       </button>
     </div>
   </div>`;

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { Auth } from '../core/session.js';
 import { defineView, navigate, setTitle } from '../core/shell.js';
 import { getAppTheme, setAppTheme } from '../core/theme.js';
+import { icon } from '../../shared/icons.js';
 
 export function roleLine(role: unknown): string {
   if (role === 'admin') return '🛡️ Administrador';
@@ -17,7 +18,7 @@ export function registerProfileScreen(doLogout: () => void): void {
     const name = user.display_name || user.username || 'Técnico';
     render(
       html`<div class="card profile-card">
-          <span class="material-icons profile-icon">person</span>
+          ${icon('person', 'profile-icon')}
           <div class="profile-name">${name}</div>
           <div class="profile-role">${roleLine(user.role)}</div>
           <div class="muted">Usuario: ${user.username || '—'}${user.email ? ` · ${user.email}` : ''}</div>
