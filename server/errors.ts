@@ -8,11 +8,6 @@ export class HttpError extends Error {
   }
 }
 
-export const httpError = (status: number, message: string): HttpError => new HttpError(status, message);
-export const notFound = (what = 'Registro'): HttpError => new HttpError(404, `${what} no encontrado`);
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const forbidden = (message = 'No tienes permiso para esta acción'): HttpError => new HttpError(403, message);
-
 /** One entry of a body-schema failure, as the validator reports it. */
 export interface SchemaIssue {
   keyword: string;

@@ -21,9 +21,6 @@ export type CreatedKind =
 const ID_RE = /^[A-Za-z0-9_-]{8,100}$/;
 export const ID_TAKEN = 'Ya existe un registro con ese identificador';
 
-/** JSON schema member of a create body that may bring its id. */
-export const pageIdSchema = { type: ['string', 'null'], maxLength: 100 } as const;
-
 export interface CreateId {
   id: string;
   /** This user already created this record under this id: answer as the first time, store nothing. */
