@@ -1,17 +1,16 @@
 // Contact people of a client: create, partial edit, delete. They are read through the client's own answer.
 import type { FastifyInstance } from 'fastify';
-import { nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, type Scope } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { CONTACT_EMAIL_INVALID } from './clients.js';
 import { HttpError } from '../errors.js';
+import { deleteContact, insertContact, updateContact } from '../services/clients.js';
 import { createId } from '../services/page-ids.js';
 import { assertCurrentVersion, storedVersion } from '../services/versions.js';
 
 const NAME_REQUIRED = 'El nombre del contacto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar contactos de clientes fuera de tus zonas';
-const EDITABLE = ['client_id', 'name', 'phone', 'email', 'is_primary'] as const;
 
 const text = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
 const contactBody = {
@@ -58,9 +57,7 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
     reply.status(201);
     if (made.repeat) return { success: true, id };
     made.store(() =>
-      db.prepare(
-        'INSERT INTO contacts (id, client_id, name, phone, email, is_primary, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, v.client_id, v.name, v.phone ?? '', v.email ?? '', v.is_primary ?? 0, nowIso()),
+      insertContact(db, { id, client_id: v.client_id, name: v.name, phone: v.phone ?? '', email: v.email ?? '', is_primary: v.is_primary ?? 0 }),
     );
     return { success: true, id };
   });
@@ -69,16 +66,16 @@ export async function contactsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'edit', 'contact');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'contact', req.params.id);
-    const update = partialUpdate(values(req.body ?? {}, scope), EDITABLE);
+    const v = values(req.body ?? {}, scope);
     assertCurrentVersion(req, db, 'contacts', req.params.id);
-    if (update) db.prepare(`UPDATE contacts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
+    updateContact(db, req.params.id, v);
     return { success: true, id: req.params.id, version: storedVersion(db, 'contacts', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/contacts/:id', async (req) => {
     authorize(req, 'delete', 'contact');
     assertVisible(db, scopeOf(req.user), 'contact', req.params.id);
-    db.prepare('DELETE FROM contacts WHERE id = ?').run(req.params.id);
+    deleteContact(db, req.params.id);
     return { success: true };
   });
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { createId } from '../services/page-ids.js';
+import { deleteTechnician, insertTechnician, listTechnicians, technicianById, updateTechnician } from '../services/technicians.js';
+import { zoneExists } from '../services/zones.js';
 import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
-
-const TECH_SELECT = 'SELECT t.id, t.zone_id, t.first_name, t.last_name, t.role, t.phone, t.email, t.created_at, t.version FROM technicians t';
 
 const FIRST_REQUIRED = 'El nombre del técnico es obligatorio';
 const LAST_REQUIRED = 'Los apellidos del técnico son obligatorios';
@@ -43,11 +42,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
         where += ' AND t.zone_id = ?';
         params.push(req.query.zone_id);
       }
-      return db
-        .prepare(
-          `${TECH_SELECT} WHERE ${where} ORDER BY t.first_name COLLATE NOCASE, t.last_name COLLATE NOCASE, t.created_at`,
-        )
-        .all(...params);
+      return listTechnicians(db, where, params);
     },
   );
 
@@ -65,7 +60,7 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'create', 'technician');
       const b = req.body;
       const zoneId = asText(b.zone_id);
-      if (!zoneId || !db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zoneId)) {
+      if (!zoneId || !zoneExists(db, zoneId)) {
         throw new HttpError(400, 'La zona indicada no existe');
       }
       const made = createId(db, 'technicians', (b as { id?: unknown }).id, req.user.id);
@@ -79,14 +74,8 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
         role: asText(b.role).trim(),
         phone: asText(b.phone).trim(),
         email: checkEmail(b.email),
-        created_at: nowIso(),
       };
-      made.store(() =>
-        db.prepare(
-          `INSERT INTO technicians (id, zone_id, first_name, last_name, role, phone, email, created_at)
-           VALUES (@id, @zone_id, @first_name, @last_name, @role, @phone, @email, @created_at)`,
-        ).run(row),
-      );
+      made.store(() => insertTechnician(db, row));
       return { success: true, id: row.id };
     },
   );
@@ -105,27 +94,21 @@ export async function techniciansRoutes(app: FastifyInstance): Promise<void> {
       if (has(b, 'role')) values.role = asText(b.role).trim();
       if (has(b, 'phone')) values.phone = asText(b.phone).trim();
       if (has(b, 'email')) values.email = checkEmail(b.email);
-      const cols = Object.keys(values);
       assertCurrentVersion(req, db, 'technicians', req.params.id);
-      if (cols.length) {
-        db.prepare(`UPDATE technicians SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
-          ...values,
-          id: req.params.id,
-        });
-      }
+      updateTechnician(db, req.params.id, values);
       return { success: true, version: storedVersion(db, 'technicians', req.params.id) };
     },
   );
 
   app.get<{ Params: { id: string } }>('/technicians/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'technician', req.params.id);
-    return withEtag(reply, db.prepare(`${TECH_SELECT} WHERE t.id = ?`).get(req.params.id) as Record<string, unknown>);
+    return withEtag(reply, technicianById(db, req.params.id));
   });
 
   app.delete<{ Params: { id: string } }>('/technicians/:id', async (req) => {
     authorize(req, 'delete', 'technician');
     assertVisible(db, scopeOf(req.user), 'technician', req.params.id);
-    db.prepare('DELETE FROM technicians WHERE id = ?').run(req.params.id);
+    deleteTechnician(db, req.params.id);
     return { success: true };
   });
 }

@@ -1,6 +1,7 @@
 // The technicians of a zone who can receive mail, offered as recipients by the bulletin forms.
 import type { FastifyInstance } from 'fastify';
 import { authorize } from '../auth/policies.js';
+import { mailableTechnicians } from '../services/technicians.js';
 import { assertVisible, scopeOf, zoneCondition } from '../auth/access.js';
 
 export async function zoneContactsRoutes(app: FastifyInstance): Promise<void> {
@@ -10,7 +11,7 @@ export async function zoneContactsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'read', 'zone_contact');
     const scope = scopeOf(req.user);
     const zone = zoneCondition(scope, 't.zone_id');
-    const where = [zone.sql, "TRIM(t.email) <> ''"];
+    const where = [zone.sql];
     const params: string[] = [...zone.params];
     // "all" is asked for a client without zone: every zone the user may see.
     if (req.params.id !== 'all') {
@@ -18,11 +19,6 @@ export async function zoneContactsRoutes(app: FastifyInstance): Promise<void> {
       where.push('t.zone_id = ?');
       params.push(req.params.id);
     }
-    return db
-      .prepare(
-        `SELECT TRIM(t.first_name || ' ' || t.last_name) AS name, TRIM(t.email) AS email
-         FROM technicians t WHERE ${where.join(' AND ')} ORDER BY t.first_name, t.last_name, t.email`,
-      )
-      .all(...params);
+    return mailableTechnicians(db, where.join(' AND '), params);
   });
 }
