@@ -19,3 +19,9 @@ export function deleteById(db: Db, table: string, id: string): number {
 export function rowExists(db: Db, table: string, id: string): boolean {
   return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
 }
+
+/** Inserts one row whose members are its columns. */
+export function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
+  const cols = Object.keys(row);
+  db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
+}

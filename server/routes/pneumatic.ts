@@ -2,7 +2,7 @@
 // the system's files, corrective interventions and preventive revisions.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import { assertVisible, assertZoneWritable, canSee, canSeeZone, scopeOf } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { readMultipart, type UploadedFile } from '../services/multipart.js';
@@ -11,16 +11,23 @@ import { removePneumaticSystem } from '../services/cleanup.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
-
-/** A tube system belongs to its client's zone; one without a client, to its own. */
-const SYSTEM_ZONE = 'COALESCE(c.zone_id, p.zone_id)';
-
-const SYSTEM_COLUMNS = [
-  'id', 'client_id', 'zone_id', 'system_name', 'installation_type', 'contact_name', 'contact_email', 'contact_phone',
-  'station_count', 'special_stations', 'has_transfer', 'location', 'observations', 'status', 'created_at', 'version',
-];
-const SELECT_SYSTEM = `SELECT ${SYSTEM_COLUMNS.map((c) => 'p.' + c).join(', ')}, c.company_name AS client_name
-  FROM pneumatic_systems p LEFT JOIN clients c ON c.id = p.client_id`;
+import { clientExists, clientZone } from '../services/clients.js';
+import { zoneExists } from '../services/zones.js';
+import {
+  deleteIntervention,
+  deletePreventive,
+  deleteSystemFile,
+  insertIntervention,
+  insertPreventive,
+  insertSystem,
+  insertSystemFile,
+  systemById,
+  systemFiles,
+  systemInterventions,
+  systemPreventives,
+  systemsOfClient,
+  systemsOfZone,
+} from '../services/pneumatic.js';
 
 export const FILE_CATEGORIES = ['schunemberger', 'hanatzeder_walter', 'hanatzeder_999', 'Sinóptico'] as const;
 export const FILE_TYPES = ['plano', 'manual', 'foto', 'documento'] as const;
@@ -45,9 +52,6 @@ const TEXT_LIMITS: Record<string, number> = {
 };
 
 type Row = Record<string, unknown>;
-
-/** The flag as the pages read it. */
-const withFlag = (r: Row): Row => ({ ...r, has_transfer: !!r.has_transfer });
 
 /** A tick box arrives as the part "on" when ticked and as no part otherwise. */
 export function transferFlag(v: unknown): 0 | 1 {
@@ -124,15 +128,12 @@ async function readSystemBody(req: FastifyRequest): Promise<{ body: Row; sinopti
 function resolveZone(db: Db, zoneField: unknown, clientId: string | null): string | null {
   const z = asText(zoneField).trim();
   if (z && z !== 'default') {
-    if (!db.prepare('SELECT 1 FROM zones WHERE id = ?').get(z)) throw new HttpError(400, 'La zona indicada no existe');
+    if (!zoneExists(db, z)) throw new HttpError(400, 'La zona indicada no existe');
     return z;
   }
   if (!clientId) throw new HttpError(400, 'Indica el cliente o la zona del sistema');
   return clientZone(db, clientId);
 }
-
-const clientZone = (db: Db, clientId: string): string | null =>
-  (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
 
 const interventionBody = {
   type: 'object',
@@ -162,22 +163,18 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   // A zone outside the user's scope lists nothing, like an empty zone.
   app.get<{ Params: { id: string } }>('/pneumatic/zone/:id', async (req) => {
     if (!canSeeZone(scopeOf(req.user), req.params.id)) return [];
-    const rows = db
-      .prepare(`${SELECT_SYSTEM} WHERE ${SYSTEM_ZONE} = ? ORDER BY p.system_name COLLATE NOCASE, p.created_at`)
-      .all(req.params.id) as Row[];
-    return rows.map(withFlag);
+    return systemsOfZone(db, req.params.id);
   });
 
   // Likewise a client outside the scope (or unknown) has no systems to show.
   app.get<{ Params: { id: string } }>('/pneumatic/client/:id', async (req) => {
     if (!canSee(db, scopeOf(req.user), 'client', req.params.id)) return [];
-    const rows = db.prepare(`${SELECT_SYSTEM} WHERE p.client_id = ? ORDER BY p.created_at, p.rowid`).all(req.params.id) as Row[];
-    return rows.map(withFlag);
+    return systemsOfClient(db, req.params.id);
   });
 
   app.get<{ Params: { id: string } }>('/pneumatic/:id', async (req) => {
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
-    return withFlag(db.prepare(`${SELECT_SYSTEM} WHERE p.id = ?`).get(req.params.id) as Row);
+    return systemById(db, req.params.id)!;
   });
 
   app.post('/pneumatic', async (req, reply) => {
@@ -187,7 +184,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     const scope = scopeOf(req.user);
     const clientId = asText(b.client_id).trim() || null;
     if (clientId) {
-      if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new HttpError(400, 'El cliente indicado no existe');
+      if (!clientExists(db, clientId)) throw new HttpError(400, 'El cliente indicado no existe');
       if (!canSee(db, scope, 'client', clientId)) throw new HttpError(403, 'No puedes registrar sistemas para clientes fuera de tus zonas');
     }
     const zoneId = resolveZone(db, b.zone_id, clientId);
@@ -219,18 +216,11 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     if (sinoptico && !isPdf(sinoptico.bytes)) throw new HttpError(400, 'El sinóptico debe ser un archivo PDF');
     const path = sinoptico ? storeFile(dataDir, 'pneumatic', sinoptico.bytes, 'pdf') : null;
     try {
-      made.store(() => {
-        db.prepare(
-          `INSERT INTO pneumatic_systems (${Object.keys(record).join(', ')})
-           VALUES (${Object.keys(record).map((k) => '@' + k).join(', ')})`,
-        ).run(record);
-        if (sinoptico && path) {
-          db.prepare(
-            `INSERT INTO pneumatic_files (id, system_id, file_path, original_name, category, file_type, uploaded_at)
-             VALUES (?, ?, ?, ?, ?, NULL, ?)`,
-          ).run(newId(), record.id, path, sinoptico.filename || 'sinoptico.pdf', SINOPTICO_CATEGORY, record.created_at);
-        }
-      });
+      const diagram =
+        sinoptico && path
+          ? { file_path: path, original_name: sinoptico.filename || 'sinoptico.pdf', category: SINOPTICO_CATEGORY, file_type: null }
+          : undefined;
+      made.store(() => insertSystem(db, record, diagram));
     } catch (err) {
       removeStoredFile(dataDir, path);
       throw err;
@@ -249,12 +239,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/pneumatic/:id/files', async (req) => {
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
-    return db
-      .prepare(
-        `SELECT id, system_id, file_path, original_name, category, file_type, uploaded_at FROM pneumatic_files
-         WHERE system_id = ? ORDER BY uploaded_at, rowid`,
-      )
-      .all(req.params.id);
+    return systemFiles(db, req.params.id);
   });
 
   app.post<{ Params: { id: string } }>('/pneumatic/:id/files', async (req, reply) => {
@@ -271,12 +256,9 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
     if (fileType && !(FILE_TYPES as readonly string[]).includes(fileType)) throw new HttpError(400, 'Tipo de archivo no válido');
     const original = file.filename.slice(0, 300) || 'archivo';
     const path = storeFile(dataDir, 'pneumatic', file.bytes, safeExtension(file.filename));
-    const id = newId();
+    let id: string;
     try {
-      db.prepare(
-        `INSERT INTO pneumatic_files (id, system_id, file_path, original_name, category, file_type, uploaded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, req.params.id, path, original, category, fileType, nowIso());
+      id = insertSystemFile(db, { system_id: req.params.id, file_path: path, original_name: original, category, file_type: fileType });
     } catch (err) {
       removeStoredFile(dataDir, path);
       throw err;
@@ -288,9 +270,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { fid: string } }>('/pneumatic/files/:fid', async (req) => {
     authorize(req, 'delete', 'pneumatic_file');
     assertVisible(db, scopeOf(req.user), 'pneumatic_file', req.params.fid);
-    const path = db.prepare('SELECT file_path FROM pneumatic_files WHERE id = ?').pluck().get(req.params.fid) as string;
-    db.prepare('DELETE FROM pneumatic_files WHERE id = ?').run(req.params.fid);
-    removeStoredFile(dataDir, path);
+    removeStoredFile(dataDir, deleteSystemFile(db, req.params.fid));
     return { success: true };
   });
 
@@ -298,12 +278,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/pneumatic/:id/interventions', async (req) => {
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
-    return db
-      .prepare(
-        `SELECT id, system_id, date, technician_name, description, time_spent, parts_used, created_at
-         FROM pneumatic_interventions WHERE system_id = ? ORDER BY date DESC, created_at DESC`,
-      )
-      .all(req.params.id);
+    return systemInterventions(db, req.params.id);
   });
 
   app.post<{ Params: { id: string }; Body: Row }>(
@@ -326,12 +301,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
         parts_used: asText(b.parts_used),
         created_at: nowIso(),
       };
-      made.store(() =>
-        db.prepare(
-          `INSERT INTO pneumatic_interventions (id, system_id, date, technician_name, description, time_spent, parts_used, created_at)
-           VALUES (@id, @system_id, @date, @technician_name, @description, @time_spent, @parts_used, @created_at)`,
-        ).run(record),
-      );
+      made.store(() => insertIntervention(db, record));
       return { success: true, id: record.id };
     },
   );
@@ -339,7 +309,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { iid: string } }>('/pneumatic/interventions/:iid', async (req) => {
     authorize(req, 'delete', 'pneumatic_intervention');
     assertVisible(db, scopeOf(req.user), 'pneumatic_intervention', req.params.iid);
-    db.prepare('DELETE FROM pneumatic_interventions WHERE id = ?').run(req.params.iid);
+    deleteIntervention(db, req.params.iid);
     return { success: true };
   });
 
@@ -347,12 +317,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/pneumatic/:id/preventives', async (req) => {
     assertVisible(db, scopeOf(req.user), 'pneumatic', req.params.id);
-    return db
-      .prepare(
-        `SELECT id, system_id, completed_date, next_due_date, tech_name, status, created_at
-         FROM pneumatic_preventives WHERE system_id = ? ORDER BY completed_date DESC, created_at DESC`,
-      )
-      .all(req.params.id);
+    return systemPreventives(db, req.params.id);
   });
 
   app.post<{ Params: { id: string }; Body: Row }>(
@@ -375,12 +340,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
         status: status || null,
         created_at: nowIso(),
       };
-      made.store(() =>
-        db.prepare(
-          `INSERT INTO pneumatic_preventives (id, system_id, completed_date, next_due_date, tech_name, status, created_at)
-           VALUES (@id, @system_id, @completed_date, @next_due_date, @tech_name, @status, @created_at)`,
-        ).run(record),
-      );
+      made.store(() => insertPreventive(db, record));
       return { success: true, id: record.id };
     },
   );
@@ -388,7 +348,7 @@ export async function pneumaticRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { pid: string } }>('/pneumatic/preventives/:pid', async (req) => {
     authorize(req, 'delete', 'pneumatic_preventive');
     assertVisible(db, scopeOf(req.user), 'pneumatic_preventive', req.params.pid);
-    db.prepare('DELETE FROM pneumatic_preventives WHERE id = ?').run(req.params.pid);
+    deletePreventive(db, req.params.pid);
     return { success: true };
   });
 }

@@ -1,7 +1,7 @@
 // The clients' storage: the list and record reads with their joins, writes, zone membership and the primary contact.
 import { newId, nowIso, type Db } from '../db/index.js';
 import { jsonList, jsonObject, jsonObjectOmitting } from '../db/json-list.js';
-import { deleteById, updateColumns } from '../db/records.js';
+import { deleteById, rowExists, updateColumns } from '../db/records.js';
 
 /** Client columns with the list's joins: zone name, primary contact and counts, in one query. */
 const CLIENT_FROM = `FROM clients c
@@ -158,3 +158,9 @@ export function insertContact(
 export const updateContact = (db: Db, id: string, values: Record<string, unknown>): void => updateColumns(db, 'contacts', id, values);
 
 export const deleteContact = (db: Db, id: string): void => void deleteById(db, 'contacts', id);
+
+export const clientExists = (db: Db, id: string): boolean => rowExists(db, 'clients', id);
+
+/** The client's zone; null without one (or without the client). */
+export const clientZone = (db: Db, clientId: string): string | null =>
+  (db.prepare('SELECT zone_id FROM clients WHERE id = ?').pluck().get(clientId) as string | null) ?? null;
