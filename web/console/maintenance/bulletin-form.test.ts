@@ -186,6 +186,28 @@ describe('saving and sending', () => {
     expect(window.location.hash).toBe('#/bulletins/b-4');
   });
 
+  it('an update of a stored bulletin held by the offline worker is told as held: no success, no PDF, no mail', async () => {
+    const held = { success: false, queued: true, message: 'Guardado offline, se sincronizará al conectar' };
+    routes['GET /api/bulletins/b-5'] = () => [200, { id: 'b-5', number: 'BT-0011', client_id: 'c1', agv_id: 'a1' }];
+    routes['PUT /api/bulletins/b-5'] = () => [202, held];
+    window.location.hash = '#/bulletins/b-5';
+    await renderBulletinForm('b-5');
+    await vi.waitFor(() => expect(el('bulletin-mail-server').textContent).toContain('Servidor de correo listo'));
+
+    await submitBulletin(new Event('submit'), 'b-5');
+    expect(toasts()).toContain(HELD_TEXT);
+    expect(toasts()).not.toContain('Boletín actualizado correctamente');
+    expect(window.location.hash).toBe('#/bulletins');
+
+    window.location.hash = '#/bulletins/b-5';
+    await renderBulletinForm('b-5');
+    await vi.waitFor(() => expect(el('bulletin-mail-server').textContent).toContain('Servidor de correo listo'));
+    tick('send-email-tech');
+    await sendCurrentBulletinEmail('b-5');
+    expect(countOf('POST', '/api/bulletins/b-5/send-email')).toBe(0);
+    expect(toasts().some((t) => t.includes(HELD_TEXT))).toBe(true);
+  });
+
   it('a creation answered after the form was drawn again does not bind the new form to that bulletin', async () => {
     let answer!: (v: [number, unknown]) => void;
     routes['POST /api/bulletins'] = () => new Promise((resolve) => (answer = resolve));
