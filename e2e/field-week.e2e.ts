@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
 import { PHONE, insertWorkOrder, logToasts, rowsWithId, seedZoneWithAgv, syncAndExpect, workOrderStatus } from './field-helpers.js';
+import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
 import type { BrowserContext, Page } from '@playwright/test';
 
 test.use(PHONE);
@@ -317,4 +318,73 @@ test.describe('a phone whose clock is 2 h fast', () => {
     expect(Math.abs(byType.INICIO_PAUSA.timestamp - offline)).toBeLessThan(60_000);
     for (const e of stored) expect(Math.abs(e.clock_offset_ms - FAST_MS)).toBeLessThan(60_000);
   });
+});
+
+test('a bulletin signed offline with the client\'s address is mailed once by the server after its sync, and shows it', async ({ page, world, server }) => {
+  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, server.smtpPort);
+  try {
+    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
+      host: '127.0.0.1',
+      port: String(peer.port),
+      user: 'envios@example.com',
+      pass: 'clave-e2e',
+      from: '"Quarvelin ZAVA" <envios@example.com>',
+      secure: false,
+    });
+    expect(saved.status).toBe(200);
+    const { zoneId, clientId, agvId } = await seedZoneWithAgv(server, world.adminToken);
+    const tech = await world.createUser({ username: `correo_${Date.now()}`, role: 'technician', zone_ids: [zoneId] });
+    await world.loginAs(page, tech);
+    await page.goto('/technician.html');
+    await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
+    await logToasts(page);
+    await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+    await page.getByRole('button', { name: 'Boletines de Trabajo' }).click();
+    await page.getByRole('button', { name: 'Crear Nuevo Boletín OT' }).click();
+    await expect(page.locator('#bt-client')).toHaveValue(clientId);
+
+    // No connection from here on: neither the save nor a sync reaches the server.
+    await refuseOnline(page.context(), '**/api/bulletins');
+    await refuseOnline(page.context(), '**/api/field/**');
+    await page.locator('#bt-email-client').fill('cliente@example.com');
+    await page.locator('#bt-work').fill('Cambio de rodamiento');
+    for (const pad of ['#bt-tech-sig', '#bt-client-sig']) {
+      await page.locator(pad).scrollIntoViewIfNeeded();
+      const box = (await page.locator(pad).boundingBox())!;
+      await page.mouse.move(box.x + 30, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 150, box.y + 80, { steps: 5 });
+      await page.mouse.up();
+    }
+    await page.locator('#bt-submit').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__toastLog)).toContain(
+      '✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.',
+    );
+    const [entry] = await page.evaluate(async () => (window as any).OfflineDB.getPending());
+    expect(entry.email_recipients).toContain('cliente@example.com');
+    expect(peer.mails).toHaveLength(0);
+
+    await page.context().unrouteAll();
+    await syncAndExpect(page, '✅ 1 elemento(s) sincronizados');
+    const mail = await peer.waitForMail(1);
+    const [stored] = (await server.api('GET', `/api/bulletins?client_id=${clientId}`, world.adminToken)).body as any[];
+    expect(mail.to).toContain('cliente@example.com');
+    expect(mail.raw).toContain(`Adjuntamos el bolet=C3=ADn de trabajo ${stored.number}`);
+    expect(pdfAttachment(mail.raw)!.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect.poll(async () => (await server.api('GET', `/api/bulletins/${stored.id}`, world.adminToken)).body.mail_state).toBe('enviado');
+
+    // Delivered again (an answer lost): stored once, mailed once.
+    const again = await server.api('POST', '/api/field/sync', tech.token, { bulletins: [entry] });
+    expect(again.body).toMatchObject({ success: true, results: [{ created: false }] });
+    expect((await server.api('GET', `/api/bulletins?client_id=${clientId}`, world.adminToken)).body).toHaveLength(1);
+
+    // The bulletin says its mail left.
+    await page.evaluate((id) => (window as any).navigate('agv', { id }), agvId);
+    await page.getByRole('button', { name: 'Boletines de Trabajo' }).click();
+    await page.locator('.agv-bulletin-item').first().click();
+    await expect(page.locator('#modal')).toContainText('📧 Correo enviado el');
+    expect(peer.mails).toHaveLength(1);
+  } finally {
+    await peer.close();
+  }
 });

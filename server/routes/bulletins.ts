@@ -44,12 +44,16 @@ function parseRecipients(row: Row): Row {
   return row;
 }
 
-/** The full record with the joined names, as the form and the PDF read it; undefined when missing. */
+/**
+ * The full record with the joined names, as the form and the PDF read it, and the state of the mail the server
+ * sends for a bulletin signed offline (`mail_state` null when none was asked); undefined when missing.
+ */
 export function readBulletin(db: Db, id: string): Row | undefined {
   const row = db
     .prepare(
-      `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, s.tech_signature, s.client_signature, ${JOINED} ${FROM}
-       LEFT JOIN bulletin_signatures s ON s.bulletin_id = b.id WHERE b.id = ?`,
+      `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, s.tech_signature, s.client_signature, ${JOINED},
+         m.state AS mail_state, m.sent_at AS mail_sent_at, m.error AS mail_error ${FROM}
+       LEFT JOIN bulletin_signatures s ON s.bulletin_id = b.id LEFT JOIN bulletin_mail m ON m.bulletin_id = b.id WHERE b.id = ?`,
     )
     .get(id) as Row | undefined;
   return row && parseRecipients(row);

@@ -12,8 +12,8 @@ import { HttpError } from '../errors.js';
 const NO_REVISION_REASON = 'Sin revisiones registradas';
 
 const FAULT_COLUMNS = 'id, agv_id, title, severity, status, description, solution, date, tech_name, created_at';
-const BULLETIN_READ = `id, number, agv_id, client_id, type, status, date, location, description, work_done, materials,
-  hours_worked, observations, tech_name, created_at`;
+const BULLETIN_READ = `b.id, b.number, b.agv_id, b.client_id, b.type, b.status, b.date, b.location, b.description, b.work_done,
+  b.materials, b.hours_worked, b.observations, b.tech_name, b.created_at`;
 
 interface PreventiveState {
   preventiveDue: boolean;
@@ -86,7 +86,11 @@ export function fieldAgvBundle(db: Db, agvId: string, today = todayIso()): Recor
     preventiveDue: state.preventiveDue,
     preventiveInfo: state.nextDueDate ? { nextDueDate: state.nextDueDate } : { reason: NO_REVISION_REASON },
     bulletins: db
-      .prepare(`SELECT ${BULLETIN_READ} FROM bulletins WHERE agv_id = ? ORDER BY COALESCE(date, '') DESC, created_at DESC, seq DESC`)
+      .prepare(
+        `SELECT ${BULLETIN_READ}, m.state AS mail_state, m.sent_at AS mail_sent_at, m.error AS mail_error
+         FROM bulletins b LEFT JOIN bulletin_mail m ON m.bulletin_id = b.id
+         WHERE b.agv_id = ? ORDER BY COALESCE(b.date, '') DESC, b.created_at DESC, b.seq DESC`,
+      )
       .all(agvId),
     faults: listFaults(db, agvId),
     checklistHistory: db

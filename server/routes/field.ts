@@ -12,6 +12,9 @@ import {
   type StoredRecord,
 } from '../services/field-records.js';
 import type { Db } from '../db/index.js';
+import { sendBulletinMail, type MailServices } from '../services/bulletin-mail.js';
+import { mailPorts } from '../services/mail.js';
+import { readBulletin } from './bulletins.js';
 
 const entryList = { type: 'array', maxItems: 500, items: { type: 'object' } } as const;
 const syncBody = {
@@ -42,6 +45,28 @@ interface EntryResult {
 }
 
 export async function fieldRoutes(app: FastifyInstance): Promise<void> {
+  const mail: MailServices = {
+    dataDir: app.config.dataDir,
+    ports: mailPorts(app.config.smtpExtraPorts),
+    read: (id) => readBulletin(app.db, id),
+    log: (info) => app.log.warn(info, 'envío de boletín sincronizado fallido'),
+  };
+  /** The mails of bulletins that arrived, sent after the answer: the phone's run does not wait for the mail server. */
+  const sendMails = (ids: string[]) => {
+    if (ids.length === 0) return;
+    setImmediate(() => {
+      void (async () => {
+        for (const id of ids) await sendBulletinMail(app.db, id, mail);
+      })().catch((err) => app.log.error({ err }, 'envío de boletín sincronizado fallido'));
+    });
+  };
+  // A mail claimed when the server stopped may or may not have left: it is marked failed rather than sent twice;
+  // those still waiting go now.
+  app.addHook('onReady', async () => {
+    app.db.prepare(`UPDATE bulletin_mail SET state = 'fallido', error = 'Envío interrumpido al detenerse el servidor' WHERE state = 'enviando'`).run();
+    sendMails(app.db.prepare(`SELECT bulletin_id FROM bulletin_mail WHERE state = 'pendiente' ORDER BY created_at`).pluck().all() as string[]);
+  });
+
   app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody }, bodyLimit: BODY_LIMITS.fieldSync }, async (req, reply) => {
     const user: FieldWriter = { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) };
     const results: EntryResult[] = [];
@@ -66,6 +91,7 @@ export async function fieldRoutes(app: FastifyInstance): Promise<void> {
     }
 
     if (results.length === 0) throw new HttpError(400, 'No hay registros que sincronizar');
+    sendMails(results.filter((r) => r.kind === 'bulletin' && r.ok && r.created).map((r) => String(r.id)));
     if (failure) return reply.status(failure.status).send({ error: failure.error, results });
     return { success: true, synced: results.length, results };
   });

@@ -8,6 +8,7 @@ import { can, MAINTENANCE_MESSAGE, type PolicyAction, type PolicyKind } from '..
 import { HttpError } from '../errors.js';
 import { checkSignature, createBulletin } from './bulletins.js';
 import { checklistDataText } from './checklists.js';
+import { askedRecipients, noteBulletinMail } from './bulletin-mail.js';
 
 export interface FieldWriter {
   id: string;
@@ -192,7 +193,10 @@ function insertChecklist(db: Db, body: Record<string, unknown>, user: FieldWrite
   return { id, created: true };
 }
 
-/** A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. */
+/**
+ * A signed bulletin from the device; numbered once by the bulletin store, which checks its client and AGV. A new
+ * one that asks to be mailed is noted for the server's own send (`sendBulletinMail`).
+ */
 export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: FieldWriter): StoredRecord {
   assertMay(user, 'create', 'bulletin');
   const id = recordId(body.id);
@@ -200,6 +204,8 @@ export function storeFieldBulletin(db: Db, body: Record<string, unknown>, user: 
     const exists = db.prepare('SELECT 1 FROM bulletins WHERE id = ?').get(id);
     if (exists && !canSee(db, user.scope, 'bulletin', id)) throw new HttpError(403, 'Ese boletín está fuera de tus zonas');
     const stored = createBulletin(db, { ...body, id }, user.id, user.scope);
+    // Signed without a connection, its mail could not leave the phone: the server sends it, once.
+    if (stored.created) noteBulletinMail(db, stored.id, askedRecipients(body.email_recipients));
     return { id: stored.id, number: stored.number, created: stored.created };
   })();
 }

@@ -77,6 +77,10 @@ export interface Bulletin {
   work_done?: string | null;
   materials?: string | null;
   hours_worked?: number | string | null;
+  /** The mail the server sends for a bulletin signed offline: null when none was asked. */
+  mail_state?: 'pendiente' | 'enviando' | 'enviado' | 'fallido' | null;
+  mail_sent_at?: string | null;
+  mail_error?: string | null;
 }
 
 export interface WorkOrder {

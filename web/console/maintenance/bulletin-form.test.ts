@@ -115,6 +115,16 @@ describe('client and AGV', () => {
     expect([...el<HTMLSelectElement>('bul-agv').options].map((o) => o.textContent)).toEqual(['Error cargando AGVs']);
     expect(buildBulletinBody().agv_id).toBe('a1');
   });
+
+  it('shows what became of the mail the server sent for a bulletin signed offline, and nothing when none was asked', async () => {
+    routes['GET /api/bulletins/b2'] = () => [200, { id: 'b2', number: 'BT-8', client_id: 'c1', mail_state: 'fallido', mail_error: 'Sin servidor' }];
+    await renderBulletinForm('b2');
+    await vi.waitFor(() => expect(document.getElementById('bulletin-mail-state')?.textContent).toBe('⚠️ Correo no enviado: Sin servidor'));
+    routes['GET /api/bulletins/b3'] = () => [200, { id: 'b3', number: 'BT-9', client_id: 'c1' }];
+    await renderBulletinForm('b3');
+    await vi.waitFor(() => expect(document.getElementById('bul-client')).not.toBeNull());
+    expect(document.getElementById('bulletin-mail-state')).toBeNull();
+  });
 });
 
 describe('e-mail card', () => {

@@ -1,5 +1,6 @@
 // The work bulletin form: the sheet that mirrors the printed bulletin, its materials and two signatures, and the
 // save, delete and print actions; the e-mail card under it is bulletin-mail.ts.
+import { bulletinMailText } from '../../shared/bulletin-mail-state.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { parseMaterialLines } from '../../shared/materials.js';
@@ -213,7 +214,7 @@ function formTemplate(id: string, b: Bulletin | null, clientId: string, drawing:
         </div>
       </div>
 
-      ${emailCardTemplate()}
+      ${emailCardTemplate(bulletinMailText({ mail_state: b?.mail_state as never, mail_sent_at: v('mail_sent_at'), mail_error: v('mail_error') }))}
 
       <div class="bulletin-actions no-print">
         <div>

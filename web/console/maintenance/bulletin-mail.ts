@@ -19,7 +19,8 @@ const QUEUED_MAIL_MESSAGE = 'Sin conexión con el servidor: el correo no se ha e
 let _officeMailbox = '';
 let _zoneTechRequest = 0;
 
-export function emailCardTemplate(): TemplateResult {
+/** The card; `mailState` is what became of the mail the server sent for a bulletin signed offline, if any. */
+export function emailCardTemplate(mailState = ''): TemplateResult {
   const toggleOther = (e: Event) => {
     const field = byId('other-emails');
     if (field) field.style.display = (e.target as HTMLInputElement).checked ? '' : 'none';
@@ -29,6 +30,7 @@ export function emailCardTemplate(): TemplateResult {
       <h3>${icon('email')} Envío de PDF por Email</h3>
       <span id="bulletin-mail-server"></span>
     </div>
+    ${mailState ? html`<p id="bulletin-mail-state" class="bulletin-mail-state">${mailState}</p>` : ''}
     <label class="mail-tick">
       <input type="checkbox" id="send-email-client" name="send_email_client" />
       <span>Enviar al cliente (<span id="client-email-display" data-email="">Seleccionar cliente...</span>)</span>

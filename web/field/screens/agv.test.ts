@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agvScreenBadge, preview, registerAgvScreens, showBulletinDetail, useAgvStore } from './agv.js';
+import { agvScreenBadge, bulletinMailText, preview, registerAgvScreens, showBulletinDetail, useAgvStore } from './agv.js';
 import { createOfflineDB, type OfflineStore } from '../core/db.js';
 import { decodeList, encodeParam } from '../core/route-params.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
@@ -225,5 +225,17 @@ describe('bulletins and history of an AGV', () => {
     expect(body).toBe('Firmado 2025-03-01 Descripción: — Trabajos realizados: — Materiales: 2 x <rueda> Técnico: Ana 0 h');
     showBulletinDetail('%%%');
     expect(document.getElementById('modal-title')!.textContent).toBe(' – ');
+  });
+});
+
+describe('the mail state of a bulletin signed offline', () => {
+  it.each([
+    [{}, ''],
+    [{ mail_state: 'pendiente' }, '📧 Correo pendiente de envío'],
+    [{ mail_state: 'enviando' }, '📧 Correo pendiente de envío'],
+    [{ mail_state: 'fallido', mail_error: 'No se pudo conectar' }, '⚠️ Correo no enviado: No se pudo conectar'],
+    [{ mail_state: 'enviado', mail_sent_at: null }, '📧 Correo enviado'],
+  ] as const)('%o reads "%s"', (state, text) => {
+    expect(bulletinMailText({ ...state })).toBe(text);
   });
 });

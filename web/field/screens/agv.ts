@@ -11,6 +11,9 @@ import { decodeList, decodeRecord, encodeParam, shown, textParam } from '../core
 import { defineView, navigate, openModal, setTitle, showToast, type Params } from '../core/shell.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import type { Agv, AgvFile, Bulletin } from '../../shared/records.js';
+import { bulletinMailText } from '../../shared/bulletin-mail-state.js';
+
+export { bulletinMailText };
 
 /** A checklist of the bundle's preventive history, with its template's name. */
 export interface HistoryEntry {
@@ -297,6 +300,7 @@ export function showBulletinDetail(bulletin: unknown): void {
         <span>Técnico: ${shown(b.tech_name)}</span>
         <span>${b.hours_worked === undefined || b.hours_worked === null || b.hours_worked === '' ? 0 : b.hours_worked} h</span>
       </div>
+      ${bulletinMailText(b) ? html`<div class="agv-dialog-mail muted">${bulletinMailText(b)}</div>` : ''}
     </div>`,
   );
 }

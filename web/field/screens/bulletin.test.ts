@@ -256,18 +256,20 @@ describe('the bulletin form', () => {
     expect(posted('/api/bulletins')).toHaveLength(2);
   });
 
-  it('queues the bulletin when the server cannot be reached or answers without id, and mails nothing', async () => {
+  it('queues the bulletin when the server cannot be reached or answers without id, mails nothing and says when the mail leaves', async () => {
     for (const failure of [new TypeError('Failed to fetch'), { success: true }]) {
       routes['POST /api/bulletins'] = failure;
       await open({ clientId: '1', agvId: 'a1' });
       $('bt-work').value = 'Ajuste';
       sign();
       await submitBulletin('a1', '1');
-      expect(toast()).toBe('✓ Boletín guardado offline.');
+      expect(toast()).toBe('✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.');
       await vi.advanceTimersByTimeAsync(1500);
     }
     expect(OfflineDB.savePending).toHaveBeenCalledTimes(2);
-    expect(OfflineDB.savePending).toHaveBeenCalledWith(expect.objectContaining({ _kind: 'bulletin', client_id: '1', agv_id: 'a1' }));
+    expect(OfflineDB.savePending).toHaveBeenCalledWith(
+      expect.objectContaining({ _kind: 'bulletin', client_id: '1', agv_id: 'a1', email_recipients: expect.arrayContaining([expect.any(String)]) }),
+    );
     expect(requests.some((r) => r.url.endsWith('/send-email'))).toBe(false);
   });
 

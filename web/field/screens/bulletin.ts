@@ -257,7 +257,12 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   // A refusal was shown by the save; the form keeps its entries and signatures.
   if (saved.outcome === 'refused') return false;
   if (saved.outcome === 'queued') {
-    showToast('✓ Boletín guardado offline.');
+    showToast(
+      recipients.length > 0
+        ? '✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.'
+        : '✓ Boletín guardado offline.',
+      recipients.length > 0 ? 4000 : undefined,
+    );
     setTimeout(goBack, BACK_DELAY_MS);
     return true;
   }
