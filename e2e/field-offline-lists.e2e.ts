@@ -63,7 +63,7 @@ test('the lists and the bulletin form offer offline what the technician saw onli
     await sign(page, '#bt-tech-sig');
     await sign(page, '#bt-client-sig');
     await page.locator('#bt-submit').click();
-    await expect(page.locator('#toast')).toHaveText('✓ Boletín guardado offline.');
+    await expect(page.locator('#toast')).toHaveText('✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.');
   } finally {
     await context.setOffline(false);
   }
@@ -94,7 +94,7 @@ test('a bulletin opened from an AGV shows its client and AGV as chosen with the 
     await sign(page, '#bt-tech-sig');
     await sign(page, '#bt-client-sig');
     await page.locator('#bt-submit').click();
-    await expect(page.locator('#toast')).toHaveText('✓ Boletín guardado offline.');
+    await expect(page.locator('#toast')).toHaveText('✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.');
   } finally {
     await server.start();
   }
