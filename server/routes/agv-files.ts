@@ -1,13 +1,22 @@
 // The documentation files of an AGV: upload, delete, rename or re-file, copy from another AGV of the same client.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
+import { newId, nowIso } from '../db/index.js';
 import { assertVisible, scopeOf } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { copyStoredFile, isHeic, removeStoredFile, safeExtension, sniffImage, storeFile } from '../services/files.js';
 import { readMultipart } from '../services/multipart.js';
 import { asText, has as present } from '../services/text.js';
 import { HttpError } from '../errors.js';
+import {
+  agvClientId,
+  agvFileOf,
+  agvFileWithClient,
+  deleteAgvFile,
+  insertAgvFiles,
+  updateAgvFile,
+  type AgvFileRow,
+} from '../services/agvs.js';
 
 /** PLC and PC backups can be large; each file is limited on its own. */
 export const AGV_FILE_MAX_BYTES = 100 * 1024 * 1024;
@@ -17,14 +26,6 @@ const FILES_SUBDIR = 'agv-files';
 const CATEGORY_MAX = 100;
 const NAME_MAX = 255;
 
-interface FileRow {
-  id: string;
-  agv_id: string;
-  file_type: string;
-  category: string;
-  file_path: string;
-  original_name: string;
-}
 
 function fileType(v: string | undefined): string {
   // Uploads without a kind are documents, as every console gallery but the images one writes.
@@ -50,8 +51,8 @@ function category(v: unknown): string {
 }
 
 /** The file when it belongs to the AGV of the path; 404 otherwise. */
-function fileOf(db: Db, agvId: string, fileId: string): FileRow {
-  const row = db.prepare('SELECT * FROM agv_files WHERE id = ? AND agv_id = ?').get(fileId, agvId) as FileRow | undefined;
+function fileOf(db: Db, agvId: string, fileId: string): AgvFileRow {
+  const row = agvFileOf(db, agvId, fileId);
   if (!row) throw new HttpError(404, 'Archivo no encontrado');
   return row;
 }
@@ -97,10 +98,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
     assertVisible(db, scope, 'agv', req.params.id);
     const path = storeFile(dataDir, FILES_SUBDIR, file.bytes, ext);
     try {
-      db.prepare(
-        `INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name, uploaded_at)
-         VALUES (@id, @agv_id, @file_type, @category, @file_path, @original_name, @uploaded_at)`,
-      ).run({ ...record, file_path: path });
+      insertAgvFiles(db, [{ ...record, file_path: path }]);
     } catch (err) {
       removeStoredFile(dataDir, path);
       throw err;
@@ -113,7 +111,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'delete', 'agv_file');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
     const row = fileOf(db, req.params.id, req.params.fid);
-    db.prepare('DELETE FROM agv_files WHERE id = ?').run(row.id);
+    deleteAgvFile(db, row.id);
     // Copies are stored files of their own, so no other record points at this one.
     removeStoredFile(dataDir, row.file_path);
     return { success: true };
@@ -135,8 +133,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
       }
       if (present(b, 'category') && b.category !== null) changes.category = category(b.category);
       // Only the shown name and the category change: the stored path keeps its extension.
-      const update = partialUpdate(changes, ['original_name', 'category']);
-      if (update) db.prepare(`UPDATE agv_files SET ${update.set} WHERE id = @id`).run({ ...update.values, id: row.id });
+      updateAgvFile(db, row.id, changes);
       return { success: true, id: row.id };
     },
   );
@@ -151,13 +148,11 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
       assertVisible(db, scope, 'agv', target);
       const ids = [...new Set(req.body.file_ids.map(String))];
       if (ids.length === 0) throw new HttpError(400, 'Selecciona al menos un archivo');
-      const targetClient = db.prepare('SELECT client_id FROM agvs WHERE id = ?').pluck().get(target) as string;
-      const sources: (FileRow & { client_id: string })[] = [];
+      const targetClient = agvClientId(db, target);
+      const sources: (AgvFileRow & { client_id: string })[] = [];
       for (const fid of ids) {
         assertVisible(db, scope, 'agv_file', fid);
-        const row = db
-          .prepare('SELECT f.*, a.client_id FROM agv_files f JOIN agvs a ON a.id = f.agv_id WHERE f.id = ?')
-          .get(fid) as FileRow & { client_id: string };
+        const row = agvFileWithClient(db, fid)!;
         if (row.agv_id === target || row.client_id !== targetClient) {
           throw new HttpError(400, 'Solo se pueden copiar archivos de otro AGV del mismo cliente');
         }
@@ -172,13 +167,7 @@ export async function agvFilesRoutes(app: FastifyInstance): Promise<void> {
           made.push(path);
           return { id: newId(), agv_id: target, file_type: src.file_type, category: src.category, file_path: path, original_name: src.original_name, uploaded_at: nowIso() };
         });
-        const insert = db.prepare(
-          `INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name, uploaded_at)
-           VALUES (@id, @agv_id, @file_type, @category, @file_path, @original_name, @uploaded_at)`,
-        );
-        db.transaction(() => {
-          for (const r of rows) insert.run(r);
-        })();
+        insertAgvFiles(db, rows);
         return { success: true, copied: rows.length, ids: rows.map((r) => r.id) };
       } catch (err) {
         for (const p of made) removeStoredFile(dataDir, p);

@@ -1,9 +1,8 @@
 // AGVs of the clients: list, one with its files, create (with its QR label), partial edit, delete, QR label.
 // Their documentation files have a route file of their own (agv-files.ts).
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
-import { nowIso, partialUpdate } from '../db/index.js';
-import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
+import { nowIso } from '../db/index.js';
+import { sendJsonText } from '../db/json-list.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { removeStoredFile } from '../services/files.js';
@@ -12,16 +11,12 @@ import { removeAgv } from '../services/cleanup.js';
 import { asText, has as present } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { agvById, agvListJson, agvQrPath, filesOfAgv, insertAgv, setAgvQrPath, updateAgv } from '../services/agvs.js';
+import { clientExists } from '../services/clients.js';
 import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
-const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations', 'qr_code_path', 'created_at', 'version'];
 const EDITABLE = ['brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations'] as const;
 const TEXT_COLUMNS = ['model', 'type', 'serial_number', 'observations', 'status'] as const;
-
-const LIST_COLUMNS = [...AGV_COLUMNS.map((c) => 'a.' + c), 'c.company_name AS client_name'];
-const FROM = 'FROM agvs a JOIN clients c ON c.id = a.client_id';
-const SELECT = `SELECT ${LIST_COLUMNS.join(', ')} ${FROM}`;
-const LIST_ROW = jsonObject(LIST_COLUMNS);
 
 const text = { type: ['string', 'number', 'null'], maxLength: 5000 } as const;
 /** Console forms send text, the field app numbers and nulls: loose on types, strict on sizes. */
@@ -58,10 +53,6 @@ function requiredBrand(v: unknown): string {
   return brand;
 }
 
-function readAgv(db: Db, id: string): Record<string, unknown> | undefined {
-  return db.prepare(`${SELECT} WHERE a.id = ?`).get(id) as Record<string, unknown> | undefined;
-}
-
 export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const dataDir = app.config.dataDir;
@@ -78,19 +69,14 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
         where.push('a.client_id = ?');
         params.push(req.query.client_id);
       }
-      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, 'a.created_at, a.id', params));
+      return sendJsonText(reply, agvListJson(db, where.join(' AND '), params));
     },
   );
 
   app.get<{ Params: { id: string } }>('/agvs/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
-    const agv = readAgv(db, req.params.id)!;
-    agv.files = db
-      .prepare(
-        `SELECT id, file_type, category, file_path, original_name, uploaded_at FROM agv_files
-         WHERE agv_id = ? ORDER BY uploaded_at, rowid`,
-      )
-      .all(req.params.id);
+    const agv = agvById(db, req.params.id)!;
+    agv.files = filesOfAgv(db, req.params.id);
     return withEtag(reply, agv);
   });
 
@@ -99,14 +85,14 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     const b = req.body;
     const clientId = asText(b.client_id).trim();
     if (!clientId) throw new HttpError(400, 'El cliente es obligatorio');
-    if (!db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new HttpError(400, 'El cliente indicado no existe');
+    if (!clientExists(db, clientId)) throw new HttpError(400, 'El cliente indicado no existe');
     if (!canSee(db, scopeOf(req.user), 'client', clientId)) {
       throw new HttpError(403, 'No puedes registrar AGVs para clientes fuera de tus zonas');
     }
     const made = createId(db, 'agvs', b.id, req.user.id);
     reply.status(201);
     if (made.repeat) {
-      const qr = db.prepare('SELECT qr_code_path FROM agvs WHERE id = ?').pluck().get(made.id) as string | undefined;
+      const qr = agvQrPath(db, made.id);
       return { success: true, id: made.id, qr_code_path: qr ?? null };
     }
     const record = {
@@ -124,12 +110,7 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     // The label is made with the record, so a new AGV can be printed at once.
     const qrPath = await storeAgvQr(dataDir, record.id);
     try {
-      made.store(() =>
-        db.prepare(
-          `INSERT INTO agvs (id, client_id, brand, model, type, serial_number, maintenance_freq_months, status, observations, qr_code_path, created_at)
-           VALUES (@id, @client_id, @brand, @model, @type, @serial_number, @maintenance_freq_months, @status, @observations, @qr_code_path, @created_at)`,
-        ).run({ ...record, qr_code_path: qrPath }),
-      );
+      made.store(() => insertAgv(db, { ...record, qr_code_path: qrPath }));
     } catch (err) {
       removeStoredFile(dataDir, qrPath);
       throw err;
@@ -145,9 +126,8 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
     if (present(b, 'brand')) b.brand = requiredBrand(b.brand);
     if (present(b, 'maintenance_freq_months')) b.maintenance_freq_months = frequency(b.maintenance_freq_months);
     for (const c of TEXT_COLUMNS) if (present(b, c)) b[c] = asText(b[c]);
-    const update = partialUpdate(b, EDITABLE);
     assertCurrentVersion(req, db, 'agvs', req.params.id);
-    if (update) db.prepare(`UPDATE agvs SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
+    updateAgv(db, req.params.id, b);
     return { success: true, id: req.params.id, version: storedVersion(db, 'agvs', req.params.id) };
   });
 
@@ -161,9 +141,9 @@ export async function agvsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/agvs/:id/generate-qr', async (req) => {
     authorize(req, 'edit', 'agv');
     assertVisible(db, scopeOf(req.user), 'agv', req.params.id);
-    const old = db.prepare('SELECT qr_code_path FROM agvs WHERE id = ?').pluck().get(req.params.id) as string | null;
+    const old = agvQrPath(db, req.params.id);
     const path = await storeAgvQr(dataDir, req.params.id);
-    db.prepare('UPDATE agvs SET qr_code_path = ? WHERE id = ?').run(path, req.params.id);
+    setAgvQrPath(db, req.params.id, path);
     if (old && old !== path) removeStoredFile(dataDir, old);
     return { success: true, qr_code_path: path, message: 'Código QR generado correctamente' };
   });

@@ -250,3 +250,20 @@ export function storeFieldFault(db: Db, body: Record<string, unknown>, user: Fie
     return { id, created: true };
   })();
 }
+
+const FAULT_COLUMNS = 'id, agv_id, title, severity, status, description, solution, date, tech_name, created_at';
+
+/** The AGV's faults, newest first. */
+export const faultsOfAgv = (db: Db, agvId: string): unknown[] =>
+  db.prepare(`SELECT ${FAULT_COLUMNS} FROM faults WHERE agv_id = ? ORDER BY created_at DESC, rowid DESC`).all(agvId);
+
+/** Sets a fault's status (a solution given replaces the stored one); "Resuelta" stamps when and by whom. */
+export function resolveFault(db: Db, id: string, change: { status: string; solution: string; by: string }): object {
+  const resolved = change.status === 'Resuelta';
+  db.prepare(
+    `UPDATE faults SET status = ?, solution = COALESCE(?, solution),
+       resolved_at = CASE WHEN ? THEN ? ELSE NULL END, resolved_by = CASE WHEN ? THEN ? ELSE NULL END
+     WHERE id = ?`,
+  ).run(change.status, change.solution || null, resolved ? 1 : 0, nowIso(), resolved ? 1 : 0, change.by, id);
+  return db.prepare(`SELECT ${FAULT_COLUMNS} FROM faults WHERE id = ?`).get(id) as object;
+}
