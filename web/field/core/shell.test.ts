@@ -6,7 +6,7 @@ import { parseFragment } from './app.js';
 import { consoleRedirect } from './early.js';
 import { registerProfileScreen } from '../screens/profile.js';
 import { html } from 'lit-html';
-import { Router, closeModal, defineView, navHighlightFor, openModal, provideScreenServices, resetShellState, screenGuard, setTitle, showToast } from './shell.js';
+import { Router, closeModal, defineView, navHighlightFor, openModal, provideScreenServices, resetShellState, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 import { resetDialogs } from '../../shared/keyboard.js';
 import { getAppTheme, setAppTheme, toggleAppTheme } from './theme.js';
 
@@ -86,6 +86,20 @@ describe('navigation', () => {
     Router.goBack();
     expect(stopScanner).toHaveBeenCalledTimes(3);
     provideScreenServices({ stopScanner: () => undefined });
+  });
+});
+
+describe('the sync button', () => {
+  it.each([
+    [0, true, 'Sincronizar'],
+    [1, false, 'Sincronizar, 1 pendiente'],
+    [3, false, 'Sincronizar, 3 pendientes'],
+  ])('with %i waiting: dot hidden %s, spoken name "%s"', (count, hidden, name) => {
+    document.body.innerHTML = '<button id="btn-sync" aria-label="Sincronizar">⟳<span id="sync-dot" hidden></span></button>';
+    updateSyncDot(5); // a name from an earlier count never stays
+    updateSyncDot(count);
+    expect(document.getElementById('sync-dot')!.hidden).toBe(hidden);
+    expect(document.getElementById('btn-sync')!.getAttribute('aria-label')).toBe(name);
   });
 });
 
