@@ -22,7 +22,8 @@ test('the pages and their icons load without one failed request; /favicon.ico is
     if (msg.type() === 'error' && /Failed to load resource/.test(msg.text())) failed.push(msg.text());
   });
   await page.goto('/login.html');
-  await expect(page.locator('.login-logo')).toHaveJSProperty('naturalWidth', 512);
+  // The logo at the size it is shown (72 px at one device pixel a CSS pixel), not the 512 px image.
+  await expect(page.locator('.login-logo')).toHaveJSProperty('naturalWidth', 72);
   await world.loginAs(page, 'admin');
   await page.goto('/');
   await expect(page.locator('.brand-logo-maker')).toHaveJSProperty('naturalWidth', 512);
