@@ -2,6 +2,8 @@
 // renames or drops shows up in both apps at once. Members are optional where some answers leave them out.
 
 export interface Contact {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   client_id?: string;
   name?: string;
@@ -11,6 +13,8 @@ export interface Contact {
 }
 
 export interface Client {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   company_name: string;
   address?: string;
@@ -29,6 +33,8 @@ export interface Client {
 }
 
 export interface Zone {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   name: string;
   description?: string;
@@ -46,6 +52,8 @@ export interface AgvFile {
 }
 
 export interface Agv {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   client_id: string;
   brand: string;
@@ -65,6 +73,8 @@ export interface Agv {
 
 /** A work bulletin without its signatures, as the lists and the field bundle answer it. */
 export interface Bulletin {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   number?: string;
   agv_id?: string | null;
@@ -84,6 +94,8 @@ export interface Bulletin {
 }
 
 export interface WorkOrder {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   type?: string;
   priority?: string;

@@ -1,5 +1,5 @@
 // Preventive checklists with their files and the e-mail of their report.
-import { API } from '../frame/api.js';
+import { API, ifMatch } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 /** Every checklist, or one AGV's; screens name the members they read. */
@@ -8,8 +8,8 @@ export const fetchChecklists = <T>(agvId?: string): Promise<T[]> =>
 export const fetchChecklist = <T>(checklistId: string): Promise<T> => API.get<T>(apiPath`/api/checklists/${checklistId}`);
 export const createChecklist = <T>(checklist: Record<string, unknown>) => API.post<T>('/api/checklists', checklist);
 /** Changes only the members the body carries. */
-export const updateChecklist = <T>(checklistId: string, changes: Record<string, unknown>) =>
-  API.put<T>(apiPath`/api/checklists/${checklistId}`, changes);
+export const updateChecklist = <T>(checklistId: string, changes: Record<string, unknown>, version?: string) =>
+  API.put<T>(apiPath`/api/checklists/${checklistId}`, changes, ifMatch(version));
 export const deleteChecklistRecord = (checklistId: string) => API.delete(apiPath`/api/checklists/${checklistId}`);
 /** The server makes the due preventives of every AGV. */
 export const generateAllPreventives = <T>() => API.post<T>('/api/checklists/generate-all');

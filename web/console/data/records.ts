@@ -2,6 +2,8 @@
 export type { Agv, AgvFile, Client, Contact, Zone } from '../../shared/records.js';
 
 export interface Technician {
+  /** Counts the record's writes; a save sends it back (If-Match). */
+  version?: number;
   id: string;
   zone_id?: string;
   first_name?: string;

@@ -19,6 +19,19 @@ function expireSession(): Error {
   return new Error('Sesión expirada');
 }
 
+/** A refused request: the server's `error` text, with the answer's status (412 tells a stale save apart). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The If-Match header of a save made from that version of a record; none when the record carried no version. */
+export const ifMatch = (version: string | undefined): Record<string, string> => (version ? { 'If-Match': `"${version}"` } : {});
+
 export const API = {
   getHeaders(extra: Record<string, string> = {}): Record<string, string> {
     const headers = { ...extra };
@@ -41,7 +54,7 @@ export const API = {
       } catch {
         body = {};
       }
-      throw new Error(body?.error || `Error ${res.status}`);
+      throw new ApiError(body?.error || `Error ${res.status}`, res.status);
     }
     return res.json() as Promise<T>;
   },
@@ -69,12 +82,13 @@ export const API = {
     );
   },
 
-  async put<T = any>(path: string, record?: unknown): Promise<T> {
+  /** `headers` carries a save's If-Match. */
+  async put<T = any>(path: string, record?: unknown, headers: Record<string, string> = {}): Promise<T> {
     API.checkReadOnly('PUT');
     return API.handleResponse<T>(
       await fetch(path, {
         method: 'PUT',
-        headers: API.getHeaders({ 'Content-Type': 'application/json' }),
+        headers: API.getHeaders({ ...headers, 'Content-Type': 'application/json' }),
         body: record === undefined ? undefined : JSON.stringify(record),
       }),
     );
@@ -90,9 +104,9 @@ export const API = {
     return API.handleResponse<T>(await fetch(path, { method: 'POST', headers: API.getHeaders(), body: form }));
   },
 
-  async putForm<T = any>(path: string, form: FormData): Promise<T> {
+  async putForm<T = any>(path: string, form: FormData, headers: Record<string, string> = {}): Promise<T> {
     API.checkReadOnly('PUT');
-    return API.handleResponse<T>(await fetch(path, { method: 'PUT', headers: API.getHeaders(), body: form }));
+    return API.handleResponse<T>(await fetch(path, { method: 'PUT', headers: API.getHeaders(headers), body: form }));
   },
 
   uploadWithProgress<T = any>(path: string, form: FormData, onProgress?: ProgressCallback): Promise<T> {

@@ -62,6 +62,7 @@ describe('rules', () => {
 describe('dialogs', () => {
   let answers: Record<string, unknown>;
   let sent: [string, string, unknown][];
+  let headers: unknown[];
 
   beforeEach(() => {
     document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
@@ -71,15 +72,17 @@ describe('dialogs', () => {
     localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u', role: 'admin' }));
     answers = { '/api/clients': CLIENTS, '/api/zones': ZONES, '/api/workorders/assignees': ASSIGNEES };
     sent = [];
+    headers = [];
     vi.spyOn(API, 'get').mockImplementation(async (path: string) => {
       if (path in answers) return structuredClone(answers[path]);
       throw new Error('Error 404');
     });
     for (const method of ['post', 'put', 'delete'] as const) {
-      vi.spyOn(API, method).mockImplementation(async (path: string, body?: unknown) => {
+      vi.spyOn(API, method).mockImplementation((async (path: string, body?: unknown, head?: unknown) => {
         sent.push([method, path, body]);
+        headers.push(head);
         return { success: true };
-      });
+      }) as never);
     }
     window.location.hash = '#/clients';
     window._calendarData = undefined;
@@ -152,17 +155,16 @@ describe('dialogs', () => {
     expect(modalOpen()).toBe(true);
   });
 
-  it('opens an order of the calendar with its values, an unknown client and status falling back to the first entry', async () => {
+  it('opens an order as stored now, not as the calendar drew it, an unknown client and status falling back to the first entry', async () => {
     window._calendarData = {
       checklists: [],
       bulletins: [],
-      workOrders: [
-        { id: 'w1', priority: 'Alta', status: 'Cerrada', scheduled_date: '', created_at: '2025-02-03 10:00:00', client_id: 'gone', zone_id: 'z1', assigned_to: 'u3', description: 'Hola' },
-      ],
+      workOrders: [{ id: 'w1', priority: 'Baja', status: 'Pendiente', client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'Antes' }],
     };
+    answers['/api/workorders/w1'] = { id: 'w1', priority: 'Alta', status: 'Cerrada', scheduled_date: '', created_at: '2025-02-03 10:00:00', client_id: 'gone', zone_id: 'z1', assigned_to: 'u3', description: 'Hola', version: 4 };
     await showEditWorkOrderModal('w1');
     expect($('#modal-title').textContent).toBe('Editar OT - Orden');
-    expect(vi.mocked(API.get).mock.calls.map(([p]) => p)).not.toContain('/api/workorders/w1');
+    expect(vi.mocked(API.get).mock.calls.map(([p]) => p)).toContain('/api/workorders/w1');
     expect($<HTMLSelectElement>('#ot_status').value).toBe('Pendiente');
     expect($<HTMLSelectElement>('#ot_priority').value).toBe('Alta');
     expect($<HTMLSelectElement>('#ot_client_id').value).toBe('');
@@ -206,7 +208,7 @@ describe('dialogs', () => {
     ['/api/clients', 'client_id', { client_id: 'c9', client_name: 'Cliente guardado' }, 'Cliente guardado'],
     ['/api/zones', 'zone_id', { zone_id: 'z9', zone_name: 'Zona guardada' }, 'Zona guardada'],
     ['/api/workorders/assignees', 'assigned_to', { assigned_to: 'u9', assigned_tech_name: 'Técnico guardado' }, 'Técnico guardado'],
-  ])('with %s unreadable the edit dialog keeps the stored %s, says so and sends it back', async (path, member, stored, label) => {
+  ])('with %s unreadable the edit dialog keeps the stored %s, says so and leaves it untouched', async (path, member, stored, label) => {
     delete answers[path];
     answers['/api/workorders/w5'] = { id: 'w5', type: 'OT', priority: 'Media', status: 'Pendiente', scheduled_date: '2025-04-01', description: 'x', ...stored };
     await showEditWorkOrderModal('w5');
@@ -214,9 +216,55 @@ describe('dialogs', () => {
     const select = $<HTMLSelectElement>(`#ot_${member}`);
     expect(select.value).toBe((stored as Record<string, string>)[member]);
     expect(select.selectedOptions[0].textContent!.trim()).toBe(label);
+    $<HTMLTextAreaElement>('#ot_description').value = 'y';
     $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect((sent[0][2] as Record<string, string>)[member]).toBe((stored as Record<string, string>)[member]);
+    expect(sent[0][2]).toEqual({ description: 'y' });
+  });
+
+  it('sends only the members the user changed, with the version it read', async () => {
+    answers['/api/workorders/w7'] = { id: 'w7', type: 'OT', priority: 'Media', status: 'Completado', scheduled_date: '2025-04-01', client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'x', version: 3 };
+    await showEditWorkOrderModal('w7');
+    choose('ot_priority', 'Urgente');
+    $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual(['put', '/api/workorders/w7', { priority: 'Urgente' }]);
+    expect(headers[0]).toEqual({ 'If-Match': '"3"' });
+    await vi.waitFor(() => expect(toasts()).toContain('Orden de trabajo modificada correctamente'));
+  });
+
+  it('on a stale save keeps the entries, shows what is stored now and saves over it knowingly the second time', async () => {
+    const order = { id: 'w8', type: 'OT', priority: 'Media', status: 'Pendiente', scheduled_date: '2025-04-01', client_id: 'c1', zone_id: 'z2', assigned_to: '', description: 'x', version: 1 };
+    answers['/api/workorders/w8'] = order;
+    await showEditWorkOrderModal('w8');
+    answers['/api/workorders/w8'] = { ...order, priority: 'Alta', status: 'Completado', version: 2 };
+    const stale = Object.assign(new Error('Otro usuario ha modificado este registro. Se han cargado los datos actuales.'), { status: 412 });
+    vi.mocked(API.put).mockRejectedValueOnce(stale);
+    choose('ot_priority', 'Urgente');
+    $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
+    await vi.waitFor(() => expect($('#modal-body').textContent).toContain('Otro usuario ha modificado este registro'));
+    expect(modalOpen()).toBe(true);
+    expect($<HTMLSelectElement>('#ot_priority').value).toBe('Urgente');
+    expect($<HTMLSelectElement>('#ot_status').value).toBe('Completado'); // left alone: the stored value now
+    expect($('.stale-notice').textContent!.replace(/\s+/g, ' ')).toContain('Prioridad: Alta');
+    $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0][2]).toEqual({ priority: 'Urgente' });
+    expect(headers[0]).toEqual({ 'If-Match': '"2"' });
+  });
+
+  it('without the work-order right offers the status alone and sends it alone', async () => {
+    localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u', role: 'technician', can_create_ot: false }));
+    answers['/api/workorders/w4'] = { id: 'w4', type: 'OT', priority: 'Media', status: 'Pendiente', scheduled_date: '2025-04-01', client_id: 'c1', zone_id: 'z2', description: 'x', version: 5 };
+    await showEditWorkOrderModal('w4');
+    for (const id of ['ot_type', 'ot_priority', 'ot_scheduled_date', 'ot_client_id', 'ot_zone_id', 'ot_assigned_to', 'ot_description']) {
+      expect($<HTMLSelectElement>(`#${id}`).matches(':disabled')).toBe(true);
+    }
+    expect($<HTMLSelectElement>('#ot_status').matches(':disabled')).toBe(false);
+    choose('ot_status', 'Completado');
+    $<HTMLFormElement>('#modal-body form').dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual(['put', '/api/workorders/w4', { status: 'Completado' }]);
   });
 
   it('keeps a stored technician the loaded list lacks, until the zone is changed', async () => {

@@ -21,6 +21,7 @@ import {
 } from '../data/workorders.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
+import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -156,10 +157,12 @@ const keptOption = (value: string, label: string, offered: string[], keep: boole
 function workOrderForm(
   deps: WorkOrderDependencies,
   values: FormValues,
-  edit: { id: string; canDelete: boolean } | null,
+  edit: { id: string; canDelete: boolean; statusOnly: boolean } | null,
   onSubmit: (e: SubmitEvent) => void,
 ): TemplateResult {
+  // Without the work-order right only the status may change: the other fields are shown, not offered.
   return html`<form id=${edit ? 'edit-workorder-form' : 'workorder-form'} @submit=${onSubmit}>
+    <fieldset class="form-fieldset-plain" ?disabled=${!!edit?.statusOnly}>
     <div class="form-row">
       <div class="form-group">
         <label for="ot_type">Tipo *</label>
@@ -174,6 +177,7 @@ function workOrderForm(
         </select>
       </div>
     </div>
+    </fieldset>
     ${edit
       ? html`<div class="form-group">
           <label for="ot_status">Estado *</label>
@@ -182,6 +186,7 @@ function workOrderForm(
           </select>
         </div>`
       : nothing}
+    <fieldset class="form-fieldset-plain" ?disabled=${!!edit?.statusOnly}>
     <div class="form-group">
       <label for="ot_scheduled_date">Fecha Programada *</label>
       <input type="date" id="ot_scheduled_date" name="scheduled_date" class="form-control" required .value=${values.scheduled_date} />
@@ -240,6 +245,7 @@ function workOrderForm(
         .value=${values.description}
       ></textarea>
     </div>
+    </fieldset>
     <div class="dialog-actions dialog-actions-right">
       ${edit?.canDelete
         ? html`<button type="button" class="btn btn-danger" @click=${() => void deleteWorkOrder(edit.id, true)}>
@@ -273,34 +279,42 @@ export async function showCreateWorkOrderModal(): Promise<void> {
   }
 }
 
+/** The edit form's values of a stored order. */
+export function orderFormValues(order: WorkOrder): FormValues {
+  return {
+    type: text(order.type),
+    priority: text(order.priority),
+    status: text(order.status),
+    scheduled_date: orderDateField(order),
+    client_id: text(order.client_id),
+    zone_id: text(order.zone_id),
+    assigned_to: text(order.assigned_to),
+    description: text(order.description),
+    client_name: text(order.client_name),
+    zone_name: text(order.zone_name),
+    assigned_tech_name: text(order.assigned_tech_name),
+  };
+}
+
+/** What each open edit dialog was filled from, by its form. */
+const openedOrders = new WeakMap<HTMLFormElement, Edited<Record<string, string>>>();
+
+/** The order as stored now, never a list drawn earlier: another person may have changed it since. */
 export async function showEditWorkOrderModal(id: string): Promise<void> {
+  const order = await readForEdit(() => fetchWorkOrder(id), 'Error al cargar orden: ');
+  if (!order) return;
   try {
-    let order = window._calendarData?.workOrders?.find((w) => w && String(w.id) === String(id));
-    if (!order) order = await fetchWorkOrder(id);
-    if (!order || typeof order !== 'object') {
-      showToast('Orden no encontrada', 'error');
-      return;
-    }
     const deps = await loadWorkOrderDependencies();
-    const values: FormValues = {
-      type: text(order.type),
-      priority: text(order.priority),
-      status: text(order.status),
-      scheduled_date: orderDateField(order),
-      client_id: text(order.client_id),
-      zone_id: text(order.zone_id),
-      assigned_to: text(order.assigned_to),
-      description: text(order.description),
-      client_name: text(order.client_name),
-      zone_name: text(order.zone_name),
-      assigned_tech_name: text(order.assigned_tech_name),
-    };
+    const values = orderFormValues(order);
     const orderId = String(order.id ?? id);
+    const right = hasWorkOrderRight();
     openModal(
       `Editar ${text(order.type) || 'OT'} - ${text(order.client_name) || 'Orden'}`,
-      workOrderForm(deps, values, { id: orderId, canDelete: hasWorkOrderRight() }, (e) => void submitEditWorkOrder(e, orderId)),
+      workOrderForm(deps, values, { id: orderId, canDelete: right, statusOnly: !right }, (e) => void submitEditWorkOrder(e, orderId)),
       true,
     );
+    const form = document.getElementById('edit-workorder-form') as HTMLFormElement | null;
+    if (form) openedOrders.set(form, edited({ ...values } as unknown as Record<string, string>, order));
     reportUnread(deps);
   } catch (err) {
     showToast(`Error al cargar orden: ${message(err)}`, 'error');
@@ -353,12 +367,35 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
   }
 }
 
+/**
+ * Sends the members the user changed, with the version the dialog was filled from; a stale save keeps the
+ * dialog and its entries open with the stored values. Disabled fields (no work-order right) are not sent.
+ */
 export async function submitEditWorkOrder(event: Event, id: string): Promise<void> {
   event.preventDefault();
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const opened = openedOrders.get(form);
   try {
-    const answer = await updateWorkOrder(id, formBody(event.target as HTMLFormElement));
-    closeModal();
-    if (tellIfHeld(answer)) return;
+    if (!opened) {
+      // A form not opened by showEditWorkOrderModal: nothing to compare with, so the whole form goes, as before.
+      const answer = await updateWorkOrder(id, formBody(form));
+      closeModal();
+      if (tellIfHeld(answer)) return;
+    } else {
+      const outcome = await sendChanges({
+        edited: opened,
+        read: () => formBody(form),
+        send: (changes, version) => updateWorkOrder(id, changes as Record<string, string>, version),
+        reread: async () => {
+          const order = await fetchWorkOrder(id);
+          return edited({ ...orderFormValues(order) } as unknown as Record<string, string>, order);
+        },
+        form,
+      });
+      if (outcome.kind === 'stale') return;
+      closeModal();
+      if (outcome.kind === 'sent' && tellIfHeld(outcome.answer)) return;
+    }
     showToast('Orden de trabajo modificada correctamente');
     await refreshCalendarOrDashboard();
   } catch (err) {

@@ -14,6 +14,8 @@ beforeEach(() => {
   vi.spyOn(API, 'get').mockImplementation(async (path: string) => {
     if (path === '/api/users') return structuredClone(users);
     if (path === '/api/zones') return [{ id: 'z1', name: 'Norte' }];
+    const one = users.find((u) => path === `/api/users/${u.id}`);
+    if (one) return structuredClone(one);
     throw new Error(`unexpected ${path}`);
   });
 });
@@ -40,7 +42,7 @@ describe('users subtitle', () => {
 });
 
 describe('user forms', () => {
-  it('a viewer who is no superadmin sends can_create_ot false on create and the stored value on edit', async () => {
+  it('a viewer who is no superadmin sends can_create_ot false on create and leaves it untouched on edit', async () => {
     window._currentUser = { id: 'me', username: 'me', role: 'admin' } as never;
     users = [user({ username: 'ot', can_create_ot: true, display_name: '' })];
     await renderUsers();
@@ -58,17 +60,36 @@ describe('user forms', () => {
       username: 'nuevo', password: 'abcd', display_name: '', email: '', role: 'technician', zone_ids: [], can_create_ot: false,
     });
 
-    showEditUserModal('ot');
+    await showEditUserModal('ot');
+    (document.querySelector('#user-edit-form [name="email"]') as HTMLInputElement).value = 'ot@x.es';
     await submitEditUser(submit('user-edit-form'), 'ot');
-    expect(put).toHaveBeenCalledWith('/api/users/ot', {
-      display_name: 'ot', email: '', role: 'technician', active: true, zone_ids: [], can_create_ot: true,
-    });
+    expect(put).toHaveBeenCalledWith('/api/users/ot', { email: 'ot@x.es' }, {});
+  });
+
+  it('opens the account as stored now and sends only what changed, with the version it read', async () => {
+    users = [user({ username: "ana", email: "a@x.es", display_name: "Ana", version: 7 })];
+    await renderUsers();
+    // Another administrator deactivates the account after the list was drawn.
+    users = [{ ...users[0], active: false, version: 8 }];
+    const put = vi.spyOn(API, 'put').mockResolvedValue({ success: true });
+    await showEditUserModal('ana');
+    const form = document.getElementById('user-edit-form') as HTMLFormElement;
+    expect((form.querySelector('[name="active"]') as HTMLSelectElement).value).toBe('0');
+    (form.querySelector('[name="email"]') as HTMLInputElement).value = 'ana@x.es';
+    await submitEditUser(submit('user-edit-form'), 'ana');
+    expect(put).toHaveBeenCalledWith('/api/users/ana', { email: 'ana@x.es' }, { 'If-Match': '"8"' });
+  });
+
+  it('a failed read says why and opens nothing', async () => {
+    await showEditUserModal('nadie');
+    expect(document.getElementById('user-edit-form')).toBeNull();
+    expect(document.getElementById('toast-container')!.textContent).toContain('unexpected /api/users/nadie');
   });
 
   it('a stored role the forms do not offer stays chosen as an extra entry, with the zones shown', async () => {
     users = [user({ username: 'tz', role: 'tecnico_zona', zone_ids: ['z1'] })];
     await renderUsers();
-    showEditUserModal('tz');
+    await showEditUserModal('tz');
     const form = document.getElementById('user-edit-form') as HTMLFormElement;
     const role = form.querySelector('[name="role"]') as HTMLSelectElement;
     expect(role.value).toBe('tecnico_zona');

@@ -10,7 +10,8 @@ import { tellSaved } from '../frame/saved.js';
 import type { Zone } from '../data/records.js';
 import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
-import { createUser, deleteUserRecord, fetchUsers, resetUserPassword, updateUser, type User } from '../data/users.js';
+import { createUser, deleteUserRecord, fetchUser, fetchUsers, resetUserPassword, updateUser, type User } from '../data/users.js';
+import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -315,8 +316,34 @@ export async function submitAddUser(e: Event): Promise<void> {
   void renderUsers();
 }
 
-export function showEditUserModal(id: string): void {
-  const user = (window._usersData ?? []).find((u) => String(u.id) === String(id));
+/** The edit form's members, as the form holds them. */
+interface UserFormValues {
+  display_name: string;
+  email: string;
+  role: string;
+  active: string;
+  zone_ids: string[];
+  can_create_ot: boolean;
+}
+
+/** The form's values of a stored account. */
+function userFormValues(user: User): UserFormValues {
+  return {
+    display_name: String(user.display_name || user.username || ''),
+    email: String(user.email ?? ''),
+    role: String(user.role ?? '') || 'technician',
+    active: user.active ? '1' : '0',
+    zone_ids: (user.zone_ids ?? []).map(String),
+    can_create_ot: !!user.can_create_ot,
+  };
+}
+
+/** What each open edit form was filled from. */
+const openedUsers = new WeakMap<HTMLFormElement, Edited<UserFormValues>>();
+
+/** The account as stored now, not as the list drew it: another administrator may have changed it since. */
+export async function showEditUserModal(id: string): Promise<void> {
+  const user = await readForEdit(() => fetchUser(id));
   if (!user) return;
   const chosen = String(user.role ?? '') || 'technician';
   const hidden = hidesZones(user.role);
@@ -361,29 +388,64 @@ export function showEditUserModal(id: string): void {
       </div>
     </form>`,
   );
+  const form = document.getElementById('user-edit-form') as HTMLFormElement | null;
+  if (form) openedUsers.set(form, edited(userFormValues(user), user));
+}
+
+function userFormNow(form: HTMLFormElement, opened: UserFormValues): UserFormValues {
+  const data = new FormData(form);
+  return {
+    display_name: text(data, 'display_name'),
+    email: text(data, 'email'),
+    role: text(data, 'role'),
+    active: text(data, 'active'),
+    zone_ids: tickedZones(data),
+    // Only a superadmin is offered the work-order right: for anyone else it stays as read.
+    can_create_ot: data.has('can_create_ot_present') ? data.has('can_create_ot') : opened.can_create_ot,
+  };
 }
 
 export async function submitEditUser(e: Event, id: string): Promise<void> {
   const form = formOf(e);
   if (!form) return;
-  const data = new FormData(form);
-  const cached = (window._usersData ?? []).find((u) => String(u.id) === String(id));
-  const body = {
-    display_name: text(data, 'display_name'),
-    email: text(data, 'email'),
-    role: text(data, 'role'),
-    active: text(data, 'active') === '1',
-    zone_ids: tickedZones(data),
-    can_create_ot: data.has('can_create_ot_present') ? data.has('can_create_ot') : !!cached?.can_create_ot,
-  };
+  const opened = openedUsers.get(form);
+  if (!opened) return;
+  let outcome;
   try {
-    await updateUser(id, body);
+    // Only what the user changed goes: an account deactivated meanwhile by someone else stays so.
+    outcome = await sendChanges({
+      edited: opened,
+      read: () => userFormNow(form, opened.values),
+      send: (changes, version) => {
+        const body: Record<string, unknown> = { ...changes };
+        if ('active' in body) body.active = body.active === '1';
+        return updateUser(id, body, version);
+      },
+      reread: async () => {
+        const user = await fetchUser(id);
+        return edited(userFormValues(user), user);
+      },
+      form,
+      labels: { zone_ids: 'Zonas asignadas', can_create_ot: 'Puede crear OT / Preventivos' },
+      show: (member, value) => {
+        if (member === 'zone_ids') {
+          const names = (value as string[]).map((z) => String((window._zonesCache ?? []).find((x) => String(x.id) === z)?.name ?? z));
+          return names.length ? names.join(', ') : '—';
+        }
+        if (member === 'can_create_ot') return value ? 'Sí' : 'No';
+        const select = form.querySelector<HTMLSelectElement>(`select[name="${member}"]`);
+        const option = select && Array.from(select.options).find((o) => o.value === String(value));
+        return option?.textContent?.trim() || String(value ?? '') || '—';
+      },
+    });
   } catch (err) {
     showToast(message(err), 'error');
     return;
   }
+  if (outcome.kind === 'stale') return;
   closeModal();
-  showToast('Usuario actualizado correctamente');
+  if (outcome.kind === 'sent' && !tellSaved(outcome.answer, 'Usuario actualizado correctamente')) return;
+  if (outcome.kind === 'unchanged') showToast('Usuario actualizado correctamente');
   void renderUsers();
 }
 
