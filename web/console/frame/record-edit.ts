@@ -68,8 +68,8 @@ export interface ChangesSteps<V extends object> {
   reread: () => Promise<Edited<V>>;
   /** Where the notice of a stale save goes (the dialog's form). */
   form?: HTMLElement | null;
-  /** How a stored value reads in that notice; by default the form control's own text for it. */
-  show?: (member: string, value: unknown) => string;
+  /** How a stored value reads in that notice; undefined leaves it to the form control's own text for it. */
+  show?: (member: string, value: unknown) => string | undefined;
   /** Names of members whose control has no label of its own (a group of checkboxes). */
   labels?: Record<string, string>;
   /** Puts the stored value of a member the user left alone into the form; by default into the control of its name. */
@@ -116,7 +116,7 @@ async function takeStored<V extends object>(steps: ChangesSteps<V>, members: str
     showStaleNotice(
       steps.form,
       message,
-      members.map((m) => ({ label: steps.labels?.[m] ?? memberLabel(steps.form!, m), value: steps.show ? steps.show(m, stored[m]) : shownValue(steps.form!, m, stored[m]) })),
+      members.map((m) => ({ label: steps.labels?.[m] ?? memberLabel(steps.form!, m), value: steps.show?.(m, stored[m]) ?? shownValue(steps.form!, m, stored[m]) })),
     );
   }
 }
@@ -127,6 +127,8 @@ function controlOf(form: HTMLElement, member: string): HTMLInputElement | HTMLSe
   return Array.from(controls).find((c) => c.name === member) ?? null;
 }
 
+const isTicked = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'on';
+
 /** Sets the controls of a member to a value: a text, a choice, a checkbox, or a group of checkboxes for a list. */
 export function fillControl(form: HTMLElement, member: string, value: unknown): void {
   const controls = Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')).filter(
@@ -135,7 +137,7 @@ export function fillControl(form: HTMLElement, member: string, value: unknown): 
   for (const c of controls) {
     if (c instanceof HTMLInputElement && c.type === 'file') continue;
     if (c instanceof HTMLInputElement && (c.type === 'checkbox' || c.type === 'radio')) {
-      c.checked = Array.isArray(value) ? value.map(String).includes(c.value) : c.type === 'radio' ? c.value === String(value) : value === true || value === '1' || value === 'on';
+      c.checked = Array.isArray(value) ? value.map(String).includes(c.value) : c.type === 'radio' ? c.value === String(value) : isTicked(value);
     } else {
       c.value = value === null || value === undefined ? '' : String(value);
     }
@@ -153,7 +155,7 @@ function shownValue(form: HTMLElement, member: string, value: unknown): string {
     const option = Array.from(control.options).find((o) => o.value === String(value ?? ''));
     if (option) return option.textContent?.trim() || '—';
   }
-  if (control instanceof HTMLInputElement && control.type === 'checkbox') return value === true || value === '1' || value === 'on' ? 'Sí' : 'No';
+  if (control instanceof HTMLInputElement && control.type === 'checkbox') return isTicked(value) ? 'Sí' : 'No';
   if (Array.isArray(value)) return value.length ? value.join(', ') : '—';
   const text = value === null || value === undefined ? '' : String(value);
   return text === '' ? '—' : text;

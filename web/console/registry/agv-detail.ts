@@ -14,6 +14,7 @@ import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
+import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data/agvs.js';
@@ -535,16 +536,11 @@ function statusOptions(stored: unknown): TemplateResult {
 }
 
 export async function showEditAgvModal(agvId: string, clientId: string): Promise<void> {
-  let agv: Agv;
-  try {
-    agv = await fetchAgv(agvId);
-  } catch (err) {
-    console.error('[ZAVA] Error al cargar el AGV para editar:', err);
-    return;
-  }
+  const agv = await readForEdit(() => fetchAgv(agvId));
+  if (!agv) return;
   openModal(
     'Editar AGV',
-    html`<form @submit=${(e: Event) => submitEditAgv(e, agvId, clientId)}>
+    html`<form id="edit-agv-form" @submit=${(e: Event) => submitEditAgv(e, agvId, clientId)}>
       <div class="form-row">
         <div class="form-group">
           <label for="ea-brand">Marca *</label>
@@ -589,23 +585,43 @@ export async function showEditAgvModal(agvId: string, clientId: string): Promise
       </div>
     </form>`,
   );
+  const form = document.getElementById('edit-agv-form') as HTMLFormElement | null;
+  if (form) openedAgvs.set(form, edited(formValues(form, EDIT_FIELDS), agv));
 }
 
 const EDIT_FIELDS = ['brand', 'type', 'model', 'serial_number', 'maintenance_freq_months', 'status', 'observations'];
 
+/** What each open edit form was filled from. */
+const openedAgvs = new WeakMap<HTMLFormElement, Edited<Record<string, string>>>();
+
+/** The form's values of a stored AGV, as the form shows them. */
+const agvValues = (agv: Agv): Record<string, string> => ({
+  brand: String(agv.brand ?? ''),
+  type: String(agv.type ?? ''),
+  model: String(agv.model ?? ''),
+  serial_number: String(agv.serial_number ?? ''),
+  maintenance_freq_months: String(agvFrequency(agv)),
+  status: agv.status === null || agv.status === undefined || agv.status === '' ? 'activo' : String(agv.status),
+  observations: String(agv.observations ?? ''),
+});
+
 export async function submitEditAgv(event: Event, agvId: string, _clientId: string): Promise<void> {
   event.preventDefault();
-  const form = event.target as HTMLFormElement;
-  const body: Record<string, string> = formValues(form, EDIT_FIELDS);
-  try {
-    const answer = await updateAgv<Answer>(agvId, body);
-    closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('AGV actualizado');
-    redrawIfShown(agvId);
-  } catch (err) {
-    showToast(`Error: ${message(err)}`, 'error');
-  }
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const opened = openedAgvs.get(form) ?? edited<Record<string, string>>({}, null);
+  await submitEditedForm({
+    edited: opened,
+    read: () => formValues(form, EDIT_FIELDS),
+    send: (changes, version) => updateAgv<Answer>(agvId, changes as Record<string, string>, version),
+    reread: async () => {
+      const agv = await fetchAgv(agvId);
+      return edited(agvValues(agv), agv);
+    },
+    form,
+    success: 'AGV actualizado',
+    reload: () => redrawIfShown(agvId),
+    failurePrefix: 'Error: ',
+  });
 }
 
 export async function deleteAgv(agvId: string, clientId: string): Promise<void> {

@@ -9,6 +9,7 @@ import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
+import { edited, submitEditedForm, type Edited } from '../frame/record-edit.js';
 
 const message = errorText;
 
@@ -97,7 +98,20 @@ export async function showEditContactModal(contactId: string, clientId: string, 
   set('ec-email', contact.email ?? '');
   const box = document.getElementById('ec-primary') as HTMLInputElement | null;
   if (box) box.checked = isPrimary(contact);
+  const form = box?.form ?? (document.querySelector('#modal-body form') as HTMLFormElement | null);
+  if (form) openedContacts.set(form, edited(contactBody(form, clientId), contact));
 }
+
+/** What each open edit form was filled from. */
+const openedContacts = new WeakMap<HTMLFormElement, Edited<Record<string, unknown>>>();
+
+const contactValues = (contact: Contact, clientId: string): Record<string, unknown> => ({
+  client_id: String(clientId),
+  name: contact.name ?? '',
+  phone: contact.phone ?? '',
+  email: contact.email ?? '',
+  is_primary: isPrimary(contact) ? 1 : 0,
+});
 
 async function saveContact(
   event: Event,
@@ -124,8 +138,26 @@ export function submitAddContact(event: Event, clientId: string, after: AfterSav
   return saveContact(event, clientId, (body) => createContact({ ...body, id: recordIdFor(form) }), 'Contacto añadido', after);
 }
 
-export function submitEditContact(event: Event, contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
-  return saveContact(event, clientId, (body) => updateContact(contactId, body), 'Contacto actualizado', after);
+export async function submitEditContact(event: Event, contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const opened = openedContacts.get(form);
+  if (!opened) return saveContact(event, clientId, (body) => updateContact(contactId, body), 'Contacto actualizado', after);
+  event.preventDefault();
+  await submitEditedForm({
+    edited: opened,
+    read: () => contactBody(form, clientId),
+    send: (changes, version) => updateContact(contactId, changes, version),
+    reread: async () => {
+      const client = await fetchClient(clientId);
+      const contact = (client.contacts ?? []).find((c) => sameId(c.id, contactId));
+      if (!contact) throw new Error('Contacto no encontrado');
+      return edited(contactValues(contact, clientId), contact);
+    },
+    form,
+    success: 'Contacto actualizado',
+    reload: savedHandler(after),
+    failurePrefix: 'Error: ',
+  });
 }
 
 export async function deleteContact(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {

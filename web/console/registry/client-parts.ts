@@ -7,7 +7,8 @@ import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
-import { createPart, deletePartRecord, fetchParts, updatePart, type SparePart } from '../data/parts.js';
+import { createPart, deletePartRecord, fetchPart, fetchParts, updatePart, type SparePart } from '../data/parts.js';
+import { edited, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { asNeeded } from '../frame/long-list.js';
 import { tellIfHeld } from '../frame/saved.js';
@@ -142,21 +143,35 @@ export async function showAddPartModal(clientId: string, after: AfterSave = {}):
   openModal('Añadir Repuesto AGV', partForm(agvs, null, (e) => void submitPart(e, null, clientId, after)));
 }
 
+/** The part as stored now (not as the tab drew it), with the client's AGVs to choose from. */
 export async function showEditPartModal(partId: string, clientId: string, after: AfterSave = {}): Promise<void> {
-  let parts: SparePart[];
+  let part: SparePart;
   let agvs: Agv[];
   try {
-    const [p, a] = await Promise.all([fetchParts(clientId), agvsOf(clientId)]);
-    parts = p;
-    agvs = a;
+    [part, agvs] = await Promise.all([fetchPart(partId), agvsOf(clientId)]);
   } catch (err) {
     showToast(message(err), 'error');
     return;
   }
-  const part = parts.find((p) => sameId(p.id, partId));
-  if (!part) return;
   openModal('Editar Repuesto AGV', partForm(agvs, part, (e) => void submitPart(e, partId, clientId, after)));
+  const form = document.querySelector<HTMLFormElement>('#modal-body form');
+  if (form) openedParts.set(form, edited(partBody(form, clientId), part));
 }
+
+/** What each open edit form was filled from. */
+const openedParts = new WeakMap<HTMLFormElement, Edited<Record<string, string>>>();
+
+/** The form's values of a stored part, as the form shows them. */
+const partValues = (part: SparePart, clientId: string): Record<string, string> => ({
+  client_id: String(clientId),
+  agv_id: String(part.agv_id ?? ''),
+  name: String(part.name ?? ''),
+  part_number: String(part.part_number ?? ''),
+  price: numberValue(part.price),
+  stock: numberValue(part.stock),
+  min_stock: numberValue(part.min_stock),
+  description: String(part.description ?? ''),
+});
 
 const FIELDS = ['agv_id', 'name', 'part_number', 'price', 'stock', 'min_stock', 'description'];
 
@@ -167,7 +182,24 @@ export function partBody(form: HTMLFormElement, clientId: string): Record<string
 
 export async function submitPart(event: Event, partId: string | null, clientId: string, after: AfterSave = {}): Promise<void> {
   event.preventDefault();
-  const form = event.target as HTMLFormElement;
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const opened = partId ? openedParts.get(form) : undefined;
+  if (partId && opened) {
+    // Only what changed, with the version read: a stock counted meanwhile by someone else stays.
+    await submitEditedForm({
+      edited: opened,
+      read: () => partBody(form, clientId),
+      send: (changes, version) => updatePart(partId, changes as Record<string, string>, version),
+      reread: async () => {
+        const part = await fetchPart(partId);
+        return edited(partValues(part, clientId), part);
+      },
+      form,
+      success: 'Repuesto guardado',
+      reload: savedHandler(after),
+    });
+    return;
+  }
   const body = partBody(form, clientId);
   try {
     const answer = partId ? await updatePart(partId, body) : await createPart({ ...body, id: recordIdFor(form) });

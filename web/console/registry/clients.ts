@@ -16,6 +16,7 @@ import { fetchZones } from '../data/zones.js';
 import { drawCardList } from '../frame/long-list.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
+import { edited, sendChanges, type Edited } from '../frame/record-edit.js';
 
 const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
@@ -376,6 +377,39 @@ function defaultEditOrigin(clientId: string): ClientOrigin {
   return backToList;
 }
 
+const CLIENT_TEXT_MEMBERS = ['company_name', 'zone_id', 'address', 'contact_name', 'contact_phone', 'contact_email'] as const;
+type ClientFormValues = Record<(typeof CLIENT_TEXT_MEMBERS)[number] | 'logo', string>;
+
+/** The edit form's values of a stored client (its first contact is the primary one). */
+function clientFormValues(client: Client): ClientFormValues {
+  const first = client.contacts?.[0];
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return {
+    company_name: text(client.company_name),
+    zone_id: text(client.zone_id),
+    address: text(client.address),
+    contact_name: text(first?.name),
+    contact_phone: text(first?.phone),
+    contact_email: text(first?.email),
+    logo: '',
+  };
+}
+
+/** The form's values now; a chosen logo counts as a change by the file it names. */
+function clientFormNow(form: HTMLFormElement, read: ClientFormValues): ClientFormValues {
+  const now = { ...read };
+  for (const name of CLIENT_TEXT_MEMBERS) {
+    const field = formField(form, name);
+    if (field) now[name] = field.value;
+  }
+  const file = formFile(form, 'logo');
+  now.logo = file ? `${file.name}:${file.size}:${file.lastModified}` : '';
+  return now;
+}
+
+/** What each open edit form was filled from. */
+const openedClients = new WeakMap<HTMLFormElement, Edited<ClientFormValues>>();
+
 export async function showEditClientModal(clientId: string, origin?: ClientOrigin): Promise<void> {
   const back = origin ?? defaultEditOrigin(clientId);
   let client: Client;
@@ -387,16 +421,44 @@ export async function showEditClientModal(clientId: string, origin?: ClientOrigi
   }
   const zones = await loadZones();
   openModal('Editar Cliente', clientFormTemplate({ zones, client }, (e) => void submitEditClient(e, clientId, back)));
+  const form = document.getElementById('edit-client-form') as HTMLFormElement | null;
+  if (form) openedClients.set(form, edited(clientFormNow(form, clientFormValues(client)), client));
 }
 
 export async function submitEditClient(event: Event, clientId: string, origin?: ClientOrigin): Promise<void> {
   event.preventDefault();
   const back = origin ?? defaultEditOrigin(clientId);
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  const opened = openedClients.get(form);
   try {
-    const data = clientFormData(event.target as HTMLFormElement);
-    const answer = await updateClient(clientId, data);
-    closeModal();
-    if (tellIfHeld(answer, data)) return;
+    let data = clientFormData(form);
+    if (opened) {
+      // The changed parts alone, and the logo only when one was chosen.
+      const outcome = await sendChanges({
+        edited: opened,
+        read: () => clientFormNow(form, opened.values),
+        send: (changes, version) => {
+          data = new FormData();
+          for (const name of CLIENT_TEXT_MEMBERS) if (name in changes) data.append(name, changes[name] ?? '');
+          const file = formFile(form, 'logo');
+          if ('logo' in changes && file) data.append('logo', file, file.name);
+          return updateClient(clientId, data, version);
+        },
+        reread: async () => {
+          const client = await fetchClient(clientId);
+          return edited(clientFormValues(client), client);
+        },
+        form,
+        show: (member) => (member === 'logo' ? '—' : undefined),
+      });
+      if (outcome.kind === 'stale') return;
+      closeModal();
+      if (outcome.kind === 'sent' && tellIfHeld(outcome.answer, data)) return;
+    } else {
+      const answer = await updateClient(clientId, data);
+      closeModal();
+      if (tellIfHeld(answer, data)) return;
+    }
     showToast('Cliente actualizado');
     await back();
   } catch (err) {

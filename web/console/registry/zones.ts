@@ -13,8 +13,9 @@ import { recordIdFor } from '../frame/page-ids.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { confirmThenRun, formValues, submitModalForm } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
-import { assignClientsToZone, createZone, deleteZoneRecord, fetchZones, updateZone } from '../data/zones.js';
-import { createTechnician, deleteTechnicianRecord, fetchTechnicians, updateTechnician } from '../data/technicians.js';
+import { assignClientsToZone, createZone, deleteZoneRecord, fetchZone, fetchZones, updateZone } from '../data/zones.js';
+import { createTechnician, deleteTechnicianRecord, fetchTechnician, fetchTechnicians, updateTechnician } from '../data/technicians.js';
+import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { fetchClients } from '../data/clients.js';
 import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
 import { tellIfHeld } from '../frame/saved.js';
@@ -210,20 +211,37 @@ export async function submitZoneForm(event: Event): Promise<void> {
   });
 }
 
-export function showEditZoneModal(zoneId: string): void {
-  const zone = (window._zonesData ?? []).find((z) => sameId(z.id, zoneId));
-  if (!zone) {
-    showToast('Error cargando datos: Zona no encontrada', 'error');
-    return;
-  }
-  openModal('Editar Zona', zoneFormTemplate(zone, (e) => void submitEditZone(e, zoneId)));
+/** What each open edit form was filled from (zones and technicians). */
+const openedForms = new WeakMap<HTMLFormElement, Edited<Record<string, string>>>();
+
+/** Remembers what the dialog just opened was filled with, read back from its form. */
+function rememberOpened(values: (form: HTMLFormElement) => Record<string, string>, record: unknown): void {
+  const form = document.querySelector<HTMLFormElement>('#modal-body form');
+  if (form) openedForms.set(form, edited(values(form), record));
 }
+
+/** The zone as stored now, not as the grid drew it. */
+export async function showEditZoneModal(zoneId: string): Promise<void> {
+  const zone = await readForEdit(() => fetchZone(zoneId), 'Error cargando datos: ');
+  if (!zone) return;
+  openModal('Editar Zona', zoneFormTemplate(zone, (e) => void submitEditZone(e, zoneId)));
+  rememberOpened(zoneBody, zone);
+}
+
+const zoneValues = (zone: Zone): Record<string, string> => ({ name: String(zone.name ?? '').trim(), description: String(zone.description ?? '').trim() });
 
 export async function submitEditZone(event: Event, zoneId: string): Promise<void> {
   event.preventDefault();
-  await submitModalForm({
-    read: () => zoneBody(event.target as HTMLFormElement),
-    send: (zone) => updateZone(zoneId, zone),
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  await submitEditedForm({
+    edited: openedForms.get(form) ?? edited<Record<string, string>>({}, null),
+    read: () => zoneBody(form),
+    send: (zone, version) => updateZone(zoneId, zone, version),
+    reread: async () => {
+      const zone = await fetchZone(zoneId);
+      return edited(zoneValues(zone), zone);
+    },
+    form,
     success: 'Zona actualizada',
     reload: renderZones,
     failurePrefix: 'Error al actualizar: ',
@@ -449,26 +467,28 @@ export async function submitTechForm(event: Event, zoneId: string, zoneName: str
 }
 
 export async function showEditTechModal(techId: string, zoneId: string, zoneName: string): Promise<void> {
-  let tech: Technician | undefined;
-  try {
-    tech = (await fetchTechnicians(zoneId)).find((t) => sameId(t.id, techId));
-  } catch (err) {
-    showToast(`Error cargando datos: ${message(err)}`, 'error');
-    return;
-  }
-  if (!tech) {
-    showToast('Error cargando datos: Técnico no encontrado', 'error');
-    return;
-  }
+  const tech = await readForEdit(() => fetchTechnician(techId), 'Error cargando datos: ');
+  if (!tech) return;
   openModal('Editar Técnico', techFormTemplate(tech, zoneId, (e) => void submitEditTech(e, techId, zoneId, zoneName)));
+  rememberOpened(techBody, tech);
 }
+
+const techValues = (tech: Technician): Record<string, string> =>
+  Object.fromEntries(TECH_FIELDS.map((f) => [f, String(tech[f] ?? '').trim()]));
 
 export async function submitEditTech(event: Event, techId: string, zoneId: string, zoneName: string): Promise<void> {
   event.preventDefault();
-  await submitModalForm({
+  const form = (event.currentTarget ?? event.target) as HTMLFormElement;
+  await submitEditedForm({
+    edited: openedForms.get(form) ?? edited<Record<string, string>>({}, null),
     // The technician stays in the zone it was registered in: no zone_id is sent.
-    read: () => techBody(event.target as HTMLFormElement),
-    send: (tech) => updateTechnician(techId, tech),
+    read: () => techBody(form),
+    send: (tech, version) => updateTechnician(techId, tech, version),
+    reread: async () => {
+      const tech = await fetchTechnician(techId);
+      return edited(techValues(tech), tech);
+    },
+    form,
     success: 'Técnico actualizado',
     reload: () => openZoneDetails(zoneId, zoneName, 'technicians'),
     failurePrefix: 'Error al actualizar: ',

@@ -67,7 +67,7 @@ describe('user forms', () => {
   });
 
   it('opens the account as stored now and sends only what changed, with the version it read', async () => {
-    users = [user({ username: "ana", email: "a@x.es", display_name: "Ana", version: 7 })];
+    users = [user({ username: 'ana', email: 'a@x.es', display_name: 'Ana', version: 7 })];
     await renderUsers();
     // Another administrator deactivates the account after the list was drawn.
     users = [{ ...users[0], active: false, version: 8 }];
