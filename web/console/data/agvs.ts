@@ -1,5 +1,5 @@
 // AGVs with their documentation files, file copying and QR labels.
-import { API, ifMatch, type ProgressCallback } from '../frame/api.js';
+import { API, putRecord, type ProgressCallback } from '../frame/api.js';
 import type { Agv, AgvFile } from './records.js';
 import { apiPath } from './path.js';
 
@@ -10,7 +10,7 @@ export const fetchAgvs = <T = Agv>(clientId?: string): Promise<T[]> =>
   API.getList<T>(clientId === undefined ? '/api/agvs' : apiPath`/api/agvs?client_id=${clientId}`);
 export const fetchAgv = <T = Agv>(agvId: string): Promise<T> => API.get<T>(apiPath`/api/agvs/${agvId}`);
 export const createAgv = <T>(agv: Record<string, string>) => API.post<T>('/api/agvs', agv);
-export const updateAgv = <T>(agvId: string, agv: Record<string, string>, version?: string) => API.put<T>(apiPath`/api/agvs/${agvId}`, agv, ifMatch(version));
+export const updateAgv = <T>(agvId: string, agv: Record<string, string>, version?: string) => putRecord<T>(apiPath`/api/agvs/${agvId}`, agv, version);
 export const deleteAgvRecord = (agvId: string) => API.delete(apiPath`/api/agvs/${agvId}`);
 /** Makes the AGV's QR label once; the server refuses a second one. */
 export const generateAgvQrCode = <T>(agvId: string) => API.post<T>(apiPath`/api/agvs/${agvId}/generate-qr`);

@@ -1,5 +1,5 @@
 // Work bulletins and the e-mail that carries a bulletin's PDF.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import { apiPath } from './path.js';
 import type { Bulletin } from '../../shared/records.js';
 
@@ -18,7 +18,7 @@ export const fetchBulletin = <T>(bulletinId: string): Promise<T> => API.get<T>(a
 /** Answers the stored bulletin's id and number (the server numbers it). */
 export const createBulletin = <T>(bulletin: Record<string, string>) => API.post<T>('/api/bulletins', bulletin);
 export const updateBulletin = (bulletinId: string, bulletin: Record<string, string>, version?: string) =>
-  API.put(apiPath`/api/bulletins/${bulletinId}`, bulletin, ifMatch(version));
+  putRecord(apiPath`/api/bulletins/${bulletinId}`, bulletin, version);
 export const deleteBulletinRecord = (bulletinId: string) => API.delete(apiPath`/api/bulletins/${bulletinId}`);
 export const sendBulletinMail = <T>(bulletinId: string, mail: { to: string[]; pdf_data: string }) =>
   API.post<T>(apiPath`/api/bulletins/${bulletinId}/send-email`, mail);

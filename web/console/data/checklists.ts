@@ -1,5 +1,5 @@
 // Preventive checklists with their files and the e-mail of their report.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 /** Every checklist, or one AGV's; screens name the members they read. */
@@ -9,7 +9,7 @@ export const fetchChecklist = <T>(checklistId: string): Promise<T> => API.get<T>
 export const createChecklist = <T>(checklist: Record<string, unknown>) => API.post<T>('/api/checklists', checklist);
 /** Changes only the members the body carries. */
 export const updateChecklist = <T>(checklistId: string, changes: Record<string, unknown>, version?: string) =>
-  API.put<T>(apiPath`/api/checklists/${checklistId}`, changes, ifMatch(version));
+  putRecord<T>(apiPath`/api/checklists/${checklistId}`, changes, version);
 export const deleteChecklistRecord = (checklistId: string) => API.delete(apiPath`/api/checklists/${checklistId}`);
 /** The server makes the due preventives of every AGV. */
 export const generateAllPreventives = <T>() => API.post<T>('/api/checklists/generate-all');

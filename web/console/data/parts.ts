@@ -1,5 +1,5 @@
 // A client's spare parts and consumables.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface SparePart {
@@ -20,6 +20,6 @@ export interface SparePart {
 
 export const fetchParts = (clientId: string): Promise<SparePart[]> => API.getList<SparePart>(apiPath`/api/parts?client_id=${clientId}`);
 export const createPart = (part: Record<string, string>) => API.post('/api/parts', part);
-export const updatePart = (partId: string, part: Record<string, string>, version?: string) => API.put(apiPath`/api/parts/${partId}`, part, ifMatch(version));
+export const updatePart = (partId: string, part: Record<string, string>, version?: string) => putRecord(apiPath`/api/parts/${partId}`, part, version);
 export const fetchPart = (partId: string): Promise<SparePart> => API.get<SparePart>(apiPath`/api/parts/${partId}`);
 export const deletePartRecord = (partId: string) => API.delete(apiPath`/api/parts/${partId}`);

@@ -1,5 +1,5 @@
 // The system's users: accounts with their role, zones and work-order right.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import { apiPath } from './path.js';
 
 export interface User {
@@ -19,7 +19,7 @@ export interface User {
 
 export const fetchUsers = (): Promise<User[]> => API.getList<User>('/api/users');
 export const createUser = (user: Record<string, unknown>) => API.post('/api/users', user);
-export const updateUser = (userId: string, user: Record<string, unknown>, version?: string) => API.put(apiPath`/api/users/${userId}`, user, ifMatch(version));
+export const updateUser = (userId: string, user: Record<string, unknown>, version?: string) => putRecord(apiPath`/api/users/${userId}`, user, version);
 export const fetchUser = (userId: string): Promise<User> => API.get<User>(apiPath`/api/users/${userId}`);
 export const resetUserPassword = (userId: string, password: string) => API.post(apiPath`/api/users/${userId}/reset-password`, { password });
 export const deleteUserRecord = <T = unknown>(userId: string) => API.delete<T>(apiPath`/api/users/${userId}`);

@@ -1,5 +1,5 @@
 // Planned work orders and the people they may be assigned to.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import { apiPath } from './path.js';
 import type { WorkOrder } from '../../shared/records.js';
 
@@ -21,5 +21,5 @@ export const fetchWorkOrderAssignees = (): Promise<WorkOrderAssignee[]> => API.g
 export const createWorkOrder = (order: Record<string, string>) => API.post('/api/workorders', order);
 /** Changes only the members the body carries (a status change sends the status alone). */
 export const updateWorkOrder = (orderId: string, changes: Record<string, string>, version?: string) =>
-  API.put(apiPath`/api/workorders/${orderId}`, changes, ifMatch(version));
+  putRecord(apiPath`/api/workorders/${orderId}`, changes, version);
 export const deleteWorkOrderRecord = (orderId: string) => API.delete(apiPath`/api/workorders/${orderId}`);

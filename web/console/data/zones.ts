@@ -1,5 +1,5 @@
 // Zones and the clients assigned to them.
-import { API, ifMatch } from '../frame/api.js';
+import { API, putRecord } from '../frame/api.js';
 import type { Zone } from './records.js';
 import { apiPath } from './path.js';
 
@@ -8,7 +8,7 @@ export type { Zone };
 export const fetchZones = (): Promise<Zone[]> => API.getList<Zone>('/api/zones');
 export const createZone = (zone: { id: string; name: string; description: string }) => API.post('/api/zones', zone);
 export const updateZone = (zoneId: string, zone: { name?: string; description?: string }, version?: string) =>
-  API.put(apiPath`/api/zones/${zoneId}`, zone, ifMatch(version));
+  putRecord(apiPath`/api/zones/${zoneId}`, zone, version);
 export const fetchZone = (zoneId: string): Promise<Zone> => API.get<Zone>(apiPath`/api/zones/${zoneId}`);
 export const deleteZoneRecord = (zoneId: string) => API.delete(apiPath`/api/zones/${zoneId}`);
 /** The zone's technicians offered as e-mail recipients of a bulletin. */

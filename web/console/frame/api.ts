@@ -150,6 +150,14 @@ export const API = {
 
 export type ApiClient = typeof API;
 
+/** A save of a record; with the version it was read at, the server refuses it (412) once the record has moved on. */
+export const putRecord = <T = any>(path: string, record: unknown, version?: string): Promise<T> =>
+  version ? API.put<T>(path, record, ifMatch(version)) : API.put<T>(path, record);
+
+/** The same for a multipart save (a record with its files). */
+export const putRecordForm = <T = any>(path: string, form: FormData, version?: string): Promise<T> =>
+  version ? API.putForm<T>(path, form, ifMatch(version)) : API.putForm<T>(path, form);
+
 /** The offline worker's 202 answer: the request waits on the device and nothing is stored yet. */
 export interface QueuedAnswer {
   queued: true;

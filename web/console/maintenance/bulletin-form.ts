@@ -11,7 +11,7 @@ import { startScreen } from '../../shared/start-screen.js';
 import { fetchClients } from '../data/clients.js';
 import { deleteBulletinRecord, fetchBulletin } from '../data/bulletins.js';
 import { fetchAgv, fetchAgvs } from '../data/agvs.js';
-import { buildBulletinBody, byId, createFromForm, page, QueuedSave, updateFromForm, sheet, text, type Bulletin, type BulletinClient, type Drawing } from './bulletin-state.js';
+import { buildBulletinBody, byId, createFromForm, page, QueuedSave, rememberOpened, StaleSave, updateFromForm, sheet, text, type Bulletin, type BulletinClient, type Drawing } from './bulletin-state.js';
 import {
   buildBulletinRecipients,
   emailCardTemplate,
@@ -66,6 +66,8 @@ export async function renderBulletinForm(id?: string): Promise<void> {
   sheet.techSig = null;
   sheet.clientSig = null;
   sheet.createdId = '';
+  sheet.opened = null;
+  sheet.fillMaterials = populateMaterials;
   const query = routeQuery();
 
   let clients: BulletinClient[];
@@ -95,6 +97,7 @@ export async function renderBulletinForm(id?: string): Promise<void> {
   if (!bulletin?.tech_signature) sheet.techSig = page().createSignaturePad?.('tech-signature-pad', 'Firma Técnico', 'Firma del técnico') ?? null;
   if (!bulletin?.client_signature) sheet.clientSig = page().createSignaturePad?.('client-signature-pad', 'Firma Cliente', 'Firma del cliente') ?? null;
   populateMaterials(text(bulletin?.materials));
+  if (id && bulletin) rememberOpened(id, bulletin);
   setEmailClient(null);
   fillIssuingUser();
   const clientSelect = byId<HTMLSelectElement>('bul-client');
@@ -390,6 +393,8 @@ export async function submitBulletin(event: Event, id: string): Promise<void> {
       window.location.hash = '#/bulletins';
       return;
     }
+    // Told on the form already: the entries stay for the user to look at and save again.
+    if (err instanceof StaleSave) return;
     showToast(`Error: ${errorText(err)}`, 'error');
     return;
   }

@@ -9,7 +9,7 @@ import { errorText } from '../../shared/errors.js';
 import { sendBulletinMail } from '../data/bulletins.js';
 import { fetchSmtpSettings } from '../data/settings.js';
 import { fetchZoneContacts } from '../data/zones.js';
-import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, updateFromForm, text, valueOf, type BulletinClient, type Drawing } from './bulletin-state.js';
+import { buildBulletinBody, byId, createFromForm, page, QueuedSave, sheet, StaleSave, updateFromForm, text, valueOf, type BulletinClient, type Drawing } from './bulletin-state.js';
 import { icon } from '../../shared/icons.js';
 
 const MAIL_ALERT_WORDS = ['servidor de correo', 'contraseña', 'autenticación', 'SMTP'];
@@ -261,6 +261,8 @@ export async function sendCurrentBulletinEmail(id: string, options: AfterSend = 
     showToast(`✓ ¡Boletín enviado con éxito a: ${recipients.join(', ')}!`, 'success');
     (options.onSent ?? openBulletinRoute)(savedId);
   } catch (err) {
+    // Nothing was stored nor sent: the form says why and keeps the entries.
+    if (err instanceof StaleSave) return;
     const message = errorText(err) || 'Error desconocido';
     showToast(`Error al enviar el email: ${message}`, 'error');
     console.error('Error enviando boletín por email:', err);

@@ -2,7 +2,8 @@
 // bulletin got, and the save both "Guardar" and "ENVIAR" start with. The form imports the card, never the reverse.
 import { isQueued } from '../frame/api.js';
 import { HELD_TEXT } from '../frame/saved.js';
-import { createBulletin, updateBulletin } from '../data/bulletins.js';
+import { createBulletin, fetchBulletin, updateBulletin } from '../data/bulletins.js';
+import { edited, fillControl, sendChanges, versionOf, type Edited } from '../frame/record-edit.js';
 
 export interface BulletinClient {
   id: string;
@@ -49,7 +50,11 @@ export const sheet: {
   clientSig: Pad | null;
   /** The id a new bulletin got from the server while this drawing is shown (a later save updates it). */
   createdId: string;
-} = { drawing: () => false, techSig: null, clientSig: null, createdId: '' };
+  /** The stored bulletin this drawing shows: what its form was filled with and the version read. */
+  opened: { id: string; edited: Edited<Record<string, string>> } | null;
+  /** Draws the material rows from their stored text (the form module's). */
+  fillMaterials: (materials: string) => void;
+} = { drawing: () => false, techSig: null, clientSig: null, createdId: '', opened: null, fillMaterials: () => {} };
 
 // ---- save body ----
 
@@ -116,9 +121,56 @@ interface CreationAnswer {
 /** The offline worker only held the save: nothing is stored yet, so there is nothing to open or mail. */
 export class QueuedSave extends Error {}
 
-/** PUTs the bulletin's changes; a held answer is no stored update. */
+/** Another person saved the bulletin first: nothing was stored, the form keeps the entries and says so. */
+export class StaleSave extends Error {}
+
+/** Remembers the stored bulletin just drawn, read back from its form (before any default is filled in). */
+export function rememberOpened(id: string, bulletin: unknown): void {
+  sheet.opened = { id, edited: edited(buildBulletinBody(), bulletin) };
+}
+
+/** The form's values of a stored bulletin. */
+function bulletinValues(b: Bulletin, now: Record<string, string>): Record<string, string> {
+  const values: Record<string, string> = { ...now };
+  for (const [field] of FORM_FIELDS) values[field] = field === 'date' ? text(b.date).split('T')[0] : text(b[field]);
+  values.materials = text(b.materials);
+  delete values.tech_signature;
+  delete values.client_signature;
+  return values;
+}
+
+/**
+ * PUTs the bulletin's changes: for the bulletin this drawing read, only what changed and with its version; a
+ * held answer is no stored update, a stale one stores nothing and throws StaleSave once the form shows why.
+ */
 export async function updateFromForm(id: string, body: Record<string, string>): Promise<void> {
-  if (isQueued(await updateBulletin(id, body))) throw new QueuedSave(HELD_TEXT);
+  const opened = sheet.opened?.id === id ? sheet.opened.edited : null;
+  if (!opened) {
+    if (isQueued(await updateBulletin(id, body))) throw new QueuedSave(HELD_TEXT);
+    return;
+  }
+  const form = byId<HTMLFormElement>('bulletin-form');
+  const outcome = await sendChanges({
+    edited: opened,
+    read: () => body,
+    send: (changes, version) => updateBulletin(id, changes as Record<string, string>, version),
+    reread: async () => {
+      const stored = await fetchBulletin<Bulletin>(id);
+      return edited(bulletinValues(stored, body), stored);
+    },
+    form,
+    labels: { materials: 'Materiales', tech_signature: 'Firma Técnico', client_signature: 'Firma Cliente' },
+    show: (member, value) => (member === 'materials' ? text(value) || '—' : undefined),
+    fill: (member, value) => {
+      if (member === 'materials') sheet.fillMaterials(text(value));
+      else if (form) fillControl(form, member, value);
+    },
+  });
+  if (outcome.kind === 'stale') throw new StaleSave('');
+  if (outcome.kind === 'sent' && isQueued(outcome.answer)) throw new QueuedSave(HELD_TEXT);
+  // The drawing now shows what is stored: a second save from it starts from here.
+  opened.values = { ...body };
+  if (outcome.kind === 'sent') opened.version = versionOf(outcome.answer) || opened.version;
 }
 
 /** POSTs a new bulletin; an answer without id (the offline worker's queued answer) stores nothing to open. */

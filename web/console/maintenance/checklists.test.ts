@@ -241,9 +241,10 @@ describe('save and finish', () => {
     await saveChecklist('k1', finishing);
     const body = lastBody();
     expect(put.mock.calls.at(-1)![0]).toBe('/api/checklists/k1');
-    expect(Object.keys(body)).toEqual(['checklist_data', 'tech_name', 'completed_date', ...Object.keys(extra)]);
+    // What this screen changed, the point by its id and position.
+    expect(Object.keys(body)).toEqual(['checklist_points', 'tech_name', 'completed_date', ...Object.keys(extra)]);
     expect(body).toMatchObject({ tech_name: ' Luis ', completed_date: '', ...extra });
-    expect((body.checklist_data as { status: string }[])[0].status).toBe('NOK');
+    expect(body.checklist_points).toEqual([{ id: '2.1', index: 0, status: 'NOK', comment: '' }]);
     expect(toasts()).toContainEqual(['success', finishing ? 'Preventivo completado' : 'Borrador guardado']);
     await flush();
     expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(2);
@@ -321,12 +322,13 @@ describe('a point added by hand', () => {
     expect(document.getElementById('modal-overlay')?.classList.contains('active')).toBe(true);
     (document.getElementById('manual-item-label') as HTMLInputElement).value = 'Cable del cargador';
     await submit();
-    const body = put.mock.calls.at(-1)![1] as { checklist_data: Record<string, unknown>[] };
-    expect(Object.keys(body)).toEqual(['checklist_data']);
-    expect(body.checklist_data).toHaveLength(4);
-    expect(body.checklist_data[0].status).toBe('N/A');
-    expect(body.checklist_data[3]).toMatchObject({ label: 'Cable del cargador', category: 'Manual', status: 'OK', comment: '' });
-    expect(typeof body.checklist_data[3].id).toBe('number');
+    // The changed point and the new one, each with its position; the others are not sent.
+    const body = put.mock.calls.at(-1)![1] as { checklist_points: Record<string, unknown>[] };
+    expect(Object.keys(body)).toEqual(['checklist_points']);
+    expect(body.checklist_points).toHaveLength(2);
+    expect(body.checklist_points[0]).toEqual({ id: '2.1', index: 0, status: 'N/A', comment: '' });
+    expect(body.checklist_points[1]).toMatchObject({ index: 3, label: 'Cable del cargador', category: 'Manual', status: 'OK', comment: '' });
+    expect(typeof body.checklist_points[1].id).toBe('number');
     expect(document.getElementById('modal-overlay')?.classList.contains('active')).toBe(false);
   });
 
@@ -337,7 +339,7 @@ describe('a point added by hand', () => {
     addManualItem('k1');
     (document.getElementById('manual-item-label') as HTMLInputElement).value = 'Uno';
     await submit();
-    expect((put.mock.calls.at(-1)![1] as { checklist_data: unknown[] }).checklist_data).toHaveLength(1);
+    expect((put.mock.calls.at(-1)![1] as { checklist_points: unknown[] }).checklist_points).toEqual([expect.objectContaining({ index: 0, label: 'Uno' })]);
   });
 });
 

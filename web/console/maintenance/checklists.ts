@@ -14,6 +14,7 @@ import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { createChecklist, deleteChecklistRecord, fetchChecklist, updateChecklist } from '../data/checklists.js';
 import { icon } from '../../shared/icons.js';
+import { isStale, showStaleNotice, versionOf } from '../frame/record-edit.js';
 
 // ---- records ----
 
@@ -124,7 +125,36 @@ export const checklistState = {
   clientSig: null as Pad | null,
   /** Whether the drawn checklist already holds a signature; finishing needs one, stored or drawn. */
   signed: false,
+  /** What the drawn checklist held when read: a save sends only what differs from it, with its version. */
+  read: null as ReadChecklist | null,
 };
+
+interface ReadChecklist {
+  id: string;
+  version: string;
+  points: ChecklistItem[];
+  tech_name: string;
+  completed_date: string;
+}
+
+const copyPoints = (items: ChecklistItem[]): ChecklistItem[] => items.map((item) => ({ ...item }));
+const sameText = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/**
+ * The points that differ from the ones read, each with its position (the server tells points apart by it); a
+ * point beyond the ones read is new and goes whole.
+ */
+export function changedPoints(read: ChecklistItem[], now: ChecklistItem[]): ChecklistItem[] {
+  const out: ChecklistItem[] = [];
+  now.forEach((item, index) => {
+    const before = read[index];
+    if (!before) out.push({ ...item, index });
+    else if (!sameText(before.status, item.status) || !sameText(before.comment, item.comment)) {
+      out.push({ ...(hasId(item) ? { id: item.id } : {}), index, status: item.status, comment: item.comment ?? '' });
+    }
+  });
+  return out;
+}
 
 /** The checklist drawn last and the content area it was drawn into. */
 let shown: { id: string; area: Element } | null = null;
@@ -432,6 +462,13 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   draw(area, detailTemplate(String(checklistId), checklist, items));
   shown = { id: String(checklistId), area };
   checklistState.checklistData = items;
+  checklistState.read = {
+    id: String(checklistId),
+    version: versionOf(checklist),
+    points: copyPoints(items),
+    tech_name: checklist.tech_name ? String(checklist.tech_name) : '',
+    completed_date: fieldValue('ch-completed-date'),
+  };
   checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
   checklistState.techSig = makePad('tech-signature-pad', 'Técnico', 'Firma del técnico');
   checklistState.clientSig = makePad('client-signature-pad', 'Cliente', 'Firma del cliente');
@@ -445,11 +482,11 @@ const fieldValue = (id: string): string => (document.getElementById(id) as HTMLI
 const drawnPad = (pad: Pad | null): boolean => !!pad && !pad.isEmpty();
 
 export async function saveChecklist(checklistId: string, finishing = false): Promise<void> {
-  const body: Record<string, unknown> = {
-    checklist_data: checklistState.checklistData,
-    tech_name: fieldValue('ch-tech-name'),
-    completed_date: fieldValue('ch-completed-date'),
-  };
+  const read = checklistState.read?.id === String(checklistId) ? checklistState.read : null;
+  const body: Record<string, unknown> = read
+    ? // Only what this screen changed: a point another person marked meanwhile keeps its mark.
+      changedFields(read)
+    : { checklist_data: checklistState.checklistData, tech_name: fieldValue('ch-tech-name'), completed_date: fieldValue('ch-completed-date') };
   // A drawn signature goes with a draft too: the redraw empties the pads, so it would be lost otherwise.
   const { techSig, clientSig } = checklistState;
   if (drawnPad(techSig)) body.tech_signature = techSig!.toDataURL();
@@ -463,14 +500,76 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
     body.status = CHECKLIST_DONE;
   }
   try {
-    const answer = await updateChecklist<Answer>(checklistId, body);
+    const answer = await updateChecklist<Answer>(checklistId, body, read?.version);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
     if (tellIfHeld(answer)) return;
     showToast(finishing ? 'Preventivo completado' : 'Borrador guardado');
     redrawChecklistIfShown(checklistId);
   } catch (err) {
+    if (read && isStale(err)) return takeStoredChecklist(checklistId, read, message(err));
     showToast(`Error: ${message(err)}`, 'error');
   }
+}
+
+function changedFields(read: ReadChecklist): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  const points = changedPoints(read.points, checklistState.checklistData);
+  if (points.length) body.checklist_points = points;
+  const techName = fieldValue('ch-tech-name');
+  const completed = fieldValue('ch-completed-date');
+  if (!sameText(techName, read.tech_name)) body.tech_name = techName;
+  if (!sameText(completed, read.completed_date)) body.completed_date = completed;
+  return body;
+}
+
+const pointText = (item: ChecklistItem | undefined): string =>
+  item ? `${String(item.status ?? '')}${item.comment ? ` — ${String(item.comment)}` : ''}` : '—';
+
+/**
+ * Another person saved first: nothing was stored. The points and fields this screen changed keep the user's
+ * entries, the others take what is stored now, and the notice lists the stored values of the changed ones; the
+ * next save starts from the stored version.
+ */
+async function takeStoredChecklist(checklistId: string, read: ReadChecklist, text: string): Promise<void> {
+  showToast(text, 'error');
+  let stored: Checklist;
+  try {
+    stored = await fetchChecklist<Checklist>(checklistId);
+  } catch (err) {
+    showToast(`Error: ${message(err)}`, 'error');
+    return;
+  }
+  if (!isChecklistShown(checklistId)) return;
+  const storedPoints = parseChecklistData(stored.checklist_data);
+  const changed = new Set(changedPoints(read.points, checklistState.checklistData).map((p) => Number(p.index)));
+  const rows: { label: string; value: string }[] = [];
+  storedPoints.forEach((point, index) => {
+    if (changed.has(index)) {
+      rows.push({ label: itemLabel(point) || String(index + 1), value: pointText(point) });
+      return;
+    }
+    const shownPoint = checklistState.checklistData[index];
+    if (!shownPoint) return;
+    shownPoint.status = point.status;
+    shownPoint.comment = point.comment;
+    const select = document.querySelector<HTMLSelectElement>(`.checklist-status-select[data-index="${index}"]`);
+    const input = document.querySelector<HTMLInputElement>(`.checklist-comment[data-index="${index}"]`);
+    if (select) select.value = String(point.status ?? '');
+    if (input) input.value = String(point.comment ?? '');
+  });
+  const storedName = stored.tech_name ? String(stored.tech_name) : '';
+  const nameField = document.getElementById('ch-tech-name') as HTMLInputElement | null;
+  if (nameField && sameText(nameField.value, read.tech_name)) nameField.value = storedName;
+  else rows.push({ label: 'Nombre Técnico', value: storedName || '—' });
+  checklistState.read = {
+    id: read.id,
+    version: versionOf(stored),
+    points: copyPoints(storedPoints),
+    tech_name: storedName,
+    completed_date: stored.completed_date ? String(stored.completed_date) : read.completed_date,
+  };
+  const card = document.querySelector<HTMLElement>('.checklist-validation');
+  if (card) showStaleNotice(card, text, rows);
 }
 
 /** The point each open "Nuevo Punto" form has appended already, so a retry after a failure adds it only once. */
@@ -506,7 +605,19 @@ export async function submitManualItem(event: Event, checklistId: string): Promi
     appendedBy.set(form, item);
   }
   try {
-    const answer = await updateChecklist<Answer>(checklistId, { checklist_data: checklistState.checklistData });
+    // The points this screen changed and the new one: the server merges them into the stored ones.
+    const read = checklistState.read?.id === String(checklistId) ? checklistState.read : null;
+    const body = read
+      ? { checklist_points: changedPoints(read.points, checklistState.checklistData) }
+      : { checklist_data: checklistState.checklistData };
+    let answer: Answer;
+    try {
+      answer = await updateChecklist<Answer>(checklistId, body, read?.version);
+    } catch (err) {
+      if (!read || !isStale(err)) throw err;
+      closeModal();
+      return takeStoredChecklist(checklistId, read, message(err));
+    }
     closeModal();
     if (tellIfHeld(answer)) return;
     redrawChecklistIfShown(checklistId);
