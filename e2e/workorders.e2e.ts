@@ -104,11 +104,16 @@ test('without the work-order right a technician changes only the status of its z
   await r.getByTitle('Modificar Orden de Trabajo').click();
   await expect(page.locator('#ot_status')).toHaveValue('En proceso');
   await expect(page.getByRole('button', { name: 'Eliminar Orden' })).toHaveCount(0);
-  // The server keeps the other members to the holders of the right.
-  await page.locator('#ot_description').fill('Hecho por el técnico');
+  // Only the status is his to change: the other fields are shown, not offered, and the save sends the status alone.
+  for (const id of ['#ot_type', '#ot_priority', '#ot_scheduled_date', '#ot_client_id', '#ot_zone_id', '#ot_assigned_to', '#ot_description']) {
+    await expect(page.locator(id)).toBeDisabled();
+  }
+  await expect(page.locator('#ot_description')).toHaveValue('Del técnico');
+  await page.locator('#ot_status').selectOption('Completado');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
-  await expect(toast(page, 'Solo puedes cambiar el estado de la orden de trabajo')).toBeVisible();
-  expect((await order(world, created.body.id)).body).toMatchObject({ status: 'En proceso', description: 'Del técnico' });
+  await expect(toast(page, 'Orden de trabajo modificada correctamente')).toBeVisible();
+  await expect(toast(page, 'Acceso denegado')).toHaveCount(0);
+  expect((await order(world, created.body.id)).body).toMatchObject({ status: 'Completado', description: 'Del técnico', priority: 'Alta' });
 });
 
 test('a read-only role holding the flag is refused every write by the page', async ({ page, world }) => {

@@ -121,7 +121,8 @@ test('add, edit and delete a zone technician', async ({ page, world }) => {
   await edit.locator('input[name="phone"]').fill('600 111 222');
   const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/api/technicians/'));
   await edit.getByRole('button', { name: 'Guardar Cambios' }).click();
-  expect(Object.keys((await sent).postDataJSON())).toEqual(['first_name', 'last_name', 'role', 'phone', 'email']);
+  // Only what was changed travels; the rest stays as stored.
+  expect((await sent).postDataJSON()).toEqual({ role: 'Encargada de Preventivo', phone: '600 111 222' });
   await expect(notice(page, 'success')).toHaveText('Técnico actualizado');
   await expect(card.locator('.tech-role')).toHaveText('Encargada de Preventivo');
   await expect(card.locator('.tech-line')).toHaveText(['phone600 111 222']);

@@ -3,6 +3,7 @@
 // (another person saved meanwhile) keeps the user's entries, says so and shows what is stored now.
 import { html, render } from 'lit-html';
 import { errorText } from '../../shared/errors.js';
+import { API } from './api.js';
 import { closeModal, showToast } from './ui.js';
 import { tellSaved } from './saved.js';
 
@@ -70,6 +71,11 @@ export interface ChangesSteps<V extends object> {
   form?: HTMLElement | null;
   /** How a stored value reads in that notice; undefined leaves it to the form control's own text for it. */
   show?: (member: string, value: unknown) => string | undefined;
+  /**
+   * Nothing changed: by default the save still goes, empty, with its version (the server then says whether the
+   * record is still as read, or gone); a route that refuses an empty body asks to skip it.
+   */
+  skipUnchanged?: boolean;
   /** Names of members whose control has no label of its own (a group of checkboxes). */
   labels?: Record<string, string>;
   /** Puts the stored value of a member the user left alone into the form; by default into the control of its name. */
@@ -84,7 +90,11 @@ export interface ChangesSteps<V extends object> {
  */
 export async function sendChanges<V extends object>(steps: ChangesSteps<V>): Promise<SaveOutcome> {
   const changes = changedMembers(steps.edited.values, steps.read());
-  if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
+  if (Object.keys(changes).length === 0 && steps.skipUnchanged) {
+    // A read-only role is refused as for any save.
+    API.checkReadOnly('PUT');
+    return { kind: 'unchanged' };
+  }
   try {
     return { kind: 'sent', answer: await steps.send(changes, steps.edited.version), changes };
   } catch (err) {

@@ -391,6 +391,8 @@ export async function submitEditWorkOrder(event: Event, id: string): Promise<voi
           return edited({ ...orderFormValues(order) } as unknown as Record<string, string>, order);
         },
         form,
+        // The route refuses an empty body: with nothing changed nothing is sent.
+        skipUnchanged: true,
       });
       if (outcome.kind === 'stale') return;
       closeModal();

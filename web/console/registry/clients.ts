@@ -450,6 +450,8 @@ export async function submitEditClient(event: Event, clientId: string, origin?: 
         },
         form,
         show: (member) => (member === 'logo' ? '—' : undefined),
+        // An empty multipart body is no form the route reads: with nothing changed nothing is sent.
+        skipUnchanged: true,
       });
       if (outcome.kind === 'stale') return;
       closeModal();

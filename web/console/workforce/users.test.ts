@@ -63,7 +63,8 @@ describe('user forms', () => {
     await showEditUserModal('ot');
     (document.querySelector('#user-edit-form [name="email"]') as HTMLInputElement).value = 'ot@x.es';
     await submitEditUser(submit('user-edit-form'), 'ot');
-    expect(put).toHaveBeenCalledWith('/api/users/ot', { email: 'ot@x.es' });
+    // The empty display name shows the user name, and saving stores what the form shows; the right stays untouched.
+    expect(put).toHaveBeenCalledWith('/api/users/ot', { display_name: 'ot', email: 'ot@x.es' });
   });
 
   it('opens the account as stored now and sends only what changed, with the version it read', async () => {

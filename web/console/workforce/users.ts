@@ -329,7 +329,8 @@ interface UserFormValues {
 /** The form's values of a stored account. */
 function userFormValues(user: User): UserFormValues {
   return {
-    display_name: String(user.display_name || user.username || ''),
+    // As stored: the form shows the user name in an empty one, and saving that stores it.
+    display_name: String(user.display_name ?? ''),
     email: String(user.email ?? ''),
     role: String(user.role ?? '') || 'technician',
     active: user.active ? '1' : '0',
