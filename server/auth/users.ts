@@ -1,4 +1,6 @@
+// The user accounts' storage and their public form.
 import type { Db } from '../db/index.js';
+import { insertRow, updateColumns } from '../db/records.js';
 
 export interface UserRow {
   id: string;
@@ -75,3 +77,26 @@ export const findUserByName = (db: Db, username: string): UserRow | undefined =>
 
 /** The name people are shown by: display name, else user name. */
 export const personName = (u: Pick<UserRow, 'display_name' | 'username'>): string => u.display_name || u.username;
+
+export const listUsers = (db: Db): UserRow[] => db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[];
+
+export const insertUser = (db: Db, row: Record<string, unknown>): void => insertRow(db, 'users', row);
+
+export const updateUser = (db: Db, id: string, values: Record<string, unknown>): void => updateColumns(db, 'users', id, values);
+
+export const setPasswordHash = (db: Db, id: string, hash: string): void =>
+  void db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+
+/** Active superadmins, leaving out `exceptId` when given. */
+export function activeSuperadmins(db: Db, exceptId = ''): number {
+  return db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1 AND id <> ?").pluck().get(exceptId) as number;
+}
+
+/** Deletes an account; his open orders go back to their zone. The number of orders released. */
+export function deleteUserReleasingOrders(db: Db, userId: string): number {
+  return db.transaction(() => {
+    const { changes } = db.prepare("UPDATE workorders SET assigned_to = '' WHERE assigned_to = ? AND status <> 'Completado'").run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return changes;
+  })();
+}

@@ -1,23 +1,18 @@
 // Spare parts of a client: list with the brand and model of the owning AGV, create, partial edit, delete.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { nowIso, partialUpdate } from '../db/index.js';
 import { assertClientWritable, assertVisible, scopeOf, zoneCondition, type Scope } from '../auth/access.js';
 import { authorize } from '../auth/policies.js';
 import { asText, has, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { agvClientId } from '../services/agvs.js';
+import { deletePart, insertPart, listParts, partById, partOwner, updatePart } from '../services/parts.js';
 import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
 
 const NAME_REQUIRED = 'El nombre del repuesto es obligatorio';
 const OUT_OF_ZONES = 'No puedes gestionar repuestos de clientes fuera de tus zonas';
 const AGV_NOT_OF_CLIENT = 'El AGV indicado no pertenece a este cliente';
-const EDITABLE = ['client_id', 'agv_id', 'name', 'part_number', 'description', 'stock', 'min_stock', 'price'] as const;
-
-// A general part has no AGV: its agv_id reads "" and its brand and model are empty.
-const SELECT = `SELECT p.id, p.client_id, COALESCE(p.agv_id, '') AS agv_id, p.name, p.part_number, p.description,
-    p.stock, p.min_stock, p.price, p.created_at, p.version, COALESCE(a.brand, '') AS brand, COALESCE(a.model, '') AS model
-  FROM parts p JOIN clients c ON c.id = p.client_id LEFT JOIN agvs a ON a.id = p.agv_id`;
 
 const text = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
 const partBody = {
@@ -55,7 +50,7 @@ export function partNumber(v: unknown, label: string, whole: boolean): number | 
 function agvOf(db: Db, clientId: string, v: unknown): string | null {
   const id = asText(v).trim();
   if (!id) return null;
-  const owner = db.prepare('SELECT client_id FROM agvs WHERE id = ?').pluck().get(id) as string | undefined;
+  const owner = agvClientId(db, id);
   if (owner !== clientId) throw new HttpError(400, AGV_NOT_OF_CLIENT);
   return id;
 }
@@ -93,7 +88,7 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
         where.push('p.client_id = ?');
         params.push(req.query.client_id);
       }
-      return db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.created_at, p.rowid`).all(...params);
+      return listParts(db, where.join(' AND '), params);
     },
   );
 
@@ -107,47 +102,29 @@ export async function partsRoutes(app: FastifyInstance): Promise<void> {
     const id = made.id;
     reply.status(201);
     if (made.repeat) return { success: true, id };
-    made.store(() => db.prepare(
-      `INSERT INTO parts (id, client_id, agv_id, name, part_number, description, stock, min_stock, price, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      v.client_id,
-      v.agv_id ?? null,
-      v.name,
-      v.part_number ?? '',
-      v.description ?? '',
-      v.stock ?? null,
-      v.min_stock ?? null,
-      v.price ?? null,
-      nowIso(),
-    ));
+    made.store(() => insertPart(db, id, v));
     return { success: true, id };
   });
 
   app.get<{ Params: { id: string } }>('/parts/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'part', req.params.id);
-    return withEtag(reply, db.prepare(`${SELECT} WHERE p.id = ?`).get(req.params.id) as Record<string, unknown>);
+    return withEtag(reply, partById(db, req.params.id));
   });
 
   app.put<{ Params: { id: string }; Body: Body }>('/parts/:id', { schema: { body: partBody } }, async (req) => {
     authorize(req, 'edit', 'part');
     const scope = scopeOf(req.user);
     assertVisible(db, scope, 'part', req.params.id);
-    const current = db.prepare('SELECT client_id, agv_id FROM parts WHERE id = ?').get(req.params.id) as {
-      client_id: string;
-      agv_id: string | null;
-    };
-    const update = partialUpdate(values(req.body ?? {}, scope, current), EDITABLE);
+    const v = values(req.body ?? {}, scope, partOwner(db, req.params.id));
     assertCurrentVersion(req, db, 'parts', req.params.id);
-    if (update) db.prepare(`UPDATE parts SET ${update.set} WHERE id = @id`).run({ ...update.values, id: req.params.id });
+    updatePart(db, req.params.id, v);
     return { success: true, id: req.params.id, version: storedVersion(db, 'parts', req.params.id) };
   });
 
   app.delete<{ Params: { id: string } }>('/parts/:id', async (req) => {
     authorize(req, 'delete', 'part');
     assertVisible(db, scopeOf(req.user), 'part', req.params.id);
-    db.prepare('DELETE FROM parts WHERE id = ?').run(req.params.id);
+    deletePart(db, req.params.id);
     return { success: true };
   });
 }

@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
-import { findUserById, publicUser, type UserRow } from '../auth/users.js';
+import {
+  activeSuperadmins,
+  deleteUserReleasingOrders,
+  findUserById,
+  findUserByName,
+  insertUser,
+  listUsers,
+  publicUser,
+  setPasswordHash,
+  updateUser,
+  type UserRow,
+} from '../auth/users.js';
 import { ROLES, canonicalRole } from '../auth/roles.js';
 import { authorize, can } from '../auth/policies.js';
 import { revokeUserSessions } from '../auth/sessions.js';
@@ -71,8 +82,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   app.get('/users', async (req) => {
     // Technicians see only their own account; the office and management roles read the list (workforce screens).
     if (!can(req.user, 'readAll', 'user')) return [req.user];
-    const rows = db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[];
-    return rows.map(publicUser);
+    return listUsers(db).map(publicUser);
   });
 
   app.get<{ Params: { id: string } }>('/users/:id', async (req, reply) => {
@@ -95,25 +105,22 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (role === 'superadmin' && !can(req.user, 'manage', 'superadmin')) {
       throw new HttpError(403, 'Solo un superadministrador puede crear otro superadministrador');
     }
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+    if (findUserByName(db, username)) {
       throw new HttpError(409, 'Ya existe un usuario con ese nombre');
     }
     const id = newId();
-    db.prepare(
-      `INSERT INTO users (id, username, display_name, email, role, zone_ids, can_create_ot, two_factor_required, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertUser(db, {
       id,
       username,
-      (b.display_name ?? '').trim(),
-      checkEmail(b.email),
+      display_name: (b.display_name ?? '').trim(),
+      email: checkEmail(b.email),
       role,
-      JSON.stringify(b.zone_ids ?? []),
-      truthy(b.can_create_ot) && can(req.user, 'grantWorkOrders', 'user') ? 1 : 0,
-      truthy(b.two_factor_required) ? 1 : 0,
-      await hashPassword(b.password!),
-      nowIso(),
-    );
+      zone_ids: JSON.stringify(b.zone_ids ?? []),
+      can_create_ot: truthy(b.can_create_ot) && can(req.user, 'grantWorkOrders', 'user') ? 1 : 0,
+      two_factor_required: truthy(b.two_factor_required) ? 1 : 0,
+      password_hash: await hashPassword(b.password!),
+      created_at: nowIso(),
+    });
     reply.status(201);
     return { success: true, id, user: publicUser(findUserById(db, id)!) };
   });
@@ -124,11 +131,9 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw new HttpError(404, 'Usuario no encontrado');
     assertMayManage(req.user, user);
     const b = req.body;
-    const sets: string[] = [];
-    const vals: unknown[] = [];
+    const values: Record<string, unknown> = {};
     const set = (col: string, v: unknown) => {
-      sets.push(`${col} = ?`);
-      vals.push(v);
+      values[col] = v;
     };
     if (b.display_name !== undefined) set('display_name', b.display_name.trim());
     if (b.email !== undefined) set('email', checkEmail(b.email));
@@ -150,14 +155,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     const losesSuper = (b.role !== undefined && checkRole(b.role) !== 'superadmin') || (b.active !== undefined && !truthy(b.active));
     if (canonicalRole(user.role) === 'superadmin' && user.active && losesSuper) {
       // As with deletion: someone must remain who can manage superadmins and the CAD releases.
-      const others = db
-        .prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1 AND id <> ?")
-        .pluck()
-        .get(user.id) as number;
-      if (others === 0) throw new HttpError(400, 'No se puede dejar el sistema sin ningún superadministrador activo');
+      if (activeSuperadmins(db, user.id) === 0) throw new HttpError(400, 'No se puede dejar el sistema sin ningún superadministrador activo');
     }
     assertCurrentVersion(req, db, 'users', user.id);
-    if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, user.id);
+    updateUser(db, user.id, values);
     if (b.active !== undefined && !truthy(b.active)) revokeUserSessions(db, user.id);
     return { success: true, user: publicUser(findUserById(db, user.id)!) };
   });
@@ -173,7 +174,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if ((req.body.password ?? '').length < MIN_PASSWORD) {
         throw new HttpError(400, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       }
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(req.body.password!), user.id);
+      setPasswordHash(db, user.id, await hashPassword(req.body.password!));
       // A new password ends the user's other sessions.
       if (user.id !== req.user.id) revokeUserSessions(db, user.id);
       return { success: true };
@@ -187,17 +188,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (user.id === req.user.id) throw new HttpError(400, 'No puedes eliminar tu propia cuenta');
     assertMayManage(req.user, user);
     if (canonicalRole(user.role) === 'superadmin') {
-      const supers = db.prepare("SELECT COUNT(*) FROM users WHERE lower(role) = 'superadmin' AND active = 1").pluck().get() as number;
-      if (supers <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');
+      if (activeSuperadmins(db) <= 1) throw new HttpError(400, 'No se puede eliminar el último superadministrador');
     }
     // His open orders go back to their zone, so none stays assigned to an id that no longer exists.
-    const released = db.transaction(() => {
-      const { changes } = db
-        .prepare("UPDATE workorders SET assigned_to = '' WHERE assigned_to = ? AND status <> 'Completado'")
-        .run(user.id);
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-      return changes;
-    })();
+    const released = deleteUserReleasingOrders(db, user.id);
     return { success: true, released_orders: released };
   });
 }
