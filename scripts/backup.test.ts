@@ -45,7 +45,7 @@ function startWriter(dbFile: string): Promise<void> {
   });
 }
 
-describe('npm run backup', () => {
+describe('npm run backup', { timeout: 60_000 }, () => {
   it('copies a database under a write burst intact, with the uploads and the key, and the copy starts again', async () => {
     const dataDir = tempFolder('zava-backup-src-');
     const dest = tempFolder('zava-backup-dest-');

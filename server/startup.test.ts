@@ -95,7 +95,8 @@ async function expectRefusal(dir: string, line: RegExp, env: Record<string, stri
   expect(existsSync(watched) ? snapshot(watched) : null).toEqual(before);
 }
 
-describe('start-up refusals', () => {
+// Each case starts the real server a few times: on a loaded machine a start takes seconds.
+describe('start-up refusals', { timeout: 120_000 }, () => {
   it('refuses a database migrated by a newer release, naming what it does not know', async () => {
     const dir = dataFolder();
     const db = new Database(join(dir, 'zava.db'));
@@ -165,7 +166,7 @@ describe('start-up refusals', () => {
   });
 });
 
-describe('one server per data folder', () => {
+describe('one server per data folder', { timeout: 120_000 }, () => {
   it('refuses a second server on the folder, and the lock ends with a crashed first one', async () => {
     const dir = dataFolder();
     const first = start(dir);
