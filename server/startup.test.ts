@@ -124,16 +124,21 @@ describe('start-up refusals', { timeout: 120_000 }, () => {
     writeFileSync(notFolder, 'no soy una carpeta');
     await expectRefusal(notFolder, /No se puede usar la carpeta de datos .*datos: no es una carpeta/, {}, parent);
 
-    // A folder that cannot be written: a read-only mount for root (who ignores modes), the mode for anyone else.
+    // A database that cannot be opened for reading and writing (here a folder in its place, which even root cannot).
     const dir = dataFolder();
-    const root = process.getuid?.() === 0;
-    if (root && spawnSync('mount', ['-o', 'bind,ro', dir, dir]).status !== 0) return;
-    if (!root) spawnSync('chmod', ['a-w', dir]);
-    try {
-      await expectRefusal(dir, /No se puede usar la carpeta de datos .*: (el sistema de archivos es de solo lectura|sin permiso de lectura o escritura)/);
-    } finally {
-      if (root) spawnSync('umount', [dir]);
-      else spawnSync('chmod', ['u+w', dir]);
+    rmSync(join(dir, 'zava.db'));
+    mkdirSync(join(dir, 'zava.db'));
+    await expectRefusal(dir, /No se puede usar la carpeta de datos .*: .*EISDIR/);
+
+    // A folder its user may not write (root writes anywhere, so only for anyone else).
+    if (process.getuid?.() !== 0) {
+      const locked = dataFolder();
+      spawnSync('chmod', ['a-w', locked]);
+      try {
+        await expectRefusal(locked, /No se puede usar la carpeta de datos .*: sin permiso de lectura o escritura/);
+      } finally {
+        spawnSync('chmod', ['u+w', locked]);
+      }
     }
   });
 

@@ -16,6 +16,7 @@ const CAUSES: Record<string, string> = {
   EDQUOT: 'se ha agotado la cuota de disco',
   ENOTDIR: 'no es una carpeta',
   EEXIST: 'no es una carpeta',
+  EISDIR: 'hay una carpeta donde debería haber un archivo',
   EIO: 'error de lectura o escritura del disco',
 };
 
