@@ -51,7 +51,15 @@ async function saveZip(stream: Readable, path: string): Promise<number> {
       return out instanceof Error ? done(out) : done(null, out);
     },
   });
-  await pipeline(stream, check, createWriteStream(path, { flags: 'wx' }));
+  const out = createWriteStream(path, { flags: 'wx' });
+  try {
+    await pipeline(stream, check, out);
+  } catch (err) {
+    // A refusal at the first bytes can come before the file is even open: wait until it is closed, or the caller's
+    // removal would run first and the file appear after it.
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
+    throw err;
+  }
   return size;
 }
 
