@@ -107,3 +107,66 @@ test('the preventive grid finds a client beyond its first screenful and keeps ev
   await scrollToEnd(page, '#maintenance-grid');
   await expect(grid.locator('.client-card:visible')).toHaveCount(TOTAL);
 });
+
+test('a search narrows the client list in its saved order with dragging on, and the whole list comes back in it', async ({ page }) => {
+  const user = await world.loginAs(page, 'admin');
+  const key = `zava_order_clients_${user.user.id}`;
+  const last = long.ids[TOTAL - 1];
+  await page.goto('/');
+  await page.evaluate(([k, id]) => localStorage.setItem(k, JSON.stringify([id])), [key, last] as const);
+  await page.goto(`/#/clients?zone_id=${long.zoneId}`);
+  const ids = () => cardIds(page, '#clients-grid');
+  await expect.poll(async () => (await ids())[0]).toBe(last);
+
+  // "<tag> 2" matches 200-230: the card saved first leads the results.
+  await page.getByPlaceholder('Buscar cliente...').fill(`${long.tag} 2`);
+  await expect(page.locator('#clients-grid .client-card h3').first()).toHaveText(`${long.tag} ${pad(TOTAL)}`);
+  await expect(page.locator('#clients-grid .client-card h3').nth(1)).toHaveText(`${long.tag} 200`);
+  const [first, second] = await ids();
+  await page.locator(`#clients-grid .client-card[data-id="${second}"]`).dragTo(page.locator(`#clients-grid .client-card[data-id="${first}"]`));
+  await expect.poll(async () => (await ids()).slice(0, 2)).toEqual([second, first]);
+  await expect(page).toHaveURL(new RegExp(`#/clients\\?zone_id=${long.zoneId}$`));
+  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as string[], key);
+  expect(stored.slice(0, 2)).toEqual([second, first]);
+  expect(new Set(stored)).toEqual(new Set(long.ids));
+
+  await page.getByPlaceholder('Buscar cliente...').fill('nadie-se-llama-asi');
+  await expect(page.locator('#clients-grid .empty-state p')).toHaveText('Sin resultados para "nadie-se-llama-asi"');
+  await page.getByPlaceholder('Buscar cliente...').fill('');
+  await expect.poll(async () => (await ids()).slice(0, 3)).toEqual([second, first, long.ids[0]]);
+  await expect(page.locator('#clients-grid .empty-state')).toHaveCount(0);
+});
+
+test('back from a client opened far down the list gives back how far it was drawn and where the card stood', async ({ page }) => {
+  await world.loginAs(page, 'admin');
+  await page.goto(`/#/clients?zone_id=${long.zoneId}`);
+  const cards = page.locator('#clients-grid .client-card');
+  await expect(cards.first()).toBeVisible();
+  const first = await cards.count();
+  await scrollToEnd(page, '#clients-grid');
+  // Where the opened card stood in the window when it was clicked (the page is one document: it stays readable).
+  await page.evaluate(() =>
+    document.addEventListener('mousedown', (e) => {
+      const card = (e.target as Element).closest('.client-card');
+      if (card) (window as unknown as { openedAt: number }).openedAt = card.getBoundingClientRect().top;
+    }, true),
+  );
+  const target = cards.nth(TOTAL - 20);
+  await target.click();
+  await expect(page).toHaveURL(new RegExp(`#/clients/${long.ids[TOTAL - 20]}$`));
+  const openedAt = await page.evaluate(() => (window as unknown as { openedAt: number }).openedAt);
+  expect(await page.evaluate(() => window.scrollY)).toBeLessThan(1000); // the client's page is short
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`#/clients\\?zone_id=${long.zoneId}$`));
+  await expect(cards).toHaveCount(TOTAL);
+  await expect(target).toBeInViewport();
+  await expect.poll(async () => Math.abs((await target.boundingBox())!.y - openedAt)).toBeLessThan(2);
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(5000);
+
+  // A fresh visit of the list is a new place: from the top.
+  await page.evaluate(() => (window.location.hash = '#/dashboard'));
+  await page.evaluate((z) => (window.location.hash = `#/clients?zone_id=${z}`), long.zoneId);
+  await expect(cards).toHaveCount(first);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+});

@@ -24,9 +24,9 @@ const cardActions = (agv: Agv): TemplateResult =>
 
 export const renderAgvCard = (agv: Agv): TemplateResult => baseCard(agv, cardActions);
 
-/** Redraws the grid in the answer's order; the saved order and dragging come back with the next full render. */
+/** Narrows the grid in its saved order; dragging stays on. */
 export function filterAgvs(query: string): void {
-  drawAgvGrid(query, cardActions);
+  drawAgvGrid(query);
 }
 
 export function renderAgvs(): Promise<void> {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
 import { applyOrder, enableCardsDragAndDrop } from './drag-cards.js';
-import { FIRST_CARDS, MORE_CARDS, MORE_CLASS, asNeeded, drawCardList, narrowCardList, orderBySaved } from './long-list.js';
+import { FIRST_CARDS, MORE_CARDS, MORE_CLASS, asNeeded, drawCardList, keepListPlace, narrowCardList, orderBySaved } from './long-list.js';
 import { SEARCH_PAUSE_MS, searchInput } from './ui.js';
 
 interface Rec {
@@ -272,6 +272,23 @@ describe('the saved order of a list drawn as needed', () => {
     expect(ids(grid)).toEqual(['r1', 'r5', 'r2', 'r3', 'r4', 'r6']);
   });
 
+  it('an empty narrowing shows its stand-in in place of the cards, and the list comes back whole with its order and dragging', () => {
+    drawCardList(grid, recs(3), cardOf);
+    localStorage.setItem(KEY, JSON.stringify(['r3']));
+    enableCardsDragAndDrop(grid, 'clients', '.client-card');
+    const empty = html`<div class="empty-state"><p>Sin resultados</p></div>`;
+    expect(narrowCardList<Rec>(grid, () => false, { empty })).toBe(0);
+    expect([ids(grid), grid.querySelector('.empty-state')?.textContent]).toEqual([[], 'Sin resultados']);
+    expect(narrowCardList<Rec>(grid, (r) => r.id !== 'r2', { empty })).toBe(2);
+    expect([ids(grid), grid.querySelector('.empty-state')]).toEqual([['r3', 'r1'], null]);
+    expect(grid.querySelector<HTMLElement>('.client-card')!.draggable).toBe(true);
+    // A new drawing takes the stand-in away too; a container without a list answers null.
+    narrowCardList<Rec>(grid, () => false, { empty });
+    drawCardList(grid, recs(2), cardOf);
+    expect([ids(grid), grid.querySelector('.empty-state')]).toEqual([['r1', 'r2'], null]);
+    expect(narrowCardList(document.createElement('div'), null)).toBeNull();
+  });
+
   it('reads nothing for an empty list and warns about an unreadable order, the cards draggable anyway', () => {
     const get = vi.spyOn(Storage.prototype, 'getItem');
     drawCardList(grid, [], cardOf);
@@ -285,6 +302,67 @@ describe('the saved order of a list drawn as needed', () => {
     expect(warn).toHaveBeenCalledWith('Error reading saved card order:', expect.any(SyntaxError));
     expect(ids(grid)).toEqual(['r1', 'r2']);
     expect(grid.querySelector<HTMLElement>('.client-card')!.draggable).toBe(true);
+  });
+});
+
+describe('the place in a long list', () => {
+  const state = () => (history.state as { zavaListPlace?: { key: string; drawn: number; scrollY: number } } | null)?.zavaListPlace;
+
+  /** A page laid out as one column of 100 px cards, scrolled by the window's own calls. */
+  function layOut(): { y: () => number } {
+    let y = 0;
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, top: number) => void (y = top)) as typeof window.scrollTo);
+    vi.spyOn(window, 'scrollBy').mockImplementation(((_x: number, by: number) => void (y += by)) as typeof window.scrollBy);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const n = Number(this.dataset.id?.slice(1) ?? 0);
+      const top = n * 100 - y;
+      return { top, bottom: top + 100, left: 0, right: 0, width: 0, height: 100, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    return { y: () => y };
+  }
+
+  it('is written down when a card is opened and given back only to the entry that left it, for the same list', async () => {
+    const page = layOut();
+    history.replaceState(null, '');
+    const list = recs(FIRST_CARDS + MORE_CARDS + 10);
+    drawCardList(grid, list, cardOf);
+    keepListPlace(grid, 'clients:A');
+    expect(page.y()).toBe(0); // a fresh visit starts at the top
+    await scroll();
+    window.scrollTo(0, 15_020);
+    grid.querySelector<HTMLElement>('[data-id="r151"]')!.click();
+    expect(state()).toEqual({ key: 'clients:A', drawn: FIRST_CARDS + MORE_CARDS, scrollY: 15_020, anchor: 'r151', offset: 80 });
+
+    // The same entry shown again: the screen is drawn anew, as far as it was, the opened card where it stood.
+    window.scrollTo(0, 0);
+    document.body.innerHTML = '<div id="grid" class="cards-grid"></div>';
+    grid = document.getElementById('grid')!;
+    drawCardList(grid, list, cardOf);
+    expect(ids(grid)).toHaveLength(FIRST_CARDS);
+    keepListPlace(grid, 'clients:A');
+    expect(ids(grid)).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    expect(grid.querySelector('[data-id="r151"]')!.getBoundingClientRect().top).toBe(80);
+
+    // Another list (another zone's clients) starts at the top.
+    window.scrollTo(0, 0);
+    drawCardList(grid, recs(FIRST_CARDS + MORE_CARDS + 10, 500), cardOf);
+    keepListPlace(grid, 'clients:B');
+    expect([ids(grid).length, page.y()]).toEqual([FIRST_CARDS, 0]);
+  });
+
+  it('is written down once scrolling rests, keeping what else the entry holds', () => {
+    vi.useFakeTimers();
+    history.replaceState({ other: 1 }, '');
+    drawCardList(grid, recs(5), cardOf);
+    layOut();
+    keepListPlace(grid, 'agvs');
+    window.scrollTo(0, 250);
+    window.dispatchEvent(new Event('scroll'));
+    expect(state()).toBeUndefined();
+    vi.advanceTimersByTime(200);
+    // The first card still in view, partly scrolled past, is the one kept.
+    expect(history.state).toEqual({ other: 1, zavaListPlace: { key: 'agvs', drawn: 5, scrollY: 250, anchor: 'r2', offset: -50 } });
   });
 });
 

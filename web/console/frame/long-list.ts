@@ -22,6 +22,8 @@ export interface AsNeededOptions {
   more?: number;
   /** Keep what is drawn although the list is a new array (a reordering, not a new list). */
   keep?: boolean;
+  /** Draw at least this many now (a place in the list being given back). */
+  atLeast?: number;
   /** Runs after each step drawn on scroll. */
   onMore?: () => void;
 }
@@ -55,6 +57,7 @@ class AsNeeded extends AsyncDirective {
     const first = options.first ?? FIRST_CARDS;
     if (list !== this.list && !options.keep) this.shown = canObserve() ? first : list.length;
     if (!canObserve()) this.shown = list.length;
+    if (options.atLeast) this.shown = Math.max(this.shown, Math.min(options.atLeast, list.length));
     this.list = list;
     this.card = card;
     this.step = options.more ?? MORE_CARDS;
@@ -147,6 +150,10 @@ interface CardList {
   card: Card<unknown>;
   id: (item: unknown) => string;
   drag: Drag | null;
+  /** Cards to draw at least on the next painting (a place given back); 0 for none. */
+  atLeast: number;
+  /** Where the stand-in for an empty narrowing ends (after the cards); made on first use. */
+  tail: Comment | null;
 }
 
 const lists = new WeakMap<Element, CardList>();
@@ -163,11 +170,23 @@ function liveList(container: Element): CardList | null {
 }
 
 function paint(container: Element, list: CardList, keep: boolean): void {
+  const atLeast = list.atLeast;
+  list.atLeast = 0;
   render(
-asNeeded(list.shown, list.card, { keep, onMore: () => prepareCards(container, list) }), container as HTMLElement, {
+asNeeded(list.shown, list.card, { keep, atLeast, onMore: () => prepareCards(container, list) }), container as HTMLElement, {
     renderBefore: list.end,
   });
   prepareCards(container, list);
+}
+
+/** What stands after the cards in place of an empty narrowing (nothing: none). */
+function paintTail(container: Element, list: CardList, content: unknown): void {
+  if (!list.tail) {
+    if (content === nothing) return;
+    list.tail = document.createComment('');
+    container.insertBefore(list.tail, list.end.nextSibling);
+  }
+  render(content, container as HTMLElement, { renderBefore: list.tail });
 }
 
 /** The drawn cards, in the order of `shown`. */
@@ -210,10 +229,11 @@ export function drawCardList<T>(
   if (!list) {
     const end = document.createComment('');
     container.replaceChildren(end);
-    list = { end, all: [], match: null, shown: [], card: () => nothing, id: defaultId, drag: null };
+    list = { end, all: [], match: null, shown: [], card: () => nothing, id: defaultId, drag: null, atLeast: 0, tail: null };
     lists.set(container, list);
   }
   if (list.drag) unprepareCards(container, list.drag.selector);
+  paintTail(container, list, nothing);
   list.all = items.slice();
   list.shown = list.all;
   list.match = null;
@@ -225,15 +245,130 @@ export function drawCardList<T>(
 
 /**
  * Shows only the records of the drawn list that `match` keeps (null: all again), in the list's present order; the
- * saved order and dragging stay on, over the whole list. Returns how many records are shown.
+ * saved order and dragging stay on, over the whole list. `empty` stands in the container while nothing is shown.
+ * Returns how many records are shown, or null when the container holds no drawn list.
  */
-export function narrowCardList<T>(container: Element | null | undefined, match: ((item: T) => boolean) | null): number {
+export function narrowCardList<T>(
+  container: Element | null | undefined,
+  match: ((item: T) => boolean) | null,
+  options: { empty?: unknown } = {},
+): number | null {
   const list = container ? liveList(container) : null;
-  if (!container || !list) return 0;
+  if (!container || !list) return null;
   list.match = match as CardList['match'];
   list.shown = match ? list.all.filter(match as CardList['match'] & {}) : list.all;
   paint(container, list, false);
+  paintTail(container, list, list.shown.length === 0 && options.empty !== undefined ? options.empty : nothing);
   return list.shown.length;
+}
+
+// ---- the place in a long list, given back on "back" ----
+
+/** The history entry's member that holds the place of the list it showed. */
+const PLACE_STATE = 'zavaListPlace';
+/** How long scrolling rests before the place is written down. */
+const PLACE_DELAY_MS = 150;
+
+interface ListPlace {
+  key: string;
+  drawn: number;
+  scrollY: number;
+  /** The card the user was at (the one opened, else the first in view) and its distance from the top of the window. */
+  anchor: string;
+  offset: number;
+}
+
+const drawnElements = (container: Element): HTMLElement[] =>
+  Array.from(container.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.classList.contains(MORE_CLASS) && !el.classList.contains('empty-state'),
+  );
+
+function placeOfEntry(key: string): ListPlace | null {
+  const state = history.state as Record<string, unknown> | null;
+  const place = state && typeof state === 'object' ? (state[PLACE_STATE] as ListPlace | undefined) : undefined;
+  return place && place.key === key && Number.isFinite(place.drawn) && Number.isFinite(place.scrollY) ? place : null;
+}
+
+function writePlace(container: Element, key: string, at?: Element | null): void {
+  if (!container.isConnected) return;
+  const cards = drawnElements(container);
+  const opened = at ? cards.find((c) => c.contains(at)) : undefined;
+  const card = opened ?? cards.find((c) => c.getBoundingClientRect().bottom > 0);
+  const state = history.state && typeof history.state === 'object' ? (history.state as Record<string, unknown>) : {};
+  const place: ListPlace = {
+    key,
+    drawn: cards.length,
+    scrollY: window.scrollY,
+    anchor: card?.dataset.id ?? '',
+    offset: card ? card.getBoundingClientRect().top : 0,
+  };
+  history.replaceState({ ...state, [PLACE_STATE]: place }, '');
+}
+
+/** Frames over which the anchor card is held in place while the cards around it take their real height. */
+const SETTLE_FRAMES = 12;
+
+/**
+ * Scrolls back to the place: the anchor card where it stood in the window, else the page's offset. Cards off
+ * screen are laid out at an estimated height until they come near the window, so the card is found by itself,
+ * not by pixels, and held where it stood until the cards drawn around it stop moving it (or the user scrolls).
+ */
+function goToPlace(container: Element, place: ListPlace): void {
+  const card = place.anchor ? drawnElements(container).find((c) => c.dataset.id === place.anchor) : undefined;
+  if (!card) {
+    window.scrollTo(0, place.scrollY);
+    return;
+  }
+  const align = () => {
+    const delta = card.getBoundingClientRect().top - place.offset;
+    if (Math.abs(delta) >= 1) window.scrollBy(0, delta);
+    return Math.abs(delta) < 1;
+  };
+  align();
+  let userMoved = false;
+  const stop = () => (userMoved = true);
+  const events = ['wheel', 'touchstart', 'keydown', 'mousedown'] as const;
+  for (const type of events) window.addEventListener(type, stop, { once: true, passive: true, capture: true });
+  // Done once the card stood still for two frames running.
+  let still = 0;
+  const settle = (left: number) => {
+    if (!userMoved && card.isConnected) still = align() ? still + 1 : 0;
+    if (userMoved || !card.isConnected || left === 0 || still >= 2) {
+      for (const type of events) window.removeEventListener(type, stop, { capture: true });
+      return;
+    }
+    requestAnimationFrame(() => settle(left - 1));
+  };
+  requestAnimationFrame(() => settle(SETTLE_FRAMES));
+}
+
+/**
+ * Keeps how far the list drawn into `container` was drawn and how far the page was scrolled in the history entry
+ * of the screen, and gives both back when that entry is shown again (the user came back to it). A fresh visit
+ * of the screen is a new entry, which starts at the top. `key` names the list (e.g. the clients of one zone).
+ */
+export function keepListPlace(container: Element | null | undefined, key: string): void {
+  if (!container) return;
+  const list = liveList(container);
+  const place = placeOfEntry(key);
+  if (list && place && place.drawn > drawnElements(container).length) {
+    list.atLeast = place.drawn;
+    paint(container, list, true);
+  }
+  if (place) goToPlace(container, place);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    if (!container.isConnected) {
+      window.removeEventListener('scroll', onScroll);
+      return;
+    }
+    clearTimeout(timer);
+    timer = setTimeout(() => writePlace(container, key), PLACE_DELAY_MS);
+  };
+  window.addEventListener('scroll', onScroll, { passive: true });
+  // A card opened: the place is written down before the next screen replaces this one.
+  container.addEventListener('click', (e) => writePlace(container, key, e.target as Element | null), { capture: true });
+  container.addEventListener('keydown', (e) => writePlace(container, key, e.target as Element | null), { capture: true });
 }
 
 /** The records of the list drawn into the container, in their present order (with the saved order applied). */

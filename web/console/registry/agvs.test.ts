@@ -129,12 +129,19 @@ describe('the agvs-list variant', () => {
     expect(get.mock.calls).toEqual([['/api/dependants/agv/a1'], ['/api/agvs']]);
   });
 
-  it('redraws a search in the answer order and reports a failed delete', async () => {
+  it('narrows a search in the saved order with dragging on, and reports a failed delete', async () => {
     localStorage.setItem('zava_order_agvs_default', JSON.stringify(['a2', 'a1']));
     await withActions.renderAgvs();
     expect(ids()).toEqual(['a2', 'a1', 'a3', 'a4']);
     withActions.filterAgvs('acme');
-    expect(ids()).toEqual(['a1', 'a2']);
+    expect(ids()).toEqual(['a2', 'a1']);
+    expect(cards().every((c) => c.draggable)).toBe(true);
+    withActions.filterAgvs('nada');
+    expect(cards()).toHaveLength(0);
+    expect(document.getElementById('agv-grid')?.textContent).toContain('Sin resultados para "nada"');
+    withActions.filterAgvs('');
+    expect(ids()).toEqual(['a2', 'a1', 'a3', 'a4']);
+    expect(document.getElementById('agv-grid')?.textContent).not.toContain('Sin resultados');
 
     vi.spyOn(API, 'delete').mockRejectedValue(new Error('AGV no encontrado'));
     const done = withActions.deleteAgvFromList('a1', 'Linde K-MATIC');

@@ -1,7 +1,7 @@
 // The list of every client's AGVs as cards, with a count and a search; each card opens the AGV's screen.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { drawCardList } from '../frame/long-list.js';
+import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.js';
 import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from '../data/records.js';
@@ -58,14 +58,11 @@ export function matchAgvs(list: Agv[], query: string): Agv[] {
   return list.filter((a) => has(a.brand) || has(a.model) || has(a.serial_number) || has(a.client_name) || has(a.type));
 }
 
-export function drawAgvGrid(query: string, actions?: CardActions): void {
+/** Narrows the drawn grid to the matching AGVs, in its present (saved) order; dragging stays on. */
+export function drawAgvGrid(query: string): void {
   const grid = document.getElementById('agv-grid');
-  const found = matchAgvs(agvsState.agvsData, query);
-  if (found.length === 0) {
-    draw(grid, emptyStateTemplate(`Sin resultados para "${query}"`, 'search_off'));
-    return;
-  }
-  drawCardList(grid, found, (a) => renderAgvCard(a, actions));
+  const empty = emptyStateTemplate(`Sin resultados para "${query}"`, 'search_off');
+  if (narrowCardList<Agv>(grid, query ? (a) => matchAgvs([a], query).length > 0 : null, { empty }) === null) draw(grid, empty);
 }
 
 export function filterAgvs(query: string): void {
@@ -106,6 +103,8 @@ export async function drawAgvsScreen(
   }
   drawCardList(grid, list, (a) => renderAgvCard(a, variant.actions));
   variant.afterGrid?.(grid);
+  // Back from an AGV far down the list: as far drawn and scrolled as it was left.
+  keepListPlace(grid, 'agvs');
 }
 
 export function renderAgvs(): Promise<void> {

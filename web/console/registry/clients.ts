@@ -13,7 +13,7 @@ import { errorText } from '../../shared/errors.js';
 import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClient } from '../data/clients.js';
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchZones } from '../data/zones.js';
-import { drawCardList } from '../frame/long-list.js';
+import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, sendChanges, type Edited } from '../frame/record-edit.js';
@@ -135,6 +135,8 @@ export async function renderClients(zoneId: string | null = null): Promise<void>
     } else {
       drawCardList(grid, list, (c) => renderClientCard(c));
       enableDrag(grid, 'clients', '.client-card');
+      // Back from a client far down the list: as far drawn and scrolled as it was left.
+      keepListPlace(grid, `clients:${active ?? ''}`);
     }
   } catch (err) {
     draw(area, emptyState(`Error: ${errorText(err)}`, 'error'));
@@ -227,11 +229,12 @@ export function matchClients(clients: Client[], text: string): Client[] {
   );
 }
 
+/** Narrows the drawn grid to the matching clients, in its present (saved) order; dragging stays on. */
 export function filterClients(text: string): void {
   const grid = document.getElementById('clients-grid');
-  const found = matchClients(loadedClients, text);
-  if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
-  else drawCardList(grid, found, (c) => renderClientCard(c));
+  const empty = emptyState(`Sin resultados para "${text}"`, 'search_off');
+  // A list with no clients has no cards to narrow: its empty state gives way to the search's.
+  if (narrowCardList<Client>(grid, text ? (c) => matchClients([c], text).length > 0 : null, { empty }) === null) draw(grid, empty);
 }
 
 // ---- the forms ----

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
 import { closeModal, openModal, showToast, searchRowTemplate } from '../frame/ui.js';
 import { renderZonePneumaticTab } from './zone-pneumatic.js';
-import { asNeeded, drawCardList } from '../frame/long-list.js';
+import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from '../data/records.js';
 import { defineScreen } from '../frame/screen.js';
@@ -165,12 +165,11 @@ export function matchZones(zones: Zone[], text: string): Zone[] {
   return zones.filter((z) => String(z.name ?? '').toLowerCase().includes(q) || String(z.description ?? '').toLowerCase().includes(q));
 }
 
+/** Narrows the drawn grid to the matching zones, in its present (saved) order; dragging stays on. */
 export function filterZones(text: string): void {
   const grid = document.getElementById('zones-grid');
-  const found = matchZones(window._zonesData ?? [], text);
-  const techs = window._techsByZone ?? {};
-  if (found.length === 0) draw(grid, emptyState(`Sin resultados para "${text}"`, 'search_off'));
-  else drawCardList(grid, found, (z) => renderZoneCard(z, techs[String(z.id)] ?? []));
+  const empty = emptyState(`Sin resultados para "${text}"`, 'search_off');
+  if (narrowCardList<Zone>(grid, text ? (z) => matchZones([z], text).length > 0 : null, { empty }) === null) draw(grid, empty);
 }
 
 // ---- zone forms ----
