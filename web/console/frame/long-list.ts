@@ -356,20 +356,29 @@ export function keepListPlace(container: Element | null | undefined, key: string
     paint(container, list, true);
   }
   if (place) goToPlace(container, place);
+  // A grid drawn again in the same element (a redraw of its screen) keeps its listeners, under the new name.
+  const kept = placeKeys.get(container);
+  placeKeys.set(container, key);
+  if (kept !== undefined) return;
+  const keyOf = () => placeKeys.get(container) ?? key;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onScroll = () => {
     if (!container.isConnected) {
       window.removeEventListener('scroll', onScroll);
+      placeKeys.delete(container);
       return;
     }
     clearTimeout(timer);
-    timer = setTimeout(() => writePlace(container, key), PLACE_DELAY_MS);
+    timer = setTimeout(() => writePlace(container, keyOf()), PLACE_DELAY_MS);
   };
   window.addEventListener('scroll', onScroll, { passive: true });
   // A card opened: the place is written down before the next screen replaces this one.
-  container.addEventListener('click', (e) => writePlace(container, key, e.target as Element | null), { capture: true });
-  container.addEventListener('keydown', (e) => writePlace(container, key, e.target as Element | null), { capture: true });
+  container.addEventListener('click', (e) => writePlace(container, keyOf(), e.target as Element | null), { capture: true });
+  container.addEventListener('keydown', (e) => writePlace(container, keyOf(), e.target as Element | null), { capture: true });
 }
+
+/** The containers whose place is kept, with the name of the list they hold. */
+const placeKeys = new WeakMap<Element, string>();
 
 /** The records of the list drawn into the container, in their present order (with the saved order applied). */
 export function cardListItems<T>(container: Element | null | undefined): T[] {
