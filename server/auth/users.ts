@@ -1,5 +1,5 @@
 // The user accounts' storage and their public form.
-import type { Db } from '../db/index.js';
+import { nowIso, type Db } from '../db/index.js';
 import { insertRow, updateColumns } from '../db/records.js';
 
 export interface UserRow {
@@ -100,3 +100,6 @@ export function deleteUserReleasingOrders(db: Db, userId: string): number {
     return changes;
   })();
 }
+
+export const touchLastLogin = (db: Db, userId: string): void =>
+  void db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), userId);

@@ -1,10 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { randomBytes } from 'node:crypto';
-import { nowIso } from '../db/index.js';
 import { randomToken, sha256, verifyPassword } from '../auth/passwords.js';
 import { createSession, revokeSession, bearerToken, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.js';
-import { findUserById, findUserByName, publicUser, type UserRow } from '../auth/users.js';
+import { findUserById, findUserByName, publicUser, touchLastLogin, type UserRow } from '../auth/users.js';
+import {
+  advanceTotpStep,
+  challengeByHash,
+  deleteChallenge,
+  disableTotp,
+  enableTotp,
+  replaceChallenge,
+  replaceRecoveryCodes,
+  setChallengeAttempts,
+  setPendingTotp,
+  useRecoveryCode,
+} from '../auth/second-factor.js';
 import { generateSecret, otpauthUri, verifyTotp } from '../auth/totp.js';
 import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../auth/login-throttle.js';
 import { HttpError, unlessDiskFull } from '../errors.js';
@@ -26,15 +37,6 @@ const verifyBody = {
   properties: { userId: { type: 'string', maxLength: 200 }, code: { type: 'string', maxLength: 64 } },
 } as const;
 
-interface ChallengeRow {
-  id_hash: string;
-  user_id: string;
-  kind: 'verify' | 'setup';
-  secret: string | null;
-  attempts: number;
-  expires_at: number;
-}
-
 export async function enrolmentQr(secret: string, account: string): Promise<string> {
   return QRCode.toDataURL(otpauthUri(secret, account), { margin: 1, width: 220 });
 }
@@ -44,12 +46,7 @@ export function issueRecoveryCodes(app: FastifyInstance, userId: string): string
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () =>
     randomBytes(5).toString('hex').toUpperCase().replace(/(.{5})/, '$1-'),
   );
-  const db = app.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(userId);
-    const ins = db.prepare('INSERT INTO recovery_codes (user_id, code_hash) VALUES (?, ?)');
-    for (const c of codes) ins.run(userId, sha256(normaliseRecovery(c)));
-  })();
+  replaceRecoveryCodes(app.db, userId, codes.map((c) => sha256(normaliseRecovery(c))));
   return codes;
 }
 
@@ -57,10 +54,7 @@ const normaliseRecovery = (code: string): string => code.replace(/[\s-]/g, '').t
 
 /** Uses a recovery code once; true when it was valid and unused. */
 function consumeRecoveryCode(app: FastifyInstance, userId: string, code: string): boolean {
-  const res = app.db
-    .prepare('UPDATE recovery_codes SET used_at = ? WHERE user_id = ? AND code_hash = ? AND used_at IS NULL')
-    .run(nowIso(), userId, sha256(normaliseRecovery(code)));
-  return res.changes === 1;
+  return useRecoveryCode(app.db, userId, sha256(normaliseRecovery(code)));
 }
 
 /** A second factor whose secret this server's key cannot open (the key file was lost and replaced). */
@@ -77,10 +71,7 @@ function acceptTotp(app: FastifyInstance, user: UserRow, sealed: string, code: s
   if (secret === null) return false;
   const step = verifyTotp(secret, code, { lastUsedStep: user.totp_last_step });
   if (step === null) return false;
-  const res = app.db
-    .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
-    .run(step, user.id, step);
-  return res.changes === 1;
+  return advanceTotpStep(app.db, user.id, step);
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -89,7 +80,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   function finishLogin(reply: FastifyReply, user: UserRow) {
     // The session row is all a login needs on disk: on a full one the last-login time is left as it was.
     const token = createSession(db, user.id);
-    unlessDiskFull(() => db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(nowIso(), user.id));
+    unlessDiskFull(() => touchLastLogin(db, user.id));
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/uploads',
       httpOnly: true,
@@ -105,10 +96,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   /** An enrolment challenge keeps its new secret sealed, as the user row will. */
   function openChallenge(user: UserRow, kind: 'verify' | 'setup', secret: string | null): string {
     const id = randomToken(24);
-    db.prepare('DELETE FROM login_challenges WHERE user_id = ? OR expires_at < ?').run(user.id, Date.now());
-    db.prepare(
-      'INSERT INTO login_challenges (id_hash, user_id, kind, secret, attempts, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(sha256(id), user.id, kind, secret === null ? null : encryptSecret(app.config.dataDir, secret), Date.now() + CHALLENGE_TTL_MS);
+    replaceChallenge(db, {
+      id_hash: sha256(id),
+      user_id: user.id,
+      kind,
+      secret: secret === null ? null : encryptSecret(app.config.dataDir, secret),
+      expires_at: Date.now() + CHALLENGE_TTL_MS,
+    });
     return id;
   }
 
@@ -153,11 +147,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { public: true }, schema: { body: verifyBody } },
     async (req, reply) => {
       const code = req.body.code.trim();
-      const ch = db
-        .prepare('SELECT * FROM login_challenges WHERE id_hash = ?')
-        .get(sha256(req.body.userId)) as ChallengeRow | undefined;
+      const ch = challengeByHash(db, sha256(req.body.userId));
       if (!ch || ch.expires_at < Date.now()) {
-        if (ch) db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+        if (ch) deleteChallenge(db, ch.id_hash);
         throw new HttpError(401, 'La verificación ha caducado. Vuelve a iniciar sesión.');
       }
       const user = findUserById(db, ch.user_id);
@@ -169,9 +161,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         ok = acceptTotp(app, user, ch.secret, code);
         if (ok) {
           // The challenge's secret is already sealed.
-          db.prepare(
-            'UPDATE users SET two_factor_enabled = 1, totp_secret = ?, totp_pending_secret = NULL WHERE id = ?',
-          ).run(ch.secret, user.id);
+          enableTotp(db, user.id, ch.secret);
         }
       } else if (user.totp_secret) {
         ok = acceptTotp(app, user, user.totp_secret, code) || consumeRecoveryCode(app, user.id, code);
@@ -181,15 +171,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         recordFailure(req, user.username);
         const attempts = ch.attempts + 1;
         if (attempts >= MAX_CODE_ATTEMPTS) {
-          db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+          deleteChallenge(db, ch.id_hash);
           throw new HttpError(401, 'Demasiados códigos incorrectos. Vuelve a iniciar sesión.');
         }
-        db.prepare('UPDATE login_challenges SET attempts = ? WHERE id_hash = ?').run(attempts, ch.id_hash);
+        setChallengeAttempts(db, ch.id_hash, attempts);
         // Only a recovery code can let this user in: saying "wrong code" would send them typing codes in vain.
         const unreadable = ch.kind !== 'setup' && !!user.totp_secret && openTotp(app, user.totp_secret) === null;
         throw new HttpError(401, unreadable ? UNREADABLE_TOTP : 'Código de verificación incorrecto');
       }
-      db.prepare('DELETE FROM login_challenges WHERE id_hash = ?').run(ch.id_hash);
+      deleteChallenge(db, ch.id_hash);
       unlessDiskFull(() => clearLoginFailures(db, user.username, req.ip));
       const answer: Record<string, unknown> = finishLogin(reply, findUserById(db, user.id)!);
       if (ch.kind === 'setup') answer.recovery_codes = issueRecoveryCodes(app, user.id);
@@ -212,7 +202,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(409, 'La verificación en dos pasos ya está activada. Desactívala antes de configurarla de nuevo.');
     }
     const secret = generateSecret();
-    db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ?').run(encryptSecret(app.config.dataDir, secret), user.id);
+    setPendingTotp(db, user.id, encryptSecret(app.config.dataDir, secret));
     return { qr: await enrolmentQr(secret, user.username), secret };
   });
 
@@ -223,9 +213,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!acceptTotp(app, user, user.totp_pending_secret, code)) {
       throw new HttpError(400, 'Código de verificación incorrecto');
     }
-    db.prepare(
-      'UPDATE users SET two_factor_enabled = 1, totp_secret = totp_pending_secret, totp_pending_secret = NULL WHERE id = ?',
-    ).run(user.id);
+    enableTotp(db, user.id);
     return { success: true, recovery_codes: issueRecoveryCodes(app, user.id) };
   });
 
@@ -234,10 +222,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (user.two_factor_required) {
       throw new HttpError(403, 'Tu cuenta exige la verificación en dos pasos; no se puede desactivar.');
     }
-    db.prepare(
-      'UPDATE users SET two_factor_enabled = 0, totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?',
-    ).run(user.id);
-    db.prepare('DELETE FROM recovery_codes WHERE user_id = ?').run(user.id);
+    disableTotp(db, user.id);
     req.log.info({ user: user.id }, 'verificación en dos pasos desactivada');
     return { success: true };
   });
