@@ -9,21 +9,22 @@ import { pipeline } from 'node:stream/promises';
 import { newId, nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
-import { CAD_DEFAULT_MAX_BYTES, CAD_SUBDIR, looksLikeZip, offeredName } from '../services/cad.js';
+import {
+  CAD_DEFAULT_MAX_BYTES,
+  CAD_SUBDIR,
+  deleteCadVersion,
+  insertCadVersion,
+  listCadVersions,
+  looksLikeZip,
+  offeredName,
+  type CadVersion,
+} from '../services/cad.js';
 import { multipartError } from '../services/multipart.js';
 import { removeStoredFile, tempPathFor } from '../services/files.js';
 
 const NOT_ZIP = 'El archivo no es un ZIP válido';
 const NO_FILE = 'Selecciona un archivo ZIP';
 export const VERSION_MAX = 40;
-
-export interface CadVersion {
-  id: string;
-  version: string;
-  uploaded_at: string;
-  filename: string;
-  original_name: string;
-}
 
 /** Writes the stream to `path`, refusing it at its first bytes when it is not a ZIP archive; answers the size. */
 async function saveZip(stream: Readable, path: string): Promise<number> {
@@ -78,11 +79,7 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
   const maxBytes = app.config.cadMaxBytes ?? CAD_DEFAULT_MAX_BYTES;
   const tooLarge = `El archivo supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB`;
 
-  app.get('/quarvelincad', async () =>
-    db
-      .prepare('SELECT id, version, uploaded_at, filename, original_name FROM cad_versions ORDER BY uploaded_at DESC, rowid DESC')
-      .all() as CadVersion[],
-  );
+  app.get('/quarvelincad', async () => listCadVersions(db));
 
   app.post('/quarvelincad', async (req) => {
     authorize(req, 'create', 'cad_version');
@@ -111,10 +108,7 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
       renameSync(tempPath, finalPath);
       const row: CadVersion = { id: newId(), version, uploaded_at: nowIso(), filename, original_name: picked };
       try {
-        db.prepare(
-          `INSERT INTO cad_versions (id, version, filename, original_name, size, uploaded_by, uploaded_at)
-           VALUES (@id, @version, @filename, @original_name, @size, @uploaded_by, @uploaded_at)`,
-        ).run({ ...row, size, uploaded_by: req.user.id });
+        insertCadVersion(db, { ...row, size, uploaded_by: req.user.id });
       } catch (err) {
         rmSync(finalPath, { force: true });
         throw err;
@@ -129,10 +123,9 @@ export async function cadRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>('/quarvelincad/:id', async (req) => {
     authorize(req, 'delete', 'cad_version');
-    const row = db.prepare('SELECT filename FROM cad_versions WHERE id = ?').get(req.params.id) as { filename: string } | undefined;
-    if (!row) throw new HttpError(404, 'Versión no encontrada');
-    db.prepare('DELETE FROM cad_versions WHERE id = ?').run(req.params.id);
-    removeStoredFile(app.config.dataDir, `/uploads/${CAD_SUBDIR}/${row.filename}`);
+    const filename = deleteCadVersion(db, req.params.id);
+    if (filename === undefined) throw new HttpError(404, 'Versión no encontrada');
+    removeStoredFile(app.config.dataDir, `/uploads/${CAD_SUBDIR}/${filename}`);
     return { success: true };
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, buildWorld, call, createUser, type TestApp } from '../test-helpers.js';
-import { localDay } from './dashboard.js';
+import { localDay } from '../services/dashboard.js';
 
 const day = (offset: number) => {
   const d = new Date();

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
 import { migrate } from '../db/index.js';
 import { readBulletin } from './bulletins.js';
-import { ALERT_LIMIT, localDay } from './dashboard.js';
+import { ALERT_LIMIT, localDay } from '../services/dashboard.js';
 
 let t: TestApp;
 let tech = '';

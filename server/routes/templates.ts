@@ -1,14 +1,18 @@
 // Checklist templates with their model bindings, and the store of work documents that checklists link.
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.js';
 import { authorize } from '../auth/policies.js';
 import { readMultipart } from '../services/multipart.js';
 import {
   TEMPLATE_KIND_MESSAGE,
   TEMPLATE_URL_PREFIX,
+  bindTemplateModel,
+  insertTemplate,
   listTemplateFiles,
+  listTemplates,
   storeTemplateFile,
+  templateExists,
   templateKind,
+  templateNamed,
 } from '../services/templates.js';
 import { asText, requiredText } from '../services/text.js';
 import { HttpError } from '../errors.js';
@@ -49,14 +53,6 @@ const bindingBody = {
   },
 } as const;
 
-interface TemplateRow {
-  id: string;
-  name: string;
-  description: string;
-  data: string;
-  created_at: string;
-}
-
 /** The points as a list, whatever an older row holds. */
 function dataList(text: string): unknown[] {
   try {
@@ -73,10 +69,7 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
 
   // Every role's console start looks for the standard template, so every role reads the list.
   app.get('/templates', async () => {
-    const rows = db
-      .prepare('SELECT id, name, description, data, created_at, version FROM checklist_templates ORDER BY created_at, name')
-      .all() as TemplateRow[];
-    return rows.map((r) => ({ ...r, data: dataList(r.data) }));
+    return listTemplates(db).map((r) => ({ ...r, data: dataList(r.data) }));
   });
 
   app.post<{ Body: { name: string; description?: string | null; data?: unknown[] | null } }>(
@@ -92,13 +85,10 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
       if (made.repeat) return { success: true, id };
       made.store(() => {
         // The seeding of every console start finds its template by name: one name, one template.
-        if (db.prepare('SELECT 1 FROM checklist_templates WHERE name = ?').get(name)) {
+        if (templateNamed(db, name)) {
           throw new HttpError(409, 'Ya existe una plantilla con ese nombre');
         }
-        db.prepare(
-          `INSERT INTO checklist_templates (id, name, description, data, created_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(id, name, asText(req.body.description), JSON.stringify(req.body.data ?? []), req.user.id, nowIso());
+        insertTemplate(db, { id, name, description: asText(req.body.description), data: req.body.data ?? [], created_by: req.user.id });
       });
       return { success: true, id };
     },
@@ -112,13 +102,10 @@ export async function templatesRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'bind', 'template', ADMIN_MESSAGE);
       const model = requiredText(req.body.model, 'Indica el modelo de AGV');
       const templateId = asText(req.body.template_id);
-      if (!db.prepare('SELECT 1 FROM checklist_templates WHERE id = ?').get(templateId)) {
+      if (!templateExists(db, templateId)) {
         throw new HttpError(404, 'Plantilla no encontrada');
       }
-      db.prepare(
-        `INSERT INTO template_models (model, template_id, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(model) DO UPDATE SET template_id = excluded.template_id, updated_at = excluded.updated_at`,
-      ).run(model, templateId, nowIso());
+      bindTemplateModel(db, model, templateId);
       return { success: true, model, template_id: templateId };
     },
   );

@@ -50,3 +50,34 @@ export function cadDownloadHeaders(db: Db, storedName: string): Record<string, s
     'Referrer-Policy': 'no-referrer',
   };
 }
+
+// ---- the version records ----
+
+export interface CadVersion {
+  id: string;
+  version: string;
+  uploaded_at: string;
+  filename: string;
+  original_name: string;
+}
+
+export const listCadVersions = (db: Db): CadVersion[] =>
+  db.prepare('SELECT id, version, uploaded_at, filename, original_name FROM cad_versions ORDER BY uploaded_at DESC, rowid DESC').all() as CadVersion[];
+
+export function insertCadVersion(db: Db, row: CadVersion & { size: number; uploaded_by: string }): void {
+  db.prepare(
+    `INSERT INTO cad_versions (id, version, filename, original_name, size, uploaded_by, uploaded_at)
+     VALUES (@id, @version, @filename, @original_name, @size, @uploaded_by, @uploaded_at)`,
+  ).run(row);
+}
+
+/** Deletes a version's record; the stored name of its archive, or undefined when there was no such version. */
+export function deleteCadVersion(db: Db, id: string): string | undefined {
+  const filename = db.prepare('SELECT filename FROM cad_versions WHERE id = ?').pluck().get(id) as string | undefined;
+  if (filename !== undefined) db.prepare('DELETE FROM cad_versions WHERE id = ?').run(id);
+  return filename;
+}
+
+/** True when a version record holds this stored name. */
+export const isCadArchive = (db: Db, storedName: string): boolean =>
+  !!db.prepare('SELECT 1 FROM cad_versions WHERE filename = ?').get(storedName);

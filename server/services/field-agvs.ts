@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.js';
 import { addMonths, agvFrequency, isCalendarDate, todayIso } from './checklists.js';
 import { filesOfAgv } from './agvs.js';
+import { templateForModel } from './templates.js';
 import { faultsOfAgv } from './field-records.js';
 
 const NO_REVISION_REASON = 'Sin revisiones registradas';
@@ -66,12 +67,7 @@ export function fieldAgvBundle(db: Db, agvId: string, today = todayIso()): Recor
   const last = db.prepare(LAST_COMPLETED).get(agvId) as { completed_date: unknown; next_due_date: unknown } | undefined;
   const state = preventiveState(db, agvId, open, last, today);
 
-  const template = db
-    .prepare(
-      `SELECT t.id, t.name, t.description, t.data FROM template_models m JOIN checklist_templates t ON t.id = m.template_id
-       WHERE m.model = ?`,
-    )
-    .get(String(agv.model ?? '')) as { id: string; name: string; description: string; data: string } | undefined;
+  const template = templateForModel(db, String(agv.model ?? ''));
 
   return {
     agv,

@@ -2,6 +2,8 @@
 // Names are made here from the uploaded file's name, reduced to safe characters, never taken as a path.
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { nowIso, type Db } from '../db/index.js';
+import { rowExists } from '../db/records.js';
 import { isPdf, safeExtension, sniffImage, writeFileSafely } from './files.js';
 
 export const TEMPLATE_SUBDIR = 'templates';
@@ -134,3 +136,43 @@ export const standardTemplatePoints = () =>
   STANDARD_SECTIONS.flatMap(([category, items]) =>
     items.map(([id, label, freq]) => ({ id, category, label, freq, status: 'OK', comment: '' })),
   );
+
+// ---- checklist template records and their model bindings ----
+
+export interface TemplateRow {
+  id: string;
+  name: string;
+  description: string;
+  data: string;
+  created_at: string;
+}
+
+export const listTemplates = (db: Db): TemplateRow[] =>
+  db.prepare('SELECT id, name, description, data, created_at, version FROM checklist_templates ORDER BY created_at, name').all() as TemplateRow[];
+
+export const templateNamed = (db: Db, name: string): boolean => !!db.prepare('SELECT 1 FROM checklist_templates WHERE name = ?').get(name);
+
+export const templateExists = (db: Db, id: string): boolean => rowExists(db, 'checklist_templates', id);
+
+export function insertTemplate(db: Db, t: { id: string; name: string; description: string; data: unknown[]; created_by: string }): void {
+  db.prepare('INSERT INTO checklist_templates (id, name, description, data, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    t.id, t.name, t.description, JSON.stringify(t.data), t.created_by, nowIso(),
+  );
+}
+
+/** A model's template: one per model, the last binding wins. */
+export function bindTemplateModel(db: Db, model: string, templateId: string): void {
+  db.prepare(
+    `INSERT INTO template_models (model, template_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(model) DO UPDATE SET template_id = excluded.template_id, updated_at = excluded.updated_at`,
+  ).run(model, templateId, nowIso());
+}
+
+/** The template bound to an AGV model, with its points as stored text. */
+export const templateForModel = (db: Db, model: string): Pick<TemplateRow, 'id' | 'name' | 'description' | 'data'> | undefined =>
+  db
+    .prepare(
+      `SELECT t.id, t.name, t.description, t.data FROM template_models m JOIN checklist_templates t ON t.id = m.template_id
+       WHERE m.model = ?`,
+    )
+    .get(model) as Pick<TemplateRow, 'id' | 'name' | 'description' | 'data'> | undefined;
