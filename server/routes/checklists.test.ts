@@ -102,9 +102,10 @@ describe('POST /api/checklists', () => {
     expect(res.json().error).toMatch(message);
   });
 
-  it('keeps technicians to their zones and read-only roles out', async () => {
+  it('keeps technicians to their zones, saying so, and read-only roles out', async () => {
     const before = t.app.db.prepare('SELECT COUNT(*) FROM checklists').pluck().get();
-    expect((await post(tech, { agv_id: 'kaB', completed_date: '' })).statusCode).toBe(400);
+    const outside = await post(tech, { agv_id: 'kaB', completed_date: '' });
+    expect([outside.statusCode, outside.json().error]).toEqual([403, 'Ese AGV está fuera de tus zonas']);
     expect((await post(reader, { agv_id: 'kaA', completed_date: '' })).statusCode).toBe(403);
     expect((await post(accounting, { agv_id: 'kaA', completed_date: '' })).statusCode).toBe(403);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM checklists').pluck().get()).toBe(before);

@@ -222,7 +222,11 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'create', 'checklist');
     const b = req.body;
     const agvId = asText(b.agv_id).trim();
-    if (!agvId || !canSee(db, scopeOf(req.user), 'agv', agvId)) throw new HttpError(400, 'El AGV indicado no existe');
+    if (!agvId || !canSee(db, scopeOf(req.user), 'agv', agvId)) {
+      // An AGV that exists but is (no longer) in the user's zones is said as such: the phone's copy may be old.
+      if (agvId && db.prepare('SELECT 1 FROM agvs WHERE id = ?').get(agvId)) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
+      throw new HttpError(400, 'El AGV indicado no existe');
+    }
     const id = asText(b.id).trim() || newId();
 
     const existing = db.prepare('SELECT created_by FROM checklists WHERE id = ?').get(id) as { created_by: string | null } | undefined;
