@@ -86,7 +86,8 @@ export async function queueRecord(kind: PendingKind, record: Record<string, unkn
   // The sync button's name says how many wait, not only that some do; a failed count does not undo the save.
   let waiting = 1;
   try {
-    waiting = Math.max(1, (await store.getPending()).length);
+    // Counted as everywhere else: the user's own entries that still wait to be sent.
+    waiting = Math.max(1, (await ownEntries()).filter((e) => !isRefused(e)).length);
   } catch {
     /* the entry is kept; at least it waits */
   }
