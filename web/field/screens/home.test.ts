@@ -135,8 +135,9 @@ describe('techUpdateWOStatus', () => {
     orders = [];
     button(entries()[0], '✓ Completar')!.click();
     await vi.waitFor(() => expect(entries()).toHaveLength(0));
-    const [url, init] = fetchMock.mock.calls[0];
-    expect([url, init.method, JSON.parse(init.body)]).toEqual(['/api/workorders/w%2F1', 'PUT', { status: 'Completado', from_status: order({}).status }]);
+    // The home screen's own delayed load may come first: the change is the one PUT.
+    const [url, init] = fetchMock.mock.calls.find(([, i]) => i?.method === 'PUT')!;
+    expect([url, JSON.parse(init.body)]).toEqual(['/api/workorders/w%2F1', { status: 'Completado', from_status: order({}).status }]);
     expect(toast()).toBe('Estado actualizado: Completado');
     expect(await OfflineDB.getPending()).toEqual([]);
   });
@@ -152,7 +153,10 @@ describe('techUpdateWOStatus', () => {
     button(entries()[0], '▶ Iniciar')!.click();
     await vi.waitFor(() => expect(entries()).toHaveLength(0));
     expect(toast()).toBe('❌ Error: La orden ya está completada; el cambio a «En proceso» no se ha aplicado');
-    expect(fetchMock.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${url}`).slice(0, 2)).toEqual(['PUT /api/workorders/w1', 'GET /api/workorders']);
+    // After the refused change the list is read again.
+    const calls = fetchMock.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${url}`);
+    expect(calls).toContain('PUT /api/workorders/w1');
+    expect(calls.slice(calls.indexOf('PUT /api/workorders/w1'))).toContain('GET /api/workorders');
     expect(await OfflineDB.getPending()).toEqual([]);
   });
 
