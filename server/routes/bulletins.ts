@@ -1,63 +1,20 @@
 // Work bulletins: list (without signatures), the joined record, and the writes.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
-import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
+import { sendJsonText } from '../db/json-list.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, bulletinInZones, scopeOf } from '../auth/access.js';
-import { BULLETIN_COLUMNS, createBulletin, updateBulletin } from '../services/bulletins.js';
+import {
+  BULLETIN_COLUMNS,
+  bulletinListJson,
+  bulletinNumberAndVersion,
+  createBulletin,
+  deleteBulletin,
+  readBulletin,
+  updateBulletin,
+} from '../services/bulletins.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 import { assertCurrentVersion, withEtag } from '../services/versions.js';
-
-/** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
-const LIST_COLUMNS = [
-  'id', 'number', 'date', 'client_id', 'agv_id', 'location', 'type', 'status', 'operating_hours', 'start_time',
-  'end_time', 'hours_worked', 'travel_time', 'description', 'work_done', 'materials', 'observations', 'tech_name',
-  'client_signer_name', 'email_recipients', 'created_at', 'version',
-];
-
-const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model, a.serial_number AS agv_serial`;
-// A bulletin without client still belongs to its AGV's client (the same rule as the access layer).
-const FROM = `FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id
-  LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)`;
-
-/** The list's row; the recipients as `parseRecipients` reads them: a stored array, else none. */
-const LIST_ROW = jsonObject([
-  ...LIST_COLUMNS.filter((c) => c !== 'email_recipients').map((c) => 'b.' + c),
-  `CASE WHEN json_valid(b.email_recipients) AND json_type(b.email_recipients) = 'array' THEN json(b.email_recipients)
-     ELSE json_array() END AS email_recipients`,
-  ...JOINED.split(',').map((c) => c.trim()),
-]);
-
-type Row = Record<string, unknown> & { email_recipients?: unknown };
-
-function parseRecipients(row: Row): Row {
-  const text = row.email_recipients;
-  if (typeof text === 'string') {
-    try {
-      const v = JSON.parse(text);
-      row.email_recipients = Array.isArray(v) ? v : [];
-    } catch {
-      row.email_recipients = [];
-    }
-  } else row.email_recipients = [];
-  return row;
-}
-
-/**
- * The full record with the joined names, as the form and the PDF read it, and the state of the mail the server
- * sends for a bulletin signed offline (`mail_state` null when none was asked); undefined when missing.
- */
-export function readBulletin(db: Db, id: string): Row | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, s.tech_signature, s.client_signature, ${JOINED},
-         m.state AS mail_state, m.sent_at AS mail_sent_at, m.error AS mail_error ${FROM}
-       LEFT JOIN bulletin_signatures s ON s.bulletin_id = b.id LEFT JOIN bulletin_mail m ON m.bulletin_id = b.id WHERE b.id = ?`,
-    )
-    .get(id) as Row | undefined;
-  return row && parseRecipients(row);
-}
 
 const SIGNATURE_MAX = 8 * 1024 * 1024;
 const scalar = { type: ['string', 'number', 'null'], maxLength: 100_000 } as const;
@@ -125,7 +82,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
         where.push('COALESCE(b.client_id, a.client_id) = ?');
         params.push(req.query.client_id);
       }
-      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, 'b.date DESC, b.seq DESC', params));
+      return sendJsonText(reply, bulletinListJson(db, where.join(' AND '), params));
     },
   );
 
@@ -147,7 +104,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
     assertVisible(db, scope, 'bulletin', req.params.id);
     assertCurrentVersion(req, db, 'bulletins', req.params.id);
     updateBulletin(db, req.params.id, req.body, scope);
-    const { number, version } = db.prepare('SELECT number, version FROM bulletins WHERE id = ?').get(req.params.id) as { number: string; version: number };
+    const { number, version } = bulletinNumberAndVersion(db, req.params.id)!;
     return { success: true, id: req.params.id, number, version };
   });
 
@@ -184,7 +141,7 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/bulletins/:id', async (req) => {
     authorize(req, 'delete', 'bulletin');
     assertVisible(db, scopeOf(req.user), 'bulletin', req.params.id);
-    db.prepare('DELETE FROM bulletins WHERE id = ?').run(req.params.id);
+    deleteBulletin(db, req.params.id);
     return { success: true };
   });
 }

@@ -12,21 +12,16 @@ import {
   CHECKLIST_FILE_MAX_BYTES,
   CHECKLIST_FILE_TOO_LARGE,
   checklistFileType,
+  deleteChecklistFile,
   displayName,
+  filesOfChecklist,
+  insertChecklistFile,
   isFilledDocument,
   storedExtension,
 } from '../services/checklist-files.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 import { HttpError } from '../errors.js';
-import { readChecklist } from './checklists.js';
-
-const FILE_COLUMNS = 'id, checklist_id, file_type, file_path, original_name, created_at';
-
-interface FileRow {
-  id: string;
-  checklist_id: string;
-  file_path: string;
-}
+import { readChecklist } from '../services/checklists.js';
 
 const mailBody = {
   type: 'object',
@@ -47,7 +42,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { id: string } }>('/checklists/:id/files', async (req) => {
     assertVisible(db, scopeOf(req.user), 'checklist', req.params.id);
-    return db.prepare(`SELECT ${FILE_COLUMNS} FROM checklist_files WHERE checklist_id = ? ORDER BY created_at, rowid`).all(req.params.id);
+    return filesOfChecklist(db, req.params.id);
   });
 
   app.post<{ Params: { id: string } }>('/checklists/:id/files', async (req, reply) => {
@@ -76,10 +71,7 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
       created_at: nowIso(),
     };
     try {
-      db.prepare(
-        `INSERT INTO checklist_files (id, checklist_id, file_type, file_path, stored_name, original_name, size_bytes, uploaded_by, created_at)
-         VALUES (@id, @checklist_id, @file_type, @file_path, @stored_name, @original_name, @size_bytes, @uploaded_by, @created_at)`,
-      ).run(record);
+      insertChecklistFile(db, record);
     } catch (err) {
       removeStoredFile(dataDir, path);
       throw err;
@@ -91,10 +83,9 @@ export async function checklistFilesRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: { fid: string } }>('/checklists/files/:fid', async (req) => {
     authorize(req, 'delete', 'checklist_file');
     assertVisible(db, scopeOf(req.user), 'checklist_file', req.params.fid);
-    const row = db.prepare('SELECT id, checklist_id, file_path FROM checklist_files WHERE id = ?').get(req.params.fid) as FileRow;
-    db.prepare('DELETE FROM checklist_files WHERE id = ?').run(row.id);
+    const path = deleteChecklistFile(db, req.params.fid)!;
     // A filled document leaves the gallery but stays the revision's document until the checklist goes.
-    if (!isFilledDocument(db, row.file_path)) removeStoredFile(dataDir, row.file_path);
+    if (!isFilledDocument(db, path)) removeStoredFile(dataDir, path);
     return { success: true };
   });
 

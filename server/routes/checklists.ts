@@ -3,8 +3,8 @@
 import { storeFieldChecklist } from '../services/field-records.js';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { newId, nowIso, partialUpdate } from '../db/index.js';
-import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
+import { newId, nowIso } from '../db/index.js';
+import { sendJsonText } from '../db/json-list.js';
 import { authorize } from '../auth/policies.js';
 import { BODY_LIMITS } from '../body-limits.js';
 import { assertVisible, canSee, scopeOf, zoneCondition } from '../auth/access.js';
@@ -13,37 +13,25 @@ import {
   CHECKLIST_STATUSES,
   addMonths,
   agvFrequency,
+  checklistCreator,
   checklistDataText,
+  checklistListJson,
+  checklistState,
+  readChecklist,
   generateDuePreventives,
+  insertChecklist,
   isCalendarDate,
   todayIso,
+  updateChecklist,
 } from '../services/checklists.js';
 import { removeChecklist } from '../services/cleanup.js';
 import { removeStoredFile, resolveUploadPath } from '../services/files.js';
 import { isStoredTemplatePath, TEMPLATE_URL_PREFIX } from '../services/templates.js';
-import { isAttachedTo } from '../services/checklist-files.js';
+import { isAttachedTo, isChecklistFileInUse } from '../services/checklist-files.js';
 import { existsSync } from 'node:fs';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
-
-const LIST_COLUMNS = [
-  'id', 'agv_id', 'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations',
-  'template_path', 'filled_template_path', 'created_at', 'version',
-];
-const JOINED = `a.client_id AS client_id, c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model,
-  a.serial_number AS agv_serial`;
-const FROM = 'FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id';
-const LIST_ROW = jsonObject([...LIST_COLUMNS.map((col) => 'k.' + col), ...JOINED.split(',').map((c) => c.trim())]);
-
-export function readChecklist(db: Db, id: string): Record<string, unknown> | undefined {
-  return db
-    .prepare(
-      `SELECT ${LIST_COLUMNS.map((col) => 'k.' + col).join(', ')}, k.tech_signature, k.client_signature, k.checklist_data, ${JOINED}
-       ${FROM} WHERE k.id = ?`,
-    )
-    .get(id) as Record<string, unknown> | undefined;
-}
 
 const SIGNATURE_MAX = 8 * 1024 * 1024;
 const scalar = { type: ['string', 'number', 'null'], maxLength: 20_000 } as const;
@@ -125,11 +113,6 @@ export function mergePoints(stored: Body[], changed: Body[]): Body[] {
   return out;
 }
 
-const UPDATABLE = [
-  'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations', 'tech_signature',
-  'client_signature', 'checklist_data', 'template_path', 'filled_template_path', 'completed_by',
-];
-
 /** A linked work document: a file of the template store. */
 function templatePath(dataDir: string, v: unknown): string | null {
   if (v === null || v === undefined || v === '') return null;
@@ -208,8 +191,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
         where.push('k.agv_id = ?');
         params.push(req.query.agv_id);
       }
-      const order = 'COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC';
-      return sendJsonText(reply, jsonList(db, LIST_ROW, `${FROM} WHERE ${where.join(' AND ')}`, order, params));
+      return sendJsonText(reply, checklistListJson(db, where.join(' AND '), params));
     },
   );
 
@@ -229,7 +211,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     }
     const id = asText(b.id).trim() || newId();
 
-    const existing = db.prepare('SELECT created_by FROM checklists WHERE id = ?').get(id) as { created_by: string | null } | undefined;
+    const existing = checklistCreator(db, id);
     if (existing) {
       // The field queue may deliver the same record twice: answer it again without a second row.
       if (existing.created_by !== req.user.id) throw new HttpError(409, 'Ya existe un checklist con ese identificador');
@@ -240,12 +222,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     if (!(CHECKLIST_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'Estado de checklist no válido');
     const completed = dateOrNull(b.completed_date, 'La fecha de realización');
     const nextDue = dateOrNull(b.next_due_date, 'La próxima revisión') ?? addMonths(completed ?? todayIso(), agvFrequency(db, agvId));
-    db.prepare(
-      `INSERT INTO checklists (id, agv_id, template_id, status, tech_name, completed_date, next_due_date, observations,
-         tech_signature, client_signature, checklist_data, created_by, created_at)
-       VALUES (@id, @agv_id, @template_id, @status, @tech_name, @completed_date, @next_due_date, @observations,
-         @tech_signature, @client_signature, @checklist_data, @created_by, @created_at)`,
-    ).run({
+    insertChecklist(db, {
       id,
       agv_id: agvId,
       template_id: b.template_id === null || b.template_id === undefined || b.template_id === '' ? null : String(b.template_id),
@@ -274,16 +251,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'edit', 'checklist');
     const id = req.params.id;
     assertVisible(db, scopeOf(req.user), 'checklist', id);
-    const stored = db
-      .prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by, checklist_data FROM checklists WHERE id = ?')
-      .get(id) as {
-      agv_id: string;
-      status: string;
-      template_id: string | null;
-      filled_template_path: string | null;
-      completed_by: string | null;
-      checklist_data: string;
-    };
+    const stored = checklistState(db, id)!;
     // The phone completes the open checklist it was shown: when another phone completed it first, this
     // inspection is kept as its own checklist rather than written over the first.
     if (stored.status === 'Completado' && req.body?.from_status === 'Pendiente') {
@@ -294,16 +262,12 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     const values = updateValues(db, dataDir, req.body ?? {}, id, stored);
     // Whoever completes a checklist owns the completion (a device resending it later is answered by that).
     if (values.status === 'Completado' && stored.status !== 'Completado') values.completed_by = req.user.id;
-    const update = partialUpdate(values, UPDATABLE);
     assertCurrentVersion(req, db, 'checklists', id);
-    if (update) db.prepare(`UPDATE checklists SET ${update.set} WHERE id = @id`).run({ ...update.values, id });
+    updateChecklist(db, id, values);
     // A replaced filled document kept only as this revision's document (no longer a gallery file) has no owner left.
     const old = stored.filled_template_path;
     if (has(values, 'filled_template_path') && old && old !== values.filled_template_path) {
-      const used = db
-        .prepare('SELECT 1 FROM checklist_files WHERE file_path = ? UNION ALL SELECT 1 FROM checklists WHERE filled_template_path = ?')
-        .get(old, old);
-      if (!used && !old.startsWith(TEMPLATE_URL_PREFIX)) removeStoredFile(dataDir, old);
+      if (!isChecklistFileInUse(db, old) && !old.startsWith(TEMPLATE_URL_PREFIX)) removeStoredFile(dataDir, old);
     }
     return { success: true, id, version: storedVersion(db, 'checklists', id) };
   });

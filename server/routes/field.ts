@@ -12,9 +12,9 @@ import {
   type StoredRecord,
 } from '../services/field-records.js';
 import type { Db } from '../db/index.js';
-import { sendBulletinMail, type MailServices } from '../services/bulletin-mail.js';
+import { mailsAfterRestart, sendBulletinMail, type MailServices } from '../services/bulletin-mail.js';
 import { mailPorts } from '../services/mail.js';
-import { readBulletin } from './bulletins.js';
+import { readBulletin } from '../services/bulletins.js';
 
 const entryList = { type: 'array', maxItems: 500, items: { type: 'object' } } as const;
 const syncBody = {
@@ -60,12 +60,8 @@ export async function fieldRoutes(app: FastifyInstance): Promise<void> {
       })().catch((err) => app.log.error({ err }, 'envío de boletín sincronizado fallido'));
     });
   };
-  // A mail claimed when the server stopped may or may not have left: it is marked failed rather than sent twice;
-  // those still waiting go now.
-  app.addHook('onReady', async () => {
-    app.db.prepare(`UPDATE bulletin_mail SET state = 'fallido', error = 'Envío interrumpido al detenerse el servidor' WHERE state = 'enviando'`).run();
-    sendMails(app.db.prepare(`SELECT bulletin_id FROM bulletin_mail WHERE state = 'pendiente' ORDER BY created_at`).pluck().all() as string[]);
-  });
+  // Mails interrupted by a stop are marked failed; those still waiting go now.
+  app.addHook('onReady', async () => sendMails(mailsAfterRestart(app.db)));
 
   app.post<{ Body: SyncBody }>('/field/sync', { schema: { body: syncBody }, bodyLimit: BODY_LIMITS.fieldSync }, async (req, reply) => {
     const user: FieldWriter = { id: req.user.id, role: req.user.role, can_create_ot: req.user.can_create_ot, scope: scopeOf(req.user) };

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
 import { migrate } from '../db/index.js';
-import { readBulletin } from './bulletins.js';
+import { readBulletin } from '../services/bulletins.js';
 import { ALERT_LIMIT, localDay } from '../services/dashboard.js';
 
 let t: TestApp;

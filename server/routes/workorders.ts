@@ -1,66 +1,28 @@
-// Work orders: the list with the names it shows, limited to the user's zones; one order; its creation, edit and
-// deletion; and the people an order can be given to.
+// Work orders: the list limited to the user's zones; one order; its creation, edit, status change and deletion;
+// and the people an order can be given to.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { nowIso } from '../db/index.js';
-import { jsonList, jsonObject, sendJsonText } from '../db/json-list.js';
-import { assertVisible, assertZoneWritable, canSee, scopeOf, workOrderInZones, type Scope } from '../auth/access.js';
+import { sendJsonText } from '../db/json-list.js';
+import { assertVisible, assertZoneWritable, canSee, scopeOf, type Scope } from '../auth/access.js';
 import { authorize, can } from '../auth/policies.js';
-import { TECHNICIAN_ROLES } from '../auth/roles.js';
-import { parseZoneIds, personName } from '../auth/users.js';
 import { isCalendarDate } from '../services/checklists.js';
 import { asText, has } from '../services/text.js';
 import { HttpError } from '../errors.js';
 import { createId } from '../services/page-ids.js';
+import { zoneExists } from '../services/zones.js';
+import {
+  WORKORDER_PRIORITIES,
+  WORKORDER_STATUSES,
+  WORKORDER_TYPES,
+  applyStatusChange,
+  deleteWorkOrder,
+  insertWorkOrder,
+  listAssignees,
+  listWorkOrders,
+  readWorkOrder,
+  updateWorkOrder,
+} from '../services/workorders.js';
 import { assertCurrentVersion, storedVersion, withEtag } from '../services/versions.js';
-
-/** An order's zone is its own, else its client's (the same rule the access layer uses). */
-export const WORKORDER_ZONE = 'COALESCE(w.zone_id, c.zone_id)';
-
-export const WORKORDER_TYPES = ['OT', 'MP'] as const;
-export const WORKORDER_PRIORITIES = ['Baja', 'Media', 'Alta', 'Urgente'] as const;
-export const WORKORDER_STATUSES = ['Pendiente', 'En proceso', 'Completado'] as const;
-
-const WORKORDER_COLUMNS = [
-  'w.id', 'w.type', 'w.priority', 'w.status', 'w.scheduled_date', 'w.created_at', 'w.client_id', 'w.zone_id', 'w.assigned_to',
-  'w.description', 'w.version', 'c.company_name AS client_name', 'z.name AS zone_name',
-  "COALESCE(NULLIF(u.display_name, ''), u.username, '') AS assigned_tech_name",
-];
-const WORKORDER_FROM = `FROM workorders w
-  LEFT JOIN clients c ON c.id = w.client_id
-  LEFT JOIN zones z ON z.id = ${WORKORDER_ZONE}
-  LEFT JOIN users u ON u.id = w.assigned_to AND w.assigned_to <> ''`;
-export const WORKORDER_SELECT = `SELECT ${WORKORDER_COLUMNS.join(', ')} ${WORKORDER_FROM}`;
-const WORKORDER_ROW = jsonObject(WORKORDER_COLUMNS);
-
-/** The orders of the scope as JSON text, newest first. */
-export function listWorkOrders(db: Db, scope: Scope): string {
-  const zone = workOrderInZones(scope);
-  return jsonList(db, WORKORDER_ROW, `${WORKORDER_FROM} WHERE ${zone.sql}`, 'w.created_at DESC, w.id', zone.params);
-}
-
-export const readWorkOrder = (db: Db, id: string): Record<string, unknown> | undefined =>
-  db.prepare(`${WORKORDER_SELECT} WHERE w.id = ?`).get(id) as Record<string, unknown> | undefined;
-
-export interface WorkOrderAssignee {
-  id: string;
-  name: string;
-  role: string;
-  zone_ids: string[];
-  zone_id: string;
-}
-
-/** The people an order can be given to: active accounts of the technician roles. */
-export function listAssignees(db: Db): WorkOrderAssignee[] {
-  const rows = db
-    .prepare(
-      `SELECT id, username, display_name, role, zone_ids, zone_id FROM users
-       WHERE active = 1 AND lower(role) IN (${TECHNICIAN_ROLES.map(() => '?').join(', ')})
-       ORDER BY lower(COALESCE(NULLIF(display_name, ''), username)), id`,
-    )
-    .all(...TECHNICIAN_ROLES) as { id: string; username: string; display_name: string; role: string; zone_ids: string; zone_id: string | null }[];
-  return rows.map((u) => ({ id: u.id, name: personName(u), role: u.role, zone_ids: parseZoneIds(u.zone_ids), zone_id: u.zone_id ?? '' }));
-}
 
 const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const orderBody = {
@@ -112,7 +74,7 @@ function checkedColumns(db: Db, scope: Scope, b: Body, creating: boolean): Recor
   if (present('zone_id')) {
     const zone = asText(b.zone_id).trim();
     if (!zone) throw new HttpError(400, 'Selecciona una zona operativa');
-    if (!db.prepare('SELECT 1 FROM zones WHERE id = ?').get(zone)) throw new HttpError(400, 'La zona indicada no existe');
+    if (!zoneExists(db, zone)) throw new HttpError(400, 'La zona indicada no existe');
     assertZoneWritable(scope, zone, 'No puedes asignar órdenes a una zona que no es tuya');
     cols.zone_id = zone;
   }
@@ -151,19 +113,7 @@ export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Recor
     throw new HttpError(400, 'Estado de orden de trabajo no válido');
   }
   assertVisible(db, scope, 'workorder', id);
-  db.transaction(() => {
-    const current = db.prepare('SELECT status FROM workorders WHERE id = ?').pluck().get(id) as string;
-    if (current === body.status) return;
-    if (from !== undefined) {
-      if (current === 'Completado') {
-        throw new HttpError(409, `La orden ya está completada; el cambio a «${body.status}» no se ha aplicado`);
-      }
-      if (current !== from) {
-        throw new HttpError(409, `La orden ha pasado a «${current}» desde que la viste; el cambio a «${body.status}» no se ha aplicado`);
-      }
-    }
-    db.prepare('UPDATE workorders SET status = ? WHERE id = ?').run(body.status, id);
-  })();
+  applyStatusChange(db, id, body.status as string, from);
 }
 
 export async function workordersRoutes(app: FastifyInstance): Promise<void> {
@@ -191,12 +141,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     const id = made.id;
     reply.status(201);
     if (made.repeat) return { success: true, id };
-    made.store(() =>
-      db.prepare(
-        `INSERT INTO workorders (id, type, priority, status, scheduled_date, client_id, zone_id, assigned_to, description, created_by, created_at)
-         VALUES (@id, @type, @priority, 'Pendiente', @scheduled_date, @client_id, @zone_id, @assigned_to, @description, @created_by, @created_at)`,
-      ).run({ ...cols, id, created_by: req.user.id, created_at: nowIso() }),
-    );
+    made.store(() => insertWorkOrder(db, id, cols, req.user.id));
     return { success: true, id };
   });
 
@@ -215,10 +160,9 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     }
     assertVisible(db, scope, 'workorder', req.params.id);
     const cols = checkedColumns(db, scope, body, false);
-    const names = Object.keys(cols);
-    if (names.length === 0) throw new HttpError(400, 'No hay datos que modificar en la orden de trabajo');
+    if (Object.keys(cols).length === 0) throw new HttpError(400, 'No hay datos que modificar en la orden de trabajo');
     assertCurrentVersion(req, db, 'workorders', req.params.id);
-    db.prepare(`UPDATE workorders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id: req.params.id });
+    updateWorkOrder(db, req.params.id, cols);
     return { success: true, version: storedVersion(db, 'workorders', req.params.id) };
   });
 
@@ -226,7 +170,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
     authorize(req, 'read', 'workorder');
     authorize(req, 'delete', 'workorder', RIGHT_MESSAGE);
     assertVisible(db, scopeOf(req.user), 'workorder', req.params.id);
-    db.prepare('DELETE FROM workorders WHERE id = ?').run(req.params.id);
+    deleteWorkOrder(db, req.params.id);
     return { success: true };
   });
 }

@@ -103,3 +103,12 @@ export function bulletinMailStatus(db: Db, bulletinId: string): { mail_state: Bu
     | undefined;
   return row ? { mail_state: row.state, mail_sent_at: row.sent_at, mail_error: row.error } : null;
 }
+
+/**
+ * At start-up: a mail claimed when the server stopped may or may not have left, so it is marked failed rather than
+ * sent twice. Answers the bulletins whose mail still waits, oldest first.
+ */
+export function mailsAfterRestart(db: Db): string[] {
+  db.prepare(`UPDATE bulletin_mail SET state = 'fallido', error = 'Envío interrumpido al detenerse el servidor' WHERE state = 'enviando'`).run();
+  return db.prepare(`SELECT bulletin_id FROM bulletin_mail WHERE state = 'pendiente' ORDER BY created_at`).pluck().all() as string[];
+}

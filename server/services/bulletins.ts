@@ -1,6 +1,8 @@
-// Storing bulletins: the server numbers them itself, once, inside the insert transaction.
+// The bulletins' storage: the server numbers them itself, once, inside the insert transaction; list and record reads.
 import type { Db } from '../db/index.js';
 import { newId, nowIso, toSqlValue } from '../db/index.js';
+import { jsonList, jsonObject } from '../db/json-list.js';
+import { deleteById } from '../db/records.js';
 import { HttpError } from '../errors.js';
 import { canSee, type Scope } from '../auth/access.js';
 import { sniffImage } from './files.js';
@@ -181,3 +183,65 @@ export function updateBulletin(db: Db, id: string, body: Record<string, unknown>
     db.prepare(`UPDATE bulletins SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id`).run({ ...row, __id: id });
   })();
 }
+
+// ---- reads ----
+
+/** The bulletin's own columns a list carries: everything but the two signatures and the server's bookkeeping. */
+const LIST_COLUMNS = [
+  'id', 'number', 'date', 'client_id', 'agv_id', 'location', 'type', 'status', 'operating_hours', 'start_time',
+  'end_time', 'hours_worked', 'travel_time', 'description', 'work_done', 'materials', 'observations', 'tech_name',
+  'client_signer_name', 'email_recipients', 'created_at', 'version',
+];
+
+const JOINED = `c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model, a.serial_number AS agv_serial`;
+// A bulletin without client still belongs to its AGV's client (the same rule as the access layer).
+const FROM = `FROM bulletins b LEFT JOIN agvs a ON a.id = b.agv_id
+  LEFT JOIN clients c ON c.id = COALESCE(b.client_id, a.client_id)`;
+
+/** The list's row; the recipients as `parseRecipients` reads them: a stored array, else none. */
+const LIST_ROW = jsonObject([
+  ...LIST_COLUMNS.filter((c) => c !== 'email_recipients').map((c) => 'b.' + c),
+  `CASE WHEN json_valid(b.email_recipients) AND json_type(b.email_recipients) = 'array' THEN json(b.email_recipients)
+     ELSE json_array() END AS email_recipients`,
+  ...JOINED.split(',').map((c) => c.trim()),
+]);
+
+type Row = Record<string, unknown> & { email_recipients?: unknown };
+
+function parseRecipients(row: Row): Row {
+  const text = row.email_recipients;
+  if (typeof text === 'string') {
+    try {
+      const v = JSON.parse(text);
+      row.email_recipients = Array.isArray(v) ? v : [];
+    } catch {
+      row.email_recipients = [];
+    }
+  } else row.email_recipients = [];
+  return row;
+}
+
+/**
+ * The full record with the joined names, as the form and the PDF read it, and the state of the mail the server
+ * sends for a bulletin signed offline (`mail_state` null when none was asked); undefined when missing.
+ */
+export function readBulletin(db: Db, id: string): Row | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS.map((c) => 'b.' + c).join(', ')}, s.tech_signature, s.client_signature, ${JOINED},
+         m.state AS mail_state, m.sent_at AS mail_sent_at, m.error AS mail_error ${FROM}
+       LEFT JOIN bulletin_signatures s ON s.bulletin_id = b.id LEFT JOIN bulletin_mail m ON m.bulletin_id = b.id WHERE b.id = ?`,
+    )
+    .get(id) as Row | undefined;
+  return row && parseRecipients(row);
+}
+
+/** The bulletin list as JSON text, rows matching `where` (aliases `b`, its AGV `a`, the client `c`), latest first. */
+export function bulletinListJson(db: Db, where: string, params: readonly unknown[]): string {
+  return jsonList(db, LIST_ROW, `${FROM} WHERE ${where}`, 'b.date DESC, b.seq DESC', params);
+}
+
+export const bulletinNumberAndVersion = (db: Db, id: string): { number: string; version: number } | undefined =>
+  db.prepare('SELECT number, version FROM bulletins WHERE id = ?').get(id) as { number: string; version: number } | undefined;
+
+export const deleteBulletin = (db: Db, id: string): void => void deleteById(db, 'bulletins', id);

@@ -1,5 +1,6 @@
 // Files attached to a checklist: which uploads are taken and under which extension they are stored.
 import type { Db } from '../db/index.js';
+import { insertRow } from '../db/records.js';
 import { HttpError } from '../errors.js';
 import { isPdf, safeExtension, sniffImage } from './files.js';
 
@@ -65,3 +66,21 @@ export const isFilledDocument = (db: Db, path: string): boolean =>
 /** True when the path is a file attached to that checklist. */
 export const isAttachedTo = (db: Db, checklistId: string, path: string): boolean =>
   !!db.prepare('SELECT 1 FROM checklist_files WHERE checklist_id = ? AND file_path = ?').get(checklistId, path);
+
+/** True when a checklist's gallery or a checklist's filled document still holds the path. */
+export const isChecklistFileInUse = (db: Db, path: string): boolean =>
+  !!db.prepare('SELECT 1 FROM checklist_files WHERE file_path = ? UNION ALL SELECT 1 FROM checklists WHERE filled_template_path = ?').get(path, path);
+
+const FILE_COLUMNS = 'id, checklist_id, file_type, file_path, original_name, created_at';
+
+export const filesOfChecklist = (db: Db, checklistId: string): unknown[] =>
+  db.prepare(`SELECT ${FILE_COLUMNS} FROM checklist_files WHERE checklist_id = ? ORDER BY created_at, rowid`).all(checklistId);
+
+export const insertChecklistFile = (db: Db, row: Record<string, unknown>): void => insertRow(db, 'checklist_files', row);
+
+/** Deletes a gallery row; the stored path it held, or undefined when there was none. */
+export function deleteChecklistFile(db: Db, id: string): string | undefined {
+  const path = db.prepare('SELECT file_path FROM checklist_files WHERE id = ?').pluck().get(id) as string | undefined;
+  if (path !== undefined) db.prepare('DELETE FROM checklist_files WHERE id = ?').run(id);
+  return path;
+}

@@ -1,6 +1,8 @@
 // Preventive checklists: due dates (the completion date plus the AGV's interval), stored points, generation.
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
+import { jsonList, jsonObject } from '../db/json-list.js';
+import { insertRow, updateColumns } from '../db/records.js';
 import { zoneCondition, type Scope } from '../auth/access.js';
 import { HttpError } from '../errors.js';
 
@@ -136,3 +138,51 @@ export function generateDuePreventives(db: Db, scope: Scope, userId: string, tod
     return due.length;
   })();
 }
+
+// ---- the records ----
+
+const LIST_COLUMNS = [
+  'id', 'agv_id', 'template_id', 'status', 'tech_name', 'completed_date', 'next_due_date', 'observations',
+  'template_path', 'filled_template_path', 'created_at', 'version',
+];
+const JOINED = `a.client_id AS client_id, c.company_name AS client_name, a.brand AS agv_brand, a.model AS agv_model,
+  a.serial_number AS agv_serial`;
+const FROM = 'FROM checklists k JOIN agvs a ON a.id = k.agv_id JOIN clients c ON c.id = a.client_id';
+const LIST_ROW = jsonObject([...LIST_COLUMNS.map((col) => 'k.' + col), ...JOINED.split(',').map((c) => c.trim())]);
+
+export function readChecklist(db: Db, id: string): Record<string, unknown> | undefined {
+  return db
+    .prepare(
+      `SELECT ${LIST_COLUMNS.map((col) => 'k.' + col).join(', ')}, k.tech_signature, k.client_signature, k.checklist_data, ${JOINED}
+       ${FROM} WHERE k.id = ?`,
+    )
+    .get(id) as Record<string, unknown> | undefined;
+}
+
+/** The checklist list as JSON text, rows matching `where` (aliases `k`, its AGV `a`, the client `c`), latest first. */
+export function checklistListJson(db: Db, where: string, params: readonly unknown[]): string {
+  const order = 'COALESCE(k.completed_date, substr(k.created_at, 1, 10)) DESC, k.created_at DESC';
+  return jsonList(db, LIST_ROW, `${FROM} WHERE ${where}`, order, params);
+}
+
+/** Who stored a checklist id, when it is stored. */
+export const checklistCreator = (db: Db, id: string): { created_by: string | null } | undefined =>
+  db.prepare('SELECT created_by FROM checklists WHERE id = ?').get(id) as { created_by: string | null } | undefined;
+
+export interface ChecklistState {
+  agv_id: string;
+  status: string;
+  template_id: string | null;
+  filled_template_path: string | null;
+  completed_by: string | null;
+  checklist_data: string;
+}
+
+/** What an edit is checked against. */
+export const checklistState = (db: Db, id: string): ChecklistState | undefined =>
+  db.prepare('SELECT agv_id, status, template_id, filled_template_path, completed_by, checklist_data FROM checklists WHERE id = ?').get(id) as
+    | ChecklistState
+    | undefined;
+
+export const insertChecklist = (db: Db, row: Record<string, unknown>): void => insertRow(db, 'checklists', row);
+export const updateChecklist = (db: Db, id: string, values: Record<string, unknown>): void => updateColumns(db, 'checklists', id, values);
