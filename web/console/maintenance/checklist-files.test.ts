@@ -181,6 +181,13 @@ function fakeSurface(width: number, height: number) {
 }
 
 describe('the annotator', () => {
+  // Opening the editor waits a moment for its canvas; a timer left over must not fire after the file's DOM is gone.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   it('draws the picture over the whole surface, then each mark at its point', () => {
     const { canvas, calls } = fakeSurface(200, 100);
     annotatorState.canvas = canvas;
