@@ -4,13 +4,14 @@ import { basename, extname } from 'node:path';
 import { resolveUploadPath } from '../services/files.js';
 import { bearerToken, SESSION_COOKIE, userForToken } from '../auth/sessions.js';
 import { publicUser, type PublicUser } from '../auth/users.js';
-import { canSee, scopeOf, type RecordKind } from '../auth/access.js';
+import { canSee, scopeOf } from '../auth/access.js';
 import { can } from '../auth/policies.js';
 import { HttpError } from '../errors.js';
 import type { Db } from '../db/index.js';
-import { CAD_SUBDIR, cadDownloadHeaders } from '../services/cad.js';
+import { CAD_SUBDIR, cadDownloadHeaders, isCadArchive } from '../services/cad.js';
 import { isStoredTemplatePath, TEMPLATE_SUBDIR } from '../services/templates.js';
-import { CHECKLIST_FILES_SUBDIR } from '../services/checklist-files.js';
+import { FILE_COLUMNS, rowsHoldingFile, type FileColumn } from '../services/file-owners.js';
+import { expenseImageOwners } from '../services/expenses.js';
 
 const INLINE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -25,37 +26,39 @@ const INLINE_TYPES: Record<string, string> = {
 
 const NOT_FOUND = 'Archivo no encontrado';
 
-/** True when a record of `kind` that points at the path exists and lies in the user's scope. */
-function ownerVisible(db: Db, user: PublicUser, kind: RecordKind, sql: string, path: string): boolean {
-  const ids = db.prepare(sql).pluck().all(path) as string[];
-  const scope = scopeOf(user);
-  return ids.some((id) => canSee(db, scope, kind, id));
-}
-
 type Reader = (db: Db, dataDir: string, user: PublicUser, path: string) => boolean;
 
+/** True when a row of the table that holds the path lies in the user's scope (and, for checklists, his right). */
+function ownerVisible(db: Db, user: PublicUser, src: FileColumn, path: string): boolean {
+  if (!src.readAs || (src.checklistRight && !can(user, 'read', 'checklist'))) return false;
+  const scope = scopeOf(user);
+  return rowsHoldingFile(db, src, path).some((id) => canSee(db, scope, src.readAs!, id));
+}
+
+/** A record folder's reader: any of the columns stored in it names a row the user may see. */
+const recordReader =
+  (sources: FileColumn[]): Reader =>
+  (db, _d, u, p) =>
+    sources.some((src) => ownerVisible(db, u, src, p));
+
+const recordFolders = new Map<string, FileColumn[]>();
+for (const src of FILE_COLUMNS) if (src.readAs) recordFolders.set(src.folder, [...(recordFolders.get(src.folder) ?? []), src]);
+
 /**
- * Who may read a stored file, by the folder it lies in: the same scope as the API read of the record that owns
- * it. A file that no record owns is served to nobody.
+ * Who may read a stored file, by the folder it lies in: for records' files the same scope as the API read of a
+ * record that holds it (the file-owner table). A file that no record owns is served to nobody.
  */
 const READERS: Record<string, Reader> = {
-  'agv-files': (db, _d, u, p) => ownerVisible(db, u, 'agv_file', 'SELECT id FROM agv_files WHERE file_path = ?', p),
-  qr: (db, _d, u, p) => ownerVisible(db, u, 'agv', 'SELECT id FROM agvs WHERE qr_code_path = ?', p),
-  logos: (db, _d, u, p) => ownerVisible(db, u, 'client', 'SELECT id FROM clients WHERE logo_path = ?', p),
-  pneumatic: (db, _d, u, p) => ownerVisible(db, u, 'pneumatic_file', 'SELECT id FROM pneumatic_files WHERE file_path = ?', p),
-  [CHECKLIST_FILES_SUBDIR]: (db, _d, u, p) =>
-    can(u, 'read', 'checklist') &&
-    (ownerVisible(db, u, 'checklist_file', 'SELECT id FROM checklist_files WHERE file_path = ?', p) ||
-      ownerVisible(db, u, 'checklist', 'SELECT id FROM checklists WHERE filled_template_path = ?', p)),
+  ...Object.fromEntries([...recordFolders].map(([folder, sources]) => [folder, recordReader(sources)])),
   // The store of work documents is one for all: whoever reads templates reads its files.
   [TEMPLATE_SUBDIR]: (_db, dataDir, u, p) => can(u, 'readFiles', 'template') && isStoredTemplatePath(dataDir, p),
   // A ticket photo: its owner, and the roles that read everyone's expenses.
   expenses: (db, _d, u, p) => {
-    const owners = db.prepare('SELECT user_id FROM expenses WHERE image_path = ?').pluck().all(p) as (string | null)[];
+    const owners = expenseImageOwners(db, p);
     return owners.length > 0 && (owners.includes(u.id) || can(u, 'readAll', 'expense'));
   },
   // Every user lists the CAD-tool versions.
-  [CAD_SUBDIR]: (db, _d, _u, p) => !!db.prepare('SELECT 1 FROM cad_versions WHERE filename = ?').get(basename(p)),
+  [CAD_SUBDIR]: (db, _d, _u, p) => isCadArchive(db, basename(p)),
 };
 
 /** Stored files, each served to a logged-in user who may read the record that owns it. */

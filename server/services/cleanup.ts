@@ -2,26 +2,10 @@
 import type { Db } from '../db/index.js';
 import { removeStoredFile } from './files.js';
 import { TEMPLATE_URL_PREFIX } from './templates.js';
-
-/** What a stored file hangs on. */
-type Owner = 'client' | 'agv' | 'pneumatic' | 'checklist';
-
-/**
- * Columns that hold /uploads/... paths, by the record they belong to. Tables added by later migrations go here
- * too; a table or column that does not exist (yet) is skipped.
- */
-export const FILE_SOURCES: { table: string; column: string; owner: Owner; ownerColumn: string }[] = [
-  { table: 'clients', column: 'logo_path', owner: 'client', ownerColumn: 'id' },
-  { table: 'agvs', column: 'qr_code_path', owner: 'agv', ownerColumn: 'id' },
-  { table: 'agv_files', column: 'file_path', owner: 'agv', ownerColumn: 'agv_id' },
-  { table: 'checklists', column: 'template_path', owner: 'checklist', ownerColumn: 'id' },
-  { table: 'checklists', column: 'filled_template_path', owner: 'checklist', ownerColumn: 'id' },
-  { table: 'checklist_files', column: 'file_path', owner: 'checklist', ownerColumn: 'checklist_id' },
-  { table: 'pneumatic_files', column: 'file_path', owner: 'pneumatic', ownerColumn: 'system_id' },
-];
+import { FILE_COLUMNS, type FileOwner } from './file-owners.js';
 
 /** For each owner kind, the ids that one deleted root takes with it (one `?` for the root id). */
-const OWNED: Record<Owner, Record<Owner, string | null>> = {
+const OWNED: Record<FileOwner, Record<FileOwner, string | null>> = {
   client: {
     client: 'SELECT ?',
     agv: 'SELECT id FROM agvs WHERE client_id = ?',
@@ -49,7 +33,7 @@ const tableExists = (db: Db, table: string): boolean =>
 /** Every stored file path that deleting the root record takes with it. */
 export function storedFilesOf(db: Db, root: keyof typeof OWNED, id: string): string[] {
   const paths: string[] = [];
-  for (const src of FILE_SOURCES) {
+  for (const src of FILE_COLUMNS) {
     const owned = OWNED[root][src.owner];
     if (!owned) continue;
     const cols = columnsOf(db, src.table);

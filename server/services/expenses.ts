@@ -208,3 +208,7 @@ export function deleteExpense(db: Db, dataDir: string, id: string, who: { userId
   db.prepare('DELETE FROM expenses WHERE id = ?').run(id);
   removeStoredFile(dataDir, row.image_path);
 }
+
+/** The users whose expenses hold this ticket photo. */
+export const expenseImageOwners = (db: Db, path: string): (string | null)[] =>
+  db.prepare('SELECT user_id FROM expenses WHERE image_path = ?').pluck().all(path) as (string | null)[];
