@@ -25,6 +25,7 @@ import {
   updateChecklist,
 } from '../services/checklists.js';
 import { removeChecklist } from '../services/cleanup.js';
+import { agvExists } from '../services/agvs.js';
 import { removeStoredFile, resolveUploadPath } from '../services/files.js';
 import { isStoredTemplatePath, TEMPLATE_URL_PREFIX } from '../services/templates.js';
 import { isAttachedTo, isChecklistFileInUse } from '../services/checklist-files.js';
@@ -206,7 +207,7 @@ export async function checklistsRoutes(app: FastifyInstance): Promise<void> {
     const agvId = asText(b.agv_id).trim();
     if (!agvId || !canSee(db, scopeOf(req.user), 'agv', agvId)) {
       // An AGV that exists but is (no longer) in the user's zones is said as such: the phone's copy may be old.
-      if (agvId && db.prepare('SELECT 1 FROM agvs WHERE id = ?').get(agvId)) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
+      if (agvId && agvExists(db, agvId)) throw new HttpError(403, 'Ese AGV está fuera de tus zonas');
       throw new HttpError(400, 'El AGV indicado no existe');
     }
     const id = asText(b.id).trim() || newId();

@@ -1,7 +1,7 @@
 // The AGVs' storage: list and record reads with their client, writes, the QR label path and the documentation files.
 import type { Db } from '../db/index.js';
 import { jsonList, jsonObject } from '../db/json-list.js';
-import { deleteById, insertRow, updateColumns } from '../db/records.js';
+import { deleteById, insertRow, rowExists, updateColumns } from '../db/records.js';
 
 const AGV_COLUMNS = ['id', 'client_id', 'brand', 'model', 'type', 'serial_number', 'maintenance_freq_months', 'status', 'observations', 'qr_code_path', 'created_at', 'version'];
 const LIST_COLUMNS = [...AGV_COLUMNS.map((c) => 'a.' + c), 'c.company_name AS client_name'];
@@ -67,3 +67,5 @@ export function insertAgvFiles(db: Db, rows: readonly AgvFileRow[]): void {
 
 export const updateAgvFile = (db: Db, id: string, values: Record<string, unknown>): void => updateColumns(db, 'agv_files', id, values);
 export const deleteAgvFile = (db: Db, id: string): void => void deleteById(db, 'agv_files', id);
+
+export const agvExists = (db: Db, id: string): boolean => rowExists(db, 'agvs', id);
