@@ -116,10 +116,13 @@ test('the queue is sent when the app opens online, without a tap', async ({ page
   const record = fault(agvId);
   await refuseOnline(page.context(), '**/api/field/faults');
   expect(await save(page, 'fault', '/api/field/faults', record)).toBe('queued');
+  expect(rowsWithId(server, 'faults', record.id)).toEqual([]);
+  // The line comes back only once the app is closed, so only its next start can send the entry.
+  await page.goto('about:blank');
   await page.context().unrouteAll();
   expect(rowsWithId(server, 'faults', record.id)).toEqual([]);
 
-  await page.reload();
+  await page.goto('/technician.html');
   await expect.poll(() => rowsWithId(server, 'faults', record.id).length).toBe(1);
   await expect.poll(() => pending(page)).toEqual([]);
   await expect(page.locator('#sync-dot')).toBeHidden();
