@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { AppConfig } from './config.js';
 import { ROLES, TECHNICIAN_ROLES, type UserRole } from './auth/roles.js';
+import { newId, nowIso } from './db/index.js';
+import { insertRow } from './db/records.js';
 
 export const ADMIN_PASSWORD = 'admin-test-pass';
 
@@ -120,8 +122,33 @@ export const WORLD_IDS = {
   agvs: { A: 'aA', B: 'aB' },
 } as const;
 
+type Fields = Record<string, unknown>;
+
+/** Makers of the records route tests set up by hand; each answers the new record's id (a fresh one unless given). */
+export interface WorldMakers {
+  zone(fields?: Fields): string;
+  /** A client in the zone (null: none), named "Cliente <id>" unless given. */
+  client(zone: string | null, fields?: Fields): string;
+  /** An AGV of the client, a "Linde" unless given. */
+  agv(client: string, fields?: Fields): string;
+}
+
+/** The makers alone, for tests that seed their own users and zones. */
+export function worldMakers(t: Pick<TestApp, 'app'>): WorldMakers {
+  const make = (table: string, defaults: (id: string) => Fields, fields: Fields): string => {
+    const id = typeof fields.id === 'string' ? fields.id : newId();
+    insertRow(t.app.db, table, { ...defaults(id), created_at: nowIso(), ...fields, id });
+    return id;
+  };
+  return {
+    zone: (fields = {}) => make('zones', (id) => ({ name: `Zona ${id.slice(0, 6)}` }), fields),
+    client: (zone, fields = {}) => make('clients', (id) => ({ company_name: `Cliente ${id.slice(0, 6)}` }), { ...fields, zone_id: zone }),
+    agv: (client, fields = {}) => make('agvs', () => ({ brand: 'Linde' }), { ...fields, client_id: client }),
+  };
+}
+
 /** The records most route tests start from. */
-export interface World {
+export interface World extends WorldMakers {
   zones: { A: string; B: string };
   /** A client in each zone and one without a zone. */
   clients: { A: string; B: string; none: string };
@@ -136,17 +163,15 @@ export interface World {
  * the API (the technician roles in zone A, named w_<role>).
  */
 export async function buildWorld(t: TestApp): Promise<World> {
-  const now = new Date().toISOString();
-  const run = (sql: string, ...params: unknown[]) => t.app.db.prepare(sql).run(...params);
-  run("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)", now, now);
-  run(
-    "INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'A', ?), ('cB', 'Cliente B', 'B', ?), ('c0', 'Sin zona', NULL, ?)",
-    now, now, now,
-  );
-  run(
-    "INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES ('aA', 'cA', 'Linde', 'L1', 'SN-A', ?), ('aB', 'cB', 'Jungheinrich', 'J2', 'SN-B', ?)",
-    now, now,
-  );
+  const makers = worldMakers(t);
+  const { zones, clients, agvs } = WORLD_IDS;
+  makers.zone({ id: zones.A, name: 'Zona A' });
+  makers.zone({ id: zones.B, name: 'Zona B' });
+  makers.client(zones.A, { id: clients.A, company_name: 'Cliente A' });
+  makers.client(zones.B, { id: clients.B, company_name: 'Cliente B' });
+  makers.client(null, { id: clients.none, company_name: 'Sin zona' });
+  makers.agv(clients.A, { id: agvs.A, brand: 'Linde', model: 'L1', serial_number: 'SN-A' });
+  makers.agv(clients.B, { id: agvs.B, brand: 'Jungheinrich', model: 'J2', serial_number: 'SN-B' });
   const users = {} as Record<UserRole, WorldUser>;
   for (const role of ROLES) {
     const username = `w_${role}`;
@@ -154,5 +179,5 @@ export async function buildWorld(t: TestApp): Promise<World> {
     const zone_ids = (TECHNICIAN_ROLES as readonly string[]).includes(role) ? ['A'] : [];
     users[role] = { ...(await createUser(t, { username, role, zone_ids, password })), username, password };
   }
-  return { ...WORLD_IDS, users };
+  return { ...WORLD_IDS, users, ...makers };
 }

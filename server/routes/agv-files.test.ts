@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildTestApp, call, callForm, createUser, type FormPart, type TestApp } from '../test-helpers.js';
-import { newId, nowIso } from '../db/index.js';
+import { buildTestApp, call, callForm, createUser, worldMakers, type FormPart, type TestApp, type WorldMakers } from '../test-helpers.js';
 import { resolveUploadPath } from '../services/files.js';
 import { AGV_FILE_MAX_BYTES } from './agv-files.js';
 
@@ -10,29 +9,20 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const PDF = Buffer.from('%PDF-1.4\n%test\n');
 
 let t: TestApp;
+let world: WorldMakers;
 let tech: string;
 let reader: string;
 const ZONE = { A: 'fz-a', B: 'fz-b' };
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'Norte', now, ZONE.B, 'Sur', now);
+  world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'Norte' });
+  world.zone({ id: ZONE.B, name: 'Sur' });
   tech = (await createUser(t, { username: 'tec_files', role: 'technician', zone_ids: [ZONE.A] })).token;
   reader = (await createUser(t, { username: 'ger_files', role: 'gerencia_contabilidad' })).token;
 });
 afterAll(() => t.close());
-
-function client(zone: string): string {
-  const id = newId();
-  t.app.db.prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)').run(id, 'Cliente', zone, nowIso());
-  return id;
-}
-function agv(clientId: string): string {
-  const id = newId();
-  t.app.db.prepare('INSERT INTO agvs (id, client_id, brand, created_at) VALUES (?, ?, ?, ?)').run(id, clientId, 'Linde', nowIso());
-  return id;
-}
 
 const onDisk = (path: string) => {
   const full = resolveUploadPath(t.dataDir, path);
@@ -47,7 +37,7 @@ const pdfPart = (filename = 'esquema.pdf'): FormPart => ['file', { filename, typ
 
 describe('POST /api/agvs/:id/files', () => {
   it('stores the file with the type and category of the form, in either part order, keeping the extension', async () => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const first = await upload(t.adminToken, id, [['file_type', 'image'], ['category', 'General'], pngPart()]);
     expect(first.statusCode, first.body).toBe(201);
     // A form whose text parts come after the file is read whole too.
@@ -76,7 +66,7 @@ describe('POST /api/agvs/:id/files', () => {
     ['an unknown type', [['file_type', 'video'], pngPart()] as FormPart[], 400, 'Tipo de archivo no válido'],
     ['two files', [pngPart(), pngPart('b.png')] as FormPart[], 400, 'Solo se admite un archivo por petición'],
   ])('refuses %s and stores nothing', async (_label, parts, status, error) => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const res = await upload(t.adminToken, id, parts);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
@@ -96,7 +86,7 @@ describe('POST /api/agvs/:id/files', () => {
     ['an iPhone HEIC sent unreduced', 'IMG_0002.HEIC', heif('heic'), 'heic'],
     ['a HEIF still', 'IMG_0003.heif', heif('mif1'), 'heic'],
   ])('stores %s as a picture under a server-made name', async (_label, filename, bytes, ext) => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const res = await upload(tech, id, [['file_type', 'image'], ['category', 'Eléctrico'], ['file', { filename, type: 'image/jpeg', bytes }]]);
     expect(res.statusCode, res.body).toBe(201);
     const [file] = await filesOf(id);
@@ -110,7 +100,7 @@ describe('POST /api/agvs/:id/files', () => {
     ['a PDF', 'plano.png', PDF],
     ['an ISO media file that is a video', 'clip.heic', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)])],
   ])('refuses %s as a picture with 415 and stores nothing; the same bytes go in as a document', async (_label, filename, bytes) => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const before = readdirSync(join(t.dataDir, 'uploads', 'agv-files')).length;
     const res = await upload(tech, id, [['file_type', 'image'], ['category', 'General'], ['file', { filename, type: 'image/jpeg', bytes }]]);
     expect(res.statusCode).toBe(415);
@@ -122,7 +112,7 @@ describe('POST /api/agvs/:id/files', () => {
   });
 
   it('files a field photo where the field bundle shows it, and a move re-files it', async () => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const res = await upload(tech, id, [['file_type', 'image'], ['category', 'Eléctrico'], ['file', { filename: 'cuadro.jpg', type: 'image/jpeg', bytes: JPEG }]]);
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({ success: true, id: expect.any(String) });
@@ -134,7 +124,7 @@ describe('POST /api/agvs/:id/files', () => {
   });
 
   it('refuses a file over the size limit with 413', async () => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const res = await upload(t.adminToken, id, [['file_type', 'schematic'], ['file', { filename: 'big.zip', bytes: Buffer.alloc(AGV_FILE_MAX_BYTES + 1) }]]);
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toBe('El archivo supera el tamaño máximo de 100 MB');
@@ -142,8 +132,8 @@ describe('POST /api/agvs/:id/files', () => {
   });
 
   it('keeps read-only roles out and technicians to their zones', async () => {
-    const own = agv(client(ZONE.A));
-    const foreign = agv(client(ZONE.B));
+    const own = world.agv(world.client(ZONE.A));
+    const foreign = world.agv(world.client(ZONE.B));
     const readOnly = await upload(reader, own, [['file_type', 'image'], pngPart()]);
     expect(readOnly.statusCode).toBe(403);
     const outside = await upload(tech, foreign, [['file_type', 'image'], pngPart()]);
@@ -156,16 +146,16 @@ describe('POST /api/agvs/:id/files', () => {
 
 describe('DELETE and PATCH /api/agvs/:id/files/:fid', () => {
   it('deletes the row and its stored file, only through its own AGV and within the zones', async () => {
-    const cA = client(ZONE.A);
-    const id = agv(cA);
-    const other = agv(cA);
+    const cA = world.client(ZONE.A);
+    const id = world.agv(cA);
+    const other = world.agv(cA);
     const fid = (await upload(t.adminToken, id, [['file_type', 'schematic'], pdfPart()])).json().id;
     const [file] = await filesOf(id);
     expect(onDisk(file.file_path)).toBe(true);
 
     expect((await call(t, t.adminToken, 'DELETE', `/api/agvs/${other}/files/${fid}`)).statusCode).toBe(404);
     expect((await call(t, reader, 'DELETE', `/api/agvs/${id}/files/${fid}`)).statusCode).toBe(403);
-    const foreign = agv(client(ZONE.B));
+    const foreign = world.agv(world.client(ZONE.B));
     const foreignFile = (await upload(t.adminToken, foreign, [pdfPart()])).json().id;
     expect((await call(t, tech, 'DELETE', `/api/agvs/${foreign}/files/${foreignFile}`)).statusCode).toBe(404);
     expect(onDisk(file.file_path)).toBe(true);
@@ -179,7 +169,7 @@ describe('DELETE and PATCH /api/agvs/:id/files/:fid', () => {
   });
 
   it('renames and re-files without touching the stored path; an empty name is refused', async () => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const fid = (await upload(t.adminToken, id, [['file_type', 'image'], ['category', 'General'], pngPart()])).json().id;
     const [before] = await filesOf(id);
 
@@ -200,9 +190,9 @@ describe('DELETE and PATCH /api/agvs/:id/files/:fid', () => {
 
 describe('POST /api/agvs/:target/copy-files', () => {
   it('stores independent copies with the same type and category; deleting either side keeps the other', async () => {
-    const cA = client(ZONE.A);
-    const source = agv(cA);
-    const target = agv(cA);
+    const cA = world.client(ZONE.A);
+    const source = world.agv(cA);
+    const target = world.agv(cA);
     const img = (await upload(t.adminToken, source, [['file_type', 'image'], ['category', 'General'], pngPart('planta.jpg')])).json().id;
     const doc = (await upload(t.adminToken, source, [['file_type', 'schematic'], ['category', 'hw_var_bms'], pdfPart('script.BMS')])).json().id;
 
@@ -233,13 +223,13 @@ describe('POST /api/agvs/:target/copy-files', () => {
   });
 
   it('copies nothing unless every file is of another AGV of the same client that the user may see', async () => {
-    const cA = client(ZONE.A);
-    const target = agv(cA);
-    const sibling = agv(cA);
+    const cA = world.client(ZONE.A);
+    const target = world.agv(cA);
+    const sibling = world.agv(cA);
     const ofSibling = (await upload(t.adminToken, sibling, [pdfPart()])).json().id;
     const ofTarget = (await upload(t.adminToken, target, [pdfPart()])).json().id;
-    const otherClient = (await upload(t.adminToken, agv(client(ZONE.A)), [pdfPart()])).json().id;
-    const otherZone = (await upload(t.adminToken, agv(client(ZONE.B)), [pdfPart()])).json().id;
+    const otherClient = (await upload(t.adminToken, world.agv(world.client(ZONE.A)), [pdfPart()])).json().id;
+    const otherZone = (await upload(t.adminToken, world.agv(world.client(ZONE.B)), [pdfPart()])).json().id;
     const before = (await filesOf(target)).length;
 
     const cases: [string, string, unknown, number, string?][] = [
@@ -260,9 +250,9 @@ describe('POST /api/agvs/:target/copy-files', () => {
   });
 
   it('answers 409 and leaves no half copy when a stored original is missing on disk', async () => {
-    const cA = client(ZONE.A);
-    const source = agv(cA);
-    const target = agv(cA);
+    const cA = world.client(ZONE.A);
+    const source = world.agv(cA);
+    const target = world.agv(cA);
     const good = (await upload(t.adminToken, source, [pdfPart('bueno.pdf')])).json().id;
     const gone = (await upload(t.adminToken, source, [pdfPart('perdido.pdf')])).json().id;
     const lost = (await filesOf(source)).find((f) => f.id === gone)!;

@@ -2,38 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
-import { newId, nowIso } from '../db/index.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp, type WorldMakers } from '../test-helpers.js';
+import { nowIso } from '../db/index.js';
 import { resolveUploadPath } from '../services/files.js';
 import { decodePng } from '../../web/shared/testing/png.js';
 
 let t: TestApp;
+let world: WorldMakers;
 let tech: string;
 let reader: string;
 const ZONE = { A: 'zona-a', B: 'zona-b' };
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'Norte', now, ZONE.B, 'Sur', now);
+  world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'Norte' });
+  world.zone({ id: ZONE.B, name: 'Sur' });
   tech = (await createUser(t, { username: 'tec_agv', role: 'technician', zone_ids: [ZONE.A] })).token;
   reader = (await createUser(t, { username: 'ger_agv', role: 'gerencia_operaciones' })).token;
 });
 afterAll(() => t.close());
 
-function client(zone: string | null, name = `Cliente ${newId().slice(0, 4)}`): string {
-  const id = newId();
-  t.app.db.prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)').run(id, name, zone, nowIso());
-  return id;
-}
-
-function agv(clientId: string, fields: Record<string, unknown> = {}): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO agvs (id, client_id, brand, model, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, clientId, fields.brand ?? 'Linde', fields.model ?? 'K', fields.created_at ?? nowIso());
-  return id;
-}
 
 const onDisk = (path: string) => {
   const full = resolveUploadPath(t.dataDir, path);
@@ -58,11 +47,11 @@ const CREATE = {
 
 describe('GET /api/agvs', () => {
   it('lists with the client name, filters by client (empty id: none) and keeps technicians to their zones', async () => {
-    const cA = client(ZONE.A, 'Acme Norte');
-    const cB = client(ZONE.B, 'Beta Sur');
-    const a1 = agv(cA, { created_at: '2024-01-01T00:00:00.000Z' });
-    const a2 = agv(cA, { created_at: '2024-01-02T00:00:00.000Z' });
-    const b1 = agv(cB);
+    const cA = world.client(ZONE.A, { company_name: 'Acme Norte' });
+    const cB = world.client(ZONE.B, { company_name: 'Beta Sur' });
+    const a1 = world.agv(cA, { model: 'K', created_at: '2024-01-01T00:00:00.000Z' });
+    const a2 = world.agv(cA, { created_at: '2024-01-02T00:00:00.000Z' });
+    const b1 = world.agv(cB);
     const ids = async (token: string, q = '') => ((await call(t, token, 'GET', `/api/agvs${q}`)).json() as { id: string }[]).map((r) => r.id);
 
     const list = (await call(t, t.adminToken, 'GET', `/api/agvs?client_id=${cA}`)).json();
@@ -81,8 +70,8 @@ describe('GET /api/agvs', () => {
 
 describe('GET /api/agvs/:id', () => {
   it('answers the record with client name and files; 404 when unknown or outside the zones', async () => {
-    const cA = client(ZONE.A, 'Acme');
-    const id = agv(cA);
+    const cA = world.client(ZONE.A, { company_name: 'Acme' });
+    const id = world.agv(cA);
     t.app.db
       .prepare('INSERT INTO agv_files (id, agv_id, file_type, category, file_path, original_name, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run('f1', id, 'image', 'General', '/uploads/agv/x.png', 'foto.png', '2024-02-01T00:00:00.000Z');
@@ -96,7 +85,7 @@ describe('GET /api/agvs/:id', () => {
     });
     expect((await call(t, tech, 'GET', `/api/agvs/${id}`)).statusCode).toBe(200);
 
-    const other = agv(client(ZONE.B));
+    const other = world.agv(world.client(ZONE.B));
     for (const [token, url] of [[tech, `/api/agvs/${other}`], [t.adminToken, '/api/agvs/nope']]) {
       const r = await call(t, token, 'GET', url);
       expect(r.statusCode).toBe(404);
@@ -107,7 +96,7 @@ describe('GET /api/agvs/:id', () => {
 
 describe('POST /api/agvs', () => {
   it('creates from the console form (all text) with a QR label that reads {"agv_id": id}', async () => {
-    const cA = client(ZONE.A, 'Acme');
+    const cA = world.client(ZONE.A, { company_name: 'Acme' });
     const res = await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: cA, ...CREATE });
     expect(res.statusCode).toBe(201);
     const { id, qr_code_path } = res.json();
@@ -120,7 +109,7 @@ describe('POST /api/agvs', () => {
   });
 
   it('takes the field form (numbers, nulls) and treats empty or zero intervals as not given', async () => {
-    const cA = client(ZONE.A);
+    const cA = world.client(ZONE.A);
     for (const [freq, want] of [['', null], [null, null], [0, null], [12, 12]] as const) {
       const res = await call(t, tech, 'POST', '/api/agvs', { client_id: cA, brand: 'BT', model: null, maintenance_freq_months: freq, status: 'en mantenimiento' });
       expect(res.statusCode, JSON.stringify(freq)).toBe(201);
@@ -137,19 +126,19 @@ describe('POST /api/agvs', () => {
     ['a negative interval', { maintenance_freq_months: '-2' }, 400, /frecuencia/],
     ['a text interval', { maintenance_freq_months: 'seis' }, 400, /frecuencia/],
   ])('refuses %s', async (_name, change, status, message) => {
-    const res = await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: client(ZONE.A), ...CREATE, ...change });
+    const res = await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: world.client(ZONE.A), ...CREATE, ...change });
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toMatch(message);
   });
 
   it('lets a technician register AGVs only for clients of his zones; read-only roles write nothing', async () => {
     const before = t.app.db.prepare('SELECT COUNT(*) FROM agvs').pluck().get();
-    const outside = await call(t, tech, 'POST', '/api/agvs', { client_id: client(ZONE.B), ...CREATE });
+    const outside = await call(t, tech, 'POST', '/api/agvs', { client_id: world.client(ZONE.B), ...CREATE });
     expect(outside.statusCode).toBe(403);
     expect(outside.json().error).toBe('No puedes registrar AGVs para clientes fuera de tus zonas');
-    const noZone = await call(t, tech, 'POST', '/api/agvs', { client_id: client(null), ...CREATE });
+    const noZone = await call(t, tech, 'POST', '/api/agvs', { client_id: world.client(null), ...CREATE });
     expect(noZone.statusCode).toBe(403);
-    const ro = await call(t, reader, 'POST', '/api/agvs', { client_id: client(ZONE.A), ...CREATE });
+    const ro = await call(t, reader, 'POST', '/api/agvs', { client_id: world.client(ZONE.A), ...CREATE });
     expect(ro.statusCode).toBe(403);
     expect(ro.json().error).toBe('Acceso denegado: tu rol de gerencia es de solo visualización.');
     expect(t.app.db.prepare('SELECT COUNT(*) FROM agvs').pluck().get()).toBe(before);
@@ -158,9 +147,9 @@ describe('POST /api/agvs', () => {
 
 describe('PUT /api/agvs/:id', () => {
   it('changes only the members sent and never the client', async () => {
-    const cA = client(ZONE.A);
+    const cA = world.client(ZONE.A);
     const { id } = (await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: cA, ...CREATE })).json();
-    const res = await call(t, tech, 'PUT', `/api/agvs/${id}`, { status: 'retirado', client_id: client(ZONE.B) });
+    const res = await call(t, tech, 'PUT', `/api/agvs/${id}`, { status: 'retirado', client_id: world.client(ZONE.B) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true });
     const after = (await call(t, t.adminToken, 'GET', `/api/agvs/${id}`)).json();
@@ -171,7 +160,7 @@ describe('PUT /api/agvs/:id', () => {
   });
 
   it('refuses an empty brand and a bad interval', async () => {
-    const id = agv(client(ZONE.B));
+    const id = world.agv(world.client(ZONE.B));
     expect((await call(t, t.adminToken, 'PUT', `/api/agvs/${id}`, { brand: '' })).statusCode).toBe(400);
     expect((await call(t, t.adminToken, 'PUT', `/api/agvs/${id}`, { maintenance_freq_months: '0.5' })).statusCode).toBe(400);
     expect(t.app.db.prepare('SELECT brand, maintenance_freq_months FROM agvs WHERE id = ?').get(id)).toEqual({ brand: 'Linde', maintenance_freq_months: null });
@@ -180,7 +169,7 @@ describe('PUT /api/agvs/:id', () => {
 
 describe('POST /api/agvs/:id/generate-qr', () => {
   it('replaces the image with one of the same content and removes the old file', async () => {
-    const id = agv(client(ZONE.A));
+    const id = world.agv(world.client(ZONE.A));
     const first = await call(t, tech, 'POST', `/api/agvs/${id}/generate-qr`);
     expect(first.statusCode).toBe(200);
     const p1 = first.json().qr_code_path;
@@ -195,7 +184,7 @@ describe('POST /api/agvs/:id/generate-qr', () => {
 
 describe('DELETE /api/agvs/:id', () => {
   it('removes the AGV with its files, checklists, bulletins and stored files', async () => {
-    const cA = client(ZONE.A);
+    const cA = world.client(ZONE.A);
     const { id, qr_code_path } = (await call(t, t.adminToken, 'POST', '/api/agvs', { client_id: cA, ...CREATE })).json();
     mkdirSync(join(t.dataDir, 'uploads', 'agv'), { recursive: true });
     writeFileSync(join(t.dataDir, 'uploads', 'agv', 'doc1.pdf'), '%PDF-1.4');
@@ -203,7 +192,7 @@ describe('DELETE /api/agvs/:id', () => {
     db.prepare("INSERT INTO agv_files (id, agv_id, file_path, uploaded_at) VALUES ('del-f', ?, '/uploads/agv/doc1.pdf', ?)").run(id, nowIso());
     db.prepare("INSERT INTO checklists (id, agv_id, created_at) VALUES ('del-k', ?, ?)").run(id, nowIso());
     db.prepare("INSERT INTO bulletins (id, number, seq, client_id, agv_id, created_at) VALUES ('del-b', 'BT-9001', 9001, ?, ?, ?)").run(cA, id, nowIso());
-    const keep = agv(cA);
+    const keep = world.agv(cA);
 
     expect((await call(t, tech, 'DELETE', `/api/agvs/${id}`)).json()).toEqual({ success: true });
     for (const [table, rid] of [['agvs', id], ['agv_files', 'del-f'], ['checklists', 'del-k'], ['bulletins', 'del-b']]) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp, type WorldMakers } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { primaryFlag } from './contacts.js';
 
@@ -7,26 +7,20 @@ type Role = 'technician' | 'admin' | 'administracion' | 'gerencia_operaciones';
 type Place = 'A' | 'B';
 
 let t: TestApp;
+let world: WorldMakers;
 const tokens = {} as Record<Role, string>;
 const ZONE = { A: 'czone-a', B: 'czone-b' } as const;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'A', now, ZONE.B, 'B', now);
+  world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'A' });
+  world.zone({ id: ZONE.B, name: 'B' });
   for (const role of ['technician', 'admin', 'administracion', 'gerencia_operaciones'] as Role[]) {
     tokens[role] = (await createUser(t, { username: `c_${role}`, role, zone_ids: role === 'technician' ? [ZONE.A] : [] })).token;
   }
 });
 afterAll(() => t.close());
-
-function freshClient(place: Place): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, `Cliente ${id.slice(0, 6)}`, ZONE[place], nowIso());
-  return id;
-}
 
 function freshContact(clientId: string, name = 'Ana Pérez'): string {
   const id = newId();
@@ -60,7 +54,7 @@ describe('contact rights by role and zone', () => {
   ];
 
   it.each(RULES)('%s in zone %s: %s → %s', async (role, place, op, outcome) => {
-    const client = freshClient(place);
+    const client = world.client(ZONE[place]);
     const token = tokens[role];
     if (op === 'create') {
       const before = t.app.db.prepare('SELECT COUNT(*) FROM contacts WHERE client_id = ?').pluck().get(client);
@@ -92,8 +86,8 @@ describe('contact rights by role and zone', () => {
   });
 
   it('a technician may not move a contact of his zone to a client of another zone', async () => {
-    const id = freshContact(freshClient('A'));
-    const other = freshClient('B');
+    const id = freshContact(world.client(ZONE.A));
+    const other = world.client(ZONE.B);
     const res = await call(t, tokens.technician, 'PUT', `/api/contacts/${id}`, { client_id: other });
     expect(res.statusCode).toBe(403);
     expect(stored(id)?.client_id).not.toBe(other);
@@ -102,7 +96,7 @@ describe('contact rights by role and zone', () => {
 
 describe('contact writes', () => {
   it('stores the primary flag as 1 or 0, allows several primaries and lists primaries first on the client', async () => {
-    const client = freshClient('A');
+    const client = world.client(ZONE.A);
     const add = (name: string, is_primary: unknown) =>
       call(t, tokens.admin, 'POST', '/api/contacts', { client_id: client, name, phone: '', email: '', is_primary });
     expect((await add('Sin marcar', 0)).statusCode).toBe(201);
@@ -132,7 +126,7 @@ describe('contact writes', () => {
   });
 
   it('a PUT changes only the members it carries', async () => {
-    const id = freshContact(freshClient('A'));
+    const id = freshContact(world.client(ZONE.A));
     const res = await call(t, tokens.admin, 'PUT', `/api/contacts/${id}`, { phone: '+34 911' });
     expect(res.statusCode).toBe(200);
     expect(stored(id)).toMatchObject({ name: 'Ana Pérez', phone: '+34 911', email: 'ana@example.com' });
@@ -144,7 +138,7 @@ describe('contact writes', () => {
     ['without a client', { client_id: '', name: 'X' }, 400, 'El cliente es obligatorio'],
     ['for an unknown client', { client_id: 'no-existe', name: 'X' }, 400, 'El cliente indicado no existe'],
   ])('a creation %s is refused', async (_what, patch, status, error) => {
-    const client = freshClient('A');
+    const client = world.client(ZONE.A);
     const res = await call(t, tokens.admin, 'POST', '/api/contacts', { client_id: client, phone: '', email: '', is_primary: 0, ...patch });
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);

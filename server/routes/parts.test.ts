@@ -1,39 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp, type WorldMakers } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 
 type Role = 'technician' | 'admin' | 'gerencia_operaciones';
 type Place = 'A' | 'B';
 
 let t: TestApp;
+let world: WorldMakers;
 const tokens = {} as Record<Role, string>;
 const ZONE = { A: 'pzone-a', B: 'pzone-b' } as const;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'A', now, ZONE.B, 'B', now);
+  world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'A' });
+  world.zone({ id: ZONE.B, name: 'B' });
   for (const role of ['technician', 'admin', 'gerencia_operaciones'] as Role[]) {
     tokens[role] = (await createUser(t, { username: `p_${role}`, role, zone_ids: role === 'technician' ? [ZONE.A] : [] })).token;
   }
 });
 afterAll(() => t.close());
-
-function freshClient(place: Place): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, `Cliente ${id.slice(0, 6)}`, ZONE[place], nowIso());
-  return id;
-}
-
-function freshAgv(clientId: string, brand = 'Rocla', model = 'ZT40'): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO agvs (id, client_id, brand, model, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, clientId, brand, model, nowIso());
-  return id;
-}
 
 function freshPart(clientId: string, agvId: string | null = null): string {
   const id = newId();
@@ -80,7 +66,7 @@ describe('spare-part rights by role and zone', () => {
   ];
 
   it.each(RULES)('%s in zone %s: %s → %s', async (role, place, op, outcome) => {
-    const client = freshClient(place);
+    const client = world.client(ZONE[place]);
     const token = tokens[role];
     if (op === 'create') {
       const res = await call(t, token, 'POST', '/api/parts', form(client));
@@ -103,8 +89,8 @@ describe('spare-part rights by role and zone', () => {
   });
 
   it('lists only the parts of clients the user may see, read-only roles included', async () => {
-    const a = freshClient('A');
-    const b = freshClient('B');
+    const a = world.client(ZONE.A);
+    const b = world.client(ZONE.B);
     const pa = freshPart(a);
     const pb = freshPart(b);
     const techAll = (await listOf(tokens.technician)).map((p) => p.id);
@@ -117,7 +103,7 @@ describe('spare-part rights by role and zone', () => {
 
 describe('spare-part records', () => {
   it('answers the stock, minimum and price as numbers, so that the stock warning compares numbers', async () => {
-    const client = freshClient('A');
+    const client = world.client(ZONE.A);
     const cases: [string, string, string][] = [
       ['10', '9', '12.50'],
       ['5', '5', '0'],
@@ -143,7 +129,7 @@ describe('spare-part records', () => {
     ['a price that is no number', { price: 'caro' }, 'El precio debe ser un número'],
     ['an empty name', { name: ' ' }, 'El nombre del repuesto es obligatorio'],
   ])('refuses %s', async (_what, patch, error) => {
-    const client = freshClient('A');
+    const client = world.client(ZONE.A);
     const res = await call(t, tokens.admin, 'POST', '/api/parts', form(client, patch));
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
@@ -151,8 +137,8 @@ describe('spare-part records', () => {
   });
 
   it("joins the brand and model of the part's AGV; a general part reads an empty agv_id and no brand", async () => {
-    const client = freshClient('A');
-    const agv = freshAgv(client, 'Rocla', 'ZT40');
+    const client = world.client(ZONE.A);
+    const agv = world.agv(client, { brand: 'Rocla', model: 'ZT40' });
     await call(t, tokens.admin, 'POST', '/api/parts', form(client, { name: 'Con AGV', agv_id: agv }));
     await call(t, tokens.admin, 'POST', '/api/parts', form(client, { name: 'General' }));
     const list = await listOf(tokens.admin, client);
@@ -163,8 +149,8 @@ describe('spare-part records', () => {
   });
 
   it("refuses an AGV of another client, on creation and on edit", async () => {
-    const client = freshClient('A');
-    const foreignAgv = freshAgv(freshClient('A'));
+    const client = world.client(ZONE.A);
+    const foreignAgv = world.agv(world.client(ZONE.A));
     const created = await call(t, tokens.admin, 'POST', '/api/parts', form(client, { agv_id: foreignAgv }));
     expect(created.statusCode).toBe(400);
     expect(created.json().error).toBe('El AGV indicado no pertenece a este cliente');
@@ -177,16 +163,16 @@ describe('spare-part records', () => {
   });
 
   it('moving a part to another client without clearing its AGV is refused', async () => {
-    const client = freshClient('A');
-    const id = freshPart(client, freshAgv(client));
-    const res = await call(t, tokens.admin, 'PUT', `/api/parts/${id}`, { client_id: freshClient('A') });
+    const client = world.client(ZONE.A);
+    const id = freshPart(client, world.agv(client));
+    const res = await call(t, tokens.admin, 'PUT', `/api/parts/${id}`, { client_id: world.client(ZONE.A) });
     expect(res.statusCode).toBe(400);
     expect(stored(id)?.client_id).toBe(client);
   });
 
   it('a PUT changes only what it carries; an empty agv_id makes the part general', async () => {
-    const client = freshClient('A');
-    const id = freshPart(client, freshAgv(client));
+    const client = world.client(ZONE.A);
+    const id = freshPart(client, world.agv(client));
     expect((await call(t, tokens.admin, 'PUT', `/api/parts/${id}`, { stock: '7' })).statusCode).toBe(200);
     expect(stored(id)).toMatchObject({ name: 'Rueda', stock: 7, min_stock: 1, price: 9.5 });
     expect((await call(t, tokens.admin, 'PUT', `/api/parts/${id}`, form(client, { agv_id: '' }))).statusCode).toBe(200);

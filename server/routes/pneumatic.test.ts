@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { buildTestApp, call, callForm, createUser, type FormPart, type TestApp } from '../test-helpers.js';
-import { newId, nowIso } from '../db/index.js';
+import { buildTestApp, call, callForm, createUser, worldMakers, type FormPart, type TestApp, type WorldMakers } from '../test-helpers.js';
 import { resolveUploadPath } from '../services/files.js';
 
 let t: TestApp;
+let world: WorldMakers;
 let tech: string;
 let readOnly: string;
 const ZONE = { A: 'pz-a', B: 'pz-b' } as const;
@@ -13,20 +13,13 @@ const EMPTY_FILE: FormPart[1] = { filename: '', bytes: Buffer.alloc(0) };
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'A', now, ZONE.B, 'B', now);
+  world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'A' });
+  world.zone({ id: ZONE.B, name: 'B' });
   tech = (await createUser(t, { username: 'pn_tech', role: 'technician', zone_ids: [ZONE.A] })).token;
   readOnly = (await createUser(t, { username: 'pn_ger', role: 'gerencia_contabilidad' })).token;
 });
 afterAll(() => t.close());
-
-function freshClient(zone: string | null): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, `Hospital ${id.slice(0, 4)}`, zone, nowIso());
-  return id;
-}
 
 /** The client form's parts, in the order the page sends them. */
 function clientForm(clientId: string, extra: { name?: string; transfer?: boolean; sinoptico?: FormPart[1] } = {}): FormPart[] {
@@ -62,7 +55,7 @@ const count = (table: string, systemId: string) =>
 
 describe('POST /api/pneumatic', () => {
   it('from a client: zone "default" becomes the client zone, an empty synoptic part stores nothing', async () => {
-    const client = freshClient(ZONE.A);
+    const client = world.client(ZONE.A, { company_name: 'Hospital Norte' });
     const id = await createSystem(t.adminToken, clientForm(client));
     const one = (await call(t, t.adminToken, 'GET', `/api/pneumatic/${id}`)).json();
     expect(one).toMatchObject({
@@ -81,7 +74,7 @@ describe('POST /api/pneumatic', () => {
   it('a ticked transfer and a real synoptic PDF: the file lands in the Sinóptico category', async () => {
     const id = await createSystem(
       t.adminToken,
-      clientForm(freshClient(ZONE.A), { transfer: true, sinoptico: { filename: 'Esquema planta.pdf', type: 'application/pdf', bytes: PDF } }),
+      clientForm(world.client(ZONE.A), { transfer: true, sinoptico: { filename: 'Esquema planta.pdf', type: 'application/pdf', bytes: PDF } }),
     );
     expect((await call(t, t.adminToken, 'GET', `/api/pneumatic/${id}`)).json().has_transfer).toBe(true);
     const files = (await call(t, t.adminToken, 'GET', `/api/pneumatic/${id}/files`)).json();
@@ -121,7 +114,7 @@ describe('POST /api/pneumatic', () => {
     ['a station count with decimals', (c: string) => clientForm(c).map(([k, v]) => [k, k === 'station_count' ? '2.5' : v] as FormPart), 400, /estaciones/],
     ['a second file part', (c: string) => [...clientForm(c), ['logo', { filename: 'a.png', bytes: Buffer.from('x') }]] as FormPart[], 400, /./],
   ])('refuses %s and stores nothing', async (_what, form, status, text) => {
-    const client = freshClient(ZONE.A);
+    const client = world.client(ZONE.A);
     const before = t.app.db.prepare('SELECT COUNT(*) FROM pneumatic_systems').pluck().get();
     const res = await callForm(t, t.adminToken, 'POST', '/api/pneumatic', form(client));
     expect(res.statusCode, res.body).toBe(status);
@@ -132,7 +125,7 @@ describe('POST /api/pneumatic', () => {
 
 describe('files of a system', () => {
   it('takes either part order and keeps category or kind as sent', async () => {
-    const id = await createSystem(t.adminToken, clientForm(freshClient(ZONE.A)));
+    const id = await createSystem(t.adminToken, clientForm(world.client(ZONE.A)));
     const routed = await callForm(t, t.adminToken, 'POST', `/api/pneumatic/${id}/files`, [
       ['file', { filename: 'Manual.PDF', bytes: PDF }],
       ['category', 'hanatzeder_walter'],
@@ -162,7 +155,7 @@ describe('files of a system', () => {
     ['an unknown category', [['file', { filename: 'a.pdf', bytes: PDF }], ['category', '../etc']] as FormPart[], /Categoría/],
     ['an unknown kind', [['file_type', 'virus'], ['file', { filename: 'a.pdf', bytes: PDF }]] as FormPart[], /Tipo/],
   ])('refuses an upload with %s', async (_what, parts, text) => {
-    const id = await createSystem(t.adminToken, clientForm(freshClient(ZONE.A)));
+    const id = await createSystem(t.adminToken, clientForm(world.client(ZONE.A)));
     const res = await callForm(t, t.adminToken, 'POST', `/api/pneumatic/${id}/files`, parts);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(text);
@@ -172,7 +165,7 @@ describe('files of a system', () => {
 
 describe('interventions and preventives', () => {
   it('store both date forms as sent and the hours as numbers', async () => {
-    const id = await createSystem(t.adminToken, clientForm(freshClient(ZONE.A)));
+    const id = await createSystem(t.adminToken, clientForm(world.client(ZONE.A)));
     const routed = { date: '2026-03-04T10:11:12.345Z', description: ' Válvula ', technician_name: 'Luis', time_spent: '1', parts_used: '' };
     const zone = { date: '2026-03-05', technician_name: 'Ana', description: 'Filtro', time_spent: 0, parts_used: 'Filtro F1' };
     const cleared = { date: '2026-03-01T08:00:00.000Z', description: 'Sin horas', technician_name: 'Luis', time_spent: '', parts_used: '' };
@@ -216,7 +209,7 @@ describe('interventions and preventives', () => {
     ['preventives', { completed_date: '2026-02-03', next_due_date: '2026-09-01T00:00:00Z', tech_name: 'A' }, /próxima fecha/],
     ['preventives', { completed_date: '2026-02-03', next_due_date: '2026-09-01', tech_name: '' }, /técnico/],
   ])('refuses bad %s %j', async (kind, body, text) => {
-    const id = await createSystem(t.adminToken, clientForm(freshClient(ZONE.A)));
+    const id = await createSystem(t.adminToken, clientForm(world.client(ZONE.A)));
     const res = await call(t, t.adminToken, 'POST', `/api/pneumatic/${id}/${kind}`, body);
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().error).toMatch(text);
@@ -226,7 +219,7 @@ describe('interventions and preventives', () => {
 
 describe('deleting', () => {
   async function furnished(clientZone: string) {
-    const client = freshClient(clientZone);
+    const client = world.client(clientZone);
     const id = await createSystem(
       t.adminToken,
       clientForm(client, { sinoptico: { filename: 's.pdf', bytes: PDF } }),
@@ -259,7 +252,7 @@ describe('deleting', () => {
 
 describe('rights', () => {
   async function systemWithChildren(zone: string) {
-    const id = await createSystem(t.adminToken, clientForm(freshClient(zone)));
+    const id = await createSystem(t.adminToken, clientForm(world.client(zone)));
     await callForm(t, t.adminToken, 'POST', `/api/pneumatic/${id}/files`, [['file', { filename: 'p.pdf', bytes: PDF }], ['category', 'schunemberger']]);
     await call(t, t.adminToken, 'POST', `/api/pneumatic/${id}/interventions`, { date: '2026-01-01', technician_name: 'A', description: 'B' });
     await call(t, t.adminToken, 'POST', `/api/pneumatic/${id}/preventives`, { completed_date: '2026-01-01', next_due_date: '2026-06-01', tech_name: 'A' });
@@ -294,17 +287,17 @@ describe('rights', () => {
     expect(await run(own)).toEqual([201, 201, 201, 200, 200, 200, 200]);
 
     expect((await call(t, tech, 'GET', `/api/pneumatic/zone/${ZONE.B}`)).json()).toEqual([]);
-    const clientB = freshClient(ZONE.B);
+    const clientB = world.client(ZONE.B);
     expect((await call(t, tech, 'GET', `/api/pneumatic/client/${clientB}`)).json()).toEqual([]);
   });
 
   it.each([
-    ['a client of another zone', () => clientForm(freshClient(ZONE.B)), 403],
+    ['a client of another zone', () => clientForm(world.client(ZONE.B)), 403],
     ['another zone', () => [['system_name', 'X'], ['zone_id', ZONE.B]] as FormPart[], 403],
-    ['a client of his zone', () => clientForm(freshClient(ZONE.A)), 201],
+    ['a client of his zone', () => clientForm(world.client(ZONE.A)), 201],
     ['his zone', () => [['system_name', 'X'], ['zone_id', ZONE.A]] as FormPart[], 201],
-    ['a client of his zone, naming another zone', () => withZone(clientForm(freshClient(ZONE.A)), ZONE.B), 403],
-    ['a client of his zone, naming his zone', () => withZone(clientForm(freshClient(ZONE.A)), ZONE.A), 201],
+    ['a client of his zone, naming another zone', () => withZone(clientForm(world.client(ZONE.A)), ZONE.B), 403],
+    ['a client of his zone, naming his zone', () => withZone(clientForm(world.client(ZONE.A)), ZONE.A), 201],
   ])('a technician creating a system for %s → %i', async (_what, form, status) => {
     const before = t.app.db.prepare('SELECT COUNT(*) FROM pneumatic_systems WHERE zone_id = ?').pluck().get(ZONE.B);
     const res = await callForm(t, tech, 'POST', '/api/pneumatic', form());
@@ -316,7 +309,7 @@ describe('rights', () => {
     const s = await systemWithChildren(ZONE.A);
     expect((await call(t, readOnly, 'GET', `/api/pneumatic/${s.id}/files`)).statusCode).toBe(200);
     const answers = [
-      await callForm(t, readOnly, 'POST', '/api/pneumatic', clientForm(freshClient(ZONE.A))),
+      await callForm(t, readOnly, 'POST', '/api/pneumatic', clientForm(world.client(ZONE.A))),
       await call(t, readOnly, 'POST', `/api/pneumatic/${s.id}/interventions`, { date: '2026-01-02', technician_name: 'T', description: 'D' }),
       await call(t, readOnly, 'DELETE', `/api/pneumatic/files/${s.file}`),
       await call(t, readOnly, 'DELETE', `/api/pneumatic/preventives/${s.prev}`),
