@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { HELP_REPLY } from '../services/assistant.js';
 import { MAX_QUESTION, QUESTION_REQUIRED, QUESTION_TOO_LONG, TOO_MANY_QUESTIONS } from './ai-chat.js';
@@ -9,20 +9,6 @@ let techA: string;
 let techNoZone: string;
 const ZONE = { A: 'aizone-a', B: 'aizone-b' } as const;
 
-function client(name: string, zone: string | null, city = ''): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO clients (id, company_name, city, zone_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, name, city, zone, nowIso());
-  return id;
-}
-function agv(clientId: string, serial: string, brand = 'Asti', model = 'EasyBot'): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, clientId, brand, model, serial, nowIso());
-  return id;
-}
 function fault(agvId: string, title: string, description = '', status = 'Abierta', solution: string | null = null): void {
   t.app.db
     .prepare(
@@ -40,12 +26,13 @@ const reply = async (token: string, message: string): Promise<string> => {
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  t.app.db.prepare('INSERT INTO zones (id, name, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(ZONE.A, 'Levante', now, ZONE.B, 'Cantábrico', now);
-  const north = client('Logística Hermanos Pardo', ZONE.A, 'Valencia');
-  const south = client('Papelera Bilbaína', ZONE.B, 'Bilbao');
-  const a1 = agv(north, 'SN-7781');
-  const b1 = agv(south, 'SN-9902', 'Kivnon', 'K11');
+  const world = worldMakers(t);
+  world.zone({ id: ZONE.A, name: 'Levante' });
+  world.zone({ id: ZONE.B, name: 'Cantábrico' });
+  const north = world.client(ZONE.A, { company_name: 'Logística Hermanos Pardo', city: 'Valencia' });
+  const south = world.client(ZONE.B, { company_name: 'Papelera Bilbaína', city: 'Bilbao' });
+  const a1 = world.agv(north, { brand: 'Asti', model: 'EasyBot', serial_number: 'SN-7781' });
+  const b1 = world.agv(south, { brand: 'Kivnon', model: 'K11', serial_number: 'SN-9902' });
   fault(a1, 'E-104 Fallo de encoder', 'Lectura inestable del encoder de rueda', 'Abierta', 'Cambiar el cable del encoder');
   fault(a1, 'Batería baja', 'Código E-1045 en pantalla');
   fault(b1, 'E-220 Pérdida de guiado', 'El AGV pierde la banda magnética');

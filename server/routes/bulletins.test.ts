@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -10,16 +10,13 @@ let accounting: string;
 
 /** Two zones, a client with an AGV in each. */
 function seedRegistry(t: TestApp) {
-  const now = new Date().toISOString();
-  const db = t.app.db;
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Norte', ?), ('zB', 'Sur', ?)").run(now, now);
-  db.prepare(
-    "INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Acme SA', 'zA', ?), ('cB', 'Beta SL', 'zB', ?)",
-  ).run(now, now);
-  db.prepare(
-    `INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at)
-     VALUES ('aA', 'cA', 'Linde', 'L-MATIC', 'SN-A', ?), ('aB', 'cB', 'Jungheinrich', 'EKS', 'SN-B', ?)`,
-  ).run(now, now);
+  const world = worldMakers(t);
+  world.zone({ id: 'zA', name: 'Norte' });
+  world.zone({ id: 'zB', name: 'Sur' });
+  world.client('zA', { id: 'cA', company_name: 'Acme SA' });
+  world.client('zB', { id: 'cB', company_name: 'Beta SL' });
+  world.agv('cA', { id: 'aA', brand: 'Linde', model: 'L-MATIC', serial_number: 'SN-A' });
+  world.agv('cB', { id: 'aB', brand: 'Jungheinrich', model: 'EKS', serial_number: 'SN-B' });
 }
 
 beforeAll(async () => {

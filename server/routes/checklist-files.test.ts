@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { buildTestApp, call, callForm, createUser, type FormPart, type TestApp } from '../test-helpers.js';
-import { nowIso } from '../db/index.js';
+import { buildTestApp, call, callForm, createUser, worldMakers, type FormPart, type TestApp } from '../test-helpers.js';
 import { resolveUploadPath } from '../services/files.js';
 import { freePort, pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
@@ -21,14 +20,13 @@ let mailPort = 0;
 beforeAll(async () => {
   mailPort = await freePort();
   t = await buildTestApp({ smtpExtraPorts: [mailPort] });
-  const db = t.app.db;
-  const now = nowIso();
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('fA', 'Norte', ?), ('fB', 'Sur', ?)").run(now, now);
-  db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('fcA', 'Acme SA', 'fA', ?), ('fcB', 'Beta SL', 'fB', ?)").run(now, now);
-  db.prepare(
-    `INSERT INTO agvs (id, client_id, brand, model, serial_number, created_at) VALUES
-     ('faA', 'fcA', 'Linde', 'K-MATIC', 'SN/A 1', ?), ('faB', 'fcB', 'BT', '', 'SN-B', ?)`,
-  ).run(now, now);
+  const world = worldMakers(t);
+  world.zone({ id: 'fA', name: 'Norte' });
+  world.zone({ id: 'fB', name: 'Sur' });
+  world.client('fA', { id: 'fcA', company_name: 'Acme SA' });
+  world.client('fB', { id: 'fcB', company_name: 'Beta SL' });
+  world.agv('fcA', { id: 'faA', brand: 'Linde', model: 'K-MATIC', serial_number: 'SN/A 1' });
+  world.agv('fcB', { id: 'faB', brand: 'BT', model: '', serial_number: 'SN-B' });
   tech = (await createUser(t, { username: 'tec_f', role: 'technician', zone_ids: ['fA'] })).token;
   reader = (await createUser(t, { username: 'ger_f', role: 'gerencia_operaciones' })).token;
   accounting = (await createUser(t, { username: 'cont_f', role: 'contabilidad' })).token;

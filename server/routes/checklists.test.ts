@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp, type WorldMakers } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { addMonths, todayIso } from '../services/checklists.js';
 import { resolveUploadPath, storeFile } from '../services/files.js';
@@ -9,20 +9,21 @@ import { join } from 'node:path';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 let t: TestApp;
+let world: WorldMakers;
 let tech: string;
 let reader: string;
 let accounting: string;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const db = t.app.db;
-  const now = nowIso();
-  db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('kA', 'Norte', ?), ('kB', 'Sur', ?)").run(now, now);
-  db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('kcA', 'Acme SA', 'kA', ?), ('kcB', 'Beta SL', 'kB', ?)").run(now, now);
-  db.prepare(
-    `INSERT INTO agvs (id, client_id, brand, model, serial_number, maintenance_freq_months, created_at) VALUES
-     ('kaA', 'kcA', 'Linde', 'K-MATIC', 'SN-A', 1, ?), ('kaB', 'kcB', 'BT', '', 'SN-B', NULL, ?), ('kaA0', 'kcA', 'Linde', 'X', '', 0, ?)`,
-  ).run(now, now, now);
+  world = worldMakers(t);
+  world.zone({ id: 'kA', name: 'Norte' });
+  world.zone({ id: 'kB', name: 'Sur' });
+  world.client('kA', { id: 'kcA', company_name: 'Acme SA' });
+  world.client('kB', { id: 'kcB', company_name: 'Beta SL' });
+  world.agv('kcA', { id: 'kaA', brand: 'Linde', model: 'K-MATIC', serial_number: 'SN-A', maintenance_freq_months: 1 });
+  world.agv('kcB', { id: 'kaB', brand: 'BT', model: '', serial_number: 'SN-B', maintenance_freq_months: null });
+  world.agv('kcA', { id: 'kaA0', brand: 'Linde', model: 'X', serial_number: '', maintenance_freq_months: 0 });
   tech = (await createUser(t, { username: 'tec_k', role: 'technician', zone_ids: ['kA'] })).token;
   reader = (await createUser(t, { username: 'ger_k', role: 'gerencia_contabilidad' })).token;
   accounting = (await createUser(t, { username: 'cont_k', role: 'contabilidad' })).token;
@@ -315,12 +316,14 @@ describe('POST /api/checklists/generate-all', () => {
   it('gives each AGV in scope without an open checklist one, due an interval after its last completion, and never twice', async () => {
     const db = t.app.db;
     const now = nowIso();
-    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('gZ', 'Gen', ?), ('gY', 'Otra', ?)").run(now, now);
-    db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('gc', 'Gen SA', 'gZ', ?), ('gd', 'Otra SA', 'gY', ?)").run(now, now);
-    db.prepare(
-      `INSERT INTO agvs (id, client_id, brand, maintenance_freq_months, created_at) VALUES
-       ('g-done', 'gc', 'A', 2, ?), ('g-new', 'gc', 'B', NULL, ?), ('g-open', 'gc', 'C', 3, ?), ('g-other', 'gd', 'D', 1, ?)`,
-    ).run(now, now, now, now);
+    world.zone({ id: 'gZ', name: 'Gen' });
+    world.zone({ id: 'gY', name: 'Otra' });
+    world.client('gZ', { id: 'gc', company_name: 'Gen SA' });
+    world.client('gY', { id: 'gd', company_name: 'Otra SA' });
+    world.agv('gc', { id: 'g-done', brand: 'A', maintenance_freq_months: 2 });
+    world.agv('gc', { id: 'g-new', brand: 'B', maintenance_freq_months: null });
+    world.agv('gc', { id: 'g-open', brand: 'C', maintenance_freq_months: 3 });
+    world.agv('gd', { id: 'g-other', brand: 'D', maintenance_freq_months: 1 });
     const insert = db.prepare("INSERT INTO checklists (id, agv_id, status, completed_date, created_at) VALUES (?, ?, ?, ?, ?)");
     insert.run('g1', 'g-done', 'Completado', '2024-01-10', now);
     insert.run('g2', 'g-done', 'Completado', '2024-03-31', now);

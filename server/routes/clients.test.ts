@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { buildTestApp, call, callForm, type FormPart, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, callForm, worldMakers, type FormPart, type TestApp } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 import { resolveUploadPath, storeFile } from '../services/files.js';
 import { LOGO_MAX_BYTES } from './clients.js';
@@ -209,9 +209,9 @@ describe('DELETE /api/clients/:id', () => {
     const qr = storeFile(t.dataDir, 'qr', PNG, 'png');
     const doc = storeFile(t.dataDir, 'agv-files', Buffer.from('%PDF-1.4'), 'pdf');
     const otherDoc = storeFile(t.dataDir, 'agv-files', Buffer.from('%PDF-1.4'), 'pdf');
-    db.prepare('INSERT INTO agvs (id, client_id, brand, qr_code_path, created_at) VALUES (?, ?, ?, ?, ?), (?, ?, ?, NULL, ?)').run(
-      'agv-del', id, 'ZT40', qr, now, 'agv-keep', other, 'ZT40', now,
-    );
+    const world = worldMakers(t);
+    world.agv(id, { id: 'agv-del', brand: 'ZT40', qr_code_path: qr });
+    world.agv(other, { id: 'agv-keep', brand: 'ZT40' });
     db.prepare('INSERT INTO agv_files (id, agv_id, file_path) VALUES (?, ?, ?), (?, ?, ?)').run('f1', 'agv-del', doc, 'f2', 'agv-keep', otherDoc);
     db.prepare('INSERT INTO parts (id, client_id, agv_id, name, created_at) VALUES (?, ?, ?, ?, ?), (?, ?, NULL, ?, ?)').run(
       'p1', id, 'agv-del', 'Rueda', now, 'p2', id, 'Batería', now,

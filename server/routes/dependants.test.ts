@@ -13,7 +13,7 @@ beforeAll(async () => {
   const db = t.app.db;
   const file = () => storeFile(t.dataDir, 'qr', Buffer.from('x'), 'png');
   // Client cA: aA plus a second AGV; cB keeps its own records, which must not be counted.
-  db.prepare("INSERT INTO agvs (id, client_id, brand, qr_code_path, created_at) VALUES ('aA2', 'cA', 'Linde', ?, ?)").run(file(), now);
+  w.agv('cA', { id: 'aA2', brand: 'Linde', qr_code_path: file() });
   db.prepare("UPDATE agvs SET qr_code_path = ? WHERE id IN ('aA', 'aB')").run(file());
   const bulletin = db.prepare('INSERT INTO bulletins (id, number, seq, client_id, agv_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   [

@@ -17,10 +17,8 @@ beforeAll(async () => {
   world = await buildWorld(t);
   const now = new Date().toISOString();
   const db = t.app.db;
-  db.prepare(
-    `INSERT INTO agvs (id, client_id, brand, model, serial_number, maintenance_freq_months, created_at) VALUES
-     ('aDone', 'cA', 'Kuka', 'KMP', 'S1', 3, ?), ('aLate', 'cA', 'MiR', 'M1', '', NULL, ?)`,
-  ).run(now, now);
+  world.agv('cA', { id: 'aDone', brand: 'Kuka', model: 'KMP', serial_number: 'S1', maintenance_freq_months: 3 });
+  world.agv('cA', { id: 'aLate', brand: 'MiR', model: 'M1', serial_number: '', maintenance_freq_months: null });
   // aDone: completed last month, next revision in the future, plus an office-opened pending one.
   const lastMonth = addMonths(today, -1);
   db.prepare(

@@ -15,10 +15,8 @@ beforeAll(async () => {
   t = await buildTestApp();
   // Zone A holds cA with aA, zone B cB with aB; both field technicians work in zone A.
   world = await buildWorld(t);
-  const now = new Date().toISOString();
   // A second client of zone A, so an AGV can be in scope yet belong to another client.
-  t.app.db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA2', 'Otro A', 'A', ?)").run(now);
-  t.app.db.prepare("INSERT INTO agvs (id, client_id, brand, created_at) VALUES ('aC', 'cA2', 'X', ?)").run(now);
+  world.agv(world.client('A', { id: 'cA2', company_name: 'Otro A' }), { id: 'aC', brand: 'X' });
   tech = world.users.technician;
   tech2 = world.users.tecnico_zona;
   accounting = world.users.contabilidad;

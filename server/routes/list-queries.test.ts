@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
 import { migrate } from '../db/index.js';
 import { readBulletin } from '../services/bulletins.js';
 import { ALERT_LIMIT, localDay } from '../services/dashboard.js';
@@ -17,6 +17,13 @@ const prepared: string[] = [];
 
 beforeAll(async () => {
   t = await buildTestApp();
+  const world = worldMakers(t);
+  world.zone({ id: 'A', name: 'Zona A' });
+  world.zone({ id: 'B', name: 'Zona B' });
+  world.client('A', { id: 'cA', company_name: 'Cliente A' });
+  world.client('B', { id: 'cB', company_name: 'Cliente B' });
+  world.agv('cA', { id: 'aA', brand: 'Linde' });
+  world.agv('cB', { id: 'aB', brand: 'Still' });
   const db = t.app.db;
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
@@ -25,9 +32,6 @@ beforeAll(async () => {
   }) as typeof db.prepare;
   const now = new Date().toISOString();
   const run = (sql: string, ...params: unknown[]) => prepare(sql).run(...params);
-  run("INSERT INTO zones (id, name, created_at) VALUES ('A', 'Zona A', ?), ('B', 'Zona B', ?)", now, now);
-  run("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Cliente A', 'A', ?), ('cB', 'Cliente B', 'B', ?)", now, now);
-  run("INSERT INTO agvs (id, client_id, brand, created_at) VALUES ('aA', 'cA', 'Linde', ?), ('aB', 'cB', 'Still', ?)", now, now);
   const bulletin = (id: string, seq: number, client: string | null, agv: string | null) =>
     run('INSERT INTO bulletins (id, number, seq, date, client_id, agv_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id, `BT-${seq}`, seq, `2024-05-0${seq}`, client, agv, now);
   bulletin('bA', 1, 'cA', 'aA');

@@ -32,11 +32,7 @@ interface Write {
 const KINDS: Record<Kind, { table: string; make: (place: Place) => string; writes: Record<string, Write> }> = {
   agv: {
     table: 'agvs',
-    make: (place) => {
-      const id = newId();
-      db().prepare('INSERT INTO agvs (id, client_id, brand, created_at) VALUES (?, ?, ?, ?)').run(id, WORLD_IDS.clients[place], 'Linde', nowIso());
-      return id;
-    },
+    make: (place) => world.agv(WORLD_IDS.clients[place]),
     writes: {
       update: { method: 'PUT', path: '', body: { brand: 'Cambiada' }, done: (row) => expect(row?.brand).toBe('Cambiada') },
       'QR label': { method: 'POST', path: '/generate-qr', done: (row) => expect(row?.qr_code_path).toMatch(/^\/uploads\//) },

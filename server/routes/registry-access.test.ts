@@ -1,6 +1,6 @@
 // Who sees and changes which registry records: record kinds × roles × records in zone A, zone B or no zone × operations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, buildWorld, call, WORLD_IDS, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, WORLD_IDS, type TestApp, type World } from '../test-helpers.js';
 import { newId, nowIso } from '../db/index.js';
 
 type Place = 'A' | 'B' | 'none';
@@ -8,25 +8,21 @@ type Op = 'list' | 'read' | 'update' | 'delete';
 type Role = 'technician' | 'tecnico_zona' | 'admin' | 'administracion' | 'gerencia_operaciones';
 
 let t: TestApp;
+let world: World;
 const tokens = {} as Record<Role, string>;
 const ZONE = WORLD_IDS.zones;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const world = await buildWorld(t);
+  world = await buildWorld(t);
   for (const role of ['technician', 'tecnico_zona', 'admin', 'administracion', 'gerencia_operaciones'] as Role[]) {
     tokens[role] = world.users[role].token;
   }
 });
 afterAll(() => t.close());
 
-function freshClient(place: Place): string {
-  const id = newId();
-  t.app.db
-    .prepare('INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, `Cliente ${place} ${id.slice(0, 4)}`, place === 'none' ? null : ZONE[place], nowIso());
-  return id;
-}
+const freshClient = (place: Place): string =>
+  world.client(place === 'none' ? null : ZONE[place], { company_name: `Cliente ${place} ${newId().slice(0, 4)}` });
 
 function freshTechnician(place: 'A' | 'B'): string {
   const id = newId();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
 import { pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << >>\n%%EOF\n');
@@ -15,8 +15,10 @@ beforeAll(async () => {
   peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' });
   t = await buildTestApp({ smtpExtraPorts: [peer.port] });
   const now = new Date().toISOString();
-  t.app.db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zA', 'Norte', ?), ('zB', 'Sur', ?)").run(now, now);
-  t.app.db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cA', 'Acme SA', 'zA', ?)").run(now);
+  const world = worldMakers(t);
+  world.zone({ id: 'zA', name: 'Norte' });
+  world.zone({ id: 'zB', name: 'Sur' });
+  world.client('zA', { id: 'cA', company_name: 'Acme SA' });
   t.app.db
     .prepare(
       `INSERT INTO technicians (id, zone_id, first_name, last_name, email, created_at) VALUES

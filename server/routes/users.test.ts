@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
 import { findUserByName } from '../auth/users.js';
 import { totp } from '../auth/totp.js';
 
@@ -135,7 +135,7 @@ describe('DELETE /api/users/:id', () => {
   it('gives the deleted technician\u2019s open orders back to their zone, and they save again as read', async () => {
     const db = t.app.db;
     const now = new Date().toISOString();
-    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('zona-baja', 'Zona Baja', ?)").run(now);
+    worldMakers(t).zone({ id: 'zona-baja', name: 'Zona Baja' });
     const gone = await createUser(t, { username: 'tec_baja', role: 'technician', zone_ids: ['zona-baja'] });
     const stays = await createUser(t, { username: 'tec_sigue', role: 'technician', zone_ids: ['zona-baja'] });
     const order = db.prepare(

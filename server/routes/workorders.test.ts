@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, buildWorld, call, createUser, type TestApp } from '../test-helpers.js';
+import { buildTestApp, buildWorld, call, createUser, type TestApp, type World } from '../test-helpers.js';
 
 let t: TestApp;
+let world: World;
 let techA = '';
 let techAId = '';
 let plainId = '';
@@ -10,7 +11,7 @@ beforeAll(async () => {
   t = await buildTestApp();
   const db = t.app.db;
   const now = new Date().toISOString();
-  await buildWorld(t);
+  world = await buildWorld(t);
   ({ id: techAId, token: techA } = await createUser(t, { username: 'tec_a', role: 'technician', zone_ids: ['A'], display_name: 'Ana Ruiz' }));
   ({ id: plainId } = await createUser(t, { username: 'sin_nombre', role: 'technician', zone_ids: ['B'], display_name: '' }));
   const order = (id: string, created: string, client: string | null, zone: string | null, assigned: string) =>
@@ -282,8 +283,8 @@ describe('an order assigned to a user is his whatever its zone', () => {
   it('the assigned technician still sees and works his order after its zone is deleted; his zone mate does not', async () => {
     const db = t.app.db;
     const now = new Date().toISOString();
-    db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('Z', 'Zona Z', ?)").run(now);
-    db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES ('cZ', 'Cliente Z', 'Z', ?)").run(now);
+    world.zone({ id: 'Z', name: 'Zona Z' });
+    world.client('Z', { id: 'cZ', company_name: 'Cliente Z' });
     const mine = await createUser(t, { username: 'tec_z', role: 'technician', zone_ids: ['Z'] });
     const mate = await createUser(t, { username: 'tec_z2', role: 'technician', zone_ids: ['Z'] });
     const order = db.prepare(
