@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import { join, relative } from 'node:path';
-import { buildTestApp, call, callForm, loginToken, ADMIN_PASSWORD, type TestApp } from './test-helpers.js';
-import { newId, nowIso } from './db/index.js';
+import { buildTestApp, call, callForm, loginToken, worldMakers, ADMIN_PASSWORD, type TestApp } from './test-helpers.js';
+import { nowIso } from './db/index.js';
 
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
@@ -32,12 +32,8 @@ let t: TestApp;
 let agvId: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  const now = nowIso();
-  const clientId = newId();
-  agvId = newId();
-  t.app.db.prepare("INSERT INTO zones (id, name, created_at) VALUES ('dz', 'Norte', ?)").run(now);
-  t.app.db.prepare("INSERT INTO clients (id, company_name, zone_id, created_at) VALUES (?, 'Cliente', 'dz', ?)").run(clientId, now);
-  t.app.db.prepare("INSERT INTO agvs (id, client_id, brand, created_at) VALUES (?, ?, 'Linde', ?)").run(agvId, clientId, now);
+  const world = worldMakers(t);
+  agvId = world.agv(world.client(world.zone({ id: 'dz', name: 'Norte' }), { company_name: 'Cliente' }));
 });
 afterAll(() => t.close());
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, call, type TestApp } from './test-helpers.js';
+import { buildTestApp, call, worldMakers, type TestApp } from './test-helpers.js';
 import { storeFile } from './services/files.js';
 
 let t: TestApp;
@@ -10,8 +10,7 @@ let logo: string;
 beforeAll(async () => {
   t = await buildTestApp();
   logo = storeFile(t.dataDir, 'logos', Buffer.from('89504e470d0a1a0a', 'hex'), 'png');
-  const now = new Date().toISOString();
-  t.app.db.prepare("INSERT INTO clients (id, company_name, logo_path, created_at) VALUES ('c1', 'C', ?, ?)").run(logo, now);
+  worldMakers(t).client(null, { id: 'c1', company_name: 'C', logo_path: logo });
 });
 afterAll(() => t.close());
 
