@@ -1,43 +1,31 @@
 // Console page entry: the frame (session, REST client, notices and dialogs, router, dashboard) is here; every
 // other screen's module loads when first used, its page globals standing in until then, in the page's load order.
-import { Auth, publishAuth } from '../shared/auth.js';
+import { Auth } from '../shared/auth.js';
 import { connectOfflineWorker } from '../shared/worker-bridge.js';
-import { API, publishApi } from './frame/api.js';
+import { API } from './frame/api.js';
 import { startConsole, whenParsed } from './frame/startup.js';
-import { formatDate, publishUi, showToast } from './frame/ui.js';
-import { publishSignaturePad } from '../shared/signature-pad.js';
-import { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader, setPdfContext } from '../shared/pdf-generator.js';
-import { publishDragCards } from './frame/drag-cards.js';
-import { publishDashboard } from './frame/dashboard.js';
-import { bindFrameControls, closeMobileDrawer, handleDrawerBackdrop, initFrame, publishFrame, toggleMobileDrawer } from './frame/app.js';
-import { publishPageModules } from './frame/screen.js';
-import { PAGE_MODULES } from './frame/page-modules.js';
-import { publishSeedTemplates } from './maintenance/seed-templates.js';
+import { formatDate, showToast } from './frame/ui.js';
+import { setPdfContext } from '../shared/pdf-generator.js';
+import { bindFrameControls, closeMobileDrawer, handleDrawerBackdrop, initFrame, toggleMobileDrawer } from './frame/app.js';
+import { installPageModules, runLoaded } from './frame/screen.js';
+import { ENTRY_GLOBALS, FRAME_GLOBALS, PAGE_MODULES } from './frame/page-modules.js';
 
-publishAuth(window);
-publishApi(window);
-publishUi(window);
-publishSignaturePad(window);
 // The PDF documents read, notify and format dates through this page's own services.
 setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind), formatDate });
-Object.assign(window, { generateBulletinPDF, generateChecklistPDF, renderPDFSectionHeader });
-publishDragCards(window);
-publishDashboard(window);
-// The start-up seeds the standard template at once, with the session it found, not after a module load.
-publishSeedTemplates(window);
-const loaders = publishPageModules(PAGE_MODULES);
+for (const publish of ENTRY_GLOBALS) publish();
+const loaders = installPageModules(PAGE_MODULES);
 // The router comes last so that it finds every screen's renderer.
-publishFrame(window);
+FRAME_GLOBALS();
 
-// The frame's buttons: bound here, the CAD tool's through its stand-ins, which load its module on first use.
-const pageActions = window as unknown as Record<string, () => unknown>;
+// The frame's buttons: bound here, the CAD tool's through a typed import that loads its module on first use.
+const cad = () => import('./frame/quarvelincad.js');
 bindFrameControls({
   logout: () => Auth.logout(),
   'toggle-drawer': toggleMobileDrawer,
   'close-drawer': closeMobileDrawer,
   'drawer-backdrop': handleDrawerBackdrop,
-  'toggle-cad': () => pageActions.toggleQuarvelinCADMenu(),
-  'upload-cad': () => pageActions.uploadQuarvelinCAD(),
+  'toggle-cad': () => runLoaded(cad, (m) => m.toggleQuarvelinCADMenu()),
+  'upload-cad': () => runLoaded(cad, (m) => m.uploadQuarvelinCAD()),
 });
 
 // Writes the offline worker held while this browser had no network are sent with this page's session.

@@ -119,7 +119,3 @@ export const Auth = {
 };
 
 export type AuthApi = typeof Auth;
-
-export function publishAuth(win: Window): void {
-  Object.assign(win, { Auth });
-}

@@ -162,7 +162,3 @@ export function createSignaturePad(containerId: string, label = 'Firma', name = 
   host.querySelector('button')!.addEventListener('click', () => pad.clear());
   return pad;
 }
-
-export function publishSignaturePad(win: Window): void {
-  Object.assign(win, { SignaturePad, createSignaturePad });
-}

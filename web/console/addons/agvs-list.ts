@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { agvName, showEditAgvModal } from '../registry/agv-detail.js';
-import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard, publishAgvs } from '../registry/agvs.js';
+import { drawAgvGrid, drawAgvsScreen, renderAgvCard as baseCard } from '../registry/agvs.js';
 import type { Agv } from '../data/records.js';
 import { deleteAgvRecord } from '../data/agvs.js';
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
@@ -46,8 +46,4 @@ export async function deleteAgvFromList(agvId: string, name: string): Promise<vo
     reload: renderAgvs,
     failure: 'Error al eliminar AGV: ',
   });
-}
-
-export function publishAgvsList(win: Window): void {
-  publishAgvs(win, { renderAgvs, renderAgvCard, filterAgvs, deleteAgvFromList });
 }

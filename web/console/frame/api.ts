@@ -165,7 +165,3 @@ export interface QueuedAnswer {
 }
 export const isQueued = (answer: unknown): answer is QueuedAnswer =>
   !!answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued === true;
-
-export function publishApi(win: Window): void {
-  Object.assign(win, { API });
-}

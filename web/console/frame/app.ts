@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { USER_KEY } from '../../shared/storage-keys.js';
 import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
-import { showScreen } from './screen.js';
+import { runLoaded, showScreen } from './screen.js';
 import { bindSkipLink, keepFocusThroughRedraws } from './focus.js';
 import { ROLE_LABELS as TERM_ROLE_LABELS } from '../../shared/terms.js';
 export { UNBUILT_MESSAGE } from './ui.js';
@@ -242,11 +242,9 @@ export function handleRoute(): void {
   }
 }
 
-/** The camera buttons start the desktop ticket scan when that module is on the page, else open the expenses. */
+/** The camera buttons start the desktop ticket scan; the saved ticket shows on the expenses screen. */
 function startTicketScan(): void {
-  const scan = (window as unknown as { triggerGastoScanDesktop?: unknown }).triggerGastoScanDesktop;
-  if (typeof scan === 'function') scan();
-  else window.location.hash = '#/gastos';
+  void runLoaded(() => import('../workforce/gastos.js'), (m) => m.triggerGastoScanDesktop());
 }
 
 /** At the page's load: the user header, the entries the role may use, then the first route. */
@@ -304,9 +302,4 @@ declare global {
     closeMobileDrawer: typeof closeMobileDrawer;
     handleDrawerBackdrop: typeof handleDrawerBackdrop;
   }
-}
-
-/** The router's globals; the frame's markup calls the drawer operations by name. */
-export function publishFrame(win: Window): void {
-  Object.assign(win, { getRoute, handleRoute, toggleMobileDrawer, closeMobileDrawer, handleDrawerBackdrop });
 }

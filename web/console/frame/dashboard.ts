@@ -3,7 +3,6 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { attachCardDrag, readStoredOrder, storeOrder, userKey } from './drag-cards.js';
 import { emptyStateTemplate, formatDate, spinnerTemplate } from './ui.js';
-import { defineScreen } from './screen.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { fetchDashboardAlerts, fetchDashboardStats, type DashboardAlerts, type DashboardStats, type MaintenanceAlert } from '../data/dashboard.js';
 import { fetchWorkOrdersAnswer } from '../data/workorders.js';
@@ -292,8 +291,4 @@ declare global {
   interface Window {
     renderDashboard: typeof renderDashboard;
   }
-}
-
-export function publishDashboard(win: Window): void {
-  defineScreen('renderDashboard', renderDashboard, win);
 }

@@ -164,7 +164,3 @@ declare global {
     enableCardsDragAndDrop: typeof enableCardsDragAndDrop;
   }
 }
-
-export function publishDragCards(win: Window): void {
-  Object.assign(win, { enableCardsDragAndDrop });
-}

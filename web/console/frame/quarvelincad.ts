@@ -124,8 +124,3 @@ export async function deleteQuarvelinCAD(id: string): Promise<void> {
     reload: loadQuarvelinCADVersions,
   });
 }
-
-/** Page globals of the CAD-tool versions menu (the frame's markup calls them by name). */
-export function publishQuarvelinCAD(win: Window): void {
-  Object.assign(win, { toggleQuarvelinCADMenu, loadQuarvelinCADVersions, uploadQuarvelinCAD, deleteQuarvelinCAD });
-}

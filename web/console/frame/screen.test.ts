@@ -4,8 +4,8 @@ import {
   defineScreen,
   isStandIn,
   pageFor,
-  publishPageModules,
-  publishStandIns,
+  installPageModules,
+  installStandIns,
   redrawCurrentScreen,
   screenRenderer,
   showScreen,
@@ -94,7 +94,7 @@ describe('stand-ins', () => {
       area().textContent = `pantalla ${id}`;
     });
     const { module, release, load } = fakeModule('lazy', { [name]: real }, { screens: [name] });
-    publishStandIns(module);
+    installStandIns(module);
     expect(isStandIn(win[name])).toBe(true);
 
     const drawn = showScreen(name, ['a-1']);
@@ -113,7 +113,7 @@ describe('stand-ins', () => {
     const name = fresh('renderLate');
     const real = vi.fn();
     const { module, release } = fakeModule('late', { [name]: real }, { screens: [name] });
-    publishStandIns(module);
+    installStandIns(module);
     showScreen(name, []);
     // The router's next route puts a new content area in place.
     area().replaceWith(area().cloneNode(false));
@@ -135,7 +135,7 @@ describe('stand-ins', () => {
       },
     };
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    publishStandIns(module);
+    installStandIns(module);
     showScreen(name, ['z1', 'tab']);
     await flush();
     expect(area().querySelector('p')?.textContent).toBe(SCREEN_LOAD_FAILED);
@@ -157,14 +157,14 @@ describe('stand-ins', () => {
   it('an action stand-in answers what the real operation answers; a failed load is a notice', async () => {
     const name = fresh('showThing');
     const { module, release } = fakeModule('act', { [name]: (x: number) => Promise.resolve(x * 2) }, { actions: [name] });
-    publishStandIns(module);
+    installStandIns(module);
     const answer = (win[name] as (x: number) => Promise<number>)(21);
     release();
     expect(await answer).toBe(42);
 
     const broken = fresh('showBroken');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    publishStandIns({ owner: 'gone', actions: [broken], load: () => Promise.reject(new Error('sin red')) });
+    installStandIns({ owner: 'gone', actions: [broken], load: () => Promise.reject(new Error('sin red')) });
     expect(await (win[broken] as () => Promise<unknown>)()).toBeUndefined();
     expect(document.querySelector('.toast.error')?.textContent).toContain(ACTION_LOAD_FAILED);
     expect(document.querySelector('.toast.error')?.textContent).not.toContain('sin red');
@@ -178,7 +178,7 @@ describe('stand-ins', () => {
       { owner: 'main', needs: ['pane'], screens: [name], load: async (page) => (order.push('main'), defineScreen(name, () => undefined, page)) },
       { owner: 'pane', load: async () => void order.push('pane') },
     ];
-    const loaders = publishPageModules(modules);
+    const loaders = installPageModules(modules);
     await loaders.get('main')!();
     expect(order).toEqual(['pane', 'main']);
   });
@@ -188,16 +188,30 @@ describe('what a loading module may publish', () => {
   it.each([
     ['a name nobody has published', undefined, 'mod', true],
     ['its own stand-in', 'own', 'mod', true],
-    ['a stand-in another module owns', 'other', 'mod', false],
     ['a function the page or a test put there', 'plain', 'mod', false],
   ])('%s: replaced %#', (_label, before, owner, replaced) => {
     const name = fresh('op');
-    if (before === 'own' || before === 'other') {
-      publishStandIns({ owner: before === 'own' ? owner : 'someone-else', actions: [name], load: async () => undefined });
-    } else if (before === 'plain') win[name] = () => 'puesto a mano';
+    if (before === 'own') installStandIns({ owner, actions: [name], load: async () => undefined });
+    else if (before === 'plain') win[name] = () => 'puesto a mano';
     const real = () => 'real';
     (pageFor(owner) as unknown as Record<string, unknown>)[name] = real;
     expect(win[name] === real).toBe(replaced);
+  });
+
+  it('a name another module claims, by its stand-in or by publishing it first, is an error under test', () => {
+    const byStandIn = fresh('op');
+    installStandIns({ owner: 'someone-else', actions: [byStandIn], load: async () => undefined });
+    const standIn = win[byStandIn];
+    expect(() => ((pageFor('mod') as unknown as Record<string, unknown>)[byStandIn] = () => 'real')).toThrow(/someone-else/);
+    expect(win[byStandIn]).toBe(standIn);
+
+    const byValue = fresh('_value');
+    (pageFor('first') as unknown as Record<string, unknown>)[byValue] = 'primero';
+    expect(() => Object.defineProperty(pageFor('second'), byValue, { configurable: true, get: () => 'segundo' })).toThrow(/first/);
+    expect(win[byValue]).toBe('primero');
+    // Its own module may publish it again (a second load onto the same page).
+    (pageFor('first') as unknown as Record<string, unknown>)[byValue] = 'otra vez';
+    expect(win[byValue]).toBe('otra vez');
   });
 
   it('live properties are defined through the same rule, and reads pass through', () => {

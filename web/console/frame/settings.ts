@@ -5,7 +5,6 @@ import { draw } from './draw.js';
 import { showToast, spinnerTemplate, sysConfirm } from './ui.js';
 import { SETTINGS_KEY } from '../../shared/storage-keys.js';
 import { downloadBlob } from '../../shared/download.js';
-import { defineScreen } from './screen.js';
 import { fetchDashboardStats } from '../data/dashboard.js';
 import { errorText } from '../../shared/errors.js';
 import { asText as text, byId, setText } from './forms.js';
@@ -291,24 +290,4 @@ export async function confirmResetDB(): Promise<void> {
   if (!(await sysConfirm('⚠️ ÚLTIMA CONFIRMACIÓN: ¿Realmente deseas eliminar todos los datos?'))) return;
   // Nothing is ever deleted from here.
   showToast('Función de reseteo deshabilitada por seguridad', 'error');
-}
-
-export function publishSettings(win: Window): void {
-  defineScreen('renderSettings', renderSettings, win);
-  Object.assign(win, {
-    loadVersionInfo,
-    toggleVersionHistory,
-    saveSettings,
-    exportData,
-    confirmResetDB,
-    load2FASettings,
-    setup2FA,
-    activate2FA,
-    disable2FA,
-    loadSmtpSettings,
-    saveSmtpSettings,
-    sendSmtpTest,
-    applySmtpPreset,
-    toggleSmtpPassVisibility,
-  });
 }

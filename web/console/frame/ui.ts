@@ -279,9 +279,3 @@ export function daysUntil(value: unknown): number | null {
 
 // The markup escaper is the pages' shared one; the console publishes it under its name.
 export { escapeHtml };
-
-/** The notices, dialogs and formatters every module calls by name; `closeModal` is a replaceable global. */
-export function publishUi(win: Window): void {
-  Object.assign(win, { showToast, showUploadProgress, openModal, sysConfirm, sysPrompt, formatDate, daysUntil, escapeHtml });
-  installModal();
-}

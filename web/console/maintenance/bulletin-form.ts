@@ -4,7 +4,6 @@ import { bulletinMailText } from '../../shared/bulletin-mail-state.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { emptyStateTemplate, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { parseMaterialLines } from '../../shared/materials.js';
-import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
 import { localToday } from '../../shared/dates.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -411,19 +410,4 @@ export async function deleteBulletin(id: string): Promise<void> {
   } catch (err) {
     showToast(`Error: ${errorText(err)}`, 'error');
   }
-}
-
-/** Page globals of the bulletin form. */
-export function publishBulletinForm(win: Window): void {
-  defineScreen('renderBulletinForm', renderBulletinForm, win);
-  Object.assign(win, {
-    onBulletinClientChange,
-    buildAgvOptions,
-    updateAgvSelect,
-    updateSerialDisplay,
-    addMaterialRow,
-    populateMaterials,
-    submitBulletin,
-    deleteBulletin,
-  });
 }

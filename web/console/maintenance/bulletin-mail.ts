@@ -276,8 +276,3 @@ export async function sendCurrentBulletinEmail(id: string, options: AfterSend = 
     busy(false);
   }
 }
-
-/** Page globals of the bulletin's e-mail card. */
-export function publishBulletinMail(win: Window): void {
-  Object.assign(win, { loadBulletinZoneTechnicians, updateBulletinZoneTechCount, sendCurrentBulletinEmail });
-}

@@ -3,7 +3,6 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { emptyStateTemplate, formatDate, searchInput, spinnerTemplate } from '../frame/ui.js';
 import { asNeeded } from '../frame/long-list.js';
 import type { Bulletin } from './bulletin-state.js';
-import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchBulletins } from '../data/bulletins.js';
@@ -100,10 +99,4 @@ export function filterBulletins(query: string): void {
   const holder = document.getElementById('bulletins-list');
   if (!holder) return;
   render(listTemplate(matchBulletins(_bulletinsData, query), emptyStateTemplate('Sin resultados', 'search_off')), holder);
-}
-
-/** Page globals of the bulletin list. */
-export function publishBulletins(win: Window): void {
-  defineScreen('renderBulletins', renderBulletins, win);
-  Object.assign(win, { renderBulletinItem, filterBulletins });
 }

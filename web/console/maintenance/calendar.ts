@@ -12,7 +12,6 @@ import {
   WORKORDER_STATUSES,
   type WorkOrder,
 } from './workorders.js';
-import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
 import { fetchChecklists } from '../data/checklists.js';
 import { fetchBulletins } from '../data/bulletins.js';
@@ -392,19 +391,4 @@ export async function renderCalendar(): Promise<void> {
   } catch (err) {
     draw(area, emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'));
   }
-}
-
-/** Page globals of the planning calendar; its month and data are set on the page as they change. */
-export function publishCalendar(win: Window): void {
-  defineScreen('renderCalendar', renderCalendar, win);
-  Object.assign(win, {
-    navigateCalendar,
-    buildCalendarGrid,
-    buildUpcomingEvents,
-    buildWorkOrdersList,
-    getMonthName,
-    _calendarData,
-    _calendarMonth,
-    _calendarYear,
-  });
 }

@@ -5,7 +5,7 @@ import { isQueued } from '../frame/api.js';
 import { draw } from '../frame/draw.js';
 import { showToast, sysConfirm, sysPrompt } from '../frame/ui.js';
 import { confirmThenRun } from '../frame/forms.js';
-import { CHECKLIST_DONE, isServerPath, redrawChecklistIfShown } from './checklists.js';
+import { CHECKLIST_DONE, isServerPath, redrawChecklistIfShown } from './checklist-shown.js';
 import { errorText } from '../../shared/errors.js';
 import { deleteChecklistFileRecord, fetchChecklistFiles, sendChecklistMail, updateChecklist, uploadChecklistFileRecord } from '../data/checklists.js';
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
@@ -322,29 +322,3 @@ export async function saveAnnotatedDocument(checklistId: string): Promise<void> 
 }
 
 // ---- page globals ----
-
-export function publishChecklistFiles(win: Window): void {
-  Object.assign(win, {
-    renderChecklistGallery,
-    uploadChecklistFile,
-    deleteChecklistFile,
-    sendChecklistEmail,
-    openDocumentEditor,
-    initAnnotator,
-    renderAnnotator,
-    setAnnotatorTool,
-    clearAnnotator,
-    saveAnnotatedDocument,
-  });
-  const live = (name: string, key: 'tool' | 'annotations') =>
-    Object.defineProperty(win, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => annotatorState[key],
-      set: (v: never) => {
-        annotatorState[key] = v;
-      },
-    });
-  live('annotatorTool', 'tool');
-  live('annotations', 'annotations');
-}

@@ -127,7 +127,3 @@ export async function linkFileToChecklist(checklistId: string, fileName: string,
     showToast(`Error: ${message(err)}`, 'error');
   }
 }
-
-export function publishChecklistTemplates(win: Window): void {
-  Object.assign(win, { loadTemplateForChecklist, applyTemplate, uploadTemplateFile, linkFileToChecklist });
-}

@@ -65,7 +65,7 @@ let reads: Record<string, unknown>;
 beforeEach(() => {
   document.body.innerHTML = `<div id="content-area"></div><div id="toast-container"></div>
     <div id="modal-overlay"><div id="modal"><div id="modal-title"></div><div id="modal-body"></div></div></div>`;
-  reads = { '/api/checklists/k1': structuredClone(CHECKLIST) };
+  reads = { '/api/checklists/k1': structuredClone(CHECKLIST), '/api/checklists/k1/files': [] };
   get = (vi.spyOn(API, 'get') as unknown as MockInstance<ApiGet>).mockImplementation(async (path: string) => {
     if (path in reads) return structuredClone(reads[path]);
     throw new Error(`sin respuesta para ${path}`);
@@ -257,7 +257,7 @@ describe('save and finish', () => {
     await flush();
     expect(put).not.toHaveBeenCalled();
     expect(toasts()).toEqual([['error', 'Preventivo no completado: falta al menos una firma']]);
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(1);
     expect(checklistState.techSig).toBe(pad);
     expect($<HTMLInputElement>('#ch-tech-name').value).toBe(' Luis ');
     expect(checklistState.checklistData[0].status).toBe('NOK');
@@ -271,7 +271,7 @@ describe('save and finish', () => {
     await saveChecklist('k1', true);
     await flush();
     expect(toasts()).toContainEqual(['error', 'Error: Acceso denegado']);
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(1);
     expect(checklistState.techSig).toBe(pad);
     expect(checklistState.checklistData[0].status).toBe('NOK');
   });
@@ -283,7 +283,7 @@ describe('save and finish', () => {
     await saveChecklist('k1', true);
     await flush();
     expect(toasts()).toEqual([['info', HELD_TEXT]]);
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(1);
   });
 
   it('a save answered after the user left does not draw the checklist over the new screen', async () => {
@@ -296,7 +296,7 @@ describe('save and finish', () => {
     await saving;
     await flush();
     expect(area().textContent).toBe('otra pantalla');
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.filter(([p]) => p === '/api/checklists/k1')).toHaveLength(1);
   });
 });
 

@@ -3,17 +3,20 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
-import { UNBUILT_MESSAGE, closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
 import { localToday } from '../../shared/dates.js';
 import { loadTemplateForChecklist } from './checklist-templates.js';
-import { defineScreen } from '../frame/screen.js';
 import { newRecordId } from '../frame/page-ids.js';
 import { formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { createChecklist, deleteChecklistRecord, fetchChecklist, updateChecklist } from '../data/checklists.js';
 import { icon } from '../../shared/icons.js';
+import { runLoaded } from '../frame/screen.js';
+import { CHECKLIST_DONE, isChecklistShown, isServerPath, markChecklistShown, redrawChecklistIfShown } from './checklist-shown.js';
+
+export { CHECKLIST_DONE, isChecklistShown, isServerPath, redrawChecklistIfShown };
 import { isStale, showStaleNotice, versionOf } from '../frame/record-edit.js';
 
 // ---- records ----
@@ -48,7 +51,6 @@ export interface Checklist {
   serial_number?: string | null;
 }
 
-export const CHECKLIST_DONE = 'Completado';
 export const CHECKLIST_OPEN = 'Pendiente';
 export const ITEM_STATUSES: { value: string; label: string }[] = [
   { value: 'OK', label: '✅ OK' },
@@ -156,26 +158,16 @@ export function changedPoints(read: ChecklistItem[], now: ChecklistItem[]): Chec
   return out;
 }
 
-/** The checklist drawn last and the content area it was drawn into. */
-let shown: { id: string; area: Element } | null = null;
-
 /** What this module takes from the other modules of the page, looked up by name. */
 interface PageServices {
   createSignaturePad?: (containerId: string, label?: string, name?: string) => Pad | null | undefined;
   enableCardsDragAndDrop?: (container: Element | null, area: string, selector: string) => void;
-  renderChecklistGallery?: (checklistId: string) => unknown;
-  uploadChecklistFile?: (input: HTMLInputElement, checklistId: string) => unknown;
-  sendChecklistEmail?: (checklistId: string) => unknown;
-  openDocumentEditor?: (checklistId: string, path: string) => unknown;
 }
 export const page = (): PageServices => window as unknown as PageServices;
 
-/** Runs a page operation of another module; says the module is not there yet when it is missing. */
-function startPageOperation<K extends keyof PageServices>(name: K, ...args: unknown[]): void {
-  const fn = page()[name] as ((...a: unknown[]) => unknown) | undefined;
-  if (typeof fn === 'function') void fn(...args);
-  else showToast(UNBUILT_MESSAGE, 'info');
-}
+/** The gallery, upload, mail and editor of the detail: their module loads on first use. */
+const files = () => import('./checklist-files.js');
+
 
 const message = errorText;
 export const go = (hash: string) => {
@@ -185,18 +177,6 @@ export const contentArea = () => document.getElementById('content-area');
 
 export type Answer = { id?: unknown; queued?: unknown; message?: unknown; file_path?: unknown } | null | undefined;
 
-/** True while the content area still shows this checklist's detail. */
-export function isChecklistShown(checklistId: string): boolean {
-  return !!shown && shown.id === String(checklistId) && shown.area.isConnected && shown.area === contentArea();
-}
-
-/** Draws the detail again after a write, unless the user has gone on to another screen meanwhile. */
-export function redrawChecklistIfShown(checklistId: string): void {
-  if (isChecklistShown(checklistId)) void renderChecklistDetail(checklistId);
-}
-
-/** Stored paths are links on this page: only our own server paths are used as such. */
-export const isServerPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//');
 
 // ---- the detail ----
 
@@ -289,7 +269,7 @@ function documentBlock(checklistId: string, c: Checklist): TemplateResult | type
       </div>
       <div class="checklist-card-actions">
         ${template && !filled
-          ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => startPageOperation('openDocumentEditor', checklistId, template)}>
+          ? html`<button type="button" class="btn btn-primary btn-sm" @click=${() => void runLoaded(files, (m) => m.openDocumentEditor(checklistId, template))}>
               ${icon('edit_document')}Rellenar Checklist
             </button>`
           : nothing}
@@ -361,7 +341,7 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
         <button type="button" class="btn btn-secondary" title="Descargar PDF" aria-label="Descargar PDF" @click=${() => void generateChecklistPDF(checklistId)}>
           ${icon('picture_as_pdf')}
         </button>
-        <button type="button" class="btn btn-secondary" title="Enviar por Email" aria-label="Enviar por Email" @click=${() => startPageOperation('sendChecklistEmail', checklistId)}>
+        <button type="button" class="btn btn-secondary" title="Enviar por Email" aria-label="Enviar por Email" @click=${() => void runLoaded(files, (m) => m.sendChecklistEmail(checklistId))}>
           ${icon('email')}
         </button>
         <button type="button" class="btn btn-danger" title="Eliminar" aria-label="Eliminar" @click=${() => void deleteChecklist(checklistId, c.agv_id)}>
@@ -401,7 +381,7 @@ function detailTemplate(checklistId: string, c: Checklist, items: ChecklistItem[
             id="checklist-file-input"
             multiple
             hidden
-            @change=${(e: Event) => startPageOperation('uploadChecklistFile', e.target as HTMLInputElement, checklistId)}
+            @change=${(e: Event) => void runLoaded(files, (m) => m.uploadChecklistFile(e.target as HTMLInputElement, checklistId))}
           />
         </div>
       </div>
@@ -460,7 +440,7 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   if (!current()) return;
   const items = parseChecklistData(checklist.checklist_data);
   draw(area, detailTemplate(String(checklistId), checklist, items));
-  shown = { id: String(checklistId), area };
+  markChecklistShown(String(checklistId), area, renderChecklistDetail);
   checklistState.checklistData = items;
   checklistState.read = {
     id: String(checklistId),
@@ -472,8 +452,7 @@ export async function renderChecklistDetail(checklistId: string): Promise<void> 
   checklistState.signed = !!(checklist.tech_signature || checklist.client_signature);
   checklistState.techSig = makePad('tech-signature-pad', 'Técnico', 'Firma del técnico');
   checklistState.clientSig = makePad('client-signature-pad', 'Cliente', 'Firma del cliente');
-  const gallery = page().renderChecklistGallery;
-  if (typeof gallery === 'function') void gallery(String(checklistId));
+  void runLoaded(files, (m) => m.renderChecklistGallery(String(checklistId)));
 }
 
 // ---- writes of the detail ----
@@ -653,30 +632,3 @@ export async function deleteChecklist(checklistId: string, agvId: string): Promi
 }
 
 // ---- page globals ----
-
-export function publishChecklists(win: Window): void {
-  defineScreen('renderChecklistDetail', renderChecklistDetail, win);
-  Object.assign(win, {
-    renderChecklistItems,
-    updateItemStatus,
-    updateItemComment,
-    saveChecklist,
-    addManualItem,
-    submitManualItem,
-    createNewChecklist,
-    deleteChecklist,
-    toggleFilePreview,
-  });
-  const live = (name: string, key: keyof typeof checklistState) =>
-    Object.defineProperty(win, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => checklistState[key],
-      set: (v: never) => {
-        checklistState[key] = v;
-      },
-    });
-  live('_checklistData', 'checklistData');
-  live('_techSig', 'techSig');
-  live('_clientSig', 'clientSig');
-}

@@ -4,7 +4,6 @@ import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { sameId, type Agv, type Client } from '../data/records.js';
-import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -270,9 +269,4 @@ export async function renderAgvMaintenanceList(agvId: string, clientId: string):
             })}
           </div>`}`,
   );
-}
-
-export function publishPreventives(win: Window): void {
-  defineScreen('renderMaintenance', renderMaintenance, win);
-  Object.assign(win, { renderClientMaintenance, renderAgvMaintenanceList, filterMaintenance, autoGeneratePreventivos });
 }

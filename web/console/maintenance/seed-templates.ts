@@ -75,8 +75,3 @@ export async function seedZT40Template(): Promise<void> {
   for (const model of ZT40_MODELS) await bindTemplateToModel(model, String(id));
   console.log('Template Quarvelin inicializado');
 }
-
-/** The page global the console start-up calls. */
-export function publishSeedTemplates(win: Window): void {
-  Object.assign(win, { seedZT40Template });
-}

@@ -436,20 +436,3 @@ export async function refreshCalendarOrDashboard(): Promise<void> {
   const hash = window.location.hash;
   if (hash.includes('calendar') || hash.includes('dashboard') || hash === '' || hash === '#') await redrawCurrentScreen();
 }
-
-/** Page globals of the work-order dialogs. */
-export function publishWorkOrders(win: Window): void {
-  Object.assign(win, {
-    _woAssigneesCache,
-    loadWorkOrderDependencies,
-    showCreateWorkOrderModal,
-    showEditWorkOrderModal,
-    onWorkOrderClientChange,
-    onWorkOrderZoneChange,
-    submitCreateWorkOrder,
-    submitEditWorkOrder,
-    updateWorkOrderStatus,
-    deleteWorkOrder,
-    refreshCalendarOrDashboard,
-  });
-}

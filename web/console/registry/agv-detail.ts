@@ -10,7 +10,6 @@ import type { Agv } from '../data/records.js';
 import { generateBulletinPDF } from '../../shared/pdf-generator.js';
 import { downloadUrl } from '../../shared/download.js';
 import { localToday } from '../../shared/dates.js';
-import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
@@ -637,41 +636,4 @@ export async function deleteAgv(agvId: string, clientId: string): Promise<void> 
     },
     failure: (err) => `Error: ${message(err)}`,
   });
-}
-
-/** Page globals of this screen; the screen state is published as live properties. */
-export function publishAgvDetail(win: Window): void {
-  defineScreen('renderAgvDetail', renderAgvDetail, win);
-  Object.assign(win, {
-    openAgvSection,
-    closeAgvSection,
-    openDocsSection,
-    closeDocsSection,
-    openHwSection,
-    closeHwSection,
-    _saveActivePanes,
-    _restoreActivePanes,
-    loadAgvBulletins,
-    loadAgvChecklists,
-    createChecklist,
-    submitCreateChecklist,
-    showEditAgvModal,
-    submitEditAgv,
-    deleteAgv,
-    generateAgvQr,
-    downloadAgvQr,
-  });
-  const live = (name: string, key: keyof typeof agvState) =>
-    Object.defineProperty(win, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => agvState[key],
-      set: (v: never) => {
-        agvState[key] = v;
-      },
-    });
-  live('_currentAgv', 'currentAgv');
-  live('_keepAgvSection', 'keepAgvSection');
-  live('_keepDocsPane', 'keepDocsPane');
-  live('_keepHwPane', 'keepHwPane');
 }

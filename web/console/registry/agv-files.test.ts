@@ -7,7 +7,7 @@ import {
   deleteAgvFile,
   loadCopyFiles,
   openCopyFilesModal,
-  publishAgvFiles,
+  fillAgvPanes,
   submitCopyFiles,
   tileKind,
   uploadAgvFile,
@@ -58,7 +58,7 @@ beforeEach(async () => {
     return [];
   });
   Object.assign(agvState, { keepAgvSection: '', keepDocsPane: '', keepHwPane: '', currentAgv: null });
-  publishAgvFiles(window);
+  fillAgvPanes();
   await renderAgvDetail('agv-1');
 });
 afterEach(() => vi.restoreAllMocks());

@@ -352,15 +352,7 @@ export async function submitCopyFiles(targetId: string): Promise<void> {
   if (isAgvDetailShown(targetId)) await renderAgvDetail(targetId);
 }
 
-/** Fills the AGV detail's panes with the galleries and publishes the page globals of this module. */
-export function publishAgvFiles(win: Window): void {
+/** Once loaded, the AGV detail's documentation and hardware panes show their file galleries. */
+export function fillAgvPanes(): void {
   setAgvPaneContent(renderPaneGalleries);
-  Object.assign(win, {
-    renderFileGallery,
-    uploadAgvFile,
-    deleteAgvFile,
-    openCopyFilesModal,
-    loadCopyFiles,
-    submitCopyFiles,
-  });
 }

@@ -110,16 +110,3 @@ export async function drawAgvsScreen(
 export function renderAgvs(): Promise<void> {
   return drawAgvsScreen();
 }
-
-/** Page globals of the list; the remembered list is published as a live property. */
-export function publishAgvs(win: Window, ops: Record<string, unknown> = { renderAgvs, renderAgvCard, filterAgvs }): void {
-  Object.assign(win, ops);
-  Object.defineProperty(win, '_agvsData', {
-    configurable: true,
-    enumerable: true,
-    get: () => agvsState.agvsData,
-    set: (v: Agv[]) => {
-      agvsState.agvsData = v;
-    },
-  });
-}

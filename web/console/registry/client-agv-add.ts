@@ -164,8 +164,3 @@ export function printQrCode(qrPath: string, name: string): void {
   if (doc.readyState === 'complete') setTimeout(printAndClose, 0);
   else win.addEventListener('load', printAndClose, { once: true });
 }
-
-/** Page globals of the new AGV dialog and its QR label. */
-export function publishClientAgvAdd(win: Window): void {
-  Object.assign(win, { showAddAgvModal, submitAddAgv, showQrCodeModal, printQrCode });
-}

@@ -172,8 +172,3 @@ export async function deleteContact(contactId: string, clientId: string, after: 
     failure: 'Error: ',
   });
 }
-
-/** Page globals of a client's contacts. */
-export function publishClientContacts(win: Window): void {
-  Object.assign(win, { showAddContactModal, submitAddContact, showEditContactModal, submitEditContact, deleteContact });
-}

@@ -10,7 +10,7 @@ import { renderContactLine, showAddContactModal } from './client-contacts.js';
 import { renderPartsTab } from './client-parts.js';
 import { showAddAgvModal } from './client-agv-add.js';
 import { deletePneumatic, showClientAddPneumaticModal } from './client-pneumatic.js';
-import { defineScreen, type AfterSave } from '../frame/screen.js';
+import { type AfterSave } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -443,28 +443,4 @@ export async function renderBulletinsTab(clientId: string, container: Element): 
       })}
     </div>`,
   );
-}
-
-/** Page globals of this screen; the remembered section is published as a live property. */
-export function publishClientDetail(win: Window): void {
-  defineScreen('renderClientDetail', renderClientDetail, win);
-  Object.assign(win, {
-    switchClientTab,
-    renderAgvsTab,
-    renderChecklistsTab,
-    renderBulletinsTab,
-    openClientInstSection,
-    closeClientInstSection,
-    fetchAndRenderPneumatics,
-    renderAgvListItem,
-    renderPneumaticListItem,
-  });
-  Object.defineProperty(win, '_currentClientInstSection', {
-    configurable: true,
-    enumerable: true,
-    get: () => clientDetailState.instSection,
-    set: (v: InstSection | null) => {
-      clientDetailState.instSection = v;
-    },
-  });
 }

@@ -222,8 +222,3 @@ export async function deletePart(partId: string, clientId: string, after: AfterS
     },
   });
 }
-
-/** Page globals of a client's spare parts. */
-export function publishClientParts(win: Window): void {
-  Object.assign(win, { renderPartsTab, showAddPartModal, showEditPartModal, submitPart, deletePart });
-}

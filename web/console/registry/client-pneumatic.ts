@@ -53,8 +53,3 @@ export async function deletePneumatic(
     failure: 'Error: ',
   });
 }
-
-/** Page globals of a client's tube systems (creation and deletion from the client detail). */
-export function publishClientPneumatic(win: Window): void {
-  Object.assign(win, { showClientAddPneumaticModal, submitAddPneumatic, deletePneumatic });
-}

@@ -4,7 +4,7 @@ import { Auth } from '../../shared/auth.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, openModal, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { sameId, type Client, type Zone } from '../data/records.js';
-import { defineScreen, screenRenderer } from '../frame/screen.js';
+import { screenRenderer } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
@@ -482,20 +482,5 @@ export async function deleteClient(clientId: string, companyName: string, origin
       await origin();
     },
     failure: 'Error al eliminar: ',
-  });
-}
-
-/** Page globals of the clients screen. */
-export function publishClients(win: Window): void {
-  defineScreen('renderClients', renderClients, win);
-  Object.assign(win, {
-    renderClientCard,
-    filterClients,
-    showAddClientModal,
-    previewLogo,
-    submitClientForm,
-    showEditClientModal,
-    submitEditClient,
-    deleteClient,
   });
 }

@@ -5,7 +5,6 @@ import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
 import { capitalizeWords } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
-import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
@@ -477,27 +476,5 @@ export async function deletePneumaticPrev(preventiveId: string, systemId: string
     run: () => deletePneumaticPreventiveRecord(preventiveId),
     reload: () => loadPneumaticPreventives(systemId),
     failure: 'Error: ',
-  });
-}
-
-/** Page globals of the tube-system detail. */
-export function publishPneumaticDetail(win: Window): void {
-  defineScreen('renderPneumaticDetail', renderPneumaticDetail, win);
-  Object.assign(win, {
-    showEditPneumaticModal,
-    switchPneumaticTab,
-    loadPneumaticFiles,
-    openPnSection,
-    closePnSection,
-    uploadPneumaticFile,
-    deletePneumaticFile,
-    loadPneumaticInterventions,
-    showAddPneumaticIntModal,
-    submitPneumaticInt,
-    deletePneumaticInt,
-    loadPneumaticPreventives,
-    showAddPneumaticPrevModal,
-    submitPneumaticPrev,
-    deletePneumaticPrev,
   });
 }

@@ -441,26 +441,3 @@ export async function submitPreventiveForm(
     failurePrefix: 'Error al registrar: ',
   });
 }
-
-/**
- * Page globals of the zone details' tube systems. Their `deletePneumaticFile` (file, system and zone) is the
- * page's (the page entry gives this module that name); the detail screen's own buttons call its two-argument one directly.
- */
-export function publishZonePneumatic(win: Window): void {
-  Object.assign(win, {
-    renderZonePneumaticTab,
-    renderPneumaticCard,
-    showAddPneumaticModal,
-    submitPneumaticForm,
-    deletePneumaticSystem,
-    openPneumaticDetails,
-    showUploadPneumaticFile,
-    submitPneumaticFileForm,
-    deletePneumaticFile,
-    showAddInterventionModal,
-    submitInterventionForm,
-    deletePneumaticIntervention,
-    showAddPreventiveModal,
-    submitPreventiveForm,
-  });
-}

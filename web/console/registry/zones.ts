@@ -7,7 +7,6 @@ import { renderZonePneumaticTab } from './zone-pneumatic.js';
 import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
 import { sameId, type Client, type PneumaticSystem, type Technician, type Zone } from '../data/records.js';
-import { defineScreen } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { recordIdFor } from '../frame/page-ids.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
@@ -504,30 +503,5 @@ export async function deleteTech(techId: string, firstName: string, zoneId: stri
       await openZoneDetails(zoneId, zoneName, 'technicians');
     },
     failure: 'Error al eliminar: ',
-  });
-}
-
-/** Page globals of the zones screen, its details and their technicians. */
-export function publishZones(win: Window): void {
-  defineScreen('renderZones', renderZones, win);
-  Object.assign(win, {
-    renderZoneCard,
-    filterZones,
-    showAddZoneModal,
-    submitZoneForm,
-    showEditZoneModal,
-    submitEditZone,
-    deleteZone,
-    openZoneDetails,
-    renderZoneClientsTab,
-    renderZoneTechniciansTab,
-    showAssignClientsModal,
-    submitAssignClients,
-    renderTechCard,
-    showAddTechModal,
-    submitTechForm,
-    showEditTechModal,
-    submitEditTech,
-    deleteTech,
   });
 }

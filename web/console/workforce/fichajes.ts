@@ -300,24 +300,12 @@ export function exportFichajesCSV(): void {
   downloadBlob(csvBlob(fichajesCsvRows(events)), fichajesCsvName());
 }
 
-/** The module's page globals; `_fichajesData` stays one list whether set through the window or the module. */
-export function publishFichajes(win: Window): void {
-  Object.assign(win, {
-    EVENT_LABELS,
-    getEventMeta,
-    pairShiftsChronologically,
-    calculateShiftHours,
-    calculateDailyHours,
-    renderFichajesList,
-    toggleDayDetails,
-    renderFichajeItem,
-    exportFichajesCSV,
-    formatTimestamp,
-    formatDateOnly,
-  });
-  Object.defineProperty(win, '_fichajesData', {
-    configurable: true,
-    get: () => _fichajesData,
-    set: (events: ClockEvent[] | undefined) => setFichajesData(events),
-  });
-}
+/** The list as the page reads and writes it by name (`_fichajesData`): one list whether set there or here. */
+export const fichajesPageState = {
+  get fichajesData(): ClockEvent[] | undefined {
+    return _fichajesData;
+  },
+  set fichajesData(events: ClockEvent[] | undefined) {
+    setFichajesData(events);
+  },
+};

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../frame/api.js';
 import { buildTicketDescription, saveDesktopTicket, showDesktopTicketModal, type TicketAnalysis } from './gastos-scan.js';
 import { localToday } from '../../shared/dates.js';
-import { publishGastos } from './gastos.js';
+import { PAGE_MODULES } from '../frame/page-modules.js';
 import { toastTexts as toasts } from '../../shared/testing/dom.js';
 
 beforeEach(() => {
@@ -64,7 +64,7 @@ describe('save', () => {
     const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
     vi.spyOn(API, 'get').mockResolvedValue([]);
     // Called by name (as the frame's camera buttons start the scan), the expenses screen's page globals show them.
-    publishGastos(window);
+    await PAGE_MODULES.find((m) => m.owner === 'gastos')!.load(window);
     const page = window as unknown as {
       showDesktopTicketModal: (image: string, answer: TicketAnalysis, preselected?: string) => void;
       saveDesktopTicket: () => Promise<void>;

@@ -1,6 +1,6 @@
 // The desktop ticket scan: pick a photo, the server reads it, the office confirms the reading and saves the
 // expense for the chosen person, then its opener shows that person's expenses (the expenses screen, which also
-// publishes the scan's page globals with its own view).
+// entry lists the scan's starting, confirming and saving by name as the expenses screen's).
 import { html, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { closeModal, openModal, showToast } from '../frame/ui.js';
@@ -210,8 +210,9 @@ export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
   await showSaved(person);
 }
 
-/** The scan's own page globals; starting, confirming and saving a ticket by name are the expenses screen's. */
-export function publishGastosScan(win: Window): void {
-  Object.assign(win, { compressImageBase64Desktop });
-  Object.defineProperty(win, '_currentTicketImgB64', { configurable: true, get: () => _currentTicketImgB64 });
-}
+/** The photo being confirmed, as the page reads it by name; starting a scan is what sets it. */
+export const scanPageState = {
+  get currentTicketImgB64(): string | null {
+    return _currentTicketImgB64;
+  },
+};

@@ -9,8 +9,7 @@ import type { Zone } from '../data/records.js';
 import type { User } from './users.js';
 import { loadPdfWriter } from '../../shared/pdf-generator.js';
 import { downloadBlob } from '../../shared/download.js';
-import { saveDesktopTicket, showDesktopTicketModal, triggerGastoScanDesktop, type ShowSaved, type TicketAnalysis } from './gastos-scan.js';
-import { defineScreen } from '../frame/screen.js';
+import { saveDesktopTicket as saveScannedTicket, showDesktopTicketModal as showScannedTicket, triggerGastoScanDesktop as startScan, type ShowSaved, type TicketAnalysis } from './gastos-scan.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
@@ -193,7 +192,7 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
         <h2>Gestión de Gastos y Tickets</h2>
         <p>Supervisión contable, histórico de empleados y escaneo con IA</p>
       </div>
-      <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(selfName, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
+      <button type="button" class="btn btn-primary" @click=${() => startScan(selfName, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
     </div>
     ${groups.map(
       (g) => html`<section class="gastos-group">
@@ -247,7 +246,7 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
           <h2 id="gastos-title">${title}</h2>
           <p>${subtitle}</p>
         </div>
-        <button type="button" class="btn btn-primary" @click=${() => triggerGastoScanDesktop(preselect, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
+        <button type="button" class="btn btn-primary" @click=${() => startScan(preselect, renderGastosForTech)}>📸 Escanear Ticket con IA</button>
         <button type="button" class="btn btn-secondary" @click=${() => exportGastosPDF()}>
           ${icon('picture_as_pdf')}Exportar PDF
         </button>
@@ -486,25 +485,30 @@ export async function exportGastosPDF(): Promise<void> {
   }
 }
 
-/** The module's page globals; the state stays one value whether set through the window or the module. */
-export function publishGastos(win: Window): void {
-  defineScreen('renderGastos', renderGastos, win);
-  Object.assign(win, {
-    renderGastosForTech,
-    loadGastos,
-    updateGastosStats,
-    switchGastosTab,
-    renderCurrentTab,
-    showTicketImage,
-    deleteScannedTicket,
-    exportGastosPDF,
-    // The desktop scan started by name (the frame's camera buttons) shows the saved person's expenses here.
-    triggerGastoScanDesktop: (preselected = '', showSaved: ShowSaved = renderGastosForTech) => triggerGastoScanDesktop(preselected, showSaved),
-    showDesktopTicketModal: (image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = renderGastosForTech) =>
-      showDesktopTicketModal(image, answer, preselected, showSaved),
-    saveDesktopTicket: (showSaved: ShowSaved = renderGastosForTech) => saveDesktopTicket(showSaved),
-  });
-  Object.defineProperty(win, '_lastExpensesData', { configurable: true, get: () => _lastExpensesData, set: (v: Expense[]) => setLastExpensesData(v) });
-  Object.defineProperty(win, '_currentGastosTech', { configurable: true, get: () => _currentGastosTech, set: (v: string) => (_currentGastosTech = v) });
-  Object.defineProperty(win, '_currentGastosTab', { configurable: true, get: () => _currentGastosTab, set: (v: GastosTab) => (_currentGastosTab = v) });
-}
+// The desktop scan started by name (the frame's camera buttons) shows the saved person's expenses here.
+export const triggerGastoScanDesktop = (preselected = '', showSaved: ShowSaved = renderGastosForTech) => startScan(preselected, showSaved);
+export const showDesktopTicketModal = (image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = renderGastosForTech) =>
+  showScannedTicket(image, answer, preselected, showSaved);
+export const saveDesktopTicket = (showSaved: ShowSaved = renderGastosForTech) => saveScannedTicket(showSaved);
+
+/** The screen's state as the page reads and writes it by name: one value whether set there or here. */
+export const gastosPageState = {
+  get lastExpensesData(): Expense[] {
+    return _lastExpensesData;
+  },
+  set lastExpensesData(v: Expense[]) {
+    setLastExpensesData(v);
+  },
+  get currentGastosTech(): string | undefined {
+    return _currentGastosTech;
+  },
+  set currentGastosTech(v: string | undefined) {
+    _currentGastosTech = v;
+  },
+  get currentGastosTab(): GastosTab {
+    return _currentGastosTab;
+  },
+  set currentGastosTab(v: GastosTab) {
+    _currentGastosTab = v;
+  },
+};

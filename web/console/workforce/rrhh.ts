@@ -9,7 +9,6 @@ import type { Technician, Zone } from '../data/records.js';
 import type { User } from './users.js';
 import { exportFichajesCSV, renderFichajesList, setFichajesData } from './fichajes.js';
 import { expenseAmount, exportGastosPDF, formatMoney, monthRange, setLastExpensesData, showTicketImage, type Expense } from './gastos.js';
-import { defineScreen } from '../frame/screen.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
@@ -385,18 +384,4 @@ function expenseTableTemplate(list: Expense[], everyone: boolean): TemplateResul
       )}
     </tbody>
   </table>`;
-}
-
-export function publishRrhh(win: Window): void {
-  defineScreen('renderRRHH', renderRRHH, win);
-  Object.assign(win, {
-    toggleZoneAccordion,
-    renderRRHHForTech,
-    openFichajesHistory,
-    openGastosHistory,
-    injectFichajes,
-    injectGastos,
-    loadFichajesRangeRRHH,
-    loadGastosRRHH,
-  });
 }

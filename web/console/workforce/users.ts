@@ -8,7 +8,6 @@ import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinn
 import { confirmThenRun } from '../frame/forms.js';
 import { tellSaved } from '../frame/saved.js';
 import type { Zone } from '../data/records.js';
-import { defineScreen } from '../frame/screen.js';
 import { errorText } from '../../shared/errors.js';
 import { createUser, deleteUserRecord, fetchUser, fetchUsers, resetUserPassword, updateUser, type User } from '../data/users.js';
 import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
@@ -502,23 +501,5 @@ export async function deleteUser(id: string, name: string): Promise<void> {
     },
     // The list is drawn again without waiting for it.
     reload: () => void renderUsers(),
-  });
-}
-
-export function publishUsers(target: object): void {
-  const page = target as Window;
-  if (!Array.isArray(page._zonesCache)) page._zonesCache = [];
-  defineScreen('renderUsers', renderUsers, target);
-  Object.assign(target, {
-    renderUserRow,
-    buildZoneCheckboxes,
-    onRoleChange,
-    showAddUserModal,
-    submitAddUser,
-    showEditUserModal,
-    submitEditUser,
-    showResetPasswordModal,
-    submitResetPassword,
-    deleteUser,
   });
 }
