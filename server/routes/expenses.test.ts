@@ -82,6 +82,24 @@ describe('POST /api/mobile_sync/expenses', () => {
     expect(row(desk.id)).toMatchObject({ technician_name: 'Pedro Campo', user_id: office.id });
   });
 
+  it('files an office expense under the account it names, which then sees it as its own', async () => {
+    const desk = expense({ technician_name: 'Ana Ruiz', user_id: ana.id, image: null });
+    await call(t, office.token, 'POST', '/api/mobile_sync/expenses', [desk]);
+    expect(row(desk.id)).toMatchObject({ technician_name: 'Ana Ruiz', user_id: ana.id });
+    expect((await list(ana.token)).map((e) => e.id)).toContain(desk.id);
+    // Sent again by the office (a second click, a lost answer): the same expense, nothing doubled.
+    const again = await call(t, office.token, 'POST', '/api/mobile_sync/expenses', [desk]);
+    expect(again.json()).toEqual({ success: true, synced: 1, inserted: 0 });
+    // A technician cannot file one under someone else; an unknown account is refused with nothing stored.
+    const own = expense({ user_id: luis.id });
+    await call(t, ana.token, 'POST', '/api/mobile_sync/expenses', [own]);
+    expect(row(own.id)).toMatchObject({ user_id: ana.id });
+    const nobody = expense({ user_id: 'no-such-user' });
+    const res = await call(t, office.token, 'POST', '/api/mobile_sync/expenses', [nobody]);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'La persona del gasto no existe' }]);
+    expect(row(nobody.id)).toBeUndefined();
+  });
+
   it.each([
     ['no id', { id: '' }, 400, 'El gasto no trae un identificador válido'],
     ['an amount of 0', { amount: 0, total: 0 }, 400, 'El importe del gasto debe ser mayor que 0'],

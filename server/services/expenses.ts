@@ -23,6 +23,8 @@ export interface ExpenseWriter {
 
 interface ExpenseValues {
   id: string;
+  /** The account the expense belongs to: another person's when the office named one, else the writer's. */
+  user_id: string;
   technician_name: string;
   concept: string;
   description: string;
@@ -99,8 +101,11 @@ export function expenseValues(body: unknown, writer: ExpenseWriter): ExpenseValu
   const amount = expenseAmount(b);
   const concept = text(b.concept) || text(b.description) || 'Ticket de Gasto';
   const image = decodeImageDataUrl(b.image);
+  // Only the office may file an expense under another person's account; anyone else's `user_id` is ignored.
+  const named = writer.mayNameOthers && typeof b.user_id === 'string' ? b.user_id.trim() : '';
   return {
     id,
+    user_id: named || writer.id,
     technician_name: (writer.mayNameOthers && text(b.technician_name, 200)) || writer.name,
     concept,
     description: text(b.description) || concept,
@@ -121,6 +126,10 @@ export function expenseValues(body: unknown, writer: ExpenseWriter): ExpenseValu
 export function storeExpenses(db: Db, dataDir: string, bodies: unknown[], writer: ExpenseWriter): { received: number; inserted: number } {
   if (bodies.length === 0) throw new HttpError(400, 'No hay gastos que registrar');
   const expenses = bodies.map((b) => expenseValues(b, writer));
+  const account = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
+  for (const e of expenses) {
+    if (e.user_id !== writer.id && !account.get(e.user_id)) throw new HttpError(400, 'La persona del gasto no existe');
+  }
   const owner = db.prepare('SELECT user_id FROM expenses WHERE id = ?').pluck();
   const insert = db.prepare(
     `INSERT INTO expenses (id, user_id, technician_name, concept, description, category, merchant, tax_id, amount, total,
@@ -136,13 +145,14 @@ export function storeExpenses(db: Db, dataDir: string, bodies: unknown[], writer
       for (const { image, imageExt, ...e } of expenses) {
         const stored = owner.get(e.id) as string | null | undefined;
         if (stored !== undefined || seen.has(e.id)) {
-          if (stored !== undefined && stored !== writer.id) throw new HttpError(403, 'Ese gasto pertenece a otro usuario');
+          // The same expense sent again for the same account changes nothing; another account's id is refused.
+          if (stored !== undefined && stored !== e.user_id) throw new HttpError(403, 'Ese gasto pertenece a otro usuario');
           continue;
         }
         seen.add(e.id);
         const imagePath = image ? storeFile(dataDir, 'expenses', image, imageExt) : null;
         if (imagePath) written.push(imagePath);
-        insert.run({ ...e, user_id: writer.id, image_path: imagePath, created_at: nowIso() });
+        insert.run({ ...e, image_path: imagePath, created_at: nowIso() });
         inserted++;
       }
       return { received: expenses.length, inserted };

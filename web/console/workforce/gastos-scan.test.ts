@@ -89,6 +89,22 @@ describe('save', () => {
     await vi.waitFor(() => expect(showSaved).toHaveBeenCalledWith('Ana'));
   });
 
+  it.each([
+    ['files it under the picked person’s account', 'Juan García', { technician_name: 'Juan García', user_id: 'u2' }],
+    ['a name typed over the picked one stands alone, the office’s own record', 'Luis Gil', { technician_name: 'Luis Gil' }],
+  ])('a ticket for a person picked on the screen: %s', async (_label, typed, want) => {
+    const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
+    const showSaved = vi.fn();
+    const juan2 = { userId: 'u2', name: 'Juan García', label: 'Juan García (jgarcia2)' };
+    showDesktopTicketModal('x', { total: 5, date: '2024-03-15' }, juan2, showSaved);
+    expect(value('dt-tech')).toBe('Juan García');
+    setValue('dt-tech', typed);
+    await saveDesktopTicket(showSaved);
+    const body = (post.mock.calls[0] as [string, Record<string, unknown>[]])[1][0];
+    expect({ technician_name: body.technician_name, ...('user_id' in body ? { user_id: body.user_id } : {}) }).toEqual(want);
+    expect(showSaved).toHaveBeenCalledWith('user_id' in want ? juan2 : typed);
+  });
+
   it('a refused save keeps the form open with its values', async () => {
     vi.spyOn(API, 'post').mockRejectedValue(new Error('Acceso denegado: tu rol de gerencia es de solo visualización.'));
     const showSaved = vi.fn();

@@ -39,10 +39,16 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** What follows a stored ticket: the person's expenses. */
-export type ShowSaved = (person: string) => unknown;
+/** Whom a ticket is for: a name typed or shown, or a person picked on the expenses screen (with the account's id). */
+export type ScanPerson = string | { userId?: string; name: string; label?: string };
 
-export function triggerGastoScanDesktop(preselected: string, showSaved: ShowSaved): void {
+/** What follows a stored ticket: the person's expenses. */
+export type ShowSaved = (person: ScanPerson) => unknown;
+
+/** The person picked for the open confirm form, when it came from a person's view. */
+let pickedPerson: Exclude<ScanPerson, string> | null = null;
+
+export function triggerGastoScanDesktop(preselected: ScanPerson, showSaved: ShowSaved): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
@@ -63,7 +69,7 @@ export function triggerGastoScanDesktop(preselected: string, showSaved: ShowSave
   input.click();
 }
 
-async function processPickedTicket(file: Blob, preselected: string, removePicker: () => void, showSaved: ShowSaved): Promise<void> {
+async function processPickedTicket(file: Blob, preselected: ScanPerson, removePicker: () => void, showSaved: ShowSaved): Promise<void> {
   openModal(
     '📸 Procesando Ticket con IA',
     html`<div class="ticket-processing">
@@ -104,10 +110,11 @@ export function amountField(total: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '';
 }
 
-export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected: string, showSaved: ShowSaved): void {
+export function showDesktopTicketModal(image: string, answer: TicketAnalysis, preselected: ScanPerson, showSaved: ShowSaved): void {
   _currentTicketImgB64 = image || null;
+  pickedPerson = preselected && typeof preselected === 'object' ? preselected : null;
   const a = answer ?? {};
-  const person = preselected || sessionName();
+  const person = (typeof preselected === 'string' ? preselected : preselected?.name) || sessionName();
   const amount = amountField(a.total);
   const date = a.date ? String(a.date) : localToday();
   const category = present(a.category) && a.category !== '' ? String(a.category) : 'Combustible';
@@ -184,9 +191,12 @@ export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
   if (saving) return;
   saving = true;
   const description = buildTicketDescription(category, merchant, concept);
+  // The picked person's account owns the ticket while the field still names him; a name typed over it stands alone.
+  const picked = pickedPerson?.userId && (person === pickedPerson.name || person === pickedPerson.label) ? pickedPerson : null;
   const expense = {
     id: newId(),
-    technician_name: person,
+    technician_name: picked ? picked.name : person,
+    ...(picked ? { user_id: picked.userId } : {}),
     amount,
     total: amount,
     date,
@@ -207,7 +217,7 @@ export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
   closeModal();
   if (tellIfHeld(answer)) return;
   showToast('✓ Gasto guardado correctamente', 'success');
-  await showSaved(person);
+  await showSaved(picked ?? person);
 }
 
 /** The photo being confirmed, as the page reads it by name; starting a scan is what sets it. */

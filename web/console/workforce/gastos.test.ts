@@ -11,6 +11,9 @@ import {
   renderGastos,
   renderGastosForTech,
   deleteScannedTicket,
+  expensesOfView,
+  gastosPdfRows,
+  peopleOfUsers,
   _lastExpensesData,
   type Expense,
 } from './gastos.js';
@@ -152,5 +155,72 @@ describe('person view', () => {
     (document.getElementById('confirm-btn-cancel') as HTMLButtonElement).click();
     await pending;
     expect(del).not.toHaveBeenCalled();
+  });
+});
+
+describe('people are their accounts, the name is their label', () => {
+  // Two technicians named alike, one renamed since his first tickets, and an office account.
+  const users = [
+    user({ id: 'u1', username: 'jgarcia', display_name: 'Juan García' }),
+    user({ id: 'u2', username: 'jgarcia2', display_name: 'Juan García' }),
+    user({ id: 'u3', username: 'pmora', display_name: 'Pedro Mora Ruiz' }),
+    user({ id: 'u9', username: 'conta', role: 'contabilidad', display_name: 'Contabilidad' }),
+  ];
+  const people = peopleOfUsers(users);
+  const [juan1, juan2, pedro, office] = people;
+  const expenses: Expense[] = [
+    { id: 'g1', user_id: 'u1', technician_name: 'Juan García', total: 1 },
+    { id: 'g2', user_id: 'u2', technician_name: 'Juan García', total: 2 },
+    { id: 'g3', user_id: 'u3', technician_name: 'Pedro Mora', total: 3 },
+    // Typed in by the office for someone, before such tickets went to the person's account: by the stored name.
+    { id: 'g4', user_id: 'u9', technician_name: 'Eva Sanz', total: 4 },
+    { id: 'g5', user_id: 'u9', technician_name: 'Contabilidad', total: 5 },
+    // The account is gone: the stored name alone, which two people bear.
+    { id: 'g6', user_id: null, technician_name: 'Juan García', total: 6 },
+  ];
+  const eva = { name: 'Eva Sanz', label: 'Eva Sanz', zones: [] };
+
+  it('labels a shared name with the user name, and only then', () => {
+    expect(people.map((p) => p.label)).toEqual(['Juan García (jgarcia)', 'Juan García (jgarcia2)', 'Pedro Mora Ruiz', 'Contabilidad']);
+  });
+
+  it.each([
+    ['the first Juan García', juan1, ['g1'], ['Juan García (jgarcia)']],
+    ['the second Juan García', juan2, ['g2'], ['Juan García (jgarcia2)']],
+    ['the renamed technician', pedro, ['g3'], ['Pedro Mora Ruiz']],
+    ['the office account, its own tickets only', office, ['g5'], ['Contabilidad']],
+    ['a person known by a stored name only', eva, ['g4'], ['Eva Sanz']],
+    ['everyone', undefined, ['g1', 'g2', 'g3', 'g4', 'g5', 'g6'], ['Juan García (jgarcia)', 'Juan García (jgarcia2)', 'Pedro Mora Ruiz', 'Eva Sanz', 'Contabilidad', 'Juan García']],
+  ])('keeps %s’s expenses, named as the screen and the PDF’s "Técnico" column show them', (_l, who, ids, names) => {
+    const kept = expensesOfView(expenses, who, people);
+    expect(kept.map((e) => e.id)).toEqual(ids);
+    expect(gastosPdfRows(kept).map((row) => row[1])).toEqual(names);
+  });
+
+  it('lists each account once under its label, and a stored name only when no account owns it', async () => {
+    login('admin');
+    vi.spyOn(API, 'get').mockImplementation(async (path: string) => {
+      if (path === '/api/users') return users;
+      if (path === '/api/zones') return [];
+      return expenses;
+    });
+    await renderGastos();
+    const names = () => [...document.querySelectorAll('.gastos-person-name')].map((e) => e.textContent);
+    expect(names()).toEqual(['🌐 Todos los Gastos (Global)', 'Juan García (jgarcia)', 'Juan García (jgarcia2)', 'Pedro Mora Ruiz', 'Contabilidad', 'Eva Sanz']);
+    // The second Juan García: his own ticket, asked for by name as the page always has.
+    (document.querySelectorAll('.gastos-person')[2] as HTMLElement).click();
+    await flush();
+    expect(document.getElementById('gastos-title')?.textContent).toBe('Gastos: Juan García (jgarcia2)');
+    expect(API.get).toHaveBeenLastCalledWith('/api/mobile_sync/expenses?technician_name=Juan%20Garc%C3%ADa');
+    expect(_lastExpensesData.map((e) => e.id)).toEqual(['g2']);
+    expect(document.querySelector('.gastos-table tbody')?.textContent).toContain('Juan García (jgarcia2)');
+  });
+
+  it('a technician’s own view keeps his tickets by his account whatever name they were stored under', async () => {
+    localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u3', username: 'pmora', role: 'technician', display_name: 'Pedro Mora Ruiz' }));
+    vi.spyOn(API, 'get').mockResolvedValue(expenses.filter((e) => e.user_id === 'u3'));
+    await renderGastos();
+    await flush();
+    expect(_lastExpensesData.map((e) => e.id)).toEqual(['g3']);
   });
 });

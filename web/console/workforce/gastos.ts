@@ -9,7 +9,7 @@ import type { Zone } from '../data/records.js';
 import type { User } from './users.js';
 import { loadPdfWriter } from '../../shared/pdf-generator.js';
 import { downloadBlob } from '../../shared/download.js';
-import { saveDesktopTicket as saveScannedTicket, showDesktopTicketModal as showScannedTicket, triggerGastoScanDesktop as startScan, type ShowSaved, type TicketAnalysis } from './gastos-scan.js';
+import { saveDesktopTicket as saveScannedTicket, showDesktopTicketModal as showScannedTicket, triggerGastoScanDesktop as startScan, type ScanPerson, type ShowSaved, type TicketAnalysis } from './gastos-scan.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
@@ -18,6 +18,7 @@ import { fetchUsers } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
 import { icon } from '../../shared/icons.js';
+import { EXPENSE_OFFICE_ROLES, labelSharedNames, ownerOf, recordsOfView, type HrPerson } from './people.js';
 
 export type { Expense };
 
@@ -31,6 +32,9 @@ export const GLOBAL_KEY = 'all';
 
 export let _lastExpensesData: Expense[] = [];
 export let _currentGastosTech: string | undefined;
+/** The person the open view shows (none: everyone), and the people the list was built from. */
+let currentPerson: HrPerson | undefined;
+let knownPeople: HrPerson[] = [];
 export let _currentGastosTab: GastosTab = 'history';
 
 export function setLastExpensesData(list: Expense[]): void {
@@ -87,6 +91,8 @@ export interface PersonEntry {
   role: string;
   /** The person's zones; none for a pseudo-person. */
   zone_ids?: string[];
+  /** Who the entry opens; none for the global entry. */
+  person?: HrPerson;
 }
 
 export interface PeopleGroup {
@@ -98,25 +104,44 @@ export const GLOBAL_ENTRY: PersonEntry = { id: GLOBAL_KEY, username: GLOBAL_KEY,
 
 const shownName = (p: { display_name?: string | null; username?: string | null }): string => p.display_name || p.username || '';
 
-/** The people list: the global entry, then users and the names of expenses that match no user, by zone. */
+/** Each user as a person (the account's id, the shown name as label), told apart by user name when two share it. */
+export function peopleOfUsers(users: User[]): HrPerson[] {
+  return labelSharedNames(
+    users.map((u) => ({
+      userId: String(u.id),
+      username: u.username,
+      name: shownName(u),
+      zones: personZones(u),
+      namesOthers: EXPENSE_OFFICE_ROLES.includes(u.role),
+    })),
+  );
+}
+
+/**
+ * The people list: the global entry, then users and the stored names of expenses that belong to no listed
+ * account and match no user's name, by zone.
+ */
 export function buildPeopleGroups(users: User[], zones: Zone[], expenses: Expense[]): PeopleGroup[] {
   const zoneNames = new Map<string, string>();
   for (const z of zones) zoneNames.set(String(z.id), z.name);
-  const people: PersonEntry[] = users.map((u) => ({
+  const accounts = peopleOfUsers(users);
+  const people: PersonEntry[] = users.map((u, i) => ({
     id: String(u.id),
     username: u.username,
     display_name: u.display_name ?? '',
     role: u.role,
     zone_ids: personZones(u),
+    person: accounts[i],
   }));
   const known = new Set(people.map((p) => normalizeName(shownName(p))));
   for (const e of expenses) {
     const name = e.technician_name;
-    if (typeof name !== 'string' || name === '') continue;
+    // A renamed person's older expenses are his by his account, not another person under the old name.
+    if (typeof name !== 'string' || name === '' || ownerOf(e, accounts)) continue;
     const norm = normalizeName(name);
     if (known.has(norm)) continue;
     known.add(norm);
-    people.push({ id: `exp_${norm}`, username: name, display_name: name, role: 'technician' });
+    people.push({ id: `exp_${norm}`, username: name, display_name: name, role: 'technician', person: { name, label: name, zones: [] } });
   }
   const groups: PeopleGroup[] = [{ name: 'Vista General', members: [GLOBAL_ENTRY] }];
   const byName = new Map<string, PeopleGroup>();
@@ -150,9 +175,9 @@ export function deleteQuestion(description = ''): string {
 
 // ---- session ----
 
-function sessionUser(): { role: string; name: string } {
+function sessionUser(): { role: string; name: string; id: string } {
   const user = Auth.getUser();
-  return { role: user?.role ?? 'technician', name: user ? shownName(user) : '' };
+  return { role: user?.role ?? 'technician', name: user ? shownName(user) : '', id: user?.id ? String(user.id) : '' };
 }
 
 const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
@@ -162,9 +187,12 @@ const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
 const contentArea = () => document.getElementById('content-area');
 
 export async function renderGastos(): Promise<void> {
-  const { role, name } = sessionUser();
+  const { role, name, id } = sessionUser();
   if (!seesAll(role)) {
-    renderGastosForTech(name, true);
+    // The own expenses, by the own account (the server sends no one else's), whatever name each was stored under.
+    const me: HrPerson = { userId: id || undefined, name, label: name, zones: [] };
+    knownPeople = [me];
+    renderGastosForTech(me, true);
     return;
   }
   const area = contentArea();
@@ -176,7 +204,9 @@ export async function renderGastos(): Promise<void> {
   const [users, zones, expenses] = await Promise.all([orEmpty(fetchUsers()), orEmpty(fetchZones()), orEmpty(fetchExpenses())]);
   if (!current()) return;
   try {
-    draw(area, peopleListTemplate(buildPeopleGroups(users, zones, expenses), name));
+    const groups = buildPeopleGroups(users, zones, expenses);
+    knownPeople = groups.flatMap((g) => g.members.map((m) => m.person)).filter((p, i, all): p is HrPerson => !!p && all.indexOf(p) === i);
+    draw(area, peopleListTemplate(groups, name));
   } catch (err) {
     draw(area, emptyStateTemplate(`Error al cargar usuarios de gastos: ${errorText(err)}`, 'error_outline'));
   }
@@ -206,10 +236,10 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
               role="button"
               tabindex="0"
               @keydown=${pressOnKeys}
-              @click=${() => renderGastosForTech(p.id === GLOBAL_KEY ? GLOBAL_KEY : shownName(p))}
+              @click=${() => renderGastosForTech(p.person ?? GLOBAL_KEY)}
             >
               ${icon(personIcon(p), 'gastos-person-icon')}
-              <span class="gastos-person-name">${shownName(p)}</span>
+              <span class="gastos-person-name">${p.person?.label ?? shownName(p)}</span>
               <span class="badge ${p.id === GLOBAL_KEY ? 'badge-accent' : 'badge-muted'}">${personBadge(p)}</span>
               ${icon('chevron_right')}
             </div>`,
@@ -219,21 +249,50 @@ function peopleListTemplate(groups: PeopleGroup[], selfName: string): TemplateRe
     )}`;
 }
 
-function viewTitles(key: string, self: boolean): [string, string] {
-  if (key === GLOBAL_KEY) return ['Todos los Gastos (Global)', 'Registro consolidado de toda la flota'];
+function viewTitles(who: HrPerson | undefined, self: boolean): [string, string] {
+  if (!who) return ['Todos los Gastos (Global)', 'Registro consolidado de toda la flota'];
   if (self) return ['Mis Gastos y Tickets', 'Tus tickets y reembolsos personales'];
-  return [`Gastos: ${key}`, `Histórico del usuario ${key}`];
+  return [`Gastos: ${who.label}`, `Histórico del usuario ${who.label}`];
 }
 
-export function renderGastosForTech(key: string, isTechnicianSelf = false): void {
+/** Someone a view or a saved ticket names: a listed person, an account (by id) or a name alone. */
+export type GastosWho = ScanPerson;
+
+/**
+ * The person a view shows (none: everyone). An account is looked up by its id; a name names the listed person of
+ * that label, else the only one of that name, else stands alone (its expenses by their stored name).
+ */
+export function resolveGastosPerson(who: GastosWho | undefined, people: readonly HrPerson[] = knownPeople): HrPerson | undefined {
+  if (who === undefined || who === '' || who === GLOBAL_KEY) return undefined;
+  if (typeof who !== 'string') {
+    if (people.includes(who as HrPerson)) return who as HrPerson;
+    const listed = who.userId ? people.find((p) => p.userId === who.userId) : people.find((p) => !p.userId && p.name === who.name);
+    return listed ?? { userId: who.userId, name: who.name, label: who.label ?? who.name, zones: [] };
+  }
+  const byLabel = people.find((p) => p.label === who);
+  if (byLabel) return byLabel;
+  const named = people.filter((p) => p.name === who);
+  return named.length === 1 ? named[0] : { name: who, label: who, zones: [] };
+}
+
+/** A view's expenses by their owners' accounts, each named by its owner's label; unowned ones by the loose name rule. */
+export function expensesOfView(list: readonly Expense[], who: HrPerson | undefined, people: readonly HrPerson[] = knownPeople): Expense[] {
+  const known = who && !people.includes(who) ? [...people, who] : people;
+  return recordsOfView(list, { who, people: known }, (stored, p) => matchesPerson(stored, p.name));
+}
+
+export function renderGastosForTech(key: GastosWho, isTechnicianSelf = false): void {
   const area = contentArea();
   if (!area) return;
   startScreen(area);
-  _currentGastosTech = key;
+  const who = resolveGastosPerson(key);
+  currentPerson = who;
+  _currentGastosTech = who ? who.name : GLOBAL_KEY;
   _currentGastosTab = 'history';
   const { role, name } = sessionUser();
-  const [title, subtitle] = viewTitles(key, isTechnicianSelf);
-  const preselect = key === GLOBAL_KEY ? name : key;
+  const [title, subtitle] = viewTitles(who, isTechnicianSelf);
+  // The scan files the ticket under the shown person's account; from the global view, the own one.
+  const preselect: GastosWho = who ? { userId: who.userId, name: who.name, label: who.label } : name;
   draw(
     area,
     html`<div class="screen-header gastos-header">
@@ -267,14 +326,14 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
       <div class="gastos-filter">
         <label for="g-month">FILTRO DE MES</label>
         <input type="month" id="g-month" class="form-control" />
-        <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Filtrar Mes</button>
+        <button type="button" class="btn btn-primary" @click=${() => loadGastos(who ?? GLOBAL_KEY)}>Filtrar Mes</button>
         <button
           type="button"
           class="btn btn-secondary"
           @click=${() => {
             const month = document.getElementById('g-month') as HTMLInputElement | null;
             if (month) month.value = '';
-            void loadGastos(key);
+            void loadGastos(who ?? GLOBAL_KEY);
           }}
         >
           Todo el Histórico
@@ -282,19 +341,22 @@ export function renderGastosForTech(key: string, isTechnicianSelf = false): void
       </div>
       <div id="gastos-content"><div class="spinner-wrap"><div class="spinner"></div><p>Cargando gastos...</p></div></div>`,
   );
-  void loadGastos(key);
+  void loadGastos(who ?? GLOBAL_KEY);
 }
 
 const monthValue = (): string => (document.getElementById('g-month') as HTMLInputElement | null)?.value ?? '';
 
-export async function loadGastos(key?: string): Promise<void> {
+/** Loads a view's expenses: a person, a name (the open view's person when it names it) or everyone. */
+export async function loadGastos(key?: GastosWho | HrPerson): Promise<void> {
   const container = document.getElementById('gastos-content');
   if (!container) return;
   const stillShown = startScreen(container);
+  const who = typeof key === 'string' && currentPerson && (key === currentPerson.name || key === currentPerson.label) ? currentPerson : resolveGastosPerson(key);
   try {
-    let list = await fetchExpenses(expensesQuery(key, monthValue()));
+    // The query names the person as it always has; the answer is kept by the expenses' accounts.
+    const fetched = await fetchExpenses(expensesQuery(who?.name ?? GLOBAL_KEY, monthValue()));
     if (!stillShown()) return;
-    if (isPersonKey(key)) list = list.filter((e) => matchesPerson(e.technician_name, key));
+    const list = expensesOfView(fetched, who);
     setLastExpensesData(list);
     updateGastosStats(list);
     renderCurrentTab(list);
@@ -306,7 +368,7 @@ export async function loadGastos(key?: string): Promise<void> {
         ${icon('error_outline')}
         <h3>Error al cargar datos</h3>
         <p>${errorText(err)}</p>
-        <button type="button" class="btn btn-primary" @click=${() => loadGastos(key)}>Reintentar</button>
+        <button type="button" class="btn btn-primary" @click=${() => loadGastos(who ?? GLOBAL_KEY)}>Reintentar</button>
       </div>`,
     );
   }
@@ -438,7 +500,7 @@ export async function deleteScannedTicket(id: string | undefined, description = 
     run: () => deleteExpenseRecord(id),
     success: 'Ticket eliminado correctamente',
     // The list is drawn again without waiting for it.
-    reload: () => void loadGastos(_currentGastosTech),
+    reload: () => void loadGastos(currentPerson ?? GLOBAL_KEY),
     failure: 'Error al eliminar ticket: ',
   });
 }
@@ -446,6 +508,10 @@ export async function deleteScannedTicket(id: string | undefined, description = 
 // ---- PDF export ----
 
 export const gastosPdfName = (now = new Date()): string => `Gastos_ZAVA_${now.toISOString().slice(0, 10)}.pdf`;
+
+/** The PDF table's rows: date, the person as the screen labels him ("Técnico"), description, amount. */
+export const gastosPdfRows = (list: readonly Expense[]): string[][] =>
+  list.map((e) => [formatDate(e.date), e.technician_name ?? '', e.description || '-', formatMoney(expenseAmount(e))]);
 
 export async function exportGastosPDF(): Promise<void> {
   const list = _lastExpensesData;
@@ -470,7 +536,7 @@ export async function exportGastosPDF(): Promise<void> {
       theme: 'striped',
       headStyles: { fillColor: [14, 191, 186] },
       head: [['Fecha', 'Técnico', 'Descripción', 'Importe']],
-      body: list.map((e) => [formatDate(e.date), e.technician_name ?? '', e.description || '-', formatMoney(expenseAmount(e))]),
+      body: gastosPdfRows(list),
     });
     const end = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? 45;
     const total = list.reduce((s, e) => s + expenseAmount(e), 0);
@@ -486,8 +552,8 @@ export async function exportGastosPDF(): Promise<void> {
 }
 
 // The desktop scan started by name (the frame's camera buttons) shows the saved person's expenses here.
-export const triggerGastoScanDesktop = (preselected = '', showSaved: ShowSaved = renderGastosForTech) => startScan(preselected, showSaved);
-export const showDesktopTicketModal = (image: string, answer: TicketAnalysis, preselected = '', showSaved: ShowSaved = renderGastosForTech) =>
+export const triggerGastoScanDesktop = (preselected: ScanPerson = '', showSaved: ShowSaved = renderGastosForTech) => startScan(preselected, showSaved);
+export const showDesktopTicketModal = (image: string, answer: TicketAnalysis, preselected: ScanPerson = '', showSaved: ShowSaved = renderGastosForTech) =>
   showScannedTicket(image, answer, preselected, showSaved);
 export const saveDesktopTicket = (showSaved: ShowSaved = renderGastosForTech) => saveScannedTicket(showSaved);
 

@@ -19,21 +19,15 @@ import { fetchClockEvents } from '../data/fichajes.js';
 import { fetchExpenses } from '../data/expenses.js';
 import { asNeeded } from '../frame/long-list.js';
 import { icon } from '../../shared/icons.js';
+import { labelSharedNames, recordsOfView, type HrPerson, type HrView } from './people.js';
+
+export { isPersonsRecord, recordsOfView, type HrPerson, type HrView } from './people.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
 export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
 
 export const NO_ZONE_LABEL = 'Sin Zona Asignada';
 export const ALL_ZONES_LABEL = 'Todas las Zonas';
-
-export interface HrPerson {
-  /** The account's id; a zone technician without an account has none. */
-  userId?: string;
-  name: string;
-  /** The name as shown: with the user name beside it when another person bears the same name. */
-  label: string;
-  zones: string[];
-}
 
 export interface HrGroup {
   id: string;
@@ -58,44 +52,7 @@ export function buildHrPeople(users: User[], technicians: Technician[]): HrPerso
     people.push({ name: full, label: full, zones: t.zone_id ? [String(t.zone_id)] : [] });
   }
   // People are their accounts: two of one name are told apart by their user names.
-  const count = new Map<string, number>();
-  for (const p of people) count.set(lowerTrim(p.name), (count.get(lowerTrim(p.name)) ?? 0) + 1);
-  return people.map(({ username, ...p }) =>
-    (count.get(lowerTrim(p.name)) ?? 0) > 1 && username && username !== p.name ? { ...p, label: `${p.name} (${username})` } : p,
-  );
-}
-
-/** Who a history shows (none: everyone) and the people the screen knows, to tell records' owners apart. */
-export interface HrView {
-  who?: HrPerson;
-  people: readonly HrPerson[];
-}
-
-interface OwnedRecord {
-  user_id?: string | null;
-  technician_name?: string | null;
-}
-
-/**
- * Whether a punch or an expense is this person's: by its owner's account when that account is a listed person;
- * a record whose owner is not one (an account since removed, an expense the office typed in for someone) goes by
- * its stored name, and only to a person whose name no one else bears.
- */
-export function isPersonsRecord(record: OwnedRecord, who: HrPerson, people: readonly HrPerson[]): boolean {
-  const owner = record.user_id ? people.find((p) => p.userId === record.user_id) : undefined;
-  if (owner) return owner.userId === who.userId;
-  const shared = people.filter((p) => lowerTrim(p.name) === lowerTrim(who.name)).length > 1;
-  return !shared && record.technician_name === who.name;
-}
-
-/** The records of the view, each named by its owner's label when the owner is a listed person. */
-export function recordsOfView<T extends OwnedRecord>(list: readonly T[], view: HrView): T[] {
-  const { who, people } = view;
-  const kept = who ? list.filter((r) => isPersonsRecord(r, who, people)) : [...list];
-  return kept.map((r) => {
-    const owner = r.user_id ? people.find((p) => p.userId === r.user_id) : undefined;
-    return owner && owner.label !== r.technician_name ? { ...r, technician_name: owner.label } : r;
-  });
+  return labelSharedNames(people);
 }
 
 export function zoneLabel(person: HrPerson, zoneNames: Map<string, string>): string {
