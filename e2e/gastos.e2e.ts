@@ -162,3 +162,39 @@ test('desktop scan: a failed analysis opens the manual form, whose save shows th
   await expect(row.locator('.gastos-thumb img')).toHaveCount(1);
   await expect(page).toHaveURL(/#\/dashboard$/);
 });
+
+test('two technicians of one name: each his own tickets, and a ticket the office scans in one’s view is his', async ({ page, world, server }) => {
+  const tag = randomUUID().slice(0, 6);
+  const name = `Juan García ${tag}`;
+  const first = await world.createUser({ username: `jg1_${tag}`, role: 'technician', display_name: name });
+  const second = await world.createUser({ username: `jg2_${tag}`, role: 'technician', display_name: name });
+  await server.api('POST', '/api/mobile_sync/expenses', first.token, [expense(name, 10, noon(5, 1), 'Hotel primero')]);
+  await server.api('POST', '/api/mobile_sync/expenses', second.token, [expense(name, 20, noon(5, 2), 'Peaje segundo')]);
+  await page.route('**/api/ai/analyze-ticket', (route) => route.fulfill({ status: 503, json: { error: 'Lector no disponible' } }));
+
+  await world.loginAs(page, 'administracion');
+  await page.goto('/#/gastos');
+  const label = `${name} (jg2_${tag})`;
+  await expect(page.locator('.gastos-person-name', { hasText: name })).toHaveText([`${name} (jg1_${tag})`, label]);
+  await page.locator('.gastos-person', { hasText: label }).click();
+  await expect(page.locator('#gastos-title')).toHaveText(`Gastos: ${label}`);
+  const rows = page.locator('.gastos-table tbody tr');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Peaje segundo');
+  await expect(rows).toContainText(label);
+
+  const { file } = await ticketJpeg(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '📸 Escanear Ticket con IA' }).click()]);
+  await chooser.setFiles(file);
+  await expect(page.locator('#dt-tech')).toHaveValue(name);
+  await page.locator('#dt-amount').fill('7.5');
+  await page.locator('#dt-concept').fill('Parking oficina');
+  await page.getByRole('button', { name: '💾 Guardar Gasto' }).click();
+  await expect(page.locator('.toast.success', { hasText: '✓ Gasto guardado correctamente' })).toBeVisible();
+  await expect(page.locator('#gastos-title')).toHaveText(`Gastos: ${label}`);
+  await expect(rows).toHaveCount(2);
+  // The ticket is the second Juan's own, as his own list says; the first one's stays his.
+  const own = async (token: string) => ((await server.api('GET', '/api/mobile_sync/expenses', token)).body as { description: string }[]).map((e) => e.description);
+  expect(await own(second.token)).toEqual(expect.arrayContaining(['Peaje segundo', '[Otros] - Parking oficina']));
+  expect(await own(first.token)).toEqual(['Hotel primero']);
+});
