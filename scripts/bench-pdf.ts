@@ -66,7 +66,8 @@ const fullBulletin = {
 };
 
 setPdfContext({
-  get: async (path) => (path === '/api/bulletins/bench-b-full' ? fullBulletin : path.startsWith('/api/bulletins/') ? bulletin : checklist),
+  readBulletin: async (id) => (id === 'bench-b-full' ? fullBulletin : bulletin),
+  readChecklist: async () => checklist,
   notify: (message, kind) => {
     if (kind === 'error') throw new Error(message);
   },

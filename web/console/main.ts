@@ -2,7 +2,8 @@
 // other screen's module loads when first used, its page globals standing in until then, in the page's load order.
 import { Auth } from '../shared/auth.js';
 import { connectOfflineWorker } from '../shared/worker-bridge.js';
-import { API } from './frame/api.js';
+import { fetchBulletin } from './data/bulletins.js';
+import { fetchChecklist } from './data/checklists.js';
 import { startConsole, whenParsed } from './frame/startup.js';
 import { formatDate, showToast } from './frame/ui.js';
 import { setPdfContext } from '../shared/pdf-generator.js';
@@ -11,7 +12,7 @@ import { installPageModules, runLoaded } from './frame/screen.js';
 import { ENTRY_GLOBALS, FRAME_GLOBALS, PAGE_MODULES } from './frame/page-modules.js';
 
 // The PDF documents read, notify and format dates through this page's own services.
-setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind), formatDate });
+setPdfContext({ readBulletin: fetchBulletin, readChecklist: fetchChecklist, notify: (msg, kind) => showToast(msg, kind), formatDate });
 for (const publish of ENTRY_GLOBALS) publish();
 const loaders = installPageModules(PAGE_MODULES);
 // The router comes last so that it finds every screen's renderer.

@@ -1,6 +1,8 @@
 // Field app entry: builds the modules, publishes the page globals and starts the app.
 import { currentDevice } from '../shared/device.js';
 import { API } from './core/api.js';
+import { fetchBulletin } from './data/bulletins.js';
+import { fetchChecklist } from './data/checklists.js';
 import { registerAgvScreens, showBulletinDetail } from './screens/agv.js';
 import { openNewFaultModal, registerFaultScreens, resolveFault, showFaultDetail, submitNewFault } from './screens/faults.js';
 import { compressImageFile, handlePhotoUpload, promptRenamePhoto, registerPhotoScreen, savePhotoUpdate, suggestCategory } from './screens/photos.js';
@@ -51,7 +53,7 @@ function start(): void {
   registerOperativaScreens();
   registerChecklistScreen();
   registerBulletinScreen();
-  setPdfContext({ get: (path) => API.get(path), notify: (msg, kind) => showToast(msg, kind) });
+  setPdfContext({ readBulletin: fetchBulletin, readChecklist: fetchChecklist, notify: (msg, kind) => showToast(msg, kind) });
   registerAgvScreens();
   registerFaultScreens();
   registerPhotoScreen();

@@ -90,11 +90,13 @@ beforeEach(() => {
   records = {};
   notify.mockReset();
   download.mockReset();
+  const read = async (path: string) => {
+    if (!(path in records)) throw new Error('Boletín no encontrado');
+    return structuredClone(records[path]);
+  };
   setPdfContext({
-    get: async (path: string) => {
-      if (!(path in records)) throw new Error('Boletín no encontrado');
-      return structuredClone(records[path]);
-    },
+    readBulletin: (id) => read(`/api/bulletins/${encodeURIComponent(id)}`),
+    readChecklist: (id) => read(`/api/checklists/${encodeURIComponent(id)}`),
     notify,
     formatDate,
     download,
@@ -495,7 +497,7 @@ describe('own date formatter', () => {
   });
 
   it('serves when the page gives no formatter', async () => {
-    setPdfContext({ get: async () => ({ id: 'b1', date: '2024-05-05' }), notify, download });
+    setPdfContext({ readBulletin: async () => ({ id: 'b1', date: '2024-05-05' }), readChecklist: async () => ({}), notify, download });
     const pdf = readPdf((await generateBulletinPDF('b1', { returnDataUri: true }))!);
     expectText(pdf, '05/05/2024', { x: 140, y: 30 });
   });

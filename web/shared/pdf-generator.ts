@@ -26,8 +26,9 @@ const PT_MM = 25.4 / 72;
 const SIGNATURE_PAGE_LIMIT = 230;
 
 export interface PdfContext {
-  /** The page's REST read: resolves to the parsed record, fails on anything else. */
-  get: (path: string) => Promise<any>;
+  /** The page's reads of the two records, through its data layer: resolve to the record, fail on anything else. */
+  readBulletin: (bulletinId: string) => Promise<any>;
+  readChecklist: (checklistId: string) => Promise<any>;
   /** The page's notice; the generator passes the kind "error" or nothing. */
   notify: (message: string, kind?: string) => void;
   /** The page's date formatter; the module's own (dd/mm/yyyy) serves where the page has none. */
@@ -211,7 +212,8 @@ function footers(doc: JsPdfDoc, text: (page: number, pages: number) => string): 
 // ---- the operations ----
 
 interface Services {
-  get: PdfContext['get'];
+  readBulletin: PdfContext['readBulletin'];
+  readChecklist: PdfContext['readChecklist'];
   notify: PdfContext['notify'];
   formatDate: (value: unknown) => string;
   download: (blob: Blob, filename: string) => void;
@@ -220,7 +222,8 @@ interface Services {
 function services(): Services {
   if (!context) throw new Error('El generador de PDF no está preparado en esta página');
   return {
-    get: context.get,
+    readBulletin: context.readBulletin,
+    readChecklist: context.readChecklist,
     notify: context.notify,
     formatDate: context.formatDate ?? formatDateDMY,
     download: context.download ?? downloadBlob,
@@ -249,7 +252,7 @@ async function run(
 
 export async function generateBulletinPDF(bulletinId: string, options: PdfOptions = {}): Promise<string | undefined> {
   return run(async (s) => {
-    const b = await s.get(`/api/bulletins/${encodeURIComponent(bulletinId)}`);
+    const b = await s.readBulletin(bulletinId);
     const writer = await loadWriter();
     return { doc: drawBulletin(writer, b, s.formatDate), filename: `Boletin_${b?.number ?? ''}_${b?.client_name ?? ''}.pdf`, notice: 'PDF generado correctamente' };
   }, options);
@@ -257,7 +260,7 @@ export async function generateBulletinPDF(bulletinId: string, options: PdfOption
 
 export async function generateChecklistPDF(checklistId: string, options: PdfOptions = {}): Promise<string | undefined> {
   return run(async (s) => {
-    const c = await s.get(`/api/checklists/${encodeURIComponent(checklistId)}`);
+    const c = await s.readChecklist(checklistId);
     const writer = await loadWriter();
     return {
       doc: drawChecklist(writer, c, s.formatDate),

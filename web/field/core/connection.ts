@@ -4,6 +4,7 @@
 // a request reaches the server again or the browser reports the network back.
 
 import { WORKER_ANSWER_HEADER } from '../../sw/sw-rules.js';
+import { SESSION_PATHS } from '../data/session.js';
 
 type Listener = (online: boolean) => void;
 
@@ -74,7 +75,7 @@ export function followBrowserEvents(token: () => string | undefined = () => unde
 /** Asks the server something small, so a page opened from the worker's cache learns it has no network. */
 export async function probeConnection(token: string | undefined): Promise<void> {
   try {
-    const res = await fetch('/api/auth/me', {
+    const res = await fetch(SESSION_PATHS.me, {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       cache: 'no-store',
     });

@@ -3,6 +3,7 @@
 import { TOKEN_KEY, USER_KEY } from '../../shared/storage-keys.js';
 import type { LoggedInUser, LoginAnswer } from '../../shared/session-types.js';
 import { OfflineDB } from './db.js';
+import { SESSION_PATHS } from '../data/session.js';
 
 export type { LoggedInUser, LoginAnswer };
 
@@ -31,11 +32,11 @@ async function sessionRequest(url: string, body: unknown, fallback: string): Pro
 
 export const Auth = {
   login(username: string, password: string): Promise<LoginAnswer> {
-    return sessionRequest('/api/auth/login', { username, password }, 'Credenciales incorrectas');
+    return sessionRequest(SESSION_PATHS.login, { username, password }, 'Credenciales incorrectas');
   },
 
   verify2FA(userId: string, code: string): Promise<LoginAnswer> {
-    return sessionRequest('/api/auth/verify-2fa', { userId, code }, 'Código de verificación incorrecto');
+    return sessionRequest(SESSION_PATHS.verify2FA, { userId, code }, 'Código de verificación incorrecto');
   },
 
   save(answer: LoginAnswer): void {
@@ -72,7 +73,7 @@ export const Auth = {
   logout(): void {
     const session = Auth.get();
     if (session) {
-      fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } }).catch(() => undefined);
+      fetch(SESSION_PATHS.logout, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } }).catch(() => undefined);
     }
     try {
       localStorage.removeItem(TOKEN_KEY);

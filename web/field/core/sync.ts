@@ -1,29 +1,14 @@
 // The offline queue: writers keep what they could not deliver, and the sync sends it one entry at a
 // time, only the logged-in user's, deleting each entry the server reports as stored.
 import { html, render } from 'lit-html';
-import { API, apiPath, classifySync, type Delivery } from './api.js';
+import { API, classifySync, type Delivery } from './api.js';
 import { OfflineDB, type OfflineStore, type PendingItem, type PendingKind } from './db.js';
 import { Auth, endSessionAndReload } from './session.js';
 import { Router, closeModal, defineView, openModal, showRoute, screenGuard, setTitle, showToast, updateSyncDot } from './shell.js';
 import { confirmOnline } from './connection.js';
 import { keepDeliveredPunch } from '../screens/last-punch.js';
 import { downloadRecordPDF } from '../../shared/pdf-generator.js';
-
-/** The request the sync makes for each kind (a POST unless it says otherwise). */
-const SYNC_REQUESTS: Record<PendingKind, (entry: PendingItem) => { method?: 'PUT'; path: string; body: unknown }> = {
-  checklist: (e) => ({ path: '/api/field/sync', body: { checklists: [e] } }),
-  bulletin: (e) => ({ path: '/api/field/sync', body: { bulletins: [e] } }),
-  fault: (e) => ({ path: '/api/field/sync', body: { faults: [e] } }),
-  fichaje: (e) => ({ path: '/api/mobile_sync/fichajes', body: [e] }),
-  gasto: (e) => ({ path: '/api/mobile_sync/expenses', body: [e] }),
-  request: (e) => ({ path: '/api/mobile_sync/requests', body: [e] }),
-  // The order's own status change, sent again as it was made, with the status it was made from.
-  workorder: (e) => ({
-    method: 'PUT',
-    path: apiPath`/api/workorders/${e.id}`,
-    body: typeof e.from_status === 'string' && e.from_status ? { status: e.status, from_status: e.from_status } : { status: e.status },
-  }),
-};
+import { SYNC_REQUESTS } from '../data/sync.js';
 
 const KIND_LOOK: Record<string, { icon: string; label: string }> = {
   checklist: { icon: '📋', label: 'Checklist' },

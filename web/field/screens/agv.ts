@@ -1,7 +1,6 @@
 // One AGV in the field: everything about it in one request, kept on the device for use without a
 // connection; its work bulletins, its preventive history and the read-only bulletin dialog.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
 import { OfflineDB, type OfflineStore } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -12,6 +11,7 @@ import { defineView, navigate, openModal, setTitle, showToast, type Params } fro
 import { pressOnKeys } from '../../shared/keyboard.js';
 import type { Agv, AgvFile, Bulletin } from '../../shared/records.js';
 import { bulletinMailText } from '../../shared/bulletin-mail-state.js';
+import { fetchAgvBundle } from '../data/agvs.js';
 
 export { bulletinMailText };
 
@@ -67,7 +67,7 @@ export const checklistTone = (status: unknown): 'success' | 'warning' => (status
 export async function loadAgvBundle(id: string): Promise<{ bundle: FieldAgvBundle | null; fromCache: boolean }> {
   let fresh: unknown;
   try {
-    fresh = await API.get(apiPath`/api/field/agv/${id}`);
+    fresh = await fetchAgvBundle(id);
   } catch (err) {
     console.warn('[ZAVA] AGV no disponible en el servidor, se usa la copia local:', err);
     let cached: unknown;
@@ -200,7 +200,7 @@ async function listOrFetch<T>(given: unknown, agvId: string, member: 'bulletins'
   const list = decodeList<T>(given);
   if (list.length > 0 || !agvId) return list;
   try {
-    const bundle = await API.get(apiPath`/api/field/agv/${agvId}`);
+    const bundle = await fetchAgvBundle(agvId);
     return listOf<T>(bundle?.[member]);
   } catch (err) {
     console.warn('[ZAVA] No se pudo leer el AGV:', err);

@@ -1,7 +1,6 @@
 // The signed work bulletin of one intervention at a client: saved at once when possible (then its PDF is
 // mailed to the chosen addresses), otherwise queued with the addresses and never mailed from the phone.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
 import { drawFresh } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { generateBulletinPDF } from '../../shared/pdf-generator.js';
@@ -14,6 +13,10 @@ import { defineView, goBack, setTitle, showToast, type Params } from '../core/sh
 import { createSigPad, type FieldSigPad } from '../devices/sig-pad.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
 import { BACK_DELAY_MS } from './checklist.js';
+import { fetchMyAgvs } from '../data/agvs.js';
+import { BULLETINS_PATH, fetchMailSettings, sendBulletinMail } from '../data/bulletins.js';
+import { fetchClients } from '../data/clients.js';
+import { fetchZoneTechnicians, fetchZones } from '../data/zones.js';
 
 export const BULLETIN_TYPES = ['Correctivo', 'Preventivo', 'Mejora', 'Revisión'] as const;
 const NO_CLIENT_AGV = '-- Selecciona primero un cliente --';
@@ -157,8 +160,7 @@ export function onBulletinClientChange(clientId: unknown, keepAgvId: unknown = '
   }
   render(html`<div class="muted">Cargando técnicos de la zona...</div>`, box);
   const zone = text(client.zone_id);
-  const path = zone ? apiPath`/api/zones/${zone}/technicians` : '/api/zones/all/technicians';
-  API.get(path).then(
+  fetchZoneTechnicians(zone).then(
     (answer) => {
       if (techsFor !== id || !box.isConnected) return;
       const techs = listOf<{ name?: string; email?: string }>(answer);
@@ -247,7 +249,7 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   showToast('Guardando boletín...');
   let saved;
   try {
-    saved = await saveFieldRecord('bulletin', 'POST', '/api/bulletins', record, (answer) => !!answer?.id);
+    saved = await saveFieldRecord('bulletin', 'POST', BULLETINS_PATH, record, (answer) => !!answer?.id);
   } catch (err) {
     console.error('[ZAVA] Boletín no guardado:', err);
     const message = err instanceof NotKeptError ? err.deliveryError : (err as Error)?.message;
@@ -280,7 +282,7 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
   const body = mailRequest({ to: recipients, number, client: chosen ? clientEntryText(chosen) : '', techName, date, type, pdf });
   let cause: string | null = null;
   try {
-    const answer = await API.post(apiPath`/api/bulletins/${id}/send-email`, body);
+    const answer = await sendBulletinMail(id, body);
     if (answer?.error) cause = text(answer.error);
     else if (answer?.queued) {
       // The bulletin is stored; the connection went before the mail could leave.
@@ -311,18 +313,18 @@ async function saveBulletin(initialAgvId: unknown, initialClientId: unknown): Pr
  */
 async function loadBulletinClients(): Promise<Client[]> {
   try {
-    const all = await API.get('/api/clients');
+    const all = await fetchClients();
     if (Array.isArray(all)) return all;
   } catch (err) {
     console.warn('[ZAVA] Lista de clientes no disponible, se usan las de las zonas:', err);
   }
   let zones: { id?: unknown; name?: unknown }[] = [];
   try {
-    zones = listOf(await API.get('/api/zones'));
+    zones = listOf(await fetchZones());
   } catch {
     return [];
   }
-  const lists = await Promise.allSettled(zones.map((z) => API.get(`/api/clients?zone_id=${encodeURIComponent(text(z.id))}`)));
+  const lists = await Promise.allSettled(zones.map((z) => fetchClients(text(z.id))));
   const seen = new Set<string>();
   const out: Client[] = [];
   lists.forEach((r, i) => {
@@ -383,7 +385,7 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
 
   const [listed, agvs, cached] = await Promise.all([
     loadBulletinClients(),
-    API.get('/api/field/my-agvs').then(listOf<Agv>, () => []),
+    fetchMyAgvs().then(listOf<Agv>, () => []),
     initialAgv ? OfflineDB.getCachedAgv(initialAgv).catch(() => undefined) : Promise.resolve(undefined),
   ]);
   if (!stillShown()) return;
@@ -477,7 +479,7 @@ async function buildBulletin(container: HTMLElement, params: Params): Promise<vo
   if (initialClient) onBulletinClientChange(initialClient, initialAgv);
   else drawAgvOptions(html`<option value="">${NO_CLIENT_AGV}</option>`);
 
-  API.get('/api/settings/smtp').then(
+  fetchMailSettings().then(
     (answer) => {
       if (!stillShown()) return;
       drawBanner(answer);

@@ -1,7 +1,6 @@
 // The preventive revision of one AGV on the phone: the template's points answered OK/NOK/N/A, the
 // technician's name, date, remarks and signature; completes the office's open checklist when there is one.
 import { html, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
 import { OfflineDB } from '../core/db.js';
 import { drawFresh } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -12,6 +11,8 @@ import { defineView, goBack, setTitle, showToast, type Params } from '../core/sh
 import { SigPad } from '../devices/sig-pad.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
 import type { ChecklistTemplate } from '../../shared/records.js';
+import { CHECKLISTS_PATH, checklistPath } from '../data/checklists.js';
+import { fetchAgvBundle } from '../data/agvs.js';
 
 export type ItemStatus = 'OK' | 'NOK' | 'N/A';
 export interface ChecklistItemState {
@@ -185,8 +186,8 @@ async function saveChecklist(agvId: unknown, templateId: unknown, pendingId: unk
 
   try {
     const result = pending
-      ? await saveFieldRecord('checklist', 'PUT', apiPath`/api/checklists/${pending}`, record)
-      : await saveFieldRecord('checklist', 'POST', '/api/checklists', record);
+      ? await saveFieldRecord('checklist', 'PUT', checklistPath(pending), record)
+      : await saveFieldRecord('checklist', 'POST', CHECKLISTS_PATH, record);
     // A refusal was shown by the save; the form stays with its entries.
     if (result.outcome === 'refused') return false;
     // The open checklist is done: a second inspection from the stored AGV copy must not reuse its id.
@@ -233,7 +234,7 @@ async function buildChecklist(container: HTMLElement, params: Params): Promise<v
   let template = Object.keys(handed).length > 0 ? handed : undefined;
   if (!template && agvId) {
     try {
-      template = asObject<ChecklistTemplate>((await API.get(apiPath`/api/field/agv/${agvId}`))?.template);
+      template = asObject<ChecklistTemplate>((await fetchAgvBundle(agvId))?.template);
     } catch {
       /* no template reachable: the card below says so */
     }

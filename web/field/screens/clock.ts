@@ -11,6 +11,7 @@ import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
 import { Auth } from '../core/session.js';
 import { confirmOnline } from '../core/connection.js';
 import { keepDeliveredPunch, keepServerPunch, lastServerPunch } from './last-punch.js';
+import { FICHAJES_SYNC_PATH, fetchFichajes, knownFichajes } from '../data/fichajes.js';
 
 export type ClockEventType = 'ENTRADA' | 'INICIO_PAUSA' | 'FIN_PAUSA' | 'SALIDA';
 
@@ -164,7 +165,7 @@ export async function submitFichaje(type?: unknown): Promise<void> {
     };
 
     try {
-      const result = await saveFieldRecord('fichaje', 'POST', '/api/mobile_sync/fichajes', event, undefined, [event]);
+      const result = await saveFieldRecord('fichaje', 'POST', FICHAJES_SYNC_PATH, event, undefined, [event]);
       if (result.outcome === 'stored') {
         keepDeliveredPunch(punch, event.timestamp);
         showToast(`✅ ${name} registrada con éxito${located ? ' · 📍 GPS' : ''}`, 3000);
@@ -193,7 +194,7 @@ export async function refreshFichajesStatus(): Promise<void> {
   let answered = false;
   if (await confirmOnline(Auth.get()?.token)) {
     try {
-      const list = await API.get('/api/fichajes');
+      const list = await fetchFichajes();
       if (Array.isArray(list)) {
         answered = true;
         latest = list[0]?.event_type;
@@ -376,7 +377,7 @@ async function buildHistory(container: HTMLElement): Promise<void> {
   let events: Record<string, unknown>[] = [];
   let read: HistoryRead = { stale: false };
   try {
-    const known = await API.getKnown('/api/fichajes');
+    const known = await knownFichajes();
     if (Array.isArray(known.answer)) events = known.answer;
     read = { stale: known.stale };
   } catch (err) {

@@ -1,6 +1,6 @@
 // The technician's expenses: the list with the current month's total, a saved ticket's detail and deletion.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { isNoNetwork } from '../core/api.js';
 import { UNKNOWN_VALUE, noConnectionState, queuedFirst, staleLine } from '../core/known.js';
 import { ownPending } from '../core/sync.js';
 import type { PendingItem } from '../core/db.js';
@@ -12,6 +12,7 @@ import { readStoredDate } from '../../shared/dates.js';
 // As the server lists it; the tickets screen's Expense is what a save sends.
 import type { Expense as ListedExpense } from '../../shared/records.js';
 import { icon } from '../../shared/icons.js';
+import { deleteExpenseRecord, knownExpenses } from '../data/expenses.js';
 
 
 const LIST_ID = 'gastos-list';
@@ -103,7 +104,7 @@ export async function loadGastosHistory(): Promise<void> {
   let stale = false;
   let failure: unknown;
   try {
-    const known = await API.getKnown('/api/mobile_sync/expenses');
+    const known = await knownExpenses();
     server = Array.isArray(known.answer) ? known.answer : [];
     stale = known.stale;
   } catch (err) {
@@ -172,7 +173,7 @@ export async function deleteGasto(id: unknown): Promise<void> {
   showToast('Eliminando ticket...', 2000);
   try {
     if (navigator.onLine) {
-      const answer = await API.delete(apiPath`/api/mobile_sync/expenses/${key}`);
+      const answer = await deleteExpenseRecord(key);
       if (answer?.error) throw new Error(String(answer.error));
       await dropQueued(key);
     } else if (!(await dropQueued(key))) {

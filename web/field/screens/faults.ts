@@ -1,7 +1,7 @@
 // Faults of an AGV: the list, the new-fault form (kept in the device's queue without a connection),
 // the fault dialog and its resolution, which needs a connection.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { isNoNetwork } from '../core/api.js';
 import { UNKNOWN_VALUE, noConnectionState, staleLine } from '../core/known.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -12,6 +12,7 @@ import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
 import { queuedFirst } from '../core/known.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { formValues } from '../../shared/forms.js';
+import { FAULTS_PATH, knownAgvFaults, sendFaultResolution } from '../data/faults.js';
 
 export interface Fault {
   id: string;
@@ -84,7 +85,7 @@ async function loadFaults(given: unknown, agvId: string): Promise<{ faults: Part
   const list = Array.isArray(given) ? (given as Partial<Fault>[]) : decodeList<Partial<Fault>>(given);
   if (list.length > 0) return { faults: list, stale: false };
   try {
-    const known = await API.getKnown(apiPath`/api/field/agv/${agvId}/faults`);
+    const known = await knownAgvFaults(agvId);
     return { faults: Array.isArray(known.answer) ? known.answer : [], stale: known.stale };
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer las averías:', err);
@@ -225,7 +226,7 @@ export async function submitNewFault(ev: Event, agvId: string, agvLabel: string)
     button.textContent = 'Guardando...';
   }
   try {
-    const result = await saveFieldRecord('fault', 'POST', '/api/field/faults', { ...fault });
+    const result = await saveFieldRecord('fault', 'POST', FAULTS_PATH, { ...fault });
     // A refusal: the server said why (already shown); the form stays with what was typed.
     if (result.outcome === 'refused') return;
     closeModal();
@@ -291,7 +292,7 @@ export function showFaultDetail(fault: unknown, agvId: string, agvLabel: string)
 /** Sends the resolution typed into the open dialog. Never queued: without a connection it fails and says so. */
 export async function resolveFault(faultId: string, agvId: string, agvLabel: string): Promise<void> {
   const typed = (document.getElementById('fault-resolution') as HTMLTextAreaElement | null)?.value.trim() ?? '';
-  const d = await API.deliver('PATCH', apiPath`/api/field/faults/${faultId}`, { status: 'Resuelta', solution: typed || DEFAULT_SOLUTION });
+  const d = await sendFaultResolution(faultId, { status: 'Resuelta', solution: typed || DEFAULT_SOLUTION });
   if (d.outcome !== 'stored') {
     if (d.outcome === 'retry' && d.unauthorized) {
       endSessionAndReload();

@@ -1,13 +1,13 @@
 // The home screen: the clock card, the ticket scan and the open work orders of the technician's zone,
 // each of which can be started or completed from here.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
 import { staleLine } from '../core/known.js';
 import { clockCard, showClockCard } from './clock.js';
 import { drawFresh } from '../core/drawing.js';
 import { ScreenServices, defineView, setTitle, showToast } from '../core/shell.js';
 import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
 import type { WorkOrder } from '../../shared/records.js';
+import { knownWorkOrders, workOrderPath } from '../data/workorders.js';
 
 
 const AREA_ID = 'dashboard-workorders';
@@ -59,7 +59,7 @@ export async function loadDashboardWorkOrders(): Promise<void> {
   let list: unknown;
   let stale = false;
   try {
-    const known = await API.getKnown('/api/workorders');
+    const known = await knownWorkOrders();
     list = known.answer;
     stale = known.stale;
     if (!Array.isArray(list)) throw new Error('La respuesta no es una lista');
@@ -87,7 +87,7 @@ export async function techUpdateWOStatus(id: string, status: string, fromStatus?
     const queued = (await ownPending('workorder')).find((e) => e.id === id)?.from_status;
     const from = typeof queued === 'string' && queued ? queued : fromStatus;
     if (typeof from === 'string' && from) change.from_status = from;
-    const result = await saveFieldRecord('workorder', 'PUT', apiPath`/api/workorders/${id}`, { id, ...change }, undefined, change);
+    const result = await saveFieldRecord('workorder', 'PUT', workOrderPath(id), { id, ...change }, undefined, change);
     if (result.outcome === 'refused') {
       void loadDashboardWorkOrders();
       return;

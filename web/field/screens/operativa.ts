@@ -1,13 +1,16 @@
 // The operational area: zones the server lets the user see → clients of a zone → AGVs of a client,
 // with a search over the cards drawn and the doors to the client and AGV forms.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, isNoNetwork } from '../core/api.js';
+import { isNoNetwork } from '../core/api.js';
 import { noConnectionState, staleLine } from '../core/known.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { defineView, navigate, setTitle, showToast, type Params } from '../core/shell.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import type { Agv, Client, Zone } from '../../shared/records.js';
+import { knownAgvs } from '../data/agvs.js';
+import { knownClients } from '../data/clients.js';
+import { knownZones } from '../data/zones.js';
 
 /**
  * The client and AGV forms, which their own module lends here. Until it does, the buttons say the
@@ -76,7 +79,7 @@ async function buildZones(container: HTMLElement): Promise<void> {
   let stale = false;
   let offline = false;
   try {
-    ({ answer: zones, stale } = await API.getKnown('/api/zones'));
+    ({ answer: zones, stale } = await knownZones());
   } catch (err) {
     console.warn('[ZAVA] No se pudieron leer las zonas:', err);
     offline = isNoNetwork(err);
@@ -133,13 +136,13 @@ interface ListRead<T> {
 /** The zone's list, else the whole list kept to that zone; raises when both fail. */
 async function loadZoneClients(zoneId: string): Promise<ListRead<Client>> {
   try {
-    const { answer, stale } = await API.getKnown(`/api/clients?zone_id=${encodeURIComponent(zoneId)}`);
+    const { answer, stale } = await knownClients(zoneId);
     if (Array.isArray(answer)) return { list: answer, stale };
     throw new Error('La respuesta no es una lista');
   } catch (err) {
     console.warn('[ZAVA] Lista de clientes de la zona no disponible, se usa la completa:', err);
   }
-  const { answer: all, stale } = await API.getKnown('/api/clients');
+  const { answer: all, stale } = await knownClients();
   if (!Array.isArray(all)) throw new Error('La respuesta no es una lista');
   return { list: all.filter((c: Client) => String(c?.zone_id ?? '') === zoneId), stale };
 }
@@ -217,13 +220,13 @@ async function buildClients(container: HTMLElement, params: Params): Promise<voi
 
 async function loadClientAgvs(clientId: string): Promise<ListRead<Agv>> {
   try {
-    const { answer, stale } = await API.getKnown(`/api/agvs?client_id=${encodeURIComponent(clientId)}`);
+    const { answer, stale } = await knownAgvs(clientId);
     if (Array.isArray(answer)) return { list: answer, stale };
     throw new Error('La respuesta no es una lista');
   } catch (err) {
     console.warn('[ZAVA] Lista de AGVs del cliente no disponible, se usa la completa:', err);
   }
-  const { answer: all, stale } = await API.getKnown('/api/agvs');
+  const { answer: all, stale } = await knownAgvs();
   if (!Array.isArray(all)) throw new Error('La respuesta no es una lista');
   return { list: all.filter((a: Agv) => String(a?.client_id ?? '') === clientId), stale };
 }

@@ -3,7 +3,7 @@
 // connection: a photo has no offline queue (the worker cannot keep a multipart body to send it later).
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { API, apiPath, notStored, type Classifier, type Delivery } from '../core/api.js';
+import { notStored, type Classifier, type Delivery } from '../core/api.js';
 import type { AgvFile } from '../../shared/records.js';
 import { confirmOnline, isOnline } from '../core/connection.js';
 import { OfflineDB, type OfflineStore } from '../core/db.js';
@@ -11,6 +11,7 @@ import { drawFresh } from '../core/drawing.js';
 import { decodeList, encodeParam, shown, textParam } from '../core/route-params.js';
 import { Auth, endSessionAndReload } from '../core/session.js';
 import { Router, closeModal, defineView, navigate, openModal, setTitle, showRoute, showToast, type Params } from '../core/shell.js';
+import { fetchAgvBundle, updateAgvFile, uploadAgvFile } from '../data/agvs.js';
 
 export const PHOTO_CATEGORIES = ['General', 'Eléctrico', 'Mecánico'] as const;
 export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
@@ -129,7 +130,7 @@ function reasonOf(d: Exclude<Delivery, { outcome: 'stored' }>): string {
 
 /** Reads the AGV again, keeps the copy on the device and draws its photos in place while they are still shown. */
 async function reloadAndRedraw(agvId: string, openCategory: string): Promise<void> {
-  const bundle = await API.get(apiPath`/api/field/agv/${agvId}`);
+  const bundle = await fetchAgvBundle(agvId);
   try {
     await store.cacheAgv(agvId, bundle);
   } catch (err) {
@@ -171,7 +172,7 @@ export async function handlePhotoUpload(agvId: string, currentCat: string = DEFA
     form.append('file_type', 'image');
     form.append('category', target);
     form.append('file', photo, photo.name);
-    const d = await API.deliverForm(apiPath`/api/agvs/${agvId}/files`, form, classifyFileWrite);
+    const d = await uploadAgvFile(agvId, form, classifyFileWrite);
     if (d.outcome === 'stored') {
       stored++;
       continue;
@@ -232,7 +233,7 @@ export async function savePhotoUpdate(agvId: string, fileId: string): Promise<vo
     showToast('El nombre es obligatorio');
     return;
   }
-  const d = await API.deliver('PATCH', apiPath`/api/agvs/${agvId}/files/${fileId}`, { name, category }, classifyFileWrite);
+  const d = await updateAgvFile(agvId, fileId, { name, category }, classifyFileWrite);
   if (d.outcome !== 'stored') {
     if (d.outcome === 'retry' && d.unauthorized) {
       endSessionAndReload();

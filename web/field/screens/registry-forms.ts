@@ -3,12 +3,14 @@
 // They need a connection and have no offline queue of their own: a write the offline worker holds is
 // told as held (the worker sends it when the server is back), never as saved.
 import { html, type TemplateResult } from 'lit-html';
-import { API, apiPath } from '../core/api.js';
+import { API } from '../core/api.js';
 import { spinner } from '../core/drawing.js';
 import { closeModal, openModal, showRoute, showToast } from '../core/shell.js';
 import { QUEUED_MESSAGE } from '../../sw/sw-rules.js';
 import type { Agv, Client, Contact } from '../../shared/records.js';
 import { errorText } from '../../shared/errors.js';
+import { AGVS_PATH, agvPath, fetchAgv } from '../data/agvs.js';
+import { CLIENTS_PATH, clientPath, fetchClient } from '../data/clients.js';
 
 export const AGV_STATUSES: readonly { value: string; label: string }[] = [
   { value: 'activo', label: 'Activo' },
@@ -188,7 +190,7 @@ export async function submitCreateClient(zoneId: string, zoneName: string): Prom
   showToast('Guardando cliente...', 2000);
   let outcome: WriteOutcome;
   try {
-    outcome = await write('post', '/api/clients', body);
+    outcome = await write('post', CLIENTS_PATH, body);
   } catch (err) {
     console.error('[ZAVA] Error creando cliente:', err);
     showToast(`⚠️ Error al crear cliente: ${errorText(err)}`, 4000);
@@ -204,7 +206,7 @@ export async function openEditClientModal(clientId: string, zoneId: string, zone
   openModal('✏️ Editar Cliente', spinner());
   let record: Partial<Client>;
   try {
-    record = (await API.get(apiPath`/api/clients/${clientId}`)) ?? {};
+    record = (await fetchClient(clientId)) ?? {};
   } catch (err) {
     console.error('[ZAVA] Error cargando cliente:', err);
     if (mine !== openings) return;
@@ -235,7 +237,7 @@ export async function submitEditClient(clientId: string, zoneId: string, zoneNam
   showToast('Actualizando cliente...', 2000);
   let outcome: WriteOutcome;
   try {
-    outcome = await write('put', apiPath`/api/clients/${clientId}`, body);
+    outcome = await write('put', clientPath(clientId), body);
   } catch (err) {
     console.error('[ZAVA] Error actualizando cliente:', err);
     showToast(`⚠️ Error al actualizar cliente: ${errorText(err)}`, 4000);
@@ -271,7 +273,7 @@ export async function submitCreateAgv(clientId: string, clientName: string, zone
   showToast('Guardando nuevo AGV...', 2000);
   let outcome: WriteOutcome;
   try {
-    outcome = await write('post', '/api/agvs', { client_id: clientId, ...body });
+    outcome = await write('post', AGVS_PATH, { client_id: clientId, ...body });
   } catch (err) {
     console.error('[ZAVA] Error registrando AGV:', err);
     showToast(`⚠️ Error al registrar AGV: ${errorText(err)}`, 4000);
@@ -287,7 +289,7 @@ export async function openEditAgvModal(agvId: string, clientId: string, clientNa
   openModal('✏️ Editar AGV', spinner());
   let record: Partial<Agv>;
   try {
-    record = (await API.get(apiPath`/api/agvs/${agvId}`)) ?? {};
+    record = (await fetchAgv(agvId)) ?? {};
   } catch (err) {
     console.error('[ZAVA] Error cargando AGV:', err);
     if (mine !== openings) return;
@@ -310,7 +312,7 @@ export async function submitEditAgv(agvId: string, clientId: string, clientName:
   showToast('Actualizando AGV...', 2000);
   let outcome: WriteOutcome;
   try {
-    outcome = await write('put', apiPath`/api/agvs/${agvId}`, body);
+    outcome = await write('put', agvPath(agvId), body);
   } catch (err) {
     console.error('[ZAVA] Error actualizando AGV:', err);
     showToast(`⚠️ Error al actualizar AGV: ${errorText(err)}`, 4000);

@@ -1,7 +1,7 @@
 // Staff requests: the request centre with the technician's own requests, the manual clock-in form and
 // the leave form. Requests go to the server at once, or wait in the device's queue without a connection.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, apiPath, isNoNetwork } from '../core/api.js';
+import { isNoNetwork } from '../core/api.js';
 import { noConnectionState, queuedFirst, staleLine } from '../core/known.js';
 import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
@@ -9,6 +9,7 @@ import { drawFresh, spinner } from '../core/drawing.js';
 import { Auth } from '../core/session.js';
 import { defineView, goBack, navigate, setTitle, showToast } from '../core/shell.js';
 import { NotKeptError, ownPending, queueRecord, refreshSyncDot, saveFieldRecord } from '../core/sync.js';
+import { REQUESTS_SYNC_PATH, deleteRequestRecord, knownRequests } from '../data/requests.js';
 
 export interface StaffRequest {
   id: string;
@@ -151,7 +152,7 @@ async function fileRequest(request: StaffRequest, notices: Notices): Promise<voi
   let firstError = '';
   if (navigator.onLine) {
     try {
-      const result = await saveFieldRecord('request', 'POST', '/api/mobile_sync/requests', request, undefined, [request]);
+      const result = await saveFieldRecord('request', 'POST', REQUESTS_SYNC_PATH, request, undefined, [request]);
       if (result.outcome === 'refused') return;
       showToast(result.outcome === 'stored' ? notices.sent : notices.networkError);
       setTimeout(goBack, BACK_DELAY_MS);
@@ -312,7 +313,7 @@ export async function loadRequestsHistory(): Promise<void> {
     let stale = false;
     let failure: unknown;
     try {
-      const known = await API.getKnown('/api/mobile_sync/requests');
+      const known = await knownRequests();
       server = Array.isArray(known.answer) ? known.answer : [];
       stale = known.stale;
     } catch (err) {
@@ -354,7 +355,7 @@ export async function deleteRequest(id: string, queued = false): Promise<void> {
       await OfflineDB.deletePending(id);
       await refreshSyncDot();
     } else if (navigator.onLine) {
-      await API.delete(apiPath`/api/mobile_sync/requests/${id}`);
+      await deleteRequestRecord(id);
     } else {
       // Only the server can withdraw a request it holds: it stays until there is a connection.
       throw new Error('Sin conexión: la solicitud no se ha cancelado');

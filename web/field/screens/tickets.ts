@@ -1,12 +1,12 @@
 // Expense tickets: the scan dialog with the live rear camera (or a picked file), the server's reading of
 // the photo, the confirm form and the save, online or into the device's queue.
 import { html, type TemplateResult } from 'lit-html';
-import { API } from '../core/api.js';
 import { Auth } from '../core/session.js';
 import { closeModal, navigate, openModal, provideScreenServices, showToast } from '../core/shell.js';
 import { NotKeptError, saveFieldRecord } from '../core/sync.js';
 import { shrinkToJpeg } from '../../shared/image-compress.js';
 import { EXPENSE_CATEGORIES as CATEGORIES, type ExpenseCategory } from '../../shared/terms.js';
+import { EXPENSES_SYNC_PATH, analyzeTicket } from '../data/expenses.js';
 
 const CATEGORY_ICONS: Record<ExpenseCategory, string> = {
   Combustible: '⛽',
@@ -312,7 +312,7 @@ export async function processTicketBase64(dataUrl: string): Promise<void> {
     const reading: TicketReading = { total: null, date: localDay(new Date()), merchant: '', tax_id: '', category: 'Otros', concept: 'Ticket de Gasto' };
     let success = false;
     try {
-      const answer = await API.post('/api/ai/analyze-ticket', { image_b64: photo });
+      const answer = await analyzeTicket(photo);
       if (answer && typeof answer === 'object') {
         if (answer.total !== undefined && answer.total !== null) reading.total = normalizeTicketTotal(answer.total);
         if (answer.date) reading.date = normalizeTicketDate(answer.date) ?? reading.date;
@@ -433,7 +433,7 @@ export async function confirmAndSaveTicket(): Promise<void> {
   showToast('Guardando ticket...', 3000);
 
   try {
-    const result = await saveFieldRecord('gasto', 'POST', '/api/mobile_sync/expenses', expense, undefined, [expense]);
+    const result = await saveFieldRecord('gasto', 'POST', EXPENSES_SYNC_PATH, expense, undefined, [expense]);
     if (result.outcome === 'refused') {
       // The server's reason is on screen; the form comes back as it was so nothing typed is lost.
       showTicketConfirmModal(photo, typed, false);
