@@ -129,6 +129,14 @@ test('a ticket saved while the server is out of reach is held and stored once by
 
   await logToasts(page);
   await server.stop();
+  // Whether the first read went through the worker depends on when it took the page over: forget any kept copy,
+  // so the offline screen is the one that has never read the month.
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) if (new URL(req.url).pathname === '/api/mobile_sync/expenses') await cache.delete(req);
+    }
+  });
   let queued: Record<string, any>;
   try {
     await scanByFile(page);
@@ -139,8 +147,7 @@ test('a ticket saved while the server is out of reach is held and stored once by
     await expect(toast(page)).toHaveText('✓ Gasto offline guardado. Se sincronizará al conectar.');
     await expect(page.locator('#sync-dot')).toBeVisible();
     await expect(page.locator('#topbar-title')).toHaveText('Historial de Gastos');
-    // The first read came before the worker fronted the page, so nothing is kept: the queued ticket on top of
-    // "Sin conexión", and no total that cannot be known.
+    // Nothing kept: the queued ticket on top of "Sin conexión", and no total that cannot be known.
     await expect(page.locator('.gasto-card .gasto-desc')).toHaveText(['Menú del día (Bar Pepe)']);
     await expect(page.locator('.gasto-card .gasto-status')).toHaveText('Pendiente (Offline)');
     await expect(page.locator('#gastos-list .offline-state')).toHaveText(/Sin conexión/);
