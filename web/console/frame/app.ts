@@ -5,6 +5,7 @@ import { emptyStateTemplate, showToast, unbuiltTemplate } from './ui.js';
 import { runLoaded, showScreen } from './screen.js';
 import { bindSkipLink, keepFocusThroughRedraws } from './focus.js';
 import { ROLE_LABELS as TERM_ROLE_LABELS } from '../../shared/terms.js';
+import { FULL_MENU_ROLES, TECHNICIAN_ROLES } from '../../shared/role-families.js';
 export { UNBUILT_MESSAGE } from './ui.js';
 
 export const ROLE_LABELS: Record<string, string> = TERM_ROLE_LABELS;
@@ -68,8 +69,8 @@ export function initialsOf(name: string): string {
 
 // ---- role gate ----
 
-const FULL = ['admin', 'superadmin', 'gerencia_operaciones', 'gerencia_contabilidad'];
-const OPERATIONS = [...FULL, 'administracion', 'technician', 'tecnico_zona'];
+const FULL = FULL_MENU_ROLES;
+const OPERATIONS = [...FULL, 'administracion', ...TECHNICIAN_ROLES];
 const ANY_KNOWN = [...OPERATIONS, 'contabilidad'];
 
 const GATE: Record<string, readonly string[] | 'everyone'> = {

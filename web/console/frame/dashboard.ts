@@ -9,6 +9,7 @@ import { fetchWorkOrdersAnswer } from '../data/workorders.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { asNeeded } from './long-list.js';
 import { icon } from '../../shared/icons.js';
+import { ADMIN_ROLES, FIELD_WORK_ROLES } from '../../shared/role-families.js';
 
 export type { DashboardAlerts, DashboardStats, MaintenanceAlert };
 
@@ -32,8 +33,6 @@ export interface DashboardCard {
 
 export const dashboardOrderKey = (user = Auth.getUser()): string => `zava_dashboard_order_${userKey(user)}`;
 
-const FIELD_ROLES = ['superadmin', 'admin', 'administracion', 'technician', 'tecnico_zona'];
-const ADMINS = ['superadmin', 'admin'];
 export const OPEN_STATUSES = ['Pendiente', 'En proceso'];
 export const BUILD_ORDER = ['zones', 'clients', 'maintenance', 'bulletins', 'calendar', 'rrhh', 'users', 'settings'];
 const DEFAULT_ORDER = ['clients', 'maintenance', 'calendar', 'bulletins', 'rrhh', 'users', 'settings', 'zones'];
@@ -49,9 +48,9 @@ export function buildCards(role: string | undefined, stats: DashboardStats, open
   const r = role ?? '';
   const cards: DashboardCard[] = [];
   // The zones card is left out for `administracion`: the gate refuses that role the zones route.
-  if (ADMINS.includes(r))
+  if (ADMIN_ROLES.includes(r))
     cards.push({ id: 'zones', url: '#/zones', icon: 'map', label: 'Zonas', value: count(stats.totalZones), footer: 'Áreas operativas' });
-  if (FIELD_ROLES.includes(r)) {
+  if (FIELD_WORK_ROLES.includes(r)) {
     const own = r === 'technician' || r === 'tecnico_zona';
     cards.push(
       {
@@ -89,7 +88,7 @@ export function buildCards(role: string | undefined, stats: DashboardStats, open
     );
   }
   cards.push({ id: 'rrhh', url: '#/rrhh', icon: 'people', label: 'RR.HH.', value: 'Gestión', footer: 'Personal, Fichajes y Gastos' });
-  if (ADMINS.includes(r)) {
+  if (ADMIN_ROLES.includes(r)) {
     cards.push(
       { id: 'users', url: '#/users', icon: 'manage_accounts', label: 'Usuarios', value: count(stats.totalTechnicians), footer: 'Técnicos registrados' },
       { id: 'settings', url: '#/settings', icon: 'settings', label: 'Ajustes', value: 'Admin', footer: 'Configuración global' },

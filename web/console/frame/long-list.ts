@@ -380,12 +380,6 @@ export function keepListPlace(container: Element | null | undefined, key: string
 /** The containers whose place is kept, with the name of the list they hold. */
 const placeKeys = new WeakMap<Element, string>();
 
-/** The records of the list drawn into the container, in their present order (with the saved order applied). */
-export function cardListItems<T>(container: Element | null | undefined): T[] {
-  const list = container ? liveList(container) : null;
-  return list ? (list.all.slice() as T[]) : [];
-}
-
 /**
  * The saved order applied to records: saved ids first in the saved order, then the others in their order;
  * records without an id (and the earlier of two with the same id) stay ahead of all of them.

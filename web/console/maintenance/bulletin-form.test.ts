@@ -4,6 +4,7 @@ import { onBulletinClientChange, populateMaterials, renderBulletinForm, submitBu
 import { buildBulletinRecipients, sendCurrentBulletinEmail } from './bulletin-mail.js';
 import { buildBulletinBody, writeMaterials } from './bulletin-state.js';
 import { HELD_TEXT } from '../frame/saved.js';
+import { toastTexts } from '../../shared/testing/dom.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF_URI = 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK';
@@ -30,7 +31,6 @@ function installFetch() {
   });
 }
 
-const toasts = () => [...document.querySelectorAll('#toast-container .toast-message')].map((e) => e.textContent ?? '');
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const tick = (id: string) => {
   el(id).checked = true;
@@ -170,7 +170,7 @@ describe('saving and sending', () => {
     tick('send-email-tech');
 
     await sendCurrentBulletinEmail('');
-    expect(toasts()).toContain('Error al enviar el email: Error de autenticación en el servidor de correo (SMTP): revise la contraseña');
+    expect(toastTexts()).toContain('Error al enviar el email: Error de autenticación en el servidor de correo (SMTP): revise la contraseña');
     expect(alert.mock.calls[0][0]).toMatch(/^⚠️ Aviso sobre el envío de correo:\n\n.*contraseña\n\nPuede configurar/);
     expect(el<HTMLButtonElement>('btn-bulletin-send-main').disabled).toBe(false);
     expect(el('bul-number').value).toBe('BT-0007');
@@ -178,7 +178,7 @@ describe('saving and sending', () => {
     await sendCurrentBulletinEmail('');
     expect(countOf('POST', '/api/bulletins')).toBe(1);
     expect(countOf('PUT', '/api/bulletins/b-1')).toBe(1);
-    expect(toasts()).toContain('✓ ¡Boletín enviado con éxito a: olga@zava.example!');
+    expect(toastTexts()).toContain('✓ ¡Boletín enviado con éxito a: olga@zava.example!');
     expect(window.location.hash).toBe('#/bulletins/b-1');
   });
 
@@ -205,8 +205,8 @@ describe('saving and sending', () => {
     await vi.waitFor(() => expect(el('bulletin-mail-server').textContent).toContain('Servidor de correo listo'));
 
     await submitBulletin(new Event('submit'), 'b-5');
-    expect(toasts()).toContain(HELD_TEXT);
-    expect(toasts()).not.toContain('Boletín actualizado correctamente');
+    expect(toastTexts()).toContain(HELD_TEXT);
+    expect(toastTexts()).not.toContain('Boletín actualizado correctamente');
     expect(window.location.hash).toBe('#/bulletins');
 
     window.location.hash = '#/bulletins/b-5';
@@ -215,7 +215,7 @@ describe('saving and sending', () => {
     tick('send-email-tech');
     await sendCurrentBulletinEmail('b-5');
     expect(countOf('POST', '/api/bulletins/b-5/send-email')).toBe(0);
-    expect(toasts().some((t) => t.includes(HELD_TEXT))).toBe(true);
+    expect(toastTexts().some((t) => t.includes(HELD_TEXT))).toBe(true);
   });
 
   it('a creation answered after the form was drawn again does not bind the new form to that bulletin', async () => {
@@ -245,15 +245,15 @@ describe('saving and sending', () => {
     await drawNew();
     tick('send-email-tech');
     await submitBulletin(new Event('submit'), '');
-    expect(toasts()).toEqual(
+    expect(toastTexts()).toEqual(
       expect.arrayContaining(['Boletín creado: BT-0008', 'Boletín guardado, pero no se pudo enviar el correo: No se pudo generar el PDF del boletín']),
     );
-    expect(toasts().some((t) => t.startsWith('Email enviado'))).toBe(false);
+    expect(toastTexts().some((t) => t.startsWith('Email enviado'))).toBe(false);
 
     await drawNew();
     tick('send-email-tech');
     await sendCurrentBulletinEmail('b-2');
-    expect(toasts()).toContain('Error al enviar el email: No se pudo generar el PDF del boletín');
+    expect(toastTexts()).toContain('Error al enviar el email: No se pudo generar el PDF del boletín');
     expect(calls.some((c) => c.path.endsWith('/send-email'))).toBe(false);
   });
 
@@ -264,8 +264,8 @@ describe('saving and sending', () => {
     routes['POST /api/bulletins'] = () => answer as [number, unknown];
     await drawNew();
     await submitBulletin(new Event('submit'), '');
-    expect(toasts()).toContain(notice);
-    expect(toasts().some((t) => t.startsWith('Boletín creado'))).toBe(false);
+    expect(toastTexts()).toContain(notice);
+    expect(toastTexts().some((t) => t.startsWith('Boletín creado'))).toBe(false);
     expect(window.location.hash).toBe(hash);
   });
 

@@ -22,6 +22,7 @@ import {
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
+import { WORK_ORDER_ROLES } from '../../shared/role-families.js';
 
 export type WorkOrderType = 'OT' | 'MP';
 export type WorkOrderPriority = 'Baja' | 'Media' | 'Alta' | 'Urgente';
@@ -44,7 +45,6 @@ export const WORKORDER_TYPES: [WorkOrderType, string][] = [
 export const WORKORDER_PRIORITIES: WorkOrderPriority[] = ['Baja', 'Media', 'Alta', 'Urgente'];
 export const WORKORDER_STATUSES: WorkOrderStatus[] = ['Pendiente', 'En proceso', 'Completado'];
 export const ALL_ZONE_TECHS = '-- Todos los técnicos de la zona --';
-const RIGHT_ROLES = ['admin', 'superadmin', 'administracion'];
 
 declare global {
   interface Window {
@@ -65,7 +65,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** The work-order right of the stored user: the office roles exactly as stored, or the per-user flag. */
 export function hasWorkOrderRight(user: LoggedInUser | null | undefined = storedUser()): boolean {
   if (!user) return false;
-  return RIGHT_ROLES.includes(user.role) || user.can_create_ot === true;
+  return WORK_ORDER_ROLES.includes(user.role) || user.can_create_ot === true;
 }
 
 function storedUser(): LoggedInUser | null {

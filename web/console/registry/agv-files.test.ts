@@ -13,7 +13,10 @@ import {
   uploadAgvFile,
 } from './agv-files.js';
 import type { AgvFile } from '../data/records.js';
-import { flush } from '../../shared/testing/dom.js';
+import { flush, toasts } from '../../shared/testing/dom.js';
+
+/** The notices but the upload progress, which fades by itself. */
+const notices = () => toasts().filter(([kind]) => !kind.includes('upload-progress'));
 
 const file = (id: string, over: Partial<AgvFile>): AgvFile => ({
   id,
@@ -39,10 +42,6 @@ const AGV = { id: 'agv-1', client_id: 'cl-1', brand: 'Linde', model: 'K', status
 
 const area = () => document.getElementById('content-area')!;
 /** The notices shown, as "kind: message". */
-const toasts = () =>
-  Array.from(document.querySelectorAll('.toast:not(.upload-progress)')).map(
-    (t) => `${t.className.replace('toast ', '')}: ${t.querySelector('.toast-message')?.textContent}`,
-  );
 const tileIds = (selector: string) => Array.from(document.querySelectorAll(`${selector} .file-tile`)).map((t) => (t as HTMLElement).dataset.id);
 const gallery = (pane: string, n: number) => `${pane} .file-gallery:nth-of-type(${n})`;
 const galleriesOf = (pane: string) => Array.from(document.querySelectorAll(`${pane} .file-gallery`));
@@ -156,10 +155,10 @@ describe('upload', () => {
         parts: [['file_type', 'schematic'], ['category', 'hw_safety_leuze'], ['file', name]],
       })),
     );
-    expect(toasts()).toEqual([
-      'success: a.pdf subido correctamente',
-      'error: Error al subir b.zip: Tiempo de espera agotado al subir el archivo (timeout)',
-      'success: a.pdf subido correctamente',
+    expect(notices()).toEqual([
+      ['success', 'a.pdf subido correctamente'],
+      ['error', 'Error al subir b.zip: Tiempo de espera agotado al subir el archivo (timeout)'],
+      ['success', 'a.pdf subido correctamente'],
     ]);
     expect(errors).toHaveBeenCalledWith('Error al subir archivo:', expect.any(Error));
     // The failed file's progress notice is gone at once; the others fade by themselves.
@@ -175,7 +174,7 @@ describe('upload', () => {
     const input = document.createElement('input');
     pick(input, [new File(['a'], 'a.pdf')]);
     await uploadAgvFile(input, 'agv-1', 'image');
-    expect(toasts()).toEqual(['error: Error al subir a.pdf: Sin conexión']);
+    expect(notices()).toEqual([['error', 'Error al subir a.pdf: Sin conexión']]);
   });
 
   it('does nothing without a picked file', async () => {
@@ -208,7 +207,7 @@ describe('delete', () => {
     await confirmWith(true);
     await done;
     expect(del).toHaveBeenCalledWith('/api/agvs/agv-1/files/lay-pic');
-    expect(toasts()).toEqual(['success: Archivo eliminado']);
+    expect(notices()).toEqual([['success', 'Archivo eliminado']]);
     expect(get).toHaveBeenCalledWith('/api/agvs/agv-1');
     expect((document.getElementById('doc-layout') as HTMLElement).style.display).toBe('block');
   });
@@ -219,7 +218,7 @@ describe('delete', () => {
     const done = deleteAgvFile('x', 'agv-1');
     await confirmWith(true);
     await done;
-    expect(toasts()).toEqual(['error: Error: Archivo no encontrado']);
+    expect(notices()).toEqual([['error', 'Error: Archivo no encontrado']]);
     expect(get).not.toHaveBeenCalled();
   });
 });
@@ -241,7 +240,7 @@ describe('copy from another AGV', () => {
   it('tells when the AGV is the only one of its client and opens no dialog', async () => {
     get.mockImplementation(async (p) => (p === '/api/agvs?client_id=cl-1' ? [structuredClone(AGV)] : structuredClone(AGV)));
     await openCopyFilesModal('agv-1', 'schematic', 'hw_var_bms');
-    expect(toasts()).toEqual(['info: No hay otros AGVs en este cliente para copiar archivos.']);
+    expect(notices()).toEqual([['info', 'No hay otros AGVs en este cliente para copiar archivos.']]);
     expect(document.querySelector('#copy-source-agv')).toBeNull();
   });
 
@@ -270,7 +269,7 @@ describe('copy from another AGV', () => {
 
     const post = vi.spyOn(API, 'post').mockResolvedValue({ success: true });
     await submitCopyFiles('agv-1');
-    expect(toasts()).toEqual(['warning: Selecciona al menos un archivo']);
+    expect(notices()).toEqual([['warning', 'Selecciona al menos un archivo']]);
     expect(post).not.toHaveBeenCalled();
 
     const all = document.querySelector<HTMLInputElement>('.copy-file-all')!;
@@ -279,7 +278,7 @@ describe('copy from another AGV', () => {
     document.querySelectorAll<HTMLInputElement>('.copy-file-chk')[0].checked = false;
     await submitCopyFiles('agv-1');
     expect(post).toHaveBeenCalledWith('/api/agvs/agv-1/copy-files', { file_ids: ['s-bms2'] });
-    expect(toasts()).toContain('success: 1 archivos copiados correctamente');
+    expect(notices()).toContainEqual(['success', '1 archivos copiados correctamente']);
     expect(document.getElementById('modal-overlay')?.classList.contains('active')).toBe(false);
   });
 
@@ -305,7 +304,7 @@ describe('copy from another AGV', () => {
     document.querySelector<HTMLInputElement>('.copy-file-chk')!.checked = true;
     vi.spyOn(API, 'post').mockRejectedValue(new Error('Solo se pueden copiar archivos de otro AGV del mismo cliente'));
     await submitCopyFiles('agv-1');
-    expect(toasts()).toEqual(['error: Error al copiar: Solo se pueden copiar archivos de otro AGV del mismo cliente']);
+    expect(notices()).toEqual([['error', 'Error al copiar: Solo se pueden copiar archivos de otro AGV del mismo cliente']]);
     expect(document.getElementById('copy-source-agv')).not.toBeNull();
 
     select.value = '';

@@ -4,7 +4,7 @@ import { API } from '../frame/api.js';
 import * as plain from './agvs.js';
 import * as withActions from '../addons/agvs-list.js';
 import type { Agv } from '../data/records.js';
-import { flush } from '../../shared/testing/dom.js';
+import { flush, toasts } from '../../shared/testing/dom.js';
 import { SEARCH_PAUSE_MS } from '../frame/ui.js';
 
 const AGVS: Agv[] = [
@@ -16,8 +16,6 @@ const AGVS: Agv[] = [
 
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#agv-grid .client-card'));
 const ids = () => cards().map((c) => c.dataset.id);
-const toasts = () =>
-  Array.from(document.querySelectorAll('.toast')).map((t) => `${t.className.replace('toast ', '')}: ${t.querySelector('.toast-message')?.textContent}`);
 
 type ApiGet = (path: string) => Promise<unknown>;
 let get: MockInstance<ApiGet>;
@@ -123,7 +121,7 @@ describe('the agvs-list variant', () => {
     await flush();
     await flush();
     expect(del).toHaveBeenCalledWith('/api/agvs/a1');
-    expect(toasts()).toEqual(['success: AGV eliminado correctamente']);
+    expect(toasts()).toEqual([['success', 'AGV eliminado correctamente']]);
     expect(window.location.hash).toBe('#/dashboard');
     // The question read what goes with the AGV first; the list is read again once after the delete.
     expect(get.mock.calls).toEqual([['/api/dependants/agv/a1'], ['/api/agvs']]);
@@ -148,6 +146,6 @@ describe('the agvs-list variant', () => {
     await flush();
     (document.getElementById('confirm-btn-ok') as HTMLButtonElement).click();
     await done;
-    expect(toasts()).toEqual(['error: Error al eliminar AGV: AGV no encontrado']);
+    expect(toasts()).toEqual([['error', 'Error al eliminar AGV: AGV no encontrado']]);
   });
 });

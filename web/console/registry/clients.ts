@@ -17,8 +17,8 @@ import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, sendChanges, type Edited } from '../frame/record-edit.js';
+import { TECHNICIAN_ROLES } from '../../shared/role-families.js';
 
-const TECHNICIAN_ROLES = ['technician', 'tecnico_zona'];
 
 /** What to draw again after a form or a deletion: the screen it was started from. */
 export type ClientOrigin = () => unknown;

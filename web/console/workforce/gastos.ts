@@ -18,14 +18,14 @@ import { fetchUsers } from '../data/users.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
 import { icon } from '../../shared/icons.js';
-import { EXPENSE_OFFICE_ROLES, labelSharedNames, ownerOf, recordsOfView, type HrPerson } from './people.js';
+import { labelSharedNames, ownerOf, recordsOfView, type HrPerson } from './people.js';
+import { EXPENSE_OFFICE_ROLES, SEE_ALL_EXPENSES_ROLES } from '../../shared/role-families.js';
 
 export type { Expense };
 
 export type GastosTab = 'history' | 'gallery';
 
 /** Roles that see everyone's expenses, compared letter for letter. */
-export const SEE_ALL_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'direccion'];
 export const GLOBAL_KEY = 'all';
 
 // ---- module state (page globals) ----
@@ -180,7 +180,7 @@ function sessionUser(): { role: string; name: string; id: string } {
   return { role: user?.role ?? 'technician', name: user ? shownName(user) : '', id: user?.id ? String(user.id) : '' };
 }
 
-const seesAll = (role: string) => SEE_ALL_ROLES.includes(role);
+const seesAll = (role: string) => SEE_ALL_EXPENSES_ROLES.includes(role);
 
 // ---- screens ----
 

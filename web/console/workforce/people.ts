@@ -23,9 +23,6 @@ export interface OwnedRecord {
   technician_name?: string | null;
 }
 
-/** Roles that may file an expense under another person's name (the server's rule). */
-export const EXPENSE_OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad'];
-
 const lowerTrim = (s: unknown) => String(s ?? '').trim().toLowerCase();
 
 /** Each person's label: the name, or "Name (username)" when someone else listed bears the same name. */

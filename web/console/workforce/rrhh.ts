@@ -20,11 +20,11 @@ import { fetchExpenses } from '../data/expenses.js';
 import { asNeeded } from '../frame/long-list.js';
 import { icon } from '../../shared/icons.js';
 import { labelSharedNames, recordsOfView, type HrPerson, type HrView } from './people.js';
+import { OFFICE_ROLES } from '../../shared/role-families.js';
 
 export { isPersonsRecord, recordsOfView, type HrPerson, type HrView } from './people.js';
 
 /** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
-export const OFFICE_ROLES: readonly string[] = ['superadmin', 'admin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
 
 export const NO_ZONE_LABEL = 'Sin Zona Asignada';
 export const ALL_ZONES_LABEL = 'Todas las Zonas';

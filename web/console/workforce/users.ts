@@ -15,6 +15,7 @@ import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { icon } from '../../shared/icons.js';
+import { ADMIN_ROLES, OFFICE_ROLES } from '../../shared/role-families.js';
 
 export type { User };
 
@@ -53,8 +54,6 @@ export function roleInfo(role: unknown): RoleInfo {
 }
 
 /** Roles for which the forms hide the zones and the work-order permission. */
-const NO_ZONE_ROLES = ['admin', 'superadmin', 'administracion', 'contabilidad', 'gerencia_operaciones', 'gerencia_contabilidad'];
-const ADMIN_ROLES = ['admin', 'superadmin'];
 const MIN_PASSWORD = 4;
 
 const contentArea = () => document.getElementById('content-area');
@@ -189,7 +188,7 @@ export function buildZoneCheckboxes(checked: unknown[] = []): TemplateResult {
   </div>`;
 }
 
-const hidesZones = (role: unknown): boolean => NO_ZONE_ROLES.includes(String(role));
+const hidesZones = (role: unknown): boolean => OFFICE_ROLES.includes(String(role));
 
 /** Shows or hides the zone and permission groups of the open form; their ticks stay. */
 export function onRoleChange(role: unknown): void {

@@ -8,7 +8,7 @@ export const toasts = (): [string, string | null | undefined][] =>
   Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 
 /** The texts of the console's notices in order. */
-export const toastTexts = (): (string | null)[] => Array.from(document.querySelectorAll('.toast-message')).map((t) => t.textContent);
+export const toastTexts = (): string[] => Array.from(document.querySelectorAll('.toast-message')).map((t) => t.textContent ?? '');
 
 /** The parts of the console page the screens and dialogs draw into. */
 export const CONSOLE_FRAME = `<div id="content-area"></div><div id="toast-container"></div>
