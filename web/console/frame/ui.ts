@@ -106,6 +106,18 @@ export function closeModal(): void {
   closeInForce();
 }
 
+/**
+ * A dialog's footer: "Cancelar" closes it, the primary button submits its form; `lead` stands ahead of them (a
+ * record's delete button).
+ */
+export function dialogActions(label: unknown, submit: { id?: string; lead?: unknown } = {}): TemplateResult {
+  return html`<div class="dialog-actions dialog-actions-right">
+    ${submit.lead ?? nothing}
+    <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
+    <button type="submit" class="btn btn-primary" id=${submit.id ?? nothing}>${label}</button>
+  </div>`;
+}
+
 export function openModal(title: unknown, body: ModalBody, wide = false): void {
   const titleEl = document.getElementById('modal-title');
   const bodyEl = document.getElementById('modal-body');

@@ -6,7 +6,7 @@ import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, 
 import { sameId, type Agv, type Client } from '../data/records.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
-import { startScreen } from '../../shared/start-screen.js';
+import { readForScreen } from '../frame/load-screen.js';
 import { readStoredDate } from '../../shared/dates.js';
 import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { fetchChecklists, generateAllPreventives } from '../data/checklists.js';
@@ -70,17 +70,9 @@ const inPlace = (fn: () => unknown) => (e: Event) => {
 export async function renderMaintenance(): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const current = startScreen(area);
-  draw(area, spinnerTemplate());
-  let clients: Client[];
-  let checklists: ChecklistRow[];
-  try {
-    [clients, checklists] = await Promise.all([fetchClients(), fetchChecklists<ChecklistRow>()]);
-  } catch (err) {
-    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
-    return;
-  }
-  if (!current()) return;
+  const answers = await readForScreen(area, () => [fetchClients(), fetchChecklists<ChecklistRow>()] as const);
+  if (!answers) return;
+  const [clients, checklists] = answers;
   draw(
     area,
     html`<div class="screen-header screen-header-split">
@@ -162,18 +154,9 @@ export async function autoGeneratePreventivos(): Promise<void> {
 export async function renderClientMaintenance(clientId: string): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const current = startScreen(area);
-  draw(area, spinnerTemplate());
-  let client: Client;
-  let agvs: Agv[];
-  let checklists: ChecklistRow[];
-  try {
-    [client, agvs, checklists] = await Promise.all([fetchClient(clientId), fetchAgvs(clientId), fetchChecklists<ChecklistRow>()]);
-  } catch (err) {
-    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
-    return;
-  }
-  if (!current()) return;
+  const answers = await readForScreen(area, () => [fetchClient(clientId), fetchAgvs(clientId), fetchChecklists<ChecklistRow>()] as const);
+  if (!answers) return;
+  const [client, agvs, checklists] = answers;
   draw(
     area,
     html`<nav class="breadcrumb">
@@ -217,17 +200,9 @@ export async function renderClientMaintenance(clientId: string): Promise<void> {
 export async function renderAgvMaintenanceList(agvId: string, clientId: string): Promise<void> {
   const area = contentArea();
   if (!area) return;
-  const current = startScreen(area);
-  draw(area, spinnerTemplate());
-  let agv: Agv;
-  let checklists: ChecklistRow[];
-  try {
-    [agv, checklists] = await Promise.all([fetchAgv(agvId), fetchChecklists<ChecklistRow>(agvId)]);
-  } catch (err) {
-    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
-    return;
-  }
-  if (!current()) return;
+  const answers = await readForScreen(area, () => [fetchAgv(agvId), fetchChecklists<ChecklistRow>(agvId)] as const);
+  if (!answers) return;
+  const [agv, checklists] = answers;
   const name = `${agv.brand ?? ''} ${agv.model ?? ''}`;
   draw(
     area,

@@ -2,7 +2,7 @@
 // the deletion, the work-order right and the redraw of whichever screen shows the orders.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth, type LoggedInUser } from '../../shared/auth.js';
-import { closeModal, openModal, showToast } from '../frame/ui.js';
+import { closeModal, dialogActions, openModal, showToast } from '../frame/ui.js';
 import { redrawCurrentScreen } from '../frame/screen.js';
 import { localToday } from '../../shared/dates.js';
 import type { Client, Zone } from '../data/records.js';
@@ -246,17 +246,13 @@ function workOrderForm(
       ></textarea>
     </div>
     </fieldset>
-    <div class="dialog-actions dialog-actions-right">
-      ${edit?.canDelete
+    ${dialogActions(edit ? html`${icon('save')}Guardar Cambios` : html`${icon('add_task')}Crear Orden`, {
+      lead: edit?.canDelete
         ? html`<button type="button" class="btn btn-danger" @click=${() => void deleteWorkOrder(edit.id, true)}>
             ${icon('delete')}Eliminar Orden
           </button>`
-        : nothing}
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      ${edit
-        ? html`<button type="submit" class="btn btn-primary">${icon('save')}Guardar Cambios</button>`
-        : html`<button type="submit" class="btn btn-primary">${icon('add_task')}Crear Orden</button>`}
-    </div>
+        : nothing,
+    })}
   </form>`;
 }
 

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, dialogActions } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import { dueBadge, dueBadgeTemplate } from '../frame/due-badge.js';
 import type { Agv } from '../data/records.js';
@@ -496,10 +496,7 @@ export function createChecklist(agvId: string): void {
         <label for="qc-date">Fecha de realización</label>
         <input id="qc-date" class="form-control" type="date" name="completed_date" .value=${localToday()} />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Crear Preventivo</button>
-      </div>
+      ${dialogActions('Crear Preventivo')}
     </form>`,
   );
 }
@@ -574,14 +571,12 @@ export async function showEditAgvModal(agvId: string, clientId: string): Promise
         <label for="ea-obs">Observaciones</label>
         <textarea id="ea-obs" class="form-control" name="observations" rows="3" .value=${agv.observations ?? ''}></textarea>
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-danger agv-edit-delete" title="Eliminar" aria-label="Eliminar" @click=${() => deleteAgv(agvId, clientId)}>
-          ${icon('delete')}
-        </button>
-        <span class="dialog-actions-spacer"></span>
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar</button>
-      </div>
+      ${dialogActions('Guardar', {
+        lead: html`<button type="button" class="btn btn-danger agv-edit-delete" title="Eliminar" aria-label="Eliminar" @click=${() => deleteAgv(agvId, clientId)}>
+            ${icon('delete')}
+          </button>
+          <span class="dialog-actions-spacer"></span>`,
+      })}
     </form>`,
   );
   const form = document.getElementById('edit-agv-form') as HTMLFormElement | null;

@@ -1,7 +1,7 @@
 // Registering an AGV from the client screen, then its QR label: shown, offered as a PNG and printed in a window.
 import { html, type TemplateResult } from 'lit-html';
 import { tellIfHeld } from '../frame/saved.js';
-import { closeModal, escapeHtml, openModal, showToast } from '../frame/ui.js';
+import { closeModal, escapeHtml, openModal, showToast, dialogActions } from '../frame/ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
@@ -57,10 +57,7 @@ function agvForm(onSubmit: (e: Event) => void): TemplateResult {
       <label for="na-obs">Observaciones</label>
       <textarea id="na-obs" class="form-control" name="observations" rows="3" placeholder="Notas adicionales..."></textarea>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">Guardar AGV</button>
-    </div>
+    ${dialogActions('Guardar AGV')}
   </form>`;
 }
 

@@ -1,6 +1,6 @@
 // A client's contact people: the lines of the contacts section and the forms to add, edit and delete them.
 import { html, type TemplateResult } from 'lit-html';
-import { closeModal, openModal, showToast } from '../frame/ui.js';
+import { closeModal, openModal, showToast, dialogActions } from '../frame/ui.js';
 import { sameId, type Contact } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
@@ -56,10 +56,7 @@ function contactForm(edit: boolean, onSubmit: (e: Event) => void): TemplateResul
     <div class="form-group">
       <label class="checkbox-label"><input id=${id('primary')} type="checkbox" name="is_primary" /> Contacto principal</label>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">Guardar</button>
-    </div>
+    ${dialogActions('Guardar')}
   </form>`;
 }
 

@@ -1,7 +1,7 @@
 // A client's spare parts and consumables: the table of the "Repuestos AGVs" tab and its add, edit and delete forms.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast } from '../frame/ui.js';
+import { closeModal, openModal, showToast, dialogActions } from '../frame/ui.js';
 import { sameId, type Agv } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { recordIdFor } from '../frame/page-ids.js';
@@ -121,10 +121,7 @@ function partForm(agvs: Agv[], part: SparePart | null, onSubmit: (e: Event) => v
       <label for="part-description">Descripción</label>
       <textarea id="part-description" class="form-control" name="description" rows="3" .value=${part?.description ?? ''}></textarea>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">${part ? 'Guardar Cambios' : 'Guardar Repuesto'}</button>
-    </div>
+    ${dialogActions(part ? 'Guardar Cambios' : 'Guardar Repuesto')}
   </form>`;
 }
 

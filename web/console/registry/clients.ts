@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
+import { closeModal, openModal, showToast, spinnerTemplate, searchRowTemplate, dialogActions } from '../frame/ui.js';
 import { sameId, type Client, type Zone } from '../data/records.js';
 import { screenRenderer } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -311,10 +311,7 @@ function clientFormTemplate(opts: FormOptions, onSubmit: (e: SubmitEvent) => voi
       <label for="client-contact-email">Email</label>
       <input id="client-contact-email" type="email" name="contact_email" class="form-control" placeholder=${edit ? nothing : 'contacto@empresa.com'} .value=${first?.email ?? ''} />
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">${edit ? 'Guardar' : 'Guardar Cliente'}</button>
-    </div>
+    ${dialogActions(edit ? 'Guardar' : 'Guardar Cliente')}
   </form>`;
 }
 

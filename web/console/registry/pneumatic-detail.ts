@@ -2,7 +2,7 @@
 // synoptic diagram, corrective interventions and preventive revisions. Each tab loads and reloads on its own.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, dialogActions } from '../frame/ui.js';
 import { capitalizeWords } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -353,10 +353,7 @@ export function showAddPneumaticIntModal(systemId: string): void {
         <label for="add-pneumatic-int-parts-used">Repuestos utilizados</label>
         <input id="add-pneumatic-int-parts-used" type="text" name="parts_used" class="form-control" />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar Intervención</button>
-      </div>
+      ${dialogActions('Guardar Intervención')}
     </form>`,
   );
 }
@@ -441,10 +438,7 @@ export function showAddPneumaticPrevModal(systemId: string): void {
         <label for="add-pneumatic-prev-next-due-date">Próxima Fecha *</label>
         <input id="add-pneumatic-prev-next-due-date" type="date" name="next_due_date" class="form-control" required />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Registrar Mantenimiento</button>
-      </div>
+      ${dialogActions('Registrar Mantenimiento')}
     </form>`,
   );
 }

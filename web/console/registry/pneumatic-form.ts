@@ -1,6 +1,6 @@
 // Tube-system values and the creation form that the client detail and the zone details both open.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { closeModal } from '../frame/ui.js';
+import { closeModal, dialogActions } from '../frame/ui.js';
 
 /** Installation makes offered by the create forms; only Walter is stored with a capital. */
 export const INSTALLATION_TYPES: { value: string; label: string }[] = [
@@ -81,10 +81,7 @@ export function systemFormTemplate(variant: SystemFormVariant, onSubmit: (e: Sub
       <label for="pn-observations">Observaciones</label>
       <textarea id="pn-observations" name="observations" class="form-control" rows="3" placeholder=${h.observations ?? nothing}></textarea>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">${h.submit}</button>
-    </div>
+    ${dialogActions(h.submit)}
   </form>`;
 }
 

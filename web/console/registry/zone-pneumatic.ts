@@ -3,7 +3,7 @@
 // every write can draw it again.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, openModal, spinnerTemplate } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, openModal, spinnerTemplate, dialogActions } from '../frame/ui.js';
 import { redrawCurrentScreen } from '../frame/screen.js';
 import { localToday } from '../../shared/dates.js';
 import { FILE_TYPES, systemFormData, systemFormTemplate } from './pneumatic-form.js';
@@ -252,10 +252,7 @@ export function showUploadPneumaticFile(
         <label for="upload-pneumatic-file-file">Archivo *</label>
         <input id="upload-pneumatic-file-file" type="file" name="file" class="form-control" required />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Subir Archivo</button>
-      </div>
+      ${dialogActions('Subir Archivo')}
     </form>`,
   );
 }
@@ -346,10 +343,7 @@ export function showAddInterventionModal(
           <input id="add-intervention-parts-used" type="text" name="parts_used" class="form-control" placeholder="Ej. Filtros, válvulas..." />
         </div>
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar Intervención</button>
-      </div>
+      ${dialogActions('Guardar Intervención')}
     </form>`,
   );
 }
@@ -415,10 +409,7 @@ export function showAddPreventiveModal(
         <label for="add-preventive-tech-name">Técnico *</label>
         <input id="add-preventive-tech-name" type="text" name="tech_name" class="form-control" required />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Registrar Preventivo</button>
-      </div>
+      ${dialogActions('Registrar Preventivo')}
     </form>`,
   );
 }

@@ -2,7 +2,7 @@
 // with the clients tab (and the assignment of clients), the technicians tab and the tube-system tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, searchRowTemplate } from '../frame/ui.js';
+import { closeModal, openModal, showToast, searchRowTemplate, dialogActions } from '../frame/ui.js';
 import { renderZonePneumaticTab } from './zone-pneumatic.js';
 import { asNeeded, drawCardList, narrowCardList } from '../frame/long-list.js';
 import { emptyState, renderClientCard, spinner } from './clients.js';
@@ -184,10 +184,7 @@ function zoneFormTemplate(zone: Zone | null, onSubmit: (e: SubmitEvent) => void)
       <label for="zone-form-description">Descripción</label>
       <textarea id="zone-form-description" name="description" class="form-control" rows="3" placeholder=${edit ? nothing : 'Detalles de la zona...'} .value=${zone?.description ?? ''}></textarea>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">${edit ? 'Guardar' : 'Guardar Zona'}</button>
-    </div>
+    ${dialogActions(edit ? 'Guardar' : 'Guardar Zona')}
   </form>`;
 }
 
@@ -362,10 +359,7 @@ export async function showAssignClientsModal(zoneId: string, zoneName: string): 
           </label>`,
         )}
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">Guardar Asignaciones</button>
-      </div>
+      ${dialogActions('Guardar Asignaciones')}
     </form>`,
   );
 }
@@ -437,10 +431,7 @@ function techFormTemplate(tech: Technician | null, zoneId: string, onSubmit: (e:
         <input id="tech-form-email" type="email" name="email" class="form-control" .value=${tech?.email ?? ''} />
       </div>
     </div>
-    <div class="dialog-actions dialog-actions-right">
-      <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-      <button type="submit" class="btn btn-primary">${edit ? 'Guardar Cambios' : 'Guardar Técnico'}</button>
-    </div>
+    ${dialogActions(edit ? 'Guardar Cambios' : 'Guardar Técnico')}
   </form>`;
 }
 

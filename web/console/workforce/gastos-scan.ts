@@ -3,7 +3,7 @@
 // entry lists the scan's starting, confirming and saving by name as the expenses screen's).
 import { html, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
-import { closeModal, openModal, showToast } from '../frame/ui.js';
+import { closeModal, openModal, showToast, dialogActions } from '../frame/ui.js';
 import { localToday } from '../../shared/dates.js';
 import { shrinkToJpeg } from '../../shared/image-compress.js';
 import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
@@ -145,10 +145,7 @@ export function showDesktopTicketModal(image: string, answer: TicketAnalysis, pr
         </div>
         <div class="form-group"><label for="dt-merchant">Establecimiento / Proveedor</label><input id="dt-merchant" class="form-control" type="text" placeholder="Ej: Repsol, Saba..." .value=${text(a.merchant)} /></div>
         <div class="form-group"><label for="dt-concept">Concepto / Detalle</label><input id="dt-concept" class="form-control" type="text" placeholder="Descripción del gasto..." .value=${text(a.concept)} /></div>
-        <div class="dialog-actions dialog-actions-right">
-          <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-          <button type="submit" class="btn btn-primary" id="dt-save">💾 Guardar Gasto</button>
-        </div>
+        ${dialogActions('💾 Guardar Gasto', { id: 'dt-save' })}
       </div>
     </form>`,
     true,

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { ROLE_LABELS } from '../frame/app.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, dialogActions } from '../frame/ui.js';
 import { confirmThenRun } from '../frame/forms.js';
 import { tellSaved } from '../frame/saved.js';
 import type { Zone } from '../data/records.js';
@@ -13,7 +13,7 @@ import { createUser, deleteUserRecord, fetchUser, fetchUsers, resetUserPassword,
 import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
 import { fetchZones } from '../data/zones.js';
 import { asNeeded } from '../frame/long-list.js';
-import { startScreen } from '../../shared/start-screen.js';
+import { readForScreen } from '../frame/load-screen.js';
 import { icon } from '../../shared/icons.js';
 import { ADMIN_ROLES, OFFICE_ROLES } from '../../shared/role-families.js';
 
@@ -66,17 +66,13 @@ const isSuperadminViewer = (): boolean => (Auth.getUser()?.role ?? window._curre
 export async function renderUsers(): Promise<void> {
   const area = contentArea();
   // Only the most recently started draw fills the caches and the screen.
-  const current = area ? startScreen(area) : () => false;
-  draw(area, spinnerTemplate());
-  let users: User[];
-  let zones: Zone[];
-  try {
-    [users, zones] = await Promise.all([fetchUsers(), fetchZones().catch(() => [] as Zone[])]);
-  } catch (err) {
-    if (current()) draw(contentArea(), emptyStateTemplate(`Acceso denegado o error: ${message(err)}`, 'lock'));
-    return;
-  }
-  if (!current()) return;
+  if (!area) return;
+  const answers = await readForScreen(area, () => [fetchUsers(), fetchZones().catch(() => [] as Zone[])] as const, {
+    text: (err) => `Acceso denegado o error: ${message(err)}`,
+    icon: 'lock',
+  });
+  if (!answers) return;
+  const [users, zones] = answers;
   window._usersData = users;
   window._zonesCache = zones;
   const zoneNames: Record<string, string> = Object.fromEntries(zones.map((z) => [String(z.id), z.name]));
@@ -259,10 +255,7 @@ export function showAddUserModal(): void {
         <p class="form-hint">El técnico solo verá clientes, AGVs y datos de estas zonas</p>
       </div>
       ${permissionGroup(false, 'Otorga permiso a este usuario para generar nuevas Órdenes de Trabajo y Mantenimientos.', false)}
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">${icon('person_add')}Crear Usuario</button>
-      </div>
+      ${dialogActions(html`${icon('person_add')}Crear Usuario`)}
     </form>`,
   );
 }
@@ -381,10 +374,7 @@ export async function showEditUserModal(id: string): Promise<void> {
         <p class="form-hint">El técnico solo verá los datos de estas zonas</p>
       </div>
       ${permissionGroup(!!user.can_create_ot, 'Otorga permiso a este técnico para generar nuevas Órdenes de Trabajo y Mantenimientos.', hidden)}
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">${icon('save')}Guardar cambios</button>
-      </div>
+      ${dialogActions(html`${icon('save')}Guardar cambios`)}
     </form>`,
   );
   const form = document.getElementById('user-edit-form') as HTMLFormElement | null;
@@ -460,10 +450,7 @@ export function showResetPasswordModal(id: string, name: string): void {
         <label for="reset-password-password2">Confirmar contraseña *</label>
         <input id="reset-password-password2" name="password2" type="password" class="form-control" required placeholder="Repite la contraseña" autocomplete="new-password" />
       </div>
-      <div class="dialog-actions dialog-actions-right">
-        <button type="button" class="btn btn-secondary" @click=${() => closeModal()}>Cancelar</button>
-        <button type="submit" class="btn btn-primary">${icon('key')}Cambiar contraseña</button>
-      </div>
+      ${dialogActions(html`${icon('key')}Cambiar contraseña`)}
     </form>`,
   );
 }
