@@ -11,8 +11,8 @@ import { OfflineDB, type PendingItem } from './db.js';
 import { endSessionAndReload } from './session.js';
 import { Router, resetShellState } from './shell.js';
 import { registerPendingScreen, saveFieldRecord, triggerSync, useStore } from './sync.js';
+import { jsonAnswer as ok } from '../testing/fetch.js';
 
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const entry = (localId: string, kind: PendingItem['_kind'], owner = 'u1', extra: Record<string, unknown> = {}): PendingItem => ({
   id: localId,
   localId,

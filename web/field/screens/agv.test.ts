@@ -7,11 +7,11 @@ import { agvScreenBadge, bulletinMailText, preview, registerAgvScreens, showBull
 import { createOfflineDB, type OfflineStore } from '../core/db.js';
 import { decodeList, encodeParam } from '../core/route-params.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
+import { fakeServer, jsonAnswer as ok } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const view = () => document.getElementById('view')!;
 const title = () => document.getElementById('topbar-title')!.textContent;
 const toast = () => document.getElementById('toast')!.textContent;
@@ -40,16 +40,7 @@ beforeEach(() => {
   document.body.innerHTML = bodyMarkup;
   localStorage.setItem('zava_auth_token', 'tok');
   localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u1', username: 'ana', role: 'technician' }));
-  routes = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const answer = routes[url];
-      if (answer === undefined) return ok({ error: 'AGV no encontrado' }, 404);
-      if (answer instanceof Error) throw answer;
-      return ok(answer);
-    }),
-  );
+  routes = fakeServer({ notFound: 'AGV no encontrado' }).routes;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   db = createOfflineDB();
   useAgvStore(db);

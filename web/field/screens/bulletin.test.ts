@@ -6,6 +6,7 @@ import { buildBulletinRecord, collectRecipients, mailRequest, onBulletinClientCh
 import { OfflineDB } from '../core/db.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
 import { installFakeCanvas, strokeOn, tapOn } from '../../shared/testing/fake-canvas.js';
+import { fakeServer } from '../testing/fetch.js';
 
 vi.mock('../../shared/pdf-generator.js', () => ({
   generateBulletinPDF: vi.fn(async () => 'data:application/pdf;base64,JVBERi0='),
@@ -85,8 +86,9 @@ describe('the bulletin form', () => {
     localStorage.setItem('zava_auth_token', 'tok');
     localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u1', username: 'ana', role: 'technician', email: 'ana@x.es' }));
     installFakeCanvas();
-    requests = [];
-    routes = {
+    const server = fakeServer();
+    ({ routes, requests } = server);
+    Object.assign(routes, {
       'GET /api/clients': [
         { id: 1, company_name: 'Acme', zone_id: 'z1', zone_name: 'Norte', contact_email: 'acme@x.es' },
         { id: 2, company_name: 'Beta', zone_id: null, email: 'beta@x.es' },
@@ -101,18 +103,7 @@ describe('the bulletin form', () => {
       'GET /api/settings/smtp': { isConfigured: true, user: 'envios@x.es', office_mailbox: 'oficina@x.es' },
       'POST /api/bulletins': { success: true, id: 'srv-1', number: 'BT-0042' },
       'POST /api/bulletins/srv-1/send-email': { success: true },
-    };
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const method = init.method ?? 'GET';
-        requests.push({ method, url, body: init.body ? JSON.parse(String(init.body)) : undefined });
-        const answer = routes[`${method} ${url}`];
-        if (answer instanceof Error) throw answer;
-        if (answer === undefined) return new Response(JSON.stringify({ error: 'No encontrado' }), { status: 404 });
-        return new Response(JSON.stringify(answer), { status: 200 });
-      }),
-    );
+    });
     vi.spyOn(OfflineDB, 'savePending').mockResolvedValue('x');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -18,11 +18,11 @@ import { OfflineDB, type PendingItem } from '../core/db.js';
 import { STALE_TEXT } from '../core/known.js';
 import { keepDeliveredPunch, punchMillis } from './last-punch.js';
 import { Router, resetShellState } from '../core/shell.js';
+import { jsonAnswer as ok } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const toast = () => document.getElementById('toast')!.textContent;
 const view = () => document.getElementById('view')!;
 const look = () => document.getElementById('fichaje-card')?.dataset.look;

@@ -8,10 +8,10 @@ import { deleteGasto, expenseAmount, expenseIcon, monthTotal, registerExpenseScr
 import type { Expense as ListedExpense } from '../../shared/records.js';
 import { Router, resetShellState } from '../core/shell.js';
 import { STALE_TEXT } from '../core/known.js';
+import { jsonAnswer as json } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const toast = () => document.getElementById('toast')!.textContent;
 const listText = () => document.getElementById('gastos-list')!.textContent!.replace(/\s+/g, ' ').trim();
 const total = () => document.getElementById('gastos-month-total')!.textContent;

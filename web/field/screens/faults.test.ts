@@ -8,10 +8,10 @@ import { OfflineDB } from '../core/db.js';
 import { encodeParam } from '../core/route-params.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
 import { STALE_TEXT } from '../core/known.js';
+import { jsonAnswer as ok } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const view = () => document.getElementById('view')!;
 const modal = () => document.getElementById('modal')!;
 const toast = () => document.getElementById('toast')!.textContent;

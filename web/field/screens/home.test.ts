@@ -8,11 +8,11 @@ import { OfflineDB } from '../core/db.js';
 import { loadDashboardWorkOrders, registerHomeScreen, techUpdateWOStatus } from './home.js';
 import type { WorkOrder } from '../../shared/records.js';
 import { Router, provideScreenServices, resetShellState } from '../core/shell.js';
+import { jsonAnswer as ok } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const toast = () => document.getElementById('toast')!.textContent;
 const area = () => document.getElementById('dashboard-workorders')!;
 const entries = () => [...area().querySelectorAll<HTMLElement>('.wo-item')];

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agvStatusBadge, filterOperativaAgvs, filterOperativaClients, provideOperativaForms, registerOperativaScreens, OperativaForms } from './operativa.js';
 import { Router, Views, resetShellState, setTitle } from '../core/shell.js';
+import { fakeServer, jsonAnswer as ok } from '../testing/fetch.js';
 
 const DEFAULT_FORMS = { ...OperativaForms };
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 
-const ok = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const view = () => document.getElementById('view')!;
 const title = () => document.getElementById('topbar-title')!.textContent;
 const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
@@ -25,14 +25,7 @@ beforeEach(() => {
   document.body.innerHTML = bodyMarkup;
   localStorage.setItem('zava_auth_token', 'tok');
   localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u1', username: 'ana', role: 'technician' }));
-  routes = {};
-  fetchMock = vi.fn(async (url: string) => {
-    const answer = routes[url];
-    if (answer === undefined) return ok({ error: 'No encontrado' }, 404);
-    if (answer instanceof Error) throw answer;
-    return ok(answer);
-  });
-  vi.stubGlobal('fetch', fetchMock);
+  ({ routes, fetch: fetchMock } = fakeServer());
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   resetShellState();

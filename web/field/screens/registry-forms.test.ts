@@ -12,11 +12,11 @@ import {
   statusChoices,
 } from './registry-forms.js';
 import { Router, Views, closeModal, defineView, resetShellState, setTitle } from '../core/shell.js';
+import { fakeServer, jsonAnswer as answer } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 
-const answer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const toast = () => $('toast').textContent;
 const modalOpen = () => !$('modal').hidden;
@@ -39,19 +39,9 @@ beforeEach(() => {
   document.body.innerHTML = bodyMarkup;
   localStorage.setItem('zava_auth_token', 'tok');
   localStorage.setItem('zava_user_data', JSON.stringify({ id: 'u1', username: 'ana', role: 'technician' }));
-  calls = [];
-  routes = { 'GET /api/zones': [{ id: 'z9', name: 'Zona Nueve' }] };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const method = init.method ?? 'GET';
-      calls.push({ method, url, body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const a = routes[`${method} ${url}`] ?? (method === 'GET' && /^\/api\/(clients|agvs)\?/.test(url) ? [] : undefined);
-      if (a === undefined) return answer({ error: 'No encontrado' }, 404);
-      if (a instanceof Error) throw a;
-      return answer(a);
-    }),
-  );
+  // A zone's or client's list the test does not give is empty.
+  ({ routes, requests: calls } = fakeServer({ otherwise: (method, url) => (method === 'GET' && /^\/api\/(clients|agvs)\?/.test(url) ? [] : undefined) }));
+  routes['GET /api/zones'] = [{ id: 'z9', name: 'Zona Nueve' }];
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   resetShellState();

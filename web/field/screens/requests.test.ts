@@ -19,10 +19,10 @@ import {
 } from './requests.js';
 import { Router, resetShellState } from '../core/shell.js';
 import { STALE_TEXT } from '../core/known.js';
+import { jsonAnswer as json } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const toast = () => document.getElementById('toast')!.textContent;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const posts = () => fetchMock.mock.calls.filter(([, i]) => i?.method === 'POST').map(([, i]) => JSON.parse(i.body));

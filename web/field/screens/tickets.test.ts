@@ -20,12 +20,12 @@ import {
   ticketState,
   triggerTicketScan,
 } from './tickets.js';
+import { jsonAnswer as json } from '../testing/fetch.js';
 
 const page = readFileSync(join(process.cwd(), 'public/technician.html'), 'utf8');
 const bodyMarkup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script type="module"'));
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const toast = () => document.getElementById('toast')!.textContent;
 const modalTitle = () => document.getElementById('modal-title')!.textContent;
 const modalShown = () => !document.getElementById('modal')!.hidden;
