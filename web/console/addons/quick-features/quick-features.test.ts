@@ -1,24 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BellAlert,
-  DarkMode,
-  GlobalSearch,
-  KeyboardShortcuts,
-  buildSearchItems,
-  closeBellDropdown,
-  injectSearchTrigger,
-  markMatches,
-  matchShortcut,
-  patchAlertsSection,
-  patchDashboard,
-  resetSearchData,
-  resolveAlert,
-  searchMatches,
-  type DashboardAlerts,
-} from './quick-features.js';
+import { BellAlert, closeBellDropdown } from './bell.js';
+import { DarkMode } from './theme.js';
+import { GlobalSearch, buildSearchItems, injectSearchTrigger, markMatches, resetSearchData, searchMatches } from './search.js';
+import { KeyboardShortcuts, matchShortcut } from './shortcuts.js';
+import { patchAlertsSection, patchDashboard, resolveAlert } from './dashboard-alerts.js';
+import type { DashboardAlerts } from './page.js';
 import { html, render } from 'lit-html';
-import { flush } from '../../shared/testing/dom.js';
+import { flush } from '../../../shared/testing/dom.js';
 
 const alert = (n: number) => ({ id: `k${n}`, agv_id: `agv${n}`, agv_brand: 'Asti', agv_model: `M${n}`, client_name: `Cliente ${n}`, serial_number: `SN${n}`, next_due_date: '2025-01-01' });
 const alerts = (urgent: number, upcoming: number): DashboardAlerts => ({
