@@ -1,26 +1,25 @@
-// The AGV detail screen: data, status, QR label, its bulletins and preventives, documentation and hardware
-// panes, and the edit, delete and quick-preventive actions.
+// The AGV detail screen: data, status, QR label, documentation and hardware panes, and the edit and delete
+// actions; its bulletin and preventive lists and the quick preventive are files beside it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, dialogActions } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
-import { dueBadge, dueBadgeTemplate } from '../frame/due-badge.js';
 import type { Agv } from '../data/records.js';
-import { generateBulletinPDF } from '../../shared/pdf-generator.js';
 import { downloadUrl } from '../../shared/download.js';
-import { localToday } from '../../shared/dates.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
-import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
 import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { errorText } from '../../shared/errors.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data/agvs.js';
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
-import { fetchBulletins, type Bulletin } from '../data/bulletins.js';
-import { createChecklist as createChecklistRecord, fetchChecklists } from '../data/checklists.js';
 import { icon } from '../../shared/icons.js';
+import { agvState, isAgvDetailShown, markAgvDetailShown } from './agv-detail-state.js';
+import { fillBulletins, fillChecklists, loadAgvBulletins, loadAgvChecklists } from './agv-detail-lists.js';
+import { createChecklist, submitCreateChecklist } from './agv-quick-preventive.js';
+
+export { createChecklist, loadAgvBulletins, loadAgvChecklists, submitCreateChecklist };
 
 // ---- record values ----
 
@@ -52,29 +51,9 @@ export function statusBadge(status: unknown): TemplateResult {
 export const qrFileName = (name: string, agvId: string): string =>
   `QR_${String(name).replace(/\s+/g, '_')}_${String(agvId).slice(0, 5)}.png`;
 
-// ---- screen state ----
+// ---- screen state (kept beside the screen, so that its dialogs and lists need not import it) ----
 
-interface Shown {
-  id: string;
-  area: Element;
-}
-/** The AGV screen drawn last and the content area it was drawn into. */
-let shown: Shown | null = null;
-
-export const agvState = {
-  currentAgv: null as Agv | null,
-  keepAgvSection: '',
-  keepDocsPane: '',
-  keepHwPane: '',
-};
-
-/**
- * True while the content area still shows this AGV's screen. A write that ends after the user moved on must not
- * draw the AGV screen over the one now shown (the router gives every route a fresh content area).
- */
-export function isAgvDetailShown(agvId: string): boolean {
-  return !!shown && shown.id === String(agvId) && shown.area.isConnected && shown.area === document.getElementById('content-area');
-}
+export { agvState, isAgvDetailShown };
 
 const message = errorText;
 const go = (hash: string) => {
@@ -261,7 +240,7 @@ async function drawAgvDetail(agvId: string): Promise<void> {
   // A late answer for a screen left behind (or drawn again meanwhile) draws nothing and keeps the state.
   if (!current()) return;
   draw(area, screenTemplate(agvId, agv));
-  shown = { id: String(agvId), area };
+  markAgvDetailShown(String(agvId), area);
   agvState.currentAgv = agv;
   enableCardsDragAndDrop(area.querySelector('#agv-main-cards'), 'agv_main_cards', '.kpi-card');
   enableCardsDragAndDrop(area.querySelector('#docs-cards-container'), 'agv_docs_cards', '.kpi-card');
@@ -349,117 +328,6 @@ export function _restoreActivePanes(): void {
   agvState.keepHwPane = '';
 }
 
-// ---- bulletins and preventives ----
-
-interface ChecklistRow {
-  id: string;
-  status?: string;
-  tech_name?: string;
-  completed_date?: string;
-  next_due_date?: string;
-}
-
-async function fillBulletins(holder: Element | null, agvId: string, agv: Pick<Agv, 'client_id'>): Promise<void> {
-  if (!holder) return;
-  let list: Bulletin[];
-  try {
-    list = await fetchBulletins({ agvId });
-  } catch (err) {
-    draw(holder, html`<div class="list-error">Error: ${message(err)}</div>`);
-    return;
-  }
-  const rows = list;
-  const newHref = `#/bulletins/new?agv_id=${encodeURIComponent(agvId)}&client_id=${encodeURIComponent(agv.client_id ?? '')}`;
-  draw(
-    holder,
-    html`<div class="card agv-list-card">
-      <div class="agv-list-header">
-        <h3>Boletines de Trabajo</h3>
-        <a class="btn btn-primary btn-sm" href=${newHref}>${icon('add')}Nuevo Boletín</a>
-      </div>
-      ${rows.length === 0
-        ? emptyStateTemplate('Sin boletines', 'description')
-        : html`<div class="agv-list">
-            ${rows.map((b) => {
-              const signed = b.status === 'Firmado';
-              return html`<div class="agv-list-row" data-id=${b.id} @click=${() => go(`#/bulletins/${b.id}`)}>
-                <div class="agv-list-main card-link" role="link" tabindex="0" @keydown=${pressOnKeys}>
-                  <div>${b.number ?? ''} <strong>${b.type || 'Correctivo'}</strong></div>
-                  <div class="agv-list-sub">${formatDate(b.date)} · ${b.tech_name || '-'}</div>
-                </div>
-                <div class="agv-list-side">
-                  <span class="badge ${signed ? 'badge-success' : 'badge-warning'}">${b.status || 'Pendiente'}</span>
-                  <button
-                    type="button"
-                    class="btn btn-secondary btn-sm agv-pdf-btn"
-                    title="PDF" aria-label="PDF"
-                    @click=${(e: Event) => {
-                      e.stopPropagation();
-                      void generateBulletinPDF(b.id);
-                    }}
-                  >
-                    ${icon('picture_as_pdf')}
-                  </button>
-                </div>
-              </div>`;
-            })}
-          </div>`}
-    </div>`,
-  );
-}
-
-async function fillChecklists(holder: Element | null, agvId: string): Promise<void> {
-  if (!holder) return;
-  let list: ChecklistRow[];
-  try {
-    list = await fetchChecklists<ChecklistRow>(agvId);
-  } catch (err) {
-    draw(holder, html`<div class="list-error">Error: ${message(err)}</div>`);
-    return;
-  }
-  const rows = list;
-  draw(
-    holder,
-    html`<div class="card agv-list-card">
-      <div class="agv-list-header">
-        <h3>Preventivos</h3>
-        <button type="button" class="btn btn-primary btn-sm" @click=${() => createChecklist(agvId)}>
-          ${icon('add')}Nuevo Preventivo
-        </button>
-      </div>
-      ${rows.length === 0
-        ? emptyStateTemplate('Sin preventivos', 'checklist')
-        : html`<div class="agv-list">
-            ${rows.map((c) => {
-              const done = c.status === 'Completado';
-              const overdue = (dueBadge(c.next_due_date)?.days ?? 0) < 0;
-              return html`<div class="agv-list-row" data-id=${c.id} role="link" tabindex="0" @keydown=${pressOnKeys} @click=${() => go(`#/checklists/${c.id}`)}>
-                ${icon(done ? 'check_circle' : 'build_circle', `agv-list-icon ${overdue ? 'is-overdue' : ''}`)}
-                <div class="agv-list-main">
-                  <div><strong>${c.tech_name || 'Sin técnico'}</strong></div>
-                  <div class="agv-list-sub">${formatDate(c.completed_date)}</div>
-                </div>
-                <div class="agv-list-side">
-                  <span class="badge ${done ? 'badge-success' : 'badge-warning'}">${c.status ?? ''}</span>
-                  ${dueBadgeTemplate(c.next_due_date)}
-                  <span class="agv-list-sub">Próx: ${formatDate(c.next_due_date)}</span>
-                </div>
-              </div>`;
-            })}
-          </div>`}
-    </div>`,
-  );
-}
-
-/** Fills the bulletins list of the AGV screen on the page, when it stands there. */
-export function loadAgvBulletins(agvId: string, agv: Pick<Agv, 'client_id'>): Promise<void> {
-  return fillBulletins(document.getElementById('agv-bulletins-list'), agvId, agv);
-}
-
-export function loadAgvChecklists(agvId: string): Promise<void> {
-  return fillChecklists(document.getElementById('agv-checklists-list'), agvId);
-}
-
 // ---- QR label ----
 
 export function downloadAgvQr(path: string | null | undefined, name: string, agvId: string): void {
@@ -477,46 +345,6 @@ export async function generateAgvQr(agvId: string): Promise<void> {
     if (tellIfHeld(answer)) return;
     showToast(answer?.message ? String(answer.message) : 'Código QR generado correctamente');
     redrawIfShown(agvId);
-  } catch (err) {
-    showToast(`Error: ${message(err)}`, 'error');
-  }
-}
-
-// ---- quick preventive ----
-
-export function createChecklist(agvId: string): void {
-  openModal(
-    'Nuevo Preventivo',
-    html`<form @submit=${(e: Event) => submitCreateChecklist(e, agvId)}>
-      <div class="form-group">
-        <label for="qc-tech">Técnico</label>
-        <input id="qc-tech" class="form-control" type="text" name="tech_name" placeholder="Nombre del técnico" />
-      </div>
-      <div class="form-group">
-        <label for="qc-date">Fecha de realización</label>
-        <input id="qc-date" class="form-control" type="date" name="completed_date" .value=${localToday()} />
-      </div>
-      ${dialogActions('Crear Preventivo')}
-    </form>`,
-  );
-}
-
-
-export async function submitCreateChecklist(event: Event, agvId: string): Promise<void> {
-  event.preventDefault();
-  const form = event.target as HTMLFormElement;
-  const body = { agv_id: String(agvId), ...formValues(form, ['tech_name', 'completed_date']), id: recordIdFor(form) };
-  try {
-    const answer = await createChecklistRecord<Answer>(body);
-    closeModal();
-    if (tellIfHeld(answer)) return;
-    // Stored without telling us where: say so and stay.
-    if (answer?.id === undefined || answer?.id === null || answer?.id === '') {
-      showToast(answer?.message ? String(answer.message) : 'Preventivo creado');
-      return;
-    }
-    showToast('Preventivo creado');
-    if (isAgvDetailShown(agvId)) go(`#/checklists/${String(answer.id)}`);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
   }
