@@ -227,9 +227,9 @@ export function sysPrompt(message: unknown, defaultValue: unknown = ''): Promise
 /** The loading spinner a screen shows while its reads are out. */
 export const spinnerTemplate = (): TemplateResult => html`<div class="spinner-wrap"><div class="spinner"></div></div>`;
 
-/** The empty-state panel: a screen's message when it has nothing to show or could not load. */
-export const emptyStateTemplate = (message: unknown, glyph = 'info'): TemplateResult =>
-  html`<div class="empty-state">${icon(glyph)}<p>${String(message ?? '')}</p></div>`;
+/** The empty-state panel: a screen's message when it has nothing to show or could not load, with its button if any. */
+export const emptyStateTemplate = (message: unknown, glyph = 'info', extra: TemplateResult | typeof nothing = nothing): TemplateResult =>
+  html`<div class="empty-state">${icon(glyph)}<p>${String(message ?? '')}</p>${extra}</div>`;
 
 /** Pause after the last keystroke before a search redraws. */
 export const SEARCH_PAUSE_MS = 150;

@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { tellIfHeld } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, dialogActions } from '../frame/ui.js';
+import { closeModal, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, dialogActions } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
 import type { Agv } from '../data/records.js';
 import { downloadUrl } from '../../shared/download.js';
@@ -11,10 +11,10 @@ import { pressOnKeys } from '../../shared/keyboard.js';
 import { confirmThenRun, formValues } from '../frame/forms.js';
 import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { errorText } from '../../shared/errors.js';
-import { startScreen } from '../../shared/start-screen.js';
 import { deleteAgvRecord, fetchAgv, generateAgvQrCode, updateAgv } from '../data/agvs.js';
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { icon } from '../../shared/icons.js';
+import { readForScreen } from '../frame/load-screen.js';
 import { agvState, isAgvDetailShown, markAgvDetailShown } from './agv-detail-state.js';
 import { fillBulletins, fillChecklists, loadAgvBulletins, loadAgvChecklists } from './agv-detail-lists.js';
 import { createChecklist, submitCreateChecklist } from './agv-quick-preventive.js';
@@ -228,17 +228,10 @@ function screenTemplate(agvId: string, agv: Agv): TemplateResult {
 async function drawAgvDetail(agvId: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
-  const current = startScreen(area);
-  draw(area, spinnerTemplate());
-  let agv: Agv;
-  try {
-    agv = await fetchAgv(agvId);
-  } catch (err) {
-    if (current()) draw(area, emptyStateTemplate(`Error: ${message(err)}`, 'error_outline'));
-    return;
-  }
   // A late answer for a screen left behind (or drawn again meanwhile) draws nothing and keeps the state.
-  if (!current()) return;
+  const answers = await readForScreen(area, () => [fetchAgv(agvId)] as const);
+  if (!answers) return;
+  const [agv] = answers;
   draw(area, screenTemplate(agvId, agv));
   markAgvDetailShown(String(agvId), area);
   agvState.currentAgv = agv;

@@ -2,13 +2,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
 import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.js';
-import { emptyStateTemplate, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
+import { emptyStateTemplate, searchRowTemplate } from '../frame/ui.js';
 import { agvFrequency, agvName } from './agv-detail.js';
 import type { Agv } from '../data/records.js';
-import { errorText } from '../../shared/errors.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { icon } from '../../shared/icons.js';
+import { readForScreen } from '../frame/load-screen.js';
 
 /** The AGVs of the last drawing of the list, which the search filters. */
 export const agvsState = { agvsData: [] as Agv[] };
@@ -75,14 +75,9 @@ export async function drawAgvsScreen(
 ): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
-  draw(area, spinnerTemplate());
-  let list: Agv[];
-  try {
-    list = await fetchAgvs();
-  } catch (err) {
-    draw(area, emptyStateTemplate(`Error: ${errorText(err)}`, 'error_outline'));
-    return;
-  }
+  const answers = await readForScreen(area, () => [fetchAgvs()] as const);
+  if (!answers) return;
+  const [list] = answers;
   agvsState.agvsData = list;
   draw(
     area,

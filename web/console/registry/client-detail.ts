@@ -2,7 +2,7 @@
 // contacts), the client's preventives and bulletins, and the spare-parts tab.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { emptyStateTemplate, formatDate, spinnerTemplate } from '../frame/ui.js';
+import { formatDate, spinnerTemplate } from '../frame/ui.js';
 import { dueBadgeTemplate } from '../frame/due-badge.js';
 import { showEditClientModal } from './clients.js';
 import { sameId, type Agv, type Client, type Contact, type PneumaticSystem } from '../data/records.js';
@@ -13,7 +13,6 @@ import { deletePneumatic, showClientAddPneumaticModal } from './client-pneumatic
 import { type AfterSave } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { errorText } from '../../shared/errors.js';
-import { startScreen } from '../../shared/start-screen.js';
 import { fetchClient } from '../data/clients.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { fetchClientPneumaticSystems } from '../data/pneumatic.js';
@@ -21,6 +20,7 @@ import { fetchChecklists } from '../data/checklists.js';
 import { fetchBulletins } from '../data/bulletins.js';
 import { asNeeded } from '../frame/long-list.js';
 import { icon } from '../../shared/icons.js';
+import { readForScreen } from '../frame/load-screen.js';
 
 export type ClientTab = 'agvs' | 'checklists' | 'bulletins' | 'parts';
 export type InstSection = 'agvs' | 'pneumatics' | 'contacts';
@@ -97,18 +97,15 @@ function screenTemplate(clientId: string, client: Client): TemplateResult {
 export async function renderClientDetail(clientId: string): Promise<void> {
   const area = document.getElementById('content-area');
   if (!area) return;
-  const current = startScreen(area);
-  draw(area, spinnerTemplate());
-  let client: Client;
-  try {
-    client = await fetchClient(clientId);
-  } catch (err) {
-    console.error('Error in renderClientDetail:', err);
-    if (current()) draw(area, emptyStateTemplate(`Error al cargar el cliente: ${message(err)}`, 'error_outline'));
-    return;
-  }
   // A late answer for a screen left behind (or drawn again meanwhile) draws nothing.
-  if (!current()) return;
+  const answers = await readForScreen(area, () => [fetchClient(clientId)] as const, {
+    text: (err) => {
+      console.error('Error in renderClientDetail:', err);
+      return `Error al cargar el cliente: ${message(err)}`;
+    },
+  });
+  if (!answers) return;
+  const [client] = answers;
   draw(area, screenTemplate(clientId, client));
   shown = { id: String(clientId), area };
   clientDetailState.companyName = String(client.company_name ?? '');

@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Auth } from '../../shared/auth.js';
 import { draw } from '../frame/draw.js';
-import { closeModal, openModal, showToast, spinnerTemplate, searchRowTemplate, dialogActions } from '../frame/ui.js';
+import { closeModal, emptyStateTemplate, openModal, showToast, spinnerTemplate, searchRowTemplate, dialogActions } from '../frame/ui.js';
 import { sameId, type Client, type Zone } from '../data/records.js';
 import { screenRenderer } from '../frame/screen.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -31,9 +31,7 @@ let loadedClients: Client[] = [];
 const contentArea = () => document.getElementById('content-area');
 
 export const spinner = spinnerTemplate;
-/** The empty-state panel, with the screen's button inside it when it has one. */
-export const emptyState = (message: unknown, glyph = 'info', extra: TemplateResult | typeof nothing = nothing): TemplateResult =>
-  html`<div class="empty-state">${icon(glyph)}<p>${String(message ?? '')}</p>${extra}</div>`;
+export const emptyState = emptyStateTemplate;
 
 function isTechnician(): boolean {
   const role = String(Auth.getUser()?.role ?? '').toLowerCase();

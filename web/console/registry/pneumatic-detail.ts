@@ -2,7 +2,7 @@
 // synoptic diagram, corrective interventions and preventive revisions. Each tab loads and reloads on its own.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { draw } from '../frame/draw.js';
-import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, dialogActions } from '../frame/ui.js';
+import { closeModal, formatDate, openModal, showToast, spinnerTemplate, dialogActions } from '../frame/ui.js';
 import { capitalizeWords } from './pneumatic-form.js';
 import { errorText } from '../../shared/errors.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
@@ -26,6 +26,7 @@ import {
 } from '../data/pneumatic.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
+import { readForScreen } from '../frame/load-screen.js';
 
 export type { PneumaticFile, PneumaticIntervention, PneumaticPreventive, PneumaticSystemRecord };
 
@@ -142,14 +143,11 @@ function screenTemplate(systemId: string, s: PneumaticSystemRecord): TemplateRes
 export async function renderPneumaticDetail(systemId: string): Promise<void> {
   const area = byId('content-area');
   if (!area) return;
-  draw(area, spinnerTemplate());
-  let system: PneumaticSystemRecord;
-  try {
-    system = await fetchPneumaticSystem(systemId);
-  } catch (err) {
-    draw(area, emptyStateTemplate(`Error al cargar el detalle: ${errorText(err)}`, 'error_outline'));
-    return;
-  }
+  const answers = await readForScreen(area, () => [fetchPneumaticSystem(systemId)] as const, {
+    text: (err) => `Error al cargar el detalle: ${errorText(err)}`,
+  });
+  if (!answers) return;
+  const [system] = answers;
   draw(area, screenTemplate(String(systemId), system));
   // Each tab fills itself when its answer comes; one failing leaves the others alone.
   void loadPneumaticFiles(systemId);

@@ -19,6 +19,7 @@ import { fetchClients } from '../data/clients.js';
 import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
 import { tellIfHeld } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
+import { readForScreen } from '../frame/load-screen.js';
 import {
   deleteTech,
   fullName,
@@ -77,16 +78,13 @@ export function clientsLine(clients: Client[]): string {
 
 export async function renderZones(): Promise<void> {
   const area = contentArea();
-  draw(area, spinner());
-  let zones: Zone[];
-  let techs: Technician[];
-  let clients: Client[];
-  try {
-    [zones, techs, clients] = await Promise.all([fetchZones(), fetchTechnicians(), fetchClients()]);
-  } catch (err) {
-    draw(area, emptyState(`Error al cargar zonas: ${message(err)}`, 'error'));
-    return;
-  }
+  if (!area) return;
+  const answers = await readForScreen(area, () => [fetchZones(), fetchTechnicians(), fetchClients()] as const, {
+    text: (err) => `Error al cargar zonas: ${message(err)}`,
+    icon: 'error',
+  });
+  if (!answers) return;
+  const [zones, techs, clients] = answers;
   const techsByZone = groupBy(techs, (t) => t.zone_id);
   const clientsByZone = groupBy(clients, (c) => c.zone_id);
   // A zone's own list wins, even an empty one; otherwise the clients that name it.
