@@ -135,13 +135,13 @@ export function exposeGlobals<M>(module: M, globals: PageGlobals<M>, page: objec
 }
 
 /** A screen module of the entry's table: loaded on first use, its globals published from what it exports. */
-export function pageModule<M>(spec: PageModule<M>): LazyModule {
+export function pageModule<M>(entry: PageModule<M>): LazyModule {
   return {
-    owner: spec.owner,
-    screens: spec.screens,
-    actions: spec.actions,
-    needs: spec.needs,
-    load: async (page) => exposeGlobals(await spec.load(), spec, page),
+    owner: entry.owner,
+    screens: entry.screens,
+    actions: entry.actions,
+    needs: entry.needs,
+    load: async (page) => exposeGlobals(await entry.load(), entry, page),
   };
 }
 
