@@ -320,5 +320,3 @@ export async function saveAnnotatedDocument(checklistId: string): Promise<void> 
     annotatorState.saving = false;
   }
 }
-
-// ---- page globals ----

@@ -630,5 +630,3 @@ export async function deleteChecklist(checklistId: string, agvId: string): Promi
     showToast(message(err), 'error');
   }
 }
-
-// ---- page globals ----
