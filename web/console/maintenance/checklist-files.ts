@@ -11,7 +11,7 @@ import { deleteChecklistFileRecord, fetchChecklistFiles, sendChecklistMail, upda
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
 import { dialogClosed, dialogOpened } from '../../shared/keyboard.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 
 export type ChecklistFileType = 'image' | 'document' | 'filled_template';
@@ -311,8 +311,7 @@ export async function saveAnnotatedDocument(checklistId: string): Promise<void> 
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('el servidor no devolvió el documento guardado');
     const answer = await updateChecklist(checklistId, { filled_template_path: stored.file_path, status: CHECKLIST_DONE });
     closeAnnotator();
-    if (tellIfHeld(answer)) return;
-    showToast('Checklist guardado correctamente');
+    if (!tellSaved(answer, 'Checklist guardado correctamente')) return;
     redrawChecklistIfShown(checklistId);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');

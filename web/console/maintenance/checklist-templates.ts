@@ -1,7 +1,7 @@
 // The template chooser of a checklist: take a template's points, or link a work document of the server's store
 // (uploaded here or already there).
 import { html, type TemplateResult } from 'lit-html';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { closeModal, openModal, showToast, sysConfirm } from '../frame/ui.js';
 import { sameId } from '../data/records.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
@@ -83,8 +83,7 @@ export async function applyTemplate(checklistId: string, templateId: string, aft
     if (!template) throw new Error('Plantilla no encontrada');
     const answer = await updateChecklist<Answer>(checklistId, { checklist_data: template.data });
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Estructura de plantilla cargada correctamente');
+    if (!tellSaved(answer, 'Estructura de plantilla cargada correctamente')) return;
     void savedHandler(after)();
   } catch (err) {
     showToast(`Error al aplicar plantilla: ${message(err)}`, 'error');
@@ -104,8 +103,7 @@ export async function uploadTemplateFile(input: HTMLInputElement | null, checkli
     if (typeof stored?.file_path !== 'string' || !stored.file_path) throw new Error('El servidor no devolvió la ruta del archivo');
     const answer = await updateChecklist<Answer>(checklistId, { template_path: stored.file_path });
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Archivo subido y vinculado');
+    if (!tellSaved(answer, 'Archivo subido y vinculado')) return;
     void savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');
@@ -120,8 +118,7 @@ export async function linkFileToChecklist(checklistId: string, fileName: string,
   try {
     const answer = await updateChecklist<Answer>(checklistId, { template_path: TEMPLATE_STORE_PATH + fileName });
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Documento vinculado');
+    if (!tellSaved(answer, 'Documento vinculado')) return;
     void savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');

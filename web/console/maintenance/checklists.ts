@@ -1,7 +1,7 @@
 // Preventive checklists: the detail screen on which the office fills in, signs and closes one revision. The
 // preventive overview over the fleet is preventives.ts.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, emptyStateTemplate, formatDate, openModal, showToast, spinnerTemplate, sysConfirm } from '../frame/ui.js';
 import { generateChecklistPDF } from '../../shared/pdf-generator.js';
@@ -481,8 +481,7 @@ export async function saveChecklist(checklistId: string, finishing = false): Pro
   try {
     const answer = await updateChecklist<Answer>(checklistId, body, read?.version);
     // Held by the offline worker: nothing is stored yet, and the pads keep what was drawn.
-    if (tellIfHeld(answer)) return;
-    showToast(finishing ? 'Preventivo completado' : 'Borrador guardado');
+    if (!tellSaved(answer, finishing ? 'Preventivo completado' : 'Borrador guardado')) return;
     redrawChecklistIfShown(checklistId);
   } catch (err) {
     if (read && isStale(err)) return takeStoredChecklist(checklistId, read, message(err));

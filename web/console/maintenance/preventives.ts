@@ -1,6 +1,6 @@
 // The preventive overview in three levels (clients, a client's AGVs, an AGV's history) with the fleet generation.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { daysUntil, emptyStateTemplate, formatDate, showToast, spinnerTemplate, searchRowTemplate } from '../frame/ui.js';
 import { sameId, type Agv, type Client } from '../data/records.js';
@@ -142,8 +142,7 @@ export async function autoGeneratePreventivos(): Promise<void> {
   showToast('Generando...', 'info');
   try {
     const answer = await generateAllPreventives<Answer>();
-    if (tellIfHeld(answer)) return;
-    showToast('Preventivos generados');
+    if (!tellSaved(answer, 'Preventivos generados')) return;
     // The grid again, unless the user has gone on to another screen meanwhile.
     if (area && area.isConnected && area === contentArea()) await renderMaintenance();
   } catch (err) {

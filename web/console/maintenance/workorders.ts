@@ -19,7 +19,7 @@ import {
   type WorkOrder,
   type WorkOrderAssignee,
 } from '../data/workorders.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
 import { WORK_ORDER_ROLES } from '../../shared/role-families.js';
@@ -355,8 +355,7 @@ export async function submitCreateWorkOrder(event: Event): Promise<void> {
     const form = event.target as HTMLFormElement;
     const answer = await createWorkOrder({ ...formBody(form), id: recordIdFor(form) });
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Orden de trabajo creada y agendada correctamente');
+    if (!tellSaved(answer, 'Orden de trabajo creada y agendada correctamente')) return;
     await refreshCalendarOrDashboard();
   } catch (err) {
     showToast(message(err), 'error');
@@ -403,8 +402,7 @@ export async function submitEditWorkOrder(event: Event, id: string): Promise<voi
 
 export async function updateWorkOrderStatus(id: string, newStatus: string): Promise<void> {
   try {
-    if (tellIfHeld(await updateWorkOrder(id, { status: newStatus }))) return;
-    showToast('Estado actualizado');
+    if (!tellSaved(await updateWorkOrder(id, { status: newStatus }), 'Estado actualizado')) return;
     await refreshCalendarOrDashboard();
   } catch (err) {
     showToast(message(err), 'error');

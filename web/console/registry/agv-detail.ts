@@ -1,7 +1,7 @@
 // The AGV detail screen: data, status, QR label, documentation and hardware panes, and the edit and delete
 // actions; its bulletin and preventive lists and the quick preventive are files beside it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { draw } from '../frame/draw.js';
 import { closeModal, formatDate, openModal, showToast, spinnerTemplate, sysConfirm, dialogActions } from '../frame/ui.js';
 import { enableCardsDragAndDrop } from '../frame/drag-cards.js';
@@ -335,8 +335,7 @@ export async function generateAgvQr(agvId: string): Promise<void> {
   if (!ok) return;
   try {
     const answer = await generateAgvQrCode<Answer>(agvId);
-    if (tellIfHeld(answer)) return;
-    showToast(answer?.message ? String(answer.message) : 'Código QR generado correctamente');
+    if (!tellSaved(answer, answer?.message ? String(answer.message) : 'Código QR generado correctamente')) return;
     redrawIfShown(agvId);
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');

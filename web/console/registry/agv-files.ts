@@ -9,7 +9,7 @@ import { _saveActivePanes, agvState, isAgvDetailShown, renderAgvDetail, setAgvPa
 import type { Agv, AgvFile } from '../data/records.js';
 import { errorText } from '../../shared/errors.js';
 import { copyAgvFiles, deleteAgvFileRecord, fetchAgv, fetchAgvs, uploadAgvFileRecord } from '../data/agvs.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 
 export type AgvFileType = 'image' | 'schematic';
@@ -347,8 +347,7 @@ export async function submitCopyFiles(targetId: string): Promise<void> {
     return;
   }
   closeModal();
-  if (tellIfHeld(answer)) return;
-  showToast(`${ids.length} archivos copiados correctamente`);
+  if (!tellSaved(answer, `${ids.length} archivos copiados correctamente`)) return;
   if (isAgvDetailShown(targetId)) await renderAgvDetail(targetId);
 }
 

@@ -1,6 +1,6 @@
 // Registering an AGV from the client screen, then its QR label: shown, offered as a PNG and printed in a window.
 import { html, type TemplateResult } from 'lit-html';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { closeModal, escapeHtml, openModal, showToast, dialogActions } from '../frame/ui.js';
 import { AGV_STATUSES, DEFAULT_FREQ_MONTHS } from './agv-detail.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
@@ -88,8 +88,7 @@ export async function submitAddAgv(event: Event, clientId: string, after: AfterS
   }
   closeModal();
   // Held by the offline worker: nothing was created yet, so there is no label to show.
-  if (tellIfHeld(answer)) return;
-  showToast('AGV creado con éxito');
+  if (!tellSaved(answer, 'AGV creado con éxito')) return;
   void savedHandler(after)();
   const path = typeof answer?.qr_code_path === 'string' ? answer.qr_code_path : '';
   if (path) showQrCodeModal(`${body.brand} ${body.model}`, path);

@@ -7,7 +7,7 @@ import { recordIdFor } from '../frame/page-ids.js';
 import { confirmThenRun, formChecked, formValues } from '../frame/forms.js';
 import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, submitEditedForm, type Edited } from '../frame/record-edit.js';
 
@@ -122,8 +122,7 @@ async function saveContact(
   try {
     const answer = await send(body);
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast(done);
+    if (!tellSaved(answer, done)) return;
     await savedHandler(after)();
   } catch (err) {
     showToast(`Error: ${message(err)}`, 'error');

@@ -11,7 +11,7 @@ import { createPart, deletePartRecord, fetchPart, fetchParts, updatePart, type S
 import { edited, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { fetchAgvs } from '../data/agvs.js';
 import { asNeeded } from '../frame/long-list.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 
 export type { SparePart };
@@ -201,8 +201,7 @@ export async function submitPart(event: Event, partId: string | null, clientId: 
   try {
     const answer = partId ? await updatePart(partId, body) : await createPart({ ...body, id: recordIdFor(form) });
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Repuesto guardado');
+    if (!tellSaved(answer, 'Repuesto guardado')) return;
     await savedHandler(after)();
   } catch (err) {
     showToast(message(err), 'error');

@@ -7,7 +7,7 @@ import { errorText } from '../../shared/errors.js';
 import { savedHandler, type AfterSave } from '../frame/screen.js';
 import { createPneumaticSystem, deletePneumaticSystemRecord } from '../data/pneumatic.js';
 import { recordIdFor } from '../frame/page-ids.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 
 export function showClientAddPneumaticModal(clientId: string, after: AfterSave = {}): void {
   openModal('Nuevo Tubo Neumático', systemFormTemplate('client', (e) => void submitAddPneumatic(e, clientId, after)), true);
@@ -30,8 +30,7 @@ export async function submitAddPneumatic(event: Event, clientId: string, after: 
     return;
   }
   closeModal();
-  if (tellIfHeld(answer, data)) return;
-  showToast('Tubo neumático añadido exitosamente');
+  if (!tellSaved(answer, 'Tubo neumático añadido exitosamente', data)) return;
   await savedHandler(after)();
 }
 

@@ -14,7 +14,7 @@ import { createClient, deleteClientRecord, fetchClient, fetchClients, updateClie
 import { dependantsLine, fetchDependants } from '../data/dependants.js';
 import { fetchZones } from '../data/zones.js';
 import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { edited, sendChanges, type Edited } from '../frame/record-edit.js';
 import { TECHNICIAN_ROLES } from '../../shared/role-families.js';
@@ -358,8 +358,7 @@ export async function submitClientForm(event: Event, origin: ClientOrigin = back
     insertPart(data, 'id', recordIdFor(form));
     const answer = await createClient(data);
     closeModal();
-    if (tellIfHeld(answer, data)) return;
-    showToast('Cliente creado correctamente');
+    if (!tellSaved(answer, 'Cliente creado correctamente', data)) return;
     await origin();
   } catch (err) {
     showToast(`Error al crear cliente: ${errorText(err)}`, 'error');

@@ -17,7 +17,7 @@ import { fetchTechnicians } from '../data/technicians.js';
 import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 import { fetchClients } from '../data/clients.js';
 import { fetchZonePneumaticSystems } from '../data/pneumatic.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 import { readForScreen } from '../frame/load-screen.js';
 import {
@@ -369,8 +369,7 @@ export async function submitAssignClients(event: Event, zoneId: string, zoneName
   try {
     const answer = await assignClientsToZone(zoneId, ids);
     closeModal();
-    if (tellIfHeld(answer)) return;
-    showToast('Clientes asignados correctamente');
+    if (!tellSaved(answer, 'Clientes asignados correctamente')) return;
     await openZoneDetails(zoneId, zoneName, 'clients');
   } catch (err) {
     showToast(`Error al asignar: ${message(err)}`, 'error');

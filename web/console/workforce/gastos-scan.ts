@@ -9,7 +9,7 @@ import { shrinkToJpeg } from '../../shared/image-compress.js';
 import { EXPENSE_CATEGORIES } from '../../shared/terms.js';
 import { analyzeTicket, storeExpenses, type TicketAnalysis } from '../data/expenses.js';
 import { errorText } from '../../shared/errors.js';
-import { tellIfHeld } from '../frame/saved.js';
+import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
 
 export { EXPENSE_CATEGORIES };
@@ -212,8 +212,7 @@ export async function saveDesktopTicket(showSaved: ShowSaved): Promise<void> {
     saving = false;
   }
   closeModal();
-  if (tellIfHeld(answer)) return;
-  showToast('✓ Gasto guardado correctamente', 'success');
+  if (!tellSaved(answer, '✓ Gasto guardado correctamente')) return;
   await showSaved(picked ?? person);
 }
 
