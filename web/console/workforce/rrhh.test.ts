@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../frame/api.js';
-import { buildHrPeople, groupHrPeople, loadGastosRRHH, loadFichajesRangeRRHH, monthBoundsMs, openFichajesHistory, openGastosHistory, recordsOfView, renderRRHH } from './rrhh.js';
+import { buildHrPeople, groupHrPeople, loadGastosRRHH, loadFichajesRangeRRHH, monthBoundsMs, openFichajesHistory, openGastosHistory, renderRRHH } from './rrhh.js';
+import { recordsOfView } from './people.js';
 import { _fichajesData, fichajesCsvRows, setFichajesData } from './fichajes.js';
 import { _lastExpensesData, setLastExpensesData } from './gastos.js';
 import type { User } from './users.js';

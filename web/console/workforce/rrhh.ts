@@ -22,10 +22,6 @@ import { icon } from '../../shared/icons.js';
 import { labelSharedNames, recordsOfView, type HrPerson, type HrView } from './people.js';
 import { OFFICE_ROLES } from '../../shared/role-families.js';
 
-export { isPersonsRecord, recordsOfView, type HrPerson, type HrView } from './people.js';
-
-/** Roles that see everyone, and whose accounts are not listed as technicians; compared as stored. */
-
 export const NO_ZONE_LABEL = 'Sin Zona Asignada';
 export const ALL_ZONES_LABEL = 'Todas las Zonas';
 
