@@ -16,7 +16,7 @@ import { icon } from '../../shared/icons.js';
 import { runLoaded } from '../frame/screen.js';
 import { CHECKLIST_DONE, isChecklistShown, isServerPath, markChecklistShown, redrawChecklistIfShown } from './checklist-shown.js';
 
-export { CHECKLIST_DONE, isChecklistShown, isServerPath, redrawChecklistIfShown };
+export { CHECKLIST_DONE };
 import { isStale, showStaleNotice, versionOf } from '../frame/record-edit.js';
 
 // ---- records ----
