@@ -9,7 +9,7 @@ import { errorText } from '../../shared/errors.js';
 import { createContact, deleteContactRecord, fetchClient, updateContact } from '../data/clients.js';
 import { tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
-import { edited, submitEditedForm, type Edited } from '../frame/record-edit.js';
+import { edited, readForEdit, submitEditedForm, type Edited } from '../frame/record-edit.js';
 
 const message = errorText;
 
@@ -76,15 +76,13 @@ export function showAddContactModal(clientId: string, after: AfterSave = {}): vo
 
 export async function showEditContactModal(contactId: string, clientId: string, after: AfterSave = {}): Promise<void> {
   // Read first: a dialog opened with empty fields would write those empty values over the stored ones.
-  let contact: Contact | undefined;
-  try {
+  const contact = await readForEdit(async () => {
     const client = await fetchClient(clientId);
-    contact = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
-    if (!contact) throw new Error('Contacto no encontrado');
-  } catch (err) {
-    showToast(`Error cargando datos: ${message(err)}`, 'error');
-    return;
-  }
+    const found = (Array.isArray(client?.contacts) ? client.contacts : []).find((c) => sameId(c.id, contactId));
+    if (!found) throw new Error('Contacto no encontrado');
+    return found;
+  }, 'Error cargando datos: ');
+  if (!contact) return;
   openModal('Editar Contacto', contactForm(true, (e) => void submitEditContact(e, contactId, clientId, after)));
   const set = (id: string, value: string) => {
     const el = document.getElementById(id) as HTMLInputElement | null;

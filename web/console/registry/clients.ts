@@ -16,7 +16,7 @@ import { fetchZones } from '../data/zones.js';
 import { drawCardList, keepListPlace, narrowCardList } from '../frame/long-list.js';
 import { tellIfHeld, tellSaved } from '../frame/saved.js';
 import { icon } from '../../shared/icons.js';
-import { edited, sendChanges, type Edited } from '../frame/record-edit.js';
+import { edited, readForEdit, sendChanges, type Edited } from '../frame/record-edit.js';
 import { TECHNICIAN_ROLES } from '../../shared/role-families.js';
 
 
@@ -409,13 +409,8 @@ const openedClients = new WeakMap<HTMLFormElement, Edited<ClientFormValues>>();
 
 export async function showEditClientModal(clientId: string, origin?: ClientOrigin): Promise<void> {
   const back = origin ?? defaultEditOrigin(clientId);
-  let client: Client;
-  try {
-    client = await fetchClient(clientId);
-  } catch (err) {
-    showToast(`Error cargando datos: ${errorText(err)}`, 'error');
-    return;
-  }
+  const client = await readForEdit(() => fetchClient(clientId), 'Error cargando datos: ');
+  if (!client) return;
   const zones = await loadZones();
   openModal('Editar Cliente', clientFormTemplate({ zones, client }, (e) => void submitEditClient(e, clientId, back)));
   const form = document.getElementById('edit-client-form') as HTMLFormElement | null;
