@@ -101,18 +101,17 @@ export const isStatusChange = (body: Record<string, unknown>): boolean =>
   has(body, 'status') && Object.keys(body).every((k) => STATUS_KEYS.includes(k));
 
 /**
- * Sets an order's status and nothing else; technicians only for orders of their zones. A change that names the
- * status it was made from (the field's, possibly queued for days) is refused when the order has moved on since,
+ * Sets an order's status and nothing else (the caller has checked the order is the user's to see). A change that
+ * names the status it was made from (the field's, possibly queued for days) is refused when the order has moved on since,
  * and never takes a completed order backwards; one that finds the order already where it leads changes nothing.
  */
-export function setWorkOrderStatus(db: Db, scope: Scope, id: string, body: Record<string, unknown>): void {
+export function setWorkOrderStatus(db: Db, id: string, body: Record<string, unknown>): void {
   if (Object.keys(body).some((k) => !STATUS_KEYS.includes(k))) throw new HttpError(403, STATUS_ONLY);
   if (!(WORKORDER_STATUSES as readonly unknown[]).includes(body.status)) throw new HttpError(400, 'Estado de orden de trabajo no válido');
   const from = has(body, 'from_status') ? body.from_status : undefined;
   if (from !== undefined && !(WORKORDER_STATUSES as readonly unknown[]).includes(from)) {
     throw new HttpError(400, 'Estado de orden de trabajo no válido');
   }
-  assertVisible(db, scope, 'workorder', id);
   applyStatusChange(db, id, body.status as string, from);
 }
 
@@ -155,7 +154,7 @@ export async function workordersRoutes(app: FastifyInstance): Promise<void> {
       authorize(req, 'setStatus', 'workorder');
       assertVisible(db, scope, 'workorder', req.params.id);
       assertCurrentVersion(req, db, 'workorders', req.params.id);
-      setWorkOrderStatus(db, scope, req.params.id, body);
+      setWorkOrderStatus(db, req.params.id, body);
       return { success: true, version: storedVersion(db, 'workorders', req.params.id) };
     }
     assertVisible(db, scope, 'workorder', req.params.id);
