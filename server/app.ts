@@ -39,10 +39,11 @@ function openDataFolder(config: AppConfig): { db: Db; lock: FolderLock | null } 
   const lock = lockDataFolder(config.dataDir);
   try {
     const file = join(config.dataDir, DB_FILE);
+    let keyProblem: string | null = null;
     inspectDatabase(file, (ro) => {
       checkSchemaVersion(ro);
-      const problem = secretKeyProblem(ro, config.dataDir);
-      if (problem && !config.allowNewKey) throw new StartupError(problem);
+      keyProblem = secretKeyProblem(ro, config.dataDir);
+      if (keyProblem && !config.allowNewKey) throw new StartupError(keyProblem);
     });
     const uploads = join(config.dataDir, 'uploads');
     mkdirSync(uploads, { recursive: true });
@@ -50,7 +51,7 @@ function openDataFolder(config: AppConfig): { db: Db; lock: FolderLock | null } 
     removeStrayTempFiles(uploads);
     const db = openDatabase(file);
     try {
-      const notice = settleSecretKey(db, config.dataDir, config.allowNewKey === true);
+      const notice = settleSecretKey(db, config.dataDir, keyProblem);
       if (notice) console.warn(`[ZAVA] ${notice}`);
     } catch (err) {
       db.close();

@@ -4,7 +4,6 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { StartupError } from '../errors.js';
 
 const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
@@ -119,13 +118,11 @@ export function secretKeyProblem(db: Queryable, dataDir: string): string | null 
 }
 
 /**
- * After the start-up checks: with a problem and `allowNewKey`, a new key takes over (an invalid key file is kept
- * aside as secret.key.invalida) and a line saying so is answered; without the flag the problem is a refusal. The
- * key in use is recorded.
+ * After the start-up checks refused a key problem without ZAVA_ALLOW_NEW_KEY: a problem left means a new key takes
+ * over (an invalid key file is kept aside as secret.key.invalida) and a line saying so is answered. The key in use
+ * is recorded.
  */
-export function settleSecretKey(db: Database.Database, dataDir: string, allowNewKey: boolean): string | null {
-  const problem = secretKeyProblem(db, dataDir);
-  if (problem && !allowNewKey) throw new StartupError(problem);
+export function settleSecretKey(db: Database.Database, dataDir: string, problem: string | null): string | null {
   const file = join(dataDir, KEY_FILE);
   if (problem && readKeyFile(file) === 'invalid') renameSync(file, `${file}.invalida-${Date.now()}`);
   if (problem || existsSync(file)) {
