@@ -15,6 +15,7 @@ import {
 } from '../services/bulletins.js';
 import { attachmentName, checkRecipients, decodePdfData, mailPorts, sendMail } from '../services/mail.js';
 import { assertCurrentVersion, withEtag } from '../services/versions.js';
+import { bulletinMailText } from '../services/bulletin-mail.js';
 
 const SIGNATURE_MAX = 8 * 1024 * 1024;
 const scalar = { type: ['string', 'number', 'null'], maxLength: 100_000 } as const;
@@ -118,10 +119,9 @@ export async function bulletinsRoutes(app: FastifyInstance): Promise<void> {
       const pdf = decodePdfData(req.body.pdf_data);
       const b = readBulletin(db, req.params.id)!;
       const number = String(b.number);
-      const subject = (req.body.subject || `Boletín de Trabajo: ${number} - Quarvelin ZAVA`).replace(/[\r\n]+/g, ' ');
-      const text =
-        req.body.message ||
-        `Adjuntamos el boletín de trabajo ${number}${b.client_name ? ` de ${b.client_name}` : ''}.\n\nQuarvelin ZAVA`;
+      const standard = bulletinMailText(number, b.client_name);
+      const subject = (req.body.subject || standard.subject).replace(/[\r\n]+/g, ' ');
+      const text = req.body.message || standard.text;
       await sendMail(
         db,
         app.config.dataDir,
