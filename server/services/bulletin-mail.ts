@@ -96,14 +96,6 @@ export async function sendBulletinMail(db: Db, bulletinId: string, services: Mai
   }
 }
 
-/** The mail state a bulletin shows: none asked, or its state, time and reason. */
-export function bulletinMailStatus(db: Db, bulletinId: string): { mail_state: BulletinMailState; mail_sent_at: string | null; mail_error: string | null } | null {
-  const row = db.prepare('SELECT state, sent_at, error FROM bulletin_mail WHERE bulletin_id = ?').get(bulletinId) as
-    | { state: BulletinMailState; sent_at: string | null; error: string | null }
-    | undefined;
-  return row ? { mail_state: row.state, mail_sent_at: row.sent_at, mail_error: row.error } : null;
-}
-
 /**
  * At start-up: a mail claimed when the server stopped may or may not have left, so it is marked failed rather than
  * sent twice. Answers the bulletins whose mail still waits, oldest first.

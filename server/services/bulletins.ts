@@ -6,6 +6,7 @@ import { deleteById } from '../db/records.js';
 import { HttpError } from '../errors.js';
 import { canSee, type Scope } from '../auth/access.js';
 import { sniffImage } from './files.js';
+import { clientExists } from './clients.js';
 
 /** Columns a caller may write; `number`, `seq` and `created_by` are the server's. */
 export const BULLETIN_COLUMNS = [
@@ -88,7 +89,7 @@ export function checkBulletinRefs(db: Db, scope: Scope, clientId: unknown, agvId
   if (typeof clientId !== 'string' || !clientId) throw new HttpError(400, 'El cliente es obligatorio');
   if (!canSee(db, scope, 'client', clientId)) {
     // A client that exists but left the user's zones (a phone's queue may be days old) is said as such.
-    if (db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new HttpError(403, 'Ese cliente ya no está en tus zonas');
+    if (clientExists(db, clientId)) throw new HttpError(403, 'Ese cliente ya no está en tus zonas');
     throw new HttpError(400, 'Cliente no encontrado');
   }
   if (agvId === null || agvId === undefined) return;
