@@ -5,9 +5,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } 
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isTempFileName } from '../server/services/files.js';
-
-const DB_FILE = 'zava.db';
-const KEY_FILE = 'secret.key';
+import { DB_FILE } from '../server/db/folder.js';
+import { KEY_FILE } from '../server/services/secrets.js';
 
 /** "2027-01-04_11-35-31", the backup's folder name, in local time as the administrator reads it. */
 function stamp(now: Date): string {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartupError } from '../errors.js';
+import { KEY_FILE } from '../services/secrets.js';
 
 export const DB_FILE = 'zava.db';
 const LOCK_FILE = 'zava.lock';
@@ -43,7 +44,7 @@ export function checkFolderAccess(dir: string): void {
     } finally {
       rmSync(probe, { force: true });
     }
-    for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'secret.key', LOCK_FILE]) {
+    for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, KEY_FILE, LOCK_FILE]) {
       const file = join(dir, name);
       if (existsSync(file)) closeSync(openSync(file, 'r+'));
     }

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 
-const KEY_FILE = 'secret.key';
+export const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
 
 function loadKey(dataDir: string): Buffer {
