@@ -10,7 +10,7 @@ import { removeClient } from '../services/cleanup.js';
 import { asText, has, optionalEmail, requiredText } from '../services/text.js';
 import { createId } from '../services/page-ids.js';
 import {
-  clientById as readClient,
+  clientById,
   clientListJson,
   clientLogoPath,
   contactsOfClient,
@@ -102,8 +102,6 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const dataDir = app.config.dataDir;
 
-  const clientById = (id: string) => readClient(db, id);
-
   app.get<{ Querystring: { zone_id?: string } }>(
     '/clients',
     { schema: { querystring: { type: 'object', properties: { zone_id: { type: 'string', maxLength: 100 } } } } },
@@ -145,7 +143,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/clients/:id', async (req, reply) => {
     assertVisible(db, scopeOf(req.user), 'client', req.params.id);
-    const client = clientById(req.params.id)!;
+    const client = clientById(db, req.params.id)!;
     client.contacts = contactsOfClient(db, req.params.id);
     return withEtag(reply, client);
   });
@@ -159,7 +157,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
     const made = createId(db, 'clients', body.id, req.user.id);
     const id = made.id;
     reply.status(201);
-    if (made.repeat) return { success: true, id, client: clientById(id) };
+    if (made.repeat) return { success: true, id, client: clientById(db, id) };
     const logoPath = logo ? storeLogo(dataDir, logo) : '';
     try {
       made.store(() => {
@@ -170,7 +168,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
       removeStoredFile(dataDir, logoPath);
       throw err;
     }
-    return { success: true, id, client: clientById(id) };
+    return { success: true, id, client: clientById(db, id) };
   });
 
   app.put<{ Params: { id: string } }>(
@@ -201,7 +199,7 @@ export async function clientsRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       if (logo && oldLogo) removeStoredFile(dataDir, oldLogo);
-      return { success: true, client: clientById(req.params.id) };
+      return { success: true, client: clientById(db, req.params.id) };
     },
   );
 
