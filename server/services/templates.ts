@@ -145,6 +145,7 @@ export interface TemplateRow {
   description: string;
   data: string;
   created_at: string;
+  version: number;
 }
 
 export const listTemplates = (db: Db): TemplateRow[] =>
