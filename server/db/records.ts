@@ -15,6 +15,11 @@ export function deleteById(db: Db, table: string, id: string): number {
   return db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id).changes;
 }
 
+/** Deletes one row by id; the value its `column` held, or undefined when there was no such row. */
+export function deleteByIdReturning(db: Db, table: string, id: string, column: string): unknown {
+  return db.prepare(`DELETE FROM ${table} WHERE id = ? RETURNING ${column}`).pluck().get(id);
+}
+
 /** True when a row with the id exists. */
 export function rowExists(db: Db, table: string, id: string): boolean {
   return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);

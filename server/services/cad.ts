@@ -1,4 +1,5 @@
 // The CAD-tool archives: where they live, the names they are offered under, and the download headers.
+import { deleteByIdReturning } from '../db/records.js';
 import type { Db } from '../db/index.js';
 
 /** Folder under uploads/; stored names are random hex, never user text. */
@@ -72,11 +73,8 @@ export function insertCadVersion(db: Db, row: CadVersion & { size: number; uploa
 }
 
 /** Deletes a version's record; the stored name of its archive, or undefined when there was no such version. */
-export function deleteCadVersion(db: Db, id: string): string | undefined {
-  const filename = db.prepare('SELECT filename FROM cad_versions WHERE id = ?').pluck().get(id) as string | undefined;
-  if (filename !== undefined) db.prepare('DELETE FROM cad_versions WHERE id = ?').run(id);
-  return filename;
-}
+export const deleteCadVersion = (db: Db, id: string): string | undefined =>
+  deleteByIdReturning(db, 'cad_versions', id, 'filename') as string | undefined;
 
 /** True when a version record holds this stored name. */
 export const isCadArchive = (db: Db, storedName: string): boolean =>

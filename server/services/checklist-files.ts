@@ -1,6 +1,6 @@
 // Files attached to a checklist: which uploads are taken and under which extension they are stored.
 import type { Db } from '../db/index.js';
-import { insertRow } from '../db/records.js';
+import { deleteByIdReturning, insertRow } from '../db/records.js';
 import { HttpError } from '../errors.js';
 import { isPdf, safeExtension, sniffImage } from './files.js';
 
@@ -79,8 +79,5 @@ export const filesOfChecklist = (db: Db, checklistId: string): unknown[] =>
 export const insertChecklistFile = (db: Db, row: Record<string, unknown>): void => insertRow(db, 'checklist_files', row);
 
 /** Deletes a gallery row; the stored path it held, or undefined when there was none. */
-export function deleteChecklistFile(db: Db, id: string): string | undefined {
-  const path = db.prepare('SELECT file_path FROM checklist_files WHERE id = ?').pluck().get(id) as string | undefined;
-  if (path !== undefined) db.prepare('DELETE FROM checklist_files WHERE id = ?').run(id);
-  return path;
-}
+export const deleteChecklistFile = (db: Db, id: string): string | undefined =>
+  deleteByIdReturning(db, 'checklist_files', id, 'file_path') as string | undefined;

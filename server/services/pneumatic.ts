@@ -1,6 +1,6 @@
 // The pneumatic tube systems' storage: systems, their files, corrective interventions and preventive revisions.
 import { newId, nowIso, type Db } from '../db/index.js';
-import { deleteById, insertRow } from '../db/records.js';
+import { deleteById, deleteByIdReturning, insertRow } from '../db/records.js';
 
 /** A tube system belongs to its client's zone; one without a client, to its own. */
 const SYSTEM_ZONE = 'COALESCE(c.zone_id, p.zone_id)';
@@ -66,11 +66,8 @@ export function insertSystemFile(db: Db, f: PneumaticFile): string {
 }
 
 /** Deletes a file row; the stored path it held, for the caller to remove. */
-export function deleteSystemFile(db: Db, fileId: string): string | undefined {
-  const path = db.prepare('SELECT file_path FROM pneumatic_files WHERE id = ?').pluck().get(fileId) as string | undefined;
-  deleteById(db, 'pneumatic_files', fileId);
-  return path;
-}
+export const deleteSystemFile = (db: Db, fileId: string): string | undefined =>
+  deleteByIdReturning(db, 'pneumatic_files', fileId, 'file_path') as string | undefined;
 
 export function systemInterventions(db: Db, systemId: string): unknown[] {
   return db
