@@ -28,6 +28,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The account the mail tests' peer accepts. */
+export const PEER_ACCOUNT = { user: 'envios@example.com', pass: 'clave-smtp' } as const;
+
+/** The mail settings that point the app at the peer, logging in with `pass`. */
+export const smtpSettingsFor = (peer: Pick<SmtpPeer, 'port'>, pass: string = PEER_ACCOUNT.pass) => ({
+  host: '127.0.0.1',
+  port: String(peer.port),
+  user: PEER_ACCOUNT.user,
+  pass,
+  from: `"Quarvelin ZAVA" <${PEER_ACCOUNT.user}>`,
+  secure: false,
+});
+
 /** Listens on `port` (any free one by default). */
 export async function startSmtpPeer(account: { user: string; pass: string }, port = 0): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];

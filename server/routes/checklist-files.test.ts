@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { buildTestApp, call, callForm, createUser, worldMakers, type FormPart, type TestApp } from '../test-helpers.js';
 import { resolveUploadPath } from '../services/files.js';
-import { freePort, pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { freePort, PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -131,7 +131,7 @@ describe('DELETE /api/checklists/files/:fid', () => {
 describe('POST /api/checklists/:id/send-email', () => {
   let peer: SmtpPeer;
   beforeAll(async () => {
-    peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' }, mailPort);
+    peer = await startSmtpPeer(PEER_ACCOUNT, mailPort);
   });
   afterAll(() => peer.close());
   const send = (body: Record<string, unknown>, token = t.adminToken, id = inA) => call(t, token, 'POST', `/api/checklists/${id}/send-email`, body);
@@ -161,14 +161,7 @@ describe('POST /api/checklists/:id/send-email', () => {
   });
 
   it('delivers the PDF from the configured account to the one address', async () => {
-    const saved = await call(t, t.adminToken, 'POST', '/api/settings/smtp', {
-      host: '127.0.0.1',
-      port: String(peer.port),
-      user: 'envios@example.com',
-      pass: 'clave-smtp',
-      from: '"Quarvelin ZAVA" <envios@example.com>',
-      secure: false,
-    });
+    const saved = await call(t, t.adminToken, 'POST', '/api/settings/smtp', smtpSettingsFor(peer));
     expect(saved.statusCode, saved.body).toBe(200);
     const res = await send({ to: ' cliente@example.com ', pdf_data: pdfUri(PDF), from: 'x@evil.example' }, tech);
     expect(res.statusCode, res.body).toBe(200);

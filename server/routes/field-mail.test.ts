@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, buildWorld, call, type TestApp, type WorldUser } from '../test-helpers.js';
-import { pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
 /** A 1×1 PNG: a signature the PDF can embed. */
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -10,7 +10,7 @@ let tech: WorldUser;
 let seq = 0;
 
 beforeAll(async () => {
-  peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' });
+  peer = await startSmtpPeer(PEER_ACCOUNT);
   t = await buildTestApp({ smtpExtraPorts: [peer.port] });
   tech = (await buildWorld(t)).users.technician;
 });
@@ -19,15 +19,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const configure = () =>
-  call(t, t.adminToken, 'POST', '/api/settings/smtp', {
-    host: '127.0.0.1',
-    port: String(peer.port),
-    user: 'envios@example.com',
-    pass: 'clave-smtp',
-    from: '"Quarvelin ZAVA" <envios@example.com>',
-    secure: false,
-  });
+const configure = () => call(t, t.adminToken, 'POST', '/api/settings/smtp', smtpSettingsFor(peer));
 
 const bulletin = (over: Record<string, unknown> = {}) => ({
   id: `mail-${++seq}`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, createUser, worldMakers, type TestApp } from '../test-helpers.js';
-import { pdfAttachment, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer, type SmtpPeer } from '../test-smtp.js';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << >>\n%%EOF\n');
 const pdfUri = (bytes: Buffer) => `data:application/pdf;filename=generated.pdf;base64,${bytes.toString('base64')}`;
@@ -12,7 +12,7 @@ let number: string;
 let tech: string;
 
 beforeAll(async () => {
-  peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-smtp' });
+  peer = await startSmtpPeer(PEER_ACCOUNT);
   t = await buildTestApp({ smtpExtraPorts: [peer.port] });
   const now = new Date().toISOString();
   const world = worldMakers(t);
@@ -38,15 +38,7 @@ afterAll(async () => {
 const send = (body: Record<string, unknown>, token = t.adminToken) =>
   call(t, token, 'POST', `/api/bulletins/${bulletinId}/send-email`, body);
 
-const configure = (pass: string) =>
-  call(t, t.adminToken, 'POST', '/api/settings/smtp', {
-    host: '127.0.0.1',
-    port: String(peer.port),
-    user: 'envios@example.com',
-    pass,
-    from: '"Quarvelin ZAVA" <envios@example.com>',
-    secure: false,
-  });
+const configure = (pass: string) => call(t, t.adminToken, 'POST', '/api/settings/smtp', smtpSettingsFor(peer, pass));
 
 describe('POST /api/bulletins/:id/send-email', () => {
   it('refuses to send while no mail server is configured, in words that point at it', async () => {
