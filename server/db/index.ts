@@ -80,18 +80,6 @@ export function cachedStatement(db: Db, sql: string): Database.Statement {
 export const newId = (): string => randomUUID();
 export const nowIso = (): string => new Date().toISOString();
 
-/** Builds "SET a = @a, b = @b" for the members a PUT body carries, limited to the allowed columns. */
-export function partialUpdate(
-  body: Record<string, unknown>,
-  allowed: readonly string[],
-): { set: string; values: Record<string, unknown> } | null {
-  const cols = allowed.filter((c) => Object.prototype.hasOwnProperty.call(body, c));
-  if (cols.length === 0) return null;
-  const values: Record<string, unknown> = {};
-  for (const c of cols) values[c] = toSqlValue(body[c]);
-  return { set: cols.map((c) => `${c} = @${c}`).join(', '), values };
-}
-
 /** SQLite binds only scalars: booleans become 0/1, objects JSON text. */
 export function toSqlValue(v: unknown): unknown {
   if (v === undefined) return null;
