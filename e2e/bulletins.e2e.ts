@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type World } from './fixtures.js';
-import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 
 /** A zone with one technician having an e-mail, and a client in it whose primary contact has one too. */
 async function seedClient(world: World, label: string) {
@@ -127,18 +127,10 @@ test('writes a bulletin with two signatures and three materials, then reopens it
 });
 
 test('"ENVIAR" mails the PDF to a local SMTP peer, to the client and the office mailbox', async ({ page, world }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, world.server.smtpPort);
+  const peer = await startSmtpPeer(PEER_ACCOUNT, world.server.smtpPort);
   try {
     const c = await seedClient(world, 'mail');
-    const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, {
-      host: '127.0.0.1',
-      port: String(peer.port),
-      user: 'envios@example.com',
-      pass: 'clave-e2e',
-      from: '"Quarvelin ZAVA" <envios@example.com>',
-      secure: false,
-      office_mailbox: 'oficina@example.com',
-    });
+    const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, { ...smtpSettingsFor(peer), office_mailbox: 'oficina@example.com' });
     expect(saved.status).toBe(200);
 
     await world.loginAs(page, 'admin');

@@ -1,6 +1,6 @@
 import { test, expect, type World } from './fixtures.js';
 import { encodePng } from '../web/shared/testing/png.js';
-import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 
 let seq = 0;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -72,12 +72,10 @@ test('uploads a photo and a document, shows them in the gallery and deletes one 
 });
 
 test('e-mails the checklist PDF to the typed address through the configured account', async ({ page, world }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, world.server.smtpPort);
+  const peer = await startSmtpPeer(PEER_ACCOUNT, world.server.smtpPort);
   try {
     const { tag, id } = await seedChecklist(world);
-    const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, {
-      host: '127.0.0.1', port: String(peer.port), user: 'envios@example.com', pass: 'clave-e2e', from: '"Quarvelin ZAVA" <envios@example.com>', secure: false,
-    });
+    const saved = await world.server.api('POST', '/api/settings/smtp', world.adminToken, smtpSettingsFor(peer));
     expect(saved.status).toBe(200);
     await world.loginAs(page, 'admin');
     await page.goto(`/#/checklists/${id}`);

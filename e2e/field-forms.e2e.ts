@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
 import { PHONE, fakeSpeechRecognition, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
-import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 import type { Page } from '@playwright/test';
 
 test.use(PHONE);
@@ -98,17 +98,9 @@ test('a checklist is filled and signed, stored online, and queued then synced on
 });
 
 test('a bulletin with both signatures is stored with its number and its PDF mailed to the chosen addresses', async ({ page, world, server }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, server.smtpPort);
+  const peer = await startSmtpPeer(PEER_ACCOUNT, server.smtpPort);
   try {
-    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
-      host: '127.0.0.1',
-      port: String(peer.port),
-      user: 'envios@example.com',
-      pass: 'clave-e2e',
-      from: '"Quarvelin ZAVA" <envios@example.com>',
-      secure: false,
-      office_mailbox: 'oficina@example.com',
-    });
+    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, { ...smtpSettingsFor(peer), office_mailbox: 'oficina@example.com' });
     expect(saved.status).toBe(200);
     const { zoneId, clientId, agvId } = await seedZoneWithAgv(server, world.adminToken);
     await openApp(page, world, zoneId, { email: 'tecnico@example.com' });

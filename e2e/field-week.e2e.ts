@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
 import { PHONE, insertWorkOrder, logToasts, rowsWithId, seedZoneWithAgv, syncAndExpect, workOrderStatus } from './field-helpers.js';
-import { pdfAttachment, startSmtpPeer } from '../server/test-smtp.js';
+import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 import type { BrowserContext, Page } from '@playwright/test';
 
 test.use(PHONE);
@@ -324,16 +324,9 @@ test.describe('a phone whose clock is 2 h fast', () => {
 });
 
 test('a bulletin signed offline with the client\'s address is mailed once by the server after its sync, and shows it', async ({ page, world, server }) => {
-  const peer = await startSmtpPeer({ user: 'envios@example.com', pass: 'clave-e2e' }, server.smtpPort);
+  const peer = await startSmtpPeer(PEER_ACCOUNT, server.smtpPort);
   try {
-    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, {
-      host: '127.0.0.1',
-      port: String(peer.port),
-      user: 'envios@example.com',
-      pass: 'clave-e2e',
-      from: '"Quarvelin ZAVA" <envios@example.com>',
-      secure: false,
-    });
+    const saved = await server.api('POST', '/api/settings/smtp', world.adminToken, smtpSettingsFor(peer));
     expect(saved.status).toBe(200);
     const { zoneId, clientId, agvId } = await seedZoneWithAgv(server, world.adminToken);
     const tech = await world.createUser({ username: `correo_${Date.now()}`, role: 'technician', zone_ids: [zoneId] });
