@@ -3,4 +3,4 @@ import { API, apiPath } from '../core/api.js';
 
 export const CHECKLISTS_PATH = '/api/checklists';
 export const checklistPath = (checklistId: string) => apiPath`/api/checklists/${checklistId}`;
-export const fetchChecklist = (checklistId: string) => API.get(apiPath`/api/checklists/${checklistId}`);
+export const fetchChecklist = (checklistId: string) => API.get(checklistPath(checklistId));
