@@ -1,22 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, fakeSpeechRecognition, seedZoneWithAgv, logToasts, syncAndExpect } from './field-helpers.js';
+import { PHONE, fakeSpeechRecognition, seedZoneWithAgv, logToasts, sign, syncAndExpect } from './field-helpers.js';
 import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 import type { Page } from '@playwright/test';
 
 test.use(PHONE);
-
-
-/** A stroke across the pad, as a finger or pen would make it. */
-async function sign(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 90, { steps: 5 });
-  await page.mouse.move(box.x + 200, box.y + 50, { steps: 5 });
-  await page.mouse.up();
-}
 
 async function openApp(page: Page, world: any, zoneId: string, extra: Record<string, unknown> = {}) {
   const tech = await world.createUser({ username: `forms_${randomUUID().slice(0, 8)}`, role: 'technician', zone_ids: [zoneId], ...extra });

@@ -119,3 +119,14 @@ export async function fakeSpeechRecognition(page: Page): Promise<void> {
     };
   });
 }
+
+/** A stroke across the pad, as a finger or pen would make it. */
+export async function sign(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 90, { steps: 5 });
+  await page.mouse.move(box.x + 200, box.y + 50, { steps: 5 });
+  await page.mouse.up();
+}

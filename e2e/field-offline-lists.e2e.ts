@@ -2,7 +2,7 @@
 // bulletin form's clients (kept by the offline worker), and a bulletin opened from an AGV shows its client.
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, logToasts, seedZoneWithAgv, syncAndExpect } from './field-helpers.js';
+import { PHONE, logToasts, seedZoneWithAgv, sign, syncAndExpect } from './field-helpers.js';
 import type { Page } from '@playwright/test';
 import type { World } from './fixtures.js';
 import type { ZavaServer } from './server.js';
@@ -10,15 +10,6 @@ import type { ZavaServer } from './server.js';
 test.use(PHONE);
 
 const title = (page: Page) => page.locator('#topbar-title');
-
-async function sign(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 80, { steps: 6 });
-  await page.mouse.up();
-}
 
 async function technicianOnline(world: World, server: ZavaServer, page: Page) {
   const seeded = await seedZoneWithAgv(server, world.adminToken);

@@ -2,7 +2,7 @@
 // one technician and a phone whose clock is wrong.
 import { randomUUID } from 'node:crypto';
 import { test, expect } from './fixtures.js';
-import { PHONE, insertWorkOrder, logToasts, rowsWithId, seedZoneWithAgv, syncAndExpect, workOrderStatus } from './field-helpers.js';
+import { PHONE, insertWorkOrder, logToasts, rowsWithId, seedZoneWithAgv, sign, syncAndExpect, workOrderStatus } from './field-helpers.js';
 import { PEER_ACCOUNT, pdfAttachment, smtpSettingsFor, startSmtpPeer } from '../server/test-smtp.js';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -250,11 +250,7 @@ test("two phones complete the AGV's one open checklist offline: the second inspe
     for (const [i, phone] of phones.entries()) {
       await phone.context().route('**/api/checklists/**', (route) => route.abort('connectionrefused'));
       if (i === 1) await phone.locator('.cl-item[data-item="p1"]').getByRole('button', { name: 'NOK', exact: true }).click();
-      const box = (await phone.locator('#sig-canvas').boundingBox())!;
-      await phone.mouse.move(box.x + 30, box.y + 40);
-      await phone.mouse.down();
-      await phone.mouse.move(box.x + 150, box.y + 80, { steps: 5 });
-      await phone.mouse.up();
+      await sign(phone, '#sig-canvas');
       await phone.locator('#cl-obs').fill(remarks[i]);
       await phone.locator('#cl-submit').click();
       await expect(phone.locator('#toast')).toHaveText('✓ Guardado offline. Se sincronizará al conectar.');
@@ -344,14 +340,7 @@ test('a bulletin signed offline with the client\'s address is mailed once by the
     await refuseOnline(page.context(), '**/api/field/**');
     await page.locator('#bt-email-client').fill('cliente@example.com');
     await page.locator('#bt-work').fill('Cambio de rodamiento');
-    for (const pad of ['#bt-tech-sig', '#bt-client-sig']) {
-      await page.locator(pad).scrollIntoViewIfNeeded();
-      const box = (await page.locator(pad).boundingBox())!;
-      await page.mouse.move(box.x + 30, box.y + 40);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 150, box.y + 80, { steps: 5 });
-      await page.mouse.up();
-    }
+    for (const pad of ['#bt-tech-sig', '#bt-client-sig']) await sign(page, pad);
     await page.locator('#bt-submit').click();
     await expect.poll(() => page.evaluate(() => (window as any).__toastLog)).toContain(
       '✓ Boletín guardado offline. El correo saldrá cuando el boletín llegue al servidor.',
