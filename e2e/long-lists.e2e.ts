@@ -67,7 +67,8 @@ test('a long client list draws a screenful, counts and searches the whole list, 
   await expect(page).toHaveURL(new RegExp(`#/clients/${long.ids[TOTAL - 1]}$`));
 });
 
-test('the saved order covers the whole list: a card saved first comes first although the answer has it last, and a drag stores every id', async ({ page }) => {
+/** The zone's client list opened as the admin, whose saved order puts the last card first. */
+async function openSavedLastFirst(page: Page) {
   const user = await world.loginAs(page, 'admin');
   const key = `zava_order_clients_${user.user.id}`;
   const last = long.ids[TOTAL - 1];
@@ -76,13 +77,20 @@ test('the saved order covers the whole list: a card saved first comes first alth
   await page.goto(`/#/clients?zone_id=${long.zoneId}`);
   const ids = () => cardIds(page, '#clients-grid');
   await expect.poll(async () => (await ids())[0]).toBe(last);
+  return { key, last, ids };
+}
+
+const savedOrder = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as string[], key);
+
+test('the saved order covers the whole list: a card saved first comes first although the answer has it last, and a drag stores every id', async ({ page }) => {
+  const { key, last, ids } = await openSavedLastFirst(page);
 
   // The second card dragged onto the first takes its place; the order stored is the whole list's.
   const [first, second] = await ids();
   await page.locator(`#clients-grid .client-card[data-id="${second}"]`).dragTo(page.locator(`#clients-grid .client-card[data-id="${first}"]`));
   await expect.poll(async () => (await ids()).slice(0, 2)).toEqual([second, first]);
   await expect(page).toHaveURL(new RegExp(`#/clients\\?zone_id=${long.zoneId}$`)); // the drag opened nothing
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as string[], key);
+  const stored = await savedOrder(page, key);
   expect(stored).toHaveLength(TOTAL);
   expect(stored.slice(0, 3)).toEqual([second, last, long.ids[1]]);
   expect(new Set(stored)).toEqual(new Set(long.ids));
@@ -109,14 +117,7 @@ test('the preventive grid finds a client beyond its first screenful and keeps ev
 });
 
 test('a search narrows the client list in its saved order with dragging on, and the whole list comes back in it', async ({ page }) => {
-  const user = await world.loginAs(page, 'admin');
-  const key = `zava_order_clients_${user.user.id}`;
-  const last = long.ids[TOTAL - 1];
-  await page.goto('/');
-  await page.evaluate(([k, id]) => localStorage.setItem(k, JSON.stringify([id])), [key, last] as const);
-  await page.goto(`/#/clients?zone_id=${long.zoneId}`);
-  const ids = () => cardIds(page, '#clients-grid');
-  await expect.poll(async () => (await ids())[0]).toBe(last);
+  const { key, last, ids } = await openSavedLastFirst(page);
 
   // "<tag> 2" matches 200-230: the card saved first leads the results.
   await page.getByPlaceholder('Buscar cliente...').fill(`${long.tag} 2`);
@@ -126,7 +127,7 @@ test('a search narrows the client list in its saved order with dragging on, and 
   await page.locator(`#clients-grid .client-card[data-id="${second}"]`).dragTo(page.locator(`#clients-grid .client-card[data-id="${first}"]`));
   await expect.poll(async () => (await ids()).slice(0, 2)).toEqual([second, first]);
   await expect(page).toHaveURL(new RegExp(`#/clients\\?zone_id=${long.zoneId}$`));
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as string[], key);
+  const stored = await savedOrder(page, key);
   expect(stored.slice(0, 2)).toEqual([second, first]);
   expect(new Set(stored)).toEqual(new Set(long.ids));
 
