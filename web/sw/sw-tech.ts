@@ -207,16 +207,19 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export function openQueueDB(): Promise<IDBDatabase> {
+/** One of the worker's databases, its one store created on first use. */
+function openWorkerDB(name: string, version: number, store: string, options: IDBObjectStoreParameters): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(QUEUE_DB, QUEUE_DB_VERSION);
+    const req = indexedDB.open(name, version);
     req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(QUEUE_STORE)) req.result.createObjectStore(QUEUE_STORE, { autoIncrement: true });
+      if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store, options);
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
+
+export const openQueueDB = (): Promise<IDBDatabase> => openWorkerDB(QUEUE_DB, QUEUE_DB_VERSION, QUEUE_STORE, { autoIncrement: true });
 
 export async function saveToQueue(entry: SwQueueEntry): Promise<void> {
   const db = await openQueueDB();
@@ -245,16 +248,8 @@ async function putBack(db: IDBDatabase, key: IDBValidKey, entry: SwQueueEntry): 
   await transactionDone(tx);
 }
 
-function openRefusedDB(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(REFUSED_DB, REFUSED_DB_VERSION);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(REFUSED_STORE)) req.result.createObjectStore(REFUSED_STORE, { keyPath: 'id', autoIncrement: true });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+const openRefusedDB = (): Promise<IDBDatabase> =>
+  openWorkerDB(REFUSED_DB, REFUSED_DB_VERSION, REFUSED_STORE, { keyPath: 'id', autoIncrement: true });
 
 async function withRefused<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
   const db = await openRefusedDB();
