@@ -41,10 +41,13 @@ export async function ownEntries(): Promise<PendingItem[]> {
 /** Refused by the server: kept, but not sent again until its owner retries it. */
 export const isRefused = (e: PendingItem): boolean => e._refused === true;
 
+/** The user's own entries that still wait to be sent (a refused one waits for him, not for the sync). */
+const waitingCount = async (): Promise<number> => (await ownEntries()).filter((e) => !isRefused(e)).length;
+
 /** The dot tells the signed-in user that his own work still waits to be sent. */
 export async function refreshSyncDot(): Promise<void> {
   try {
-    updateSyncDot((await ownEntries()).filter((e) => !isRefused(e)).length);
+    updateSyncDot(await waitingCount());
   } catch (err) {
     console.error('[ZAVA] No se pudo leer la cola local:', err);
   }
@@ -71,8 +74,7 @@ export async function queueRecord(kind: PendingKind, record: Record<string, unkn
   // The sync button's name says how many wait, not only that some do; a failed count does not undo the save.
   let waiting = 1;
   try {
-    // Counted as everywhere else: the user's own entries that still wait to be sent.
-    waiting = Math.max(1, (await ownEntries()).filter((e) => !isRefused(e)).length);
+    waiting = Math.max(1, await waitingCount());
   } catch {
     /* the entry is kept; at least it waits */
   }
@@ -226,7 +228,8 @@ function formatSavedAt(ms: unknown): string {
   return Number.isFinite(n) && n > 0 ? new Date(n).toLocaleString('es-ES') : '—';
 }
 
-const label = (e: PendingItem): string => (KIND_LOOK[e._kind] ?? { label: 'Registro' }).label;
+const lookOf = (e: PendingItem): { icon: string; label: string } => KIND_LOOK[e._kind] ?? { icon: '📦', label: 'Registro' };
+const label = (e: PendingItem): string => lookOf(e).label;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
 /** What names the record to its owner: its kind, what it is about where it says, and when it was made. */
@@ -302,7 +305,7 @@ async function downloadEntryPdf(entry: PendingItem): Promise<void> {
 }
 
 function pendingCard(e: PendingItem, owner: string | null) {
-  const look = KIND_LOOK[e._kind] ?? { icon: '📦', label: 'Registro' };
+  const look = lookOf(e);
   const own = owner !== null && e._ownerId === owner;
   return html`<div class="card pending-item" data-local-id=${e.localId}>
     <span class="pending-icon">${look.icon}</span>
