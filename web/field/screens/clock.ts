@@ -1,8 +1,8 @@
 // The time clock: the punch with its position, the state machine that decides which punches the card
 // offers and accepts, the card itself (clock screen and home screen) and the own punch history.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { API, isNoNetwork } from '../core/api.js';
-import { UNKNOWN_VALUE, noConnectionState, staleLine } from '../core/known.js';
+import { API } from '../core/api.js';
+import { UNKNOWN_VALUE, staleLine, unreadState } from '../core/known.js';
 import type { PendingItem } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
@@ -357,9 +357,7 @@ function historyView(events: Record<string, unknown>[], again: () => void, read:
     </div>
     ${read.stale ? staleLine() : nothing}
     ${unknown
-      ? html`${events.map(punchCard)}${isNoNetwork(read.failure)
-          ? noConnectionState()
-          : html`<div class="empty-state"><p>Error al cargar fichajes</p></div>`}`
+      ? html`${events.map(punchCard)}${unreadState(read.failure, 'Error al cargar fichajes')}`
       : events.length === 0
       ? html`<div class="empty-state">
           <div class="empty-icon">⏱️</div>

@@ -1,7 +1,6 @@
 // The technician's expenses: the list with the current month's total, a saved ticket's detail and deletion.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isNoNetwork } from '../core/api.js';
-import { UNKNOWN_VALUE, noConnectionState, queuedFirst, staleLine } from '../core/known.js';
+import { UNKNOWN_VALUE, queuedFirst, readKnownList, staleLine, unreadState } from '../core/known.js';
 import { ownPending } from '../core/sync.js';
 import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
@@ -100,31 +99,16 @@ export function queuedExpense(p: PendingItem): ListedExpense {
 export async function loadGastosHistory(): Promise<void> {
   const list = document.getElementById(LIST_ID);
   if (!list) return;
-  let server: ListedExpense[] | null = null;
-  let stale = false;
-  let failure: unknown;
-  try {
-    const known = await knownExpenses();
-    server = Array.isArray(known.answer) ? known.answer : [];
-    stale = known.stale;
-  } catch (err) {
-    failure = err;
-    console.warn('[Gastos] Error cargando historial:', err);
-  }
-  let queued: ListedExpense[] = [];
-  try {
-    queued = (await ownPending('gasto')).map(queuedExpense);
-  } catch {
-    /* an unreadable queue lists the server's expenses alone */
-  }
+  const { server, stale, failure, queued } = await readKnownList<ListedExpense>(
+    knownExpenses,
+    async () => (await ownPending('gasto')).map(queuedExpense),
+    '[Gastos]',
+  );
   if (!list.isConnected) return;
   const total = document.getElementById(TOTAL_ID);
   if (server === null) {
     if (total) total.textContent = UNKNOWN_VALUE;
-    render(
-      html`${queued.map(expenseCard)}${isNoNetwork(failure) ? noConnectionState() : html`<div class="empty-state"><p>Error al cargar historial</p></div>`}`,
-      list,
-    );
+    render(html`${queued.map(expenseCard)}${unreadState(failure, 'Error al cargar historial')}`, list);
     return;
   }
   const items = queuedFirst(queued, server);

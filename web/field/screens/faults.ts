@@ -1,15 +1,13 @@
 // Faults of an AGV: the list, the new-fault form (kept in the device's queue without a connection),
 // the fault dialog and its resolution, which needs a connection.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isNoNetwork } from '../core/api.js';
-import { UNKNOWN_VALUE, noConnectionState, staleLine } from '../core/known.js';
+import { UNKNOWN_VALUE, queuedFirst, staleLine, unreadState } from '../core/known.js';
 import { drawFresh, spinner } from '../core/drawing.js';
 import { startScreen } from '../../shared/start-screen.js';
 import { decodeList, decodeRecord, shown, textParam } from '../core/route-params.js';
 import { Auth, endSessionAndReload } from '../core/session.js';
 import { closeModal, defineView, navigate, openModal, setTitle, showToast, updateSyncDot, type Params } from '../core/shell.js';
 import { NotKeptError, ownPending, saveFieldRecord } from '../core/sync.js';
-import { queuedFirst } from '../core/known.js';
 import { pressOnKeys } from '../../shared/keyboard.js';
 import { formValues } from '../../shared/forms.js';
 import { FAULTS_PATH, knownAgvFaults, sendFaultResolution } from '../data/faults.js';
@@ -126,9 +124,7 @@ async function buildFaults(container: HTMLElement, params: Params): Promise<void
       </div>
       ${read.stale ? staleLine() : nothing}
       ${unknown
-        ? html`${queued.map((f) => faultCard(f, agvId, agvLabel))}${isNoNetwork(read.failure)
-            ? noConnectionState()
-            : html`<div class="empty-state"><p>Error al cargar las averías</p></div>`}`
+        ? html`${queued.map((f) => faultCard(f, agvId, agvLabel))}${unreadState(read.failure, 'Error al cargar las averías')}`
         : faults.length === 0
         ? html`<div class="empty-state">
             <div class="empty-icon">✅</div>

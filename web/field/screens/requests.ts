@@ -1,8 +1,7 @@
 // Staff requests: the request centre with the technician's own requests, the manual clock-in form and
 // the leave form. Requests go to the server at once, or wait in the device's queue without a connection.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { isNoNetwork } from '../core/api.js';
-import { noConnectionState, queuedFirst, staleLine } from '../core/known.js';
+import { queuedFirst, readKnownList, staleLine, unreadState } from '../core/known.js';
 import type { PendingItem } from '../core/db.js';
 import { OfflineDB } from '../core/db.js';
 import { drawFresh, spinner } from '../core/drawing.js';
@@ -309,29 +308,14 @@ export async function loadRequestsHistory(): Promise<void> {
   const area = $(LIST_ID);
   if (!area) return;
   try {
-    let server: RequestEntry[] | null = null;
-    let stale = false;
-    let failure: unknown;
-    try {
-      const known = await knownRequests();
-      server = Array.isArray(known.answer) ? known.answer : [];
-      stale = known.stale;
-    } catch (err) {
-      failure = err;
-      console.warn('[Requests] Error cargando del servidor:', err);
-    }
-    let queued: RequestEntry[] = [];
-    try {
-      queued = (await ownPending('request')).map(queuedEntry);
-    } catch {
-      /* an unreadable queue lists the server's requests alone */
-    }
+    const { server, stale, failure, queued } = await readKnownList<RequestEntry>(
+      knownRequests,
+      async () => (await ownPending('request')).map(queuedEntry),
+      '[Requests]',
+    );
     if (!area.isConnected) return;
     if (server === null) {
-      render(
-        html`${queued.map(requestCard)}${isNoNetwork(failure) ? noConnectionState() : html`<div class="empty-state"><p>Error al cargar historial</p></div>`}`,
-        area,
-      );
+      render(html`${queued.map(requestCard)}${unreadState(failure, 'Error al cargar historial')}`, area);
       return;
     }
     const all = queuedFirst(queued, server);
