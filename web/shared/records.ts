@@ -1,9 +1,12 @@
 // The server's records as the console and the field app read them: one copy, so that a member the server
 // renames or drops shows up in both apps at once. Members are optional where some answers leave them out.
 
-export interface Contact {
-  /** Counts the record's writes; a save sends it back (If-Match). */
+/** A record whose writes are counted: a save sends the count back (If-Match). */
+export interface Versioned {
   version?: number;
+}
+
+export interface Contact extends Versioned {
   id: string;
   client_id?: string;
   name?: string;
@@ -12,9 +15,7 @@ export interface Contact {
   is_primary?: number | boolean;
 }
 
-export interface Client {
-  /** Counts the record's writes; a save sends it back (If-Match). */
-  version?: number;
+export interface Client extends Versioned {
   id: string;
   company_name: string;
   address?: string;
@@ -32,9 +33,7 @@ export interface Client {
   province?: string;
 }
 
-export interface Zone {
-  /** Counts the record's writes; a save sends it back (If-Match). */
-  version?: number;
+export interface Zone extends Versioned {
   id: string;
   name: string;
   description?: string;
@@ -51,9 +50,7 @@ export interface AgvFile {
   uploaded_at?: string;
 }
 
-export interface Agv {
-  /** Counts the record's writes; a save sends it back (If-Match). */
-  version?: number;
+export interface Agv extends Versioned {
   id: string;
   client_id: string;
   brand: string;
@@ -72,9 +69,7 @@ export interface Agv {
 }
 
 /** A work bulletin without its signatures, as the lists and the field bundle answer it. */
-export interface Bulletin {
-  /** Counts the record's writes; a save sends it back (If-Match). */
-  version?: number;
+export interface Bulletin extends Versioned {
   id: string;
   number?: string;
   agv_id?: string | null;
@@ -93,9 +88,7 @@ export interface Bulletin {
   mail_error?: string | null;
 }
 
-export interface WorkOrder {
-  /** Counts the record's writes; a save sends it back (If-Match). */
-  version?: number;
+export interface WorkOrder extends Versioned {
   id: string;
   type?: string;
   priority?: string;
