@@ -9,6 +9,7 @@ interface ZoneRow {
   description: string;
   sort_order: number;
   created_at: string;
+  version: number;
 }
 interface ZoneClientRow {
   id: string;
