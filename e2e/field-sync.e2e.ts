@@ -90,8 +90,9 @@ test('logout with records waiting asks first, and deletes them only when confirm
   await world.loginAs(page, tech);
   await page.goto('/technician.html#me');
   await expect(page.locator('#topbar-title')).toHaveText('Mi Perfil');
-  // On the context, so that the offline worker's own request is refused too.
-  await page.context().route('**/api/field/faults', (route) => route.abort('connectionrefused'));
+  // On the context, so that the offline worker's own request is refused too; the sync path as well, since the
+  // start-up sync may still be asking the server when the entry is queued.
+  await page.context().route('**/api/field/**', (route) => route.abort('connectionrefused'));
   expect(await saveFault(page, fault(agvId))).toBe('queued');
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -67,9 +67,11 @@ test("a colleague's logout on a shared phone keeps the other technician's work, 
   expect(await save(page, 'fault', '/api/field/faults', first)).toBe('queued');
   expect(await save(page, 'fault', '/api/field/faults', second)).toBe('queued');
 
-  // tec1's session ends: the login screen says work waits.
+  // tec1's session ends while the app is closed (a running app that loses its token mid-request reloads on its own):
+  // the login screen says work waits.
+  await page.goto('/manifest-tech.json');
   await page.evaluate(() => localStorage.clear());
-  await page.reload();
+  await page.goto('/technician.html');
   await expect(page.locator('#login-screen')).toBeVisible();
   await expect(page.locator('#login-waiting')).toHaveText('2 elemento(s) esperan en este teléfono; entra para enviarlos');
 
@@ -114,7 +116,8 @@ test('the queue is sent when the app opens online, without a tap', async ({ page
   await page.goto('/technician.html');
   await expect(page.locator('#topbar-title')).toHaveText('Panel de Control');
   const record = fault(agvId);
-  await refuseOnline(page.context(), '**/api/field/faults');
+  // The sync path too: the start-up sync may still be asking the server when the entry is queued.
+  await refuseOnline(page.context(), '**/api/field/**');
   expect(await save(page, 'fault', '/api/field/faults', record)).toBe('queued');
   expect(rowsWithId(server, 'faults', record.id)).toEqual([]);
   // The line comes back only once the app is closed, so only its next start can send the entry.
