@@ -1,6 +1,7 @@
 // The CAD-tool archives: where they live, the names they are offered under, and the download headers.
 import { deleteByIdReturning } from '../db/records.js';
 import type { Db } from '../db/index.js';
+import type { CadVersion } from '../../web/shared/records.js';
 
 /** Folder under uploads/; stored names are random hex, never user text. */
 export const CAD_SUBDIR = 'quarvelincad';
@@ -54,13 +55,7 @@ export function cadDownloadHeaders(db: Db, storedName: string): Record<string, s
 
 // ---- the version records ----
 
-export interface CadVersion {
-  id: string;
-  version: string;
-  uploaded_at: string;
-  filename: string;
-  original_name: string;
-}
+export type { CadVersion };
 
 export const listCadVersions = (db: Db): CadVersion[] =>
   db.prepare('SELECT id, version, uploaded_at, filename, original_name FROM cad_versions ORDER BY uploaded_at DESC, rowid DESC').all() as CadVersion[];

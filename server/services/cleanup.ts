@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { removeStoredFile } from './files.js';
 import { TEMPLATE_URL_PREFIX } from './templates.js';
 import { FILE_COLUMNS, type FileOwner } from './file-owners.js';
+import type { Dependants } from '../../web/shared/records.js';
 
 /** For each owner kind, the ids that one deleted root takes with it (one `?` for the root id). */
 const OWNED: Record<FileOwner, Record<FileOwner, string | null>> = {
@@ -104,15 +105,6 @@ export function removeClient(db: Db, dataDir: string, clientId: string): void {
     db.prepare('DELETE FROM contacts WHERE client_id = ?').run(clientId);
     db.prepare('DELETE FROM clients WHERE id = ?').run(clientId);
   });
-}
-
-/** What deleting an AGV or a client takes with it, as the delete question names it. */
-export interface Dependants {
-  agvs: number;
-  signed_bulletins: number;
-  bulletins: number;
-  completed_preventives: number;
-  files: number;
 }
 
 /** Counts the records a delete of this AGV or client removes (the same rows as `removeAgv` / `removeClient`). */

@@ -126,3 +126,21 @@ export interface ChecklistTemplate {
   description?: string;
   data?: unknown;
 }
+
+/** What deleting an AGV or a client takes with it, as the delete question names it. */
+export interface Dependants {
+  agvs: number;
+  signed_bulletins: number;
+  bulletins: number;
+  completed_preventives: number;
+  files: number;
+}
+
+/** A stored version of the CAD tool's archive. */
+export interface CadVersion {
+  id: string;
+  version: string;
+  uploaded_at: string;
+  filename: string;
+  original_name: string;
+}

@@ -2,14 +2,9 @@
 import { API, UPLOAD_TIMEOUT_MS, type ProgressCallback } from '../frame/api.js';
 import { TOKEN_KEY } from '../../shared/storage-keys.js';
 import { apiPath } from './path.js';
+import type { CadVersion } from '../../shared/records.js';
 
-export interface CadVersion {
-  id: string;
-  version: string;
-  uploaded_at: string;
-  filename: string;
-  original_name: string;
-}
+export type { CadVersion };
 
 /** The answer as it came: the menu says so when it is not a list. */
 export const fetchCadVersions = (): Promise<unknown> => API.get('/api/quarvelincad');

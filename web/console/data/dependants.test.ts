@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dependantsLine, type Dependants } from './dependants.js';
+import { dependantsLine } from './dependants.js';
+import type { Dependants } from '../../shared/records.js';
 
 const none: Dependants = { agvs: 0, signed_bulletins: 0, bulletins: 0, completed_preventives: 0, files: 0 };
 

@@ -1,14 +1,8 @@
 // What deleting an AGV or a client takes with it, read before the delete question is asked.
 import { API } from '../frame/api.js';
 import { apiPath } from './path.js';
+import type { Dependants } from '../../shared/records.js';
 
-export interface Dependants {
-  agvs: number;
-  signed_bulletins: number;
-  bulletins: number;
-  completed_preventives: number;
-  files: number;
-}
 
 export const fetchDependants = (kind: 'agv' | 'client', id: string): Promise<Dependants> =>
   API.get<Dependants>(apiPath`/api/dependants/${kind}/${id}`);
